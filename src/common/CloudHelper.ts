@@ -1,0 +1,41 @@
+import { platform } from '../platform/Platform';
+import type { DocumentData, StoredDocument } from '../platform/DocumentStore';
+import { LocaleUtils } from './LocaleUtils';
+
+/** Access to the cloud document collections. */
+export class CloudHelper {
+  private static _collectionNameShowcase: string | undefined;
+
+  /** The collection showcases are published into: the device language, fixed at first use. */
+  static get COLLECTION_NAME_SHOWCASE(): string {
+    CloudHelper._collectionNameShowcase ??= LocaleUtils.getLanguageCode();
+    return CloudHelper._collectionNameShowcase;
+  }
+
+  /** Writes the whole document; returns at once, and a failed write reaches no caller. */
+  static pushToCloud(collection: string, id: string, data: DocumentData): void {
+    platform()
+      .documents.setDoc(collection, id, data)
+      .catch((error: unknown) => console.log(`xxxxxx pushToCloud ${collection}/${id} failed`, error));
+  }
+
+  /** Every document of the collection, newest "createdTimeStamp" first. Failures are logged and passed on. */
+  static async getFromCloud(collection: string): Promise<StoredDocument[]> {
+    try {
+      return await platform().documents.getAllByCreatedDesc(collection);
+    } catch (error) {
+      console.log(`xxxxxx getFromCloud ${collection} failed`, error);
+      throw error;
+    }
+  }
+
+  /** Deletes the documents in one batch. Failures are logged and passed on. */
+  static async deleteInBatch(refs: ReadonlyArray<{ collection: string; id: string }>): Promise<void> {
+    try {
+      await platform().documents.deleteBatch(refs);
+    } catch (error) {
+      console.log('xxxxxx batch delete failed', error);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import { platform } from '../platform/Platform';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+
+/**
+ * Typed access to the preferences store. Reads are served from an in-memory copy loaded once by `init`; a write
+ * changes the copy at once and is saved to the device in the background. A stored value of the wrong type reads as
+ * the type's default, so a damaged store never breaks start-up.
+ */
+export class LocalCacheHelper {
+  private static _values: Record<string, unknown> = {};
+  private static _store: KeyValueStore | undefined;
+  private static _opening: Promise<void> | undefined;
+  /** Keys written before the stored copy arrived; those writes are newer than what was stored. */
+  private static _writtenEarly = new Set<string>();
+
+  /** Opens the store when it is not open yet. */
+  static init(store: KeyValueStore = platform().keyValue): Promise<void> {
+    if (LocalCacheHelper._opening && LocalCacheHelper._store === store) return LocalCacheHelper._opening;
+    LocalCacheHelper._store = store;
+    LocalCacheHelper._writtenEarly = new Set();
+    const opening = store.load().then(
+      (loaded) => {
+        const early = LocalCacheHelper._values;
+        const merged: Record<string, unknown> = { ...loaded };
+        for (const key of LocalCacheHelper._writtenEarly) merged[key] = early[key];
+        LocalCacheHelper._values = merged;
+        LocalCacheHelper._writtenEarly.clear();
+      },
+      (error: unknown) => {
+        console.log('xxxxxx preferences could not be read', error);
+      },
+    );
+    LocalCacheHelper._values = {};
+    LocalCacheHelper._opening = opening;
+    return opening;
+  }
+
+  /** Resolves once the stored values are in memory. */
+  static whenOpen(): Promise<void> {
+    return LocalCacheHelper._opening ?? LocalCacheHelper.init();
+  }
+
+  static getString(key: string): string {
+    const v = LocalCacheHelper._values[key];
+    return typeof v === 'string' ? v : '';
+  }
+
+  static getBool(key: string): boolean {
+    const v = LocalCacheHelper._values[key];
+    return typeof v === 'boolean' ? v : false;
+  }
+
+  static getDouble(key: string): number {
+    const v = LocalCacheHelper._values[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  }
+
+  static getStringList(key: string): string[] {
+    const v = LocalCacheHelper._values[key];
+    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...(v as string[])] : [];
+  }
+
+  /** Whether any value is stored under the key (of whatever type). */
+  static has(key: string): boolean {
+    return LocalCacheHelper._values[key] !== undefined;
+  }
+
+  static setString(key: string, value: string): Promise<void> {
+    return LocalCacheHelper._set(key, value);
+  }
+
+  static setBool(key: string, value: boolean): Promise<void> {
+    return LocalCacheHelper._set(key, value);
+  }
+
+  static setDouble(key: string, value: number): Promise<void> {
+    return LocalCacheHelper._set(key, value);
+  }
+
+  static setStringList(key: string, value: readonly string[]): Promise<void> {
+    return LocalCacheHelper._set(key, [...value]);
+  }
+
+  private static _set(key: string, value: unknown): Promise<void> {
+    LocalCacheHelper._values[key] = value;
+    const store = LocalCacheHelper._store;
+    if (!store) return Promise.reject(new Error('The preferences store is not open'));
+    LocalCacheHelper._writtenEarly.add(key);
+    const opening = LocalCacheHelper._opening ?? Promise.resolve();
+    // Saved after the load so that a slow load cannot be mistaken for newer data.
+    return opening.then(() => store.save(key, value)).catch((error: unknown) => {
+      console.log(`xxxxxx preference "${key}" could not be saved`, error);
+    });
+  }
+}

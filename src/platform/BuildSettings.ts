@@ -1,0 +1,158 @@
+// Deployment values supplied with the build (VITE_* variables, documented in .env.example). This is the only module
+// that reads them. Secrets that ship with a build (key pieces, service keys) have empty defaults: a build without them
+// still runs, and the chat service simply refuses the requests.
+
+export interface FirebaseOptionsSet {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  authDomain?: string;
+  measurementId?: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+export type RemoteKey =
+  | 'KEY_OPENAI_API_KEY'
+  | 'KEY_OPENAI_MODEL'
+  | 'KEY_SD_API_KEY'
+  | 'KEY_SHOLD_SUMMARIZE_THRESHOLD'
+  | 'KEY_SUMMARIZE_TO_LENGTH'
+  | 'KEY_SHOLD_SHOW_AD_THRESHOLD'
+  | 'KEY_VALUE_MAX_LENGTH_PER_MESSAGE'
+  | 'KEY_BASE_LINE_AD_THRESHOLD'
+  | 'KEY_MAX_MSG_COUNT'
+  | 'KEY_SHOULD_AUTO_TRANSLATE'
+  | 'KEY_SHOULD_AUTO_UPLOAD_TO_MAIN'
+  | 'KEY_AD1'
+  | 'KEY_AD2';
+
+export interface RemoteDefaults {
+  KEY_OPENAI_API_KEY: string;
+  KEY_OPENAI_MODEL: string;
+  KEY_SD_API_KEY: string;
+  KEY_SHOLD_SUMMARIZE_THRESHOLD: number;
+  KEY_SUMMARIZE_TO_LENGTH: number;
+  KEY_SHOLD_SHOW_AD_THRESHOLD: number;
+  KEY_VALUE_MAX_LENGTH_PER_MESSAGE: number;
+  KEY_BASE_LINE_AD_THRESHOLD: number;
+  KEY_MAX_MSG_COUNT: number;
+  KEY_SHOULD_AUTO_TRANSLATE: boolean;
+  KEY_SHOULD_AUTO_UPLOAD_TO_MAIN: boolean;
+  KEY_AD1: string;
+  KEY_AD2: string;
+}
+
+export interface BuildSettings {
+  appName: string;
+  appVersion: string;
+  firebase: { android?: FirebaseOptionsSet; ios?: FirebaseOptionsSet; web?: FirebaseOptionsSet };
+  remoteDefaults: RemoteDefaults;
+  /** Base address of the OpenAI-compatible chat service, without "/v1". */
+  chatBaseUrl: string;
+  /** A streamed or one-shot chat request that has not answered by then is given up. */
+  chatTimeoutMs: number;
+  /** Typed in the chat followed by " admin" / " not admin" to switch admin mode. */
+  adminWord: string;
+  shareLink: string;
+  supportEmail: string;
+  searchHost: string;
+  mapHost: string;
+  sdBaseUrl: string;
+  runpodBaseUrl: string;
+  runpodApiKey: string;
+  adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const v = env[name];
+  if (typeof v !== 'string' || !/^-?\d+$/.test(v.trim())) return fallback;
+  return Number.parseInt(v.trim(), 10);
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (typeof v !== 'string') return fallback;
+  if (/^(true|1|yes)$/i.test(v.trim())) return true;
+  if (/^(false|0|no)$/i.test(v.trim())) return false;
+  return fallback;
+}
+
+function firebaseSet(env: Env, platform: 'ANDROID' | 'IOS' | 'WEB'): FirebaseOptionsSet | undefined {
+  const p = `VITE_FIREBASE_${platform}_`;
+  const set: FirebaseOptionsSet = {
+    apiKey: text(env, `${p}API_KEY`, ''),
+    appId: text(env, `${p}APP_ID`, ''),
+    messagingSenderId: text(env, `${p}MESSAGING_SENDER_ID`, ''),
+    projectId: text(env, `${p}PROJECT_ID`, ''),
+    storageBucket: text(env, `${p}STORAGE_BUCKET`, ''),
+  };
+  const optional: Array<[keyof FirebaseOptionsSet, string]> = [
+    ['authDomain', 'AUTH_DOMAIN'],
+    ['measurementId', 'MEASUREMENT_ID'],
+    ['iosClientId', 'IOS_CLIENT_ID'],
+    ['iosBundleId', 'IOS_BUNDLE_ID'],
+  ];
+  for (const [field, suffix] of optional) {
+    const v = text(env, `${p}${suffix}`, '');
+    if (v) set[field] = v;
+  }
+  // Without a project and an app id there is no cloud project: embedded mode.
+  return set.apiKey && set.appId && set.projectId ? set : undefined;
+}
+
+export function readBuildSettings(env: Env): BuildSettings {
+  return {
+    appName: text(env, 'VITE_APP_NAME', 'Tavi'),
+    appVersion: text(env, 'VITE_APP_VERSION', '1.0.0'),
+    firebase: {
+      android: firebaseSet(env, 'ANDROID'),
+      ios: firebaseSet(env, 'IOS'),
+      web: firebaseSet(env, 'WEB'),
+    },
+    remoteDefaults: {
+      KEY_OPENAI_API_KEY: text(env, 'VITE_DEFAULT_KEY_OPENAI_API_KEY', ''),
+      KEY_OPENAI_MODEL: text(env, 'VITE_DEFAULT_KEY_OPENAI_MODEL', 'gpt-3.5-turbo'),
+      KEY_SD_API_KEY: text(env, 'VITE_DEFAULT_KEY_SD_API_KEY', ''),
+      KEY_SHOLD_SUMMARIZE_THRESHOLD: int(env, 'VITE_DEFAULT_KEY_SHOLD_SUMMARIZE_THRESHOLD', 2500),
+      KEY_SUMMARIZE_TO_LENGTH: int(env, 'VITE_DEFAULT_KEY_SUMMARIZE_TO_LENGTH', 200),
+      KEY_SHOLD_SHOW_AD_THRESHOLD: int(env, 'VITE_DEFAULT_KEY_SHOLD_SHOW_AD_THRESHOLD', 30000),
+      KEY_VALUE_MAX_LENGTH_PER_MESSAGE: int(env, 'VITE_DEFAULT_KEY_VALUE_MAX_LENGTH_PER_MESSAGE', 2000),
+      KEY_BASE_LINE_AD_THRESHOLD: int(env, 'VITE_DEFAULT_KEY_BASE_LINE_AD_THRESHOLD', 10000),
+      KEY_MAX_MSG_COUNT: int(env, 'VITE_DEFAULT_KEY_MAX_MSG_COUNT', 10),
+      KEY_SHOULD_AUTO_TRANSLATE: bool(env, 'VITE_DEFAULT_KEY_SHOULD_AUTO_TRANSLATE', true),
+      KEY_SHOULD_AUTO_UPLOAD_TO_MAIN: bool(env, 'VITE_DEFAULT_KEY_SHOULD_AUTO_UPLOAD_TO_MAIN', false),
+      KEY_AD1: text(env, 'VITE_DEFAULT_KEY_AD1', ''),
+      KEY_AD2: text(env, 'VITE_DEFAULT_KEY_AD2', ''),
+    },
+    chatBaseUrl: text(env, 'VITE_CHAT_BASE_URL', 'https://api.openai.com').replace(/\/+$/, ''),
+    chatTimeoutMs: int(env, 'VITE_CHAT_TIMEOUT_MS', 60_000),
+    adminWord: text(env, 'VITE_ADMIN_WORD', 'kimo5817'),
+    shareLink: text(env, 'VITE_SHARE_LINK', 'https://play.google.com/store/apps/details?id=app.tavi.chat'),
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@tavi.app'),
+    searchHost: text(env, 'VITE_SEARCH_HOST', 'https://www.google.com').replace(/\/+$/, ''),
+    mapHost: text(env, 'VITE_MAP_HOST', 'https://www.google.com').replace(/\/+$/, ''),
+    sdBaseUrl: text(env, 'VITE_SD_BASE_URL', 'https://stablediffusionapi.com').replace(/\/+$/, ''),
+    runpodBaseUrl: text(env, 'VITE_RUNPOD_BASE_URL', 'https://api.runpod.ai/v2').replace(/\/+$/, ''),
+    runpodApiKey: text(env, 'VITE_RUNPOD_API_KEY', ''),
+    // Defaults are the ad network's public test units, which never pay and never bill.
+    adUnits: {
+      interAndroid: text(env, 'VITE_AD_UNIT_INTER_ANDROID', 'ca-app-pub-3940256099942544/1033173712'),
+      interIos: text(env, 'VITE_AD_UNIT_INTER_IOS', 'ca-app-pub-3940256099942544/4411468910'),
+      rewardAndroid: text(env, 'VITE_AD_UNIT_REWARD_ANDROID', 'ca-app-pub-3940256099942544/5224354917'),
+      rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
+    },
+  };
+}
+
+/** The settings of this build. */
+export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as unknown as Env);

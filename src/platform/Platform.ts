@@ -1,0 +1,62 @@
+import type { AdsSdk } from './AdsSdk';
+import type { Analytics } from './Analytics';
+import type { AppLifecycle } from './AppLifecycle';
+import type { AssetBundle } from './AssetBundle';
+import type { ChatCompletionClient } from './ChatCompletionClient';
+import type { Clipboard } from './Clipboard';
+import type { CrashReporter } from './CrashReporter';
+import type { DeviceInfo, PlatformName } from './DeviceInfo';
+import type { DeviceLocale } from './DeviceLocale';
+import type { DocumentStore } from './DocumentStore';
+import type { Haptics } from './Haptics';
+import type { InAppReview } from './InAppReview';
+import type { KeyValueStore } from './KeyValueStore';
+import type { MailComposer } from './MailComposer';
+import type { RemoteConfig } from './RemoteConfig';
+import type { ShareSheet } from './ShareSheet';
+import type { SpeechRecognizer } from './SpeechRecognizer';
+import type { TokenCounter } from './TokenCounter';
+import type { UrlLauncher } from './UrlLauncher';
+import type { WakeLock } from './WakeLock';
+
+/** Every outside service the app uses, one adapter each. */
+export interface Platform {
+  name: PlatformName;
+  isNative: boolean;
+  keyValue: KeyValueStore;
+  remoteConfig: RemoteConfig;
+  crash: CrashReporter;
+  analytics: Analytics;
+  documents: DocumentStore;
+  wakeLock: WakeLock;
+  device: DeviceInfo;
+  locale: DeviceLocale;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  mail: MailComposer;
+  urls: UrlLauncher;
+  lifecycle: AppLifecycle;
+  assets: AssetBundle;
+  tokens: TokenCounter;
+  chat: ChatCompletionClient;
+  speech: SpeechRecognizer;
+  haptics: Haptics;
+  review: InAppReview;
+  ads: AdsSdk;
+}
+
+let current: Platform | undefined;
+
+/** The adapters chosen at start-up (or by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up yet');
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}

@@ -1,0 +1,210 @@
+// In-memory stand-ins for every platform port, for unit and integration tests. Each records what the code under
+// test asked of it, so tests can check the effect on the outside world.
+import type { Platform } from '../../src/platform/Platform';
+import type { KeyValueStore } from '../../src/platform/KeyValueStore';
+import type { RemoteConfig, RemoteValue } from '../../src/platform/RemoteConfig';
+import type { DocumentData, DocumentStore, StoredDocument } from '../../src/platform/DocumentStore';
+import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
+import type { AssetBundle } from '../../src/platform/AssetBundle';
+import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
+import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
+import { BpeTokenCounter } from '../../src/platform/web/BpeTokenCounter';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data: Record<string, unknown>;
+  readonly saves: Array<[string, unknown]> = [];
+  constructor(initial: Record<string, unknown> = {}) {
+    this.data = { ...initial };
+  }
+  async load() {
+    return { ...this.data };
+  }
+  async save(key: string, value: unknown) {
+    this.saves.push([key, value]);
+    this.data[key] = value;
+  }
+  async remove(key: string) {
+    delete this.data[key];
+  }
+}
+
+/** Remote values given by the test; `fail` makes the fetch reject like an unreachable service. */
+export class FakeRemoteConfig implements RemoteConfig {
+  defaults: Record<string, string | number | boolean> = {};
+  settings?: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number };
+  fetches = 0;
+  constructor(public remote: Record<string, string> = {}, public fail = false) {}
+  async setSettings(s: { fetchTimeoutMillis: number; minimumFetchIntervalMillis: number }) {
+    this.settings = s;
+  }
+  async setDefaults(d: Record<string, string | number | boolean>) {
+    this.defaults = d;
+  }
+  async fetchAndActivate() {
+    this.fetches++;
+    if (this.fail) throw new Error('remote config unreachable');
+    return true;
+  }
+  getValue(key: string): RemoteValue {
+    if (!this.fail && key in this.remote) return { source: 'remote', asString: this.remote[key] };
+    if (key in this.defaults) return { source: 'default', asString: String(this.defaults[key]) };
+    return { source: 'static', asString: '' };
+  }
+}
+
+export class MemoryDocumentStore implements DocumentStore {
+  readonly collections = new Map<string, Map<string, DocumentData>>();
+  async setDoc(collection: string, id: string, data: DocumentData) {
+    if (!this.collections.has(collection)) this.collections.set(collection, new Map());
+    this.collections.get(collection)!.set(id, structuredClone(data));
+  }
+  async getAllByCreatedDesc(collection: string): Promise<StoredDocument[]> {
+    const docs = [...(this.collections.get(collection) ?? new Map<string, DocumentData>()).entries()];
+    const ts = (d: DocumentData) => (typeof d.createdTimeStamp === 'number' ? d.createdTimeStamp : -Infinity);
+    return docs.map(([id, data]) => ({ id, data: structuredClone(data) })).sort((a, b) => ts(b.data) - ts(a.data));
+  }
+  async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>) {
+    for (const r of refs) this.collections.get(r.collection)?.delete(r.id);
+  }
+}
+
+export class ManualLifecycle implements AppLifecycle {
+  private listeners = new Set<(s: LifecycleState) => void>();
+  subscribe(l: (s: LifecycleState) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  emit(state: LifecycleState) {
+    this.listeners.forEach((l) => l(state));
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+/** Reads the app's real shipped assets from public/. */
+export class FsAssetBundle implements AssetBundle {
+  overrides = new Map<string, string | Error>();
+  async loadText(p: string) {
+    const o = this.overrides.get(p);
+    if (o instanceof Error) throw o;
+    if (o !== undefined) return o;
+    return readFile(path.join(publicDir, p), 'utf8');
+  }
+  url(p: string) {
+    return `/${p}`;
+  }
+}
+
+export class FakeSpeechRecognizer implements SpeechRecognizer {
+  isAvailable = false;
+  initResult = true;
+  inits = 0;
+  listening?: ListenOptions;
+  stops = 0;
+  onError?: (e: string) => void;
+  onStatus?: (s: string) => void;
+  async initialize(onError: (e: string) => void, onStatus: (s: string) => void) {
+    this.inits++;
+    this.onError = onError;
+    this.onStatus = onStatus;
+    this.isAvailable = this.initResult;
+    return this.initResult;
+  }
+  async listen(o: ListenOptions) {
+    this.listening = o;
+    this.onStatus?.('listening');
+  }
+  async stop() {
+    this.stops++;
+    this.listening = undefined;
+    this.onStatus?.('notListening');
+  }
+}
+
+const unusedChat: ChatCompletionClient = {
+  setApiKey() {},
+  create() {
+    return Promise.reject(new Error('no chat client in this test'));
+  },
+  stream() {
+    throw new Error('no chat client in this test');
+  },
+};
+
+export interface TestPlatform extends Platform {
+  keyValue: MemoryKeyValueStore;
+  remoteConfig: FakeRemoteConfig;
+  documents: MemoryDocumentStore;
+  lifecycle: ManualLifecycle;
+  assets: FsAssetBundle;
+  speech: FakeSpeechRecognizer;
+  events: Array<[string, Record<string, string>]>;
+  crashes: Array<{ error: unknown; fatal: boolean }>;
+  shared: string[];
+  copied: string[];
+  mails: Array<{ to: string[]; subject: string; body: string }>;
+  opened: Array<{ url: string; how: 'external' | 'webview' }>;
+  haptic: number;
+  languages: string[];
+}
+
+export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
+  const p = {
+    events: [],
+    crashes: [],
+    shared: [],
+    copied: [],
+    mails: [],
+    opened: [],
+    haptic: 0,
+    languages: ['en-US'],
+  } as unknown as TestPlatform;
+  const ports: Platform = {
+    name: 'web',
+    isNative: false,
+    keyValue: new MemoryKeyValueStore(),
+    remoteConfig: new FakeRemoteConfig(),
+    documents: new MemoryDocumentStore(),
+    lifecycle: new ManualLifecycle(),
+    assets: new FsAssetBundle(),
+    speech: new FakeSpeechRecognizer(),
+    crash: {
+      init: async () => {},
+      recordError: (error, fatal) => void p.crashes.push({ error, fatal }),
+    },
+    analytics: { logEvent: async (name, params) => void p.events.push([name, params]) },
+    wakeLock: { keepAwake: async () => {} },
+    device: {
+      getDevice: async () => ({ platform: 'web', model: 'Unknown device', osVersion: 'Unknown version' }),
+      getApp: async () => ({ name: 'Tavi', version: '1.0.0' }),
+    },
+    locale: { preferredLanguages: () => p.languages },
+    share: { share: async (r) => void p.shared.push(r.text) },
+    clipboard: { writeText: async (t) => void p.copied.push(t) },
+    mail: { compose: async (m) => void p.mails.push(m) },
+    urls: {
+      openExternalNonBrowser: async (url) => {
+        p.opened.push({ url, how: 'external' });
+        return true;
+      },
+      openInAppWebView: async (url) => void p.opened.push({ url, how: 'webview' }),
+    },
+    tokens: new BpeTokenCounter(),
+    chat: unusedChat,
+    haptics: { selectionClick: () => void p.haptic++ },
+    review: { isSupported: false, requestReview: async () => {} },
+    ads: {
+      initialize: async () => {},
+      setMuted: async () => {},
+      loadInterstitial: () => Promise.reject(new Error('no ads in tests')),
+      loadRewarded: () => Promise.reject(new Error('no ads in tests')),
+    },
+  };
+  return Object.assign(p, ports, overrides);
+}
