@@ -1,0 +1,449 @@
+// A loopback stand-in for the OpenAI chat completions service. It speaks the real wire format
+// (JSON completions, SSE chunk streams, error bodies) and can misbehave on purpose: errors inside
+// a stream, cut connections, stalls, bytes split at arbitrary offsets. Tests drive it in-process;
+// browser tests and benchmarks drive it over the /__control/ endpoints.
+
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import {
+  INITIAL_DEFAULT_REPLY,
+  parseFakeReply,
+  planStream,
+  renderErrorBody,
+  renderJsonCompletion,
+  type FakeReply,
+  type HttpErrorReply,
+  type JsonReply,
+  type RenderContext,
+  type StallReply,
+  type StreamFunctionCallReply,
+  type StreamTextReply,
+} from './chatReplies';
+
+export * from './chatReplies';
+export * from './byteSplits';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target as sent, query included. */
+  path: string;
+  /** Node's lower-cased header map. */
+  headers: IncomingHttpHeaders;
+  /** The parsed JSON body; undefined when the body is not JSON (the server then answers 400). */
+  body: unknown;
+  rawBody: string;
+  /** Date.now() when the body had fully arrived. */
+  receivedAt: number;
+}
+
+export interface FakeChatServerOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  /** Only loopback is ever bound. */
+  host?: '127.0.0.1';
+}
+
+export interface FakeChatServer {
+  /** "http://127.0.0.1:PORT"; clients use url + "/v1" as their base. */
+  readonly url: string;
+  readonly port: number;
+  /** A snapshot of the chat requests received so far, oldest first. */
+  readonly requests: readonly RecordedRequest[];
+  /** Replies still waiting in the queue. */
+  readonly pendingReplies: number;
+  /** Queues replies; each chat request takes the oldest one. Throws on a malformed reply. */
+  enqueue(...replies: FakeReply[]): void;
+  /** The reply used when the queue is empty. */
+  setDefault(reply: FakeReply): void;
+  clearRequests(): void;
+  /** Empties the queue and the recorded requests and restores the initial default reply. */
+  reset(): void;
+  /** Resolves with the requests once at least `count` have arrived; rejects after `timeoutMs`. */
+  waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
+  /** Destroys every open connection (stalled ones included) and resolves when the server is closed. */
+  close(): Promise<void>;
+}
+
+const CHAT_PATH = '/v1/chat/completions';
+const CONTROL_PREFIX = '/__control/';
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+interface Waiter {
+  count: number;
+  resolve: (requests: RecordedRequest[]) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+export async function startFakeChatServer(options: FakeChatServerOptions = {}): Promise<FakeChatServer> {
+  const host = '127.0.0.1';
+  if (options.host !== undefined && options.host !== host) throw new Error('The fake chat server binds 127.0.0.1 only');
+
+  const sockets = new Set<Socket>();
+  const requests: RecordedRequest[] = [];
+  const queue: FakeReply[] = [];
+  const waiters = new Set<Waiter>();
+  let defaultReply: FakeReply = INITIAL_DEFAULT_REPLY;
+  let sequence = 0;
+  let closing: Promise<void> | undefined;
+
+  const checked = (reply: FakeReply): FakeReply => structuredClone(parseFakeReply(reply));
+
+  const record = (entry: RecordedRequest) => {
+    requests.push(entry);
+    for (const waiter of [...waiters]) {
+      if (requests.length >= waiter.count) {
+        waiters.delete(waiter);
+        clearTimeout(waiter.timer);
+        waiter.resolve([...requests]);
+      }
+    }
+  };
+
+  const waitForRequests = (count: number, timeoutMs = 5000): Promise<RecordedRequest[]> => {
+    if (requests.length >= count) return Promise.resolve([...requests]);
+    if (closing) return Promise.reject(new Error('The fake chat server is closed'));
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        count,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`Expected ${count} chat request(s) within ${timeoutMs} ms, got ${requests.length}`));
+        }, timeoutMs),
+      };
+      waiters.add(waiter);
+    });
+  };
+
+  const reset = () => {
+    queue.length = 0;
+    requests.length = 0;
+    defaultReply = INITIAL_DEFAULT_REPLY;
+  };
+
+  const handleChat = async (req: IncomingMessage, res: ServerResponse, rawBody: string) => {
+    let body: unknown;
+    let parsed = true;
+    try {
+      body = JSON.parse(rawBody);
+    } catch {
+      parsed = false;
+    }
+    record({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() });
+    if (!parsed) {
+      sendJson(res, 400, {
+        error: { message: 'We could not parse the JSON body of your request.', type: 'invalid_request_error', param: null, code: null },
+      });
+      return;
+    }
+    sequence += 1;
+    const request = body as { model?: unknown; stream?: unknown } | null;
+    const ctx: RenderContext = {
+      requestModel: typeof request?.model === 'string' ? request.model : undefined,
+      sequence,
+      now: Math.floor(Date.now() / 1000),
+    };
+    let reply = queue.shift() ?? defaultReply;
+    if (reply.kind === 'autoText') {
+      reply = request?.stream === true ? { kind: 'streamText', chunks: reply.chunks } : { kind: 'json', content: reply.chunks.join('') };
+    }
+    switch (reply.kind) {
+      case 'streamText':
+      case 'streamFunctionCall':
+        return sendStream(res, reply, ctx, sequence);
+      case 'json':
+        return sendCompletion(res, reply, ctx);
+      case 'httpError':
+        return sendHttpError(res, reply);
+      case 'stall':
+        return sendStall(res, reply, sequence);
+    }
+  };
+
+  const handleControl = async (req: IncomingMessage, res: ServerResponse, url: URL, rawBody: string) => {
+    const route = `${req.method ?? ''} ${url.pathname.slice(CONTROL_PREFIX.length)}`;
+    const badRequest = (message: string) =>
+      sendJson(res, 400, { error: { message, type: 'invalid_request_error', param: null, code: null } });
+    const readJson = (): { ok: true; value: unknown } | { ok: false } => {
+      try {
+        return { ok: true, value: JSON.parse(rawBody) };
+      } catch {
+        badRequest('The control request body is not JSON');
+        return { ok: false };
+      }
+    };
+    switch (route) {
+      case 'POST enqueue': {
+        const json = readJson();
+        if (!json.ok) return;
+        try {
+          const replies = (Array.isArray(json.value) ? json.value : [json.value]).map((r) => checked(r as FakeReply));
+          queue.push(...replies);
+        } catch (error) {
+          return badRequest((error as Error).message);
+        }
+        return sendJson(res, 200, { queued: queue.length });
+      }
+      case 'POST default': {
+        const json = readJson();
+        if (!json.ok) return;
+        try {
+          defaultReply = checked(json.value as FakeReply);
+        } catch (error) {
+          return badRequest((error as Error).message);
+        }
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'GET requests': {
+        // ?min=N long-polls, so another process can wait for the app's request without sleeping.
+        const min = Number(url.searchParams.get('min') ?? 0);
+        const timeoutMs = Number(url.searchParams.get('timeoutMs') ?? 5000);
+        if (!Number.isFinite(min) || !Number.isFinite(timeoutMs)) return badRequest('min and timeoutMs must be numbers');
+        try {
+          return sendJson(res, 200, await waitForRequests(min, timeoutMs));
+        } catch (error) {
+          return sendJson(res, 408, { error: { message: (error as Error).message, type: 'timeout', param: null, code: null } });
+        }
+      }
+      case 'POST reset':
+        reset();
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, {
+          error: { message: `Unknown control route ${route}`, type: 'invalid_request_error', param: null, code: null },
+        });
+    }
+  };
+
+  const server = createServer((req, res) => {
+    setCorsHeaders(req, res);
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    readBody(req)
+      .then(async (rawBody) => {
+        const url = new URL(req.url ?? '/', `http://${host}`);
+        if (url.pathname === CHAT_PATH) {
+          if (req.method !== 'POST') {
+            sendJson(res, 405, { error: { message: `Use POST for ${CHAT_PATH}`, type: 'invalid_request_error', param: null, code: null } });
+            return;
+          }
+          await handleChat(req, res, rawBody);
+        } else if (url.pathname.startsWith(CONTROL_PREFIX)) {
+          await handleControl(req, res, url, rawBody);
+        } else {
+          sendJson(res, 404, {
+            error: { message: `Unknown path ${url.pathname}`, type: 'invalid_request_error', param: null, code: 'unknown_url' },
+          });
+        }
+      })
+      .catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        sendJson(res, 500, { error: { message: String(error), type: 'server_error', param: null, code: null } });
+      });
+  });
+
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    // A client that hangs up mid-reply is a normal event here, not a failure of the fake.
+    socket.on('error', () => undefined);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    get requests() {
+      return [...requests];
+    },
+    get pendingReplies() {
+      return queue.length;
+    },
+    enqueue(...replies) {
+      queue.push(...replies.map(checked));
+    },
+    setDefault(reply) {
+      defaultReply = checked(reply);
+    },
+    clearRequests() {
+      requests.length = 0;
+    },
+    reset,
+    waitForRequests,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        for (const waiter of waiters) {
+          clearTimeout(waiter.timer);
+          waiter.reject(new Error('The fake chat server was closed'));
+        }
+        waiters.clear();
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+      return closing;
+    },
+  };
+}
+
+function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  // Lets browser code read ids and retry hints, as it can with the real service.
+  res.setHeader('Access-Control-Expose-Headers', '*');
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
+  const requested = req.headers['access-control-request-headers'];
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', requested ?? 'authorization, content-type');
+  res.setHeader('Access-Control-Max-Age', '600');
+  res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+  res.writeHead(204);
+  res.end();
+  req.resume();
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (part: Buffer) => {
+      size += part.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('Request body too large'));
+        req.destroy();
+        return;
+      }
+      parts.push(part);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  if (res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** Waits `ms`, or less when the response closes first (client gone, server closing). */
+function pause(res: ServerResponse, ms: number): Promise<void> {
+  if (res.destroyed) return Promise.resolve();
+  // Even without a pause, each write gets its own turn of the event loop, so a client mostly
+  // reads the pieces one by one instead of one merged buffer.
+  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      res.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    res.once('close', done);
+  });
+}
+
+function write(res: ServerResponse, piece: Uint8Array): Promise<void> {
+  if (res.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('close', done);
+      resolve();
+    };
+    res.once('close', done);
+    res.write(piece, () => done());
+  });
+}
+
+/** Resolves once the kernel holds every byte written so far, so a destroy does not drop them. */
+function drained(socket: Socket): Promise<void> {
+  if (socket.destroyed || socket.writableLength === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off('drain', done);
+      socket.off('close', done);
+      resolve();
+    };
+    socket.once('drain', done);
+    socket.once('close', done);
+  });
+}
+
+function startEventStream(res: ServerResponse, requestNumber: number, headers: Record<string, string> = {}): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'X-Request-Id': `req_fake_${requestNumber}`,
+    ...headers,
+  });
+  res.flushHeaders();
+}
+
+async function sendStream(
+  res: ServerResponse,
+  reply: StreamTextReply | StreamFunctionCallReply,
+  ctx: RenderContext,
+  requestNumber: number,
+): Promise<void> {
+  const plan = planStream(reply, ctx);
+  startEventStream(res, requestNumber, reply.headers);
+  for (const [index, piece] of plan.pieces.entries()) {
+    if (index > 0) await pause(res, plan.delayMs);
+    if (res.destroyed) return;
+    await write(res, piece);
+  }
+  if (plan.ending === 'end') {
+    res.end();
+  } else if (plan.ending === 'cut') {
+    const socket = res.socket;
+    if (!socket) return;
+    await drained(socket);
+    socket.destroy();
+  }
+  // 'stall': leave the response open; the client's timeout or close() ends it.
+}
+
+async function sendCompletion(res: ServerResponse, reply: JsonReply, ctx: RenderContext): Promise<void> {
+  await pause(res, reply.delayMs ?? 0);
+  sendJson(res, reply.status ?? 200, renderJsonCompletion(reply, ctx), reply.headers);
+}
+
+async function sendHttpError(res: ServerResponse, reply: HttpErrorReply): Promise<void> {
+  await pause(res, reply.delayMs ?? 0);
+  if (res.destroyed) return;
+  const text = renderErrorBody(reply);
+  const contentType =
+    reply.rawBody === undefined ? 'application/json; charset=utf-8' : (reply.contentType ?? 'text/plain; charset=utf-8');
+  res.writeHead(reply.status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text), ...reply.headers });
+  res.end(text);
+}
+
+function sendStall(res: ServerResponse, reply: StallReply, requestNumber: number): void {
+  if (reply.sendHeaders) startEventStream(res, requestNumber, reply.headers);
+}
