@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Runs every check: types, lint, unit and integration tests, and the browser tests against the built app.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+CHROMIUM_PATH="$(bash scripts/ensure-chromium.sh)"
+export CHROMIUM_PATH
+echo "== typecheck"; npm run --silent typecheck
+echo "== lint"; npm run --silent lint
+echo "== unit and integration tests"; npm run --silent test:unit
+echo "== browser tests"; npm run --silent test:e2e

@@ -1,0 +1,17 @@
+import { useState } from 'react';
+import { AiChatScreen } from '../chat/AiChatScreen';
+import { MyApp, ThemeNotifierProvider } from './MyApp';
+import { ThemeNotifier } from './ThemeNotifier';
+import { registerRoutes } from './routes';
+
+registerRoutes();
+
+/** The root with the one app-wide ThemeNotifier, created on first use. */
+export function AppRoot() {
+  const [notifier] = useState(() => new ThemeNotifier());
+  return (
+    <ThemeNotifierProvider notifier={notifier}>
+      <MyApp home={<AiChatScreen />} />
+    </ThemeNotifierProvider>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonApp } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { UiContext } from '../common/UiContext';
+import { UiContextReact } from '../common/UiContext';
+import { lookupAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
+import { OverlayHost } from '../common/ui/OverlayHost';
+import { PageStack } from '../common/ui/PageStack';
+import { platform } from '../platform/Platform';
+import { CrashBoundary } from './CrashBoundary';
+import type { AppTheme, ThemeNotifier } from './ThemeNotifier';
+
+const ThemeNotifierContext = createContext<ThemeNotifier | undefined>(undefined);
+
+/** The app-wide theme holder; provided once above the app. */
+export function useThemeNotifier(): ThemeNotifier {
+  const n = useContext(ThemeNotifierContext);
+  if (!n) throw new Error('ThemeNotifier is read outside its provider');
+  return n;
+}
+
+export function ThemeNotifierProvider({ notifier, children }: { notifier: ThemeNotifier; children: ReactNode }) {
+  return <ThemeNotifierContext.Provider value={notifier}>{children}</ThemeNotifierContext.Provider>;
+}
+
+function toCssVars(theme: AppTheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [role, value] of Object.entries(theme.colors)) {
+    vars[`--tavi-${role.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`)}`] = value;
+  }
+  return vars;
+}
+
+function useInterfaceLanguage() {
+  // The interface follows the device settings and changes when they change.
+  const subscribe = (l: () => void) => {
+    window.addEventListener('languagechange', l);
+    return () => window.removeEventListener('languagechange', l);
+  };
+  return useSyncExternalStore(subscribe, () => resolveInterfaceLanguage(platform().locale.preferredLanguages()));
+}
+
+/** The root of the interface: title, theme, localisations and the page stack over the home screen. */
+export function MyApp({ home }: { home: ReactNode }) {
+  const notifier = useThemeNotifier();
+  const theme = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const language = useInterfaceLanguage();
+  const l10n = lookupAppLocalizations(language);
+
+  useEffect(() => {
+    document.title = l10n.title;
+    document.documentElement.lang = language === 'zh' ? 'zh-Hant' : language;
+  }, [l10n, language]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.classList.toggle('ion-palette-dark', theme.isDark);
+    root.style.colorScheme = theme.isDark ? 'dark' : 'light';
+    for (const [name, value] of Object.entries(toCssVars(theme))) root.style.setProperty(name, value);
+  }, [theme]);
+
+  const context: UiContext = useMemo(() => ({ l10n, isDark: theme.isDark }), [l10n, theme.isDark]);
+
+  return (
+    <UiContextReact.Provider value={context}>
+      <IonApp className="tavi-app">
+        <CrashBoundary>
+          <PageStack home={home} />
+          <OverlayHost />
+        </CrashBoundary>
+      </IonApp>
+    </UiContextReact.Provider>
+  );
+}

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/Platform';
+import { buildSettings } from '../platform/BuildSettings';
+import { createTestPlatform, FakeRemoteConfig, type TestPlatform } from '../../tests/support/TestPlatform';
+import { Properties } from '../common/Properties';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { init, readRemoteValue } from './init';
+
+let p: TestPlatform;
+let apiKey: string | undefined;
+
+function setUp(remote: FakeRemoteConfig) {
+  apiKey = undefined;
+  p = createTestPlatform({ remoteConfig: remote });
+  p.chat = { ...p.chat, setApiKey: (k: string) => void (apiKey = k) };
+  setPlatform(p);
+  Properties.reset();
+}
+
+describe('start-up', () => {
+  beforeEach(() => setUp(new FakeRemoteConfig()));
+
+  it('without the remote service keeps every built-in default and assembles the key from them', async () => {
+    setUp(new FakeRemoteConfig({ KEY_MAX_MSG_COUNT: '99' }, true));
+    await init();
+    const d = buildSettings.remoteDefaults;
+    for (const [key, value] of Object.entries(d)) expect(Properties[key as keyof typeof d]).toBe(value);
+    expect(apiKey).toBe(d.KEY_OPENAI_API_KEY.slice(0, 3) + d.KEY_AD1 + d.KEY_AD2);
+    expect(Properties.localeStr).toBe('English');
+  });
+
+  it('applies the client settings and registers the built-in model as in-app default', async () => {
+    const rc = new FakeRemoteConfig({});
+    setUp(rc);
+    await init();
+    expect(rc.settings).toEqual({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 60_000 });
+    expect(rc.defaults).toEqual({ KEY_OPENAI_MODEL: buildSettings.remoteDefaults.KEY_OPENAI_MODEL });
+  });
+
+  it('reads fetched values; missing keys read as the static defaults, the model as its built-in value', async () => {
+    setUp(
+      new FakeRemoteConfig({
+        KEY_OPENAI_API_KEY: 'abcdefgh',
+        KEY_AD1: 'def',
+        KEY_AD2: 'ghi',
+        KEY_MAX_MSG_COUNT: '6',
+        KEY_SHOULD_AUTO_TRANSLATE: 'false',
+      }),
+    );
+    await init();
+    expect(Properties.KEY_MAX_MSG_COUNT).toBe(6);
+    expect(Properties.KEY_SHOULD_AUTO_TRANSLATE).toBe(false);
+    expect(Properties.KEY_BASE_LINE_AD_THRESHOLD).toBe(0);
+    expect(Properties.KEY_SD_API_KEY).toBe('');
+    expect(Properties.KEY_OPENAI_MODEL).toBe(buildSettings.remoteDefaults.KEY_OPENAI_MODEL);
+    expect(apiKey).toBe('abcdefghi');
+  });
+
+  it('keeps the built-in default for a remote value of the wrong type', async () => {
+    setUp(new FakeRemoteConfig({ KEY_MAX_MSG_COUNT: 'ten', KEY_SHOULD_AUTO_UPLOAD_TO_MAIN: 'perhaps', KEY_SHOLD_SHOW_AD_THRESHOLD: '1.5' }));
+    await init();
+    const d = buildSettings.remoteDefaults;
+    expect(Properties.KEY_MAX_MSG_COUNT).toBe(d.KEY_MAX_MSG_COUNT);
+    expect(Properties.KEY_SHOULD_AUTO_UPLOAD_TO_MAIN).toBe(d.KEY_SHOULD_AUTO_UPLOAD_TO_MAIN);
+    expect(Properties.KEY_SHOLD_SHOW_AD_THRESHOLD).toBe(d.KEY_SHOLD_SHOW_AD_THRESHOLD);
+  });
+
+  it('tells the assistant the device language and records the start as an interaction', async () => {
+    p.languages = ['ca-ES'];
+    await init();
+    expect(Properties.localeStr).toBe('Catalan');
+    expect(LocalCacheHelper.getDouble('lastInteractionTime')).toBeGreaterThan(0);
+  });
+
+  it('never writes the key or its pieces to the console', async () => {
+    setUp(new FakeRemoteConfig({ KEY_OPENAI_API_KEY: 'sk-secret1', KEY_AD1: 'SECRETPIECE2', KEY_AD2: 'SECRETPIECE3' }));
+    const lines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' '))),
+    );
+    await init();
+    spies.forEach((s) => s.mockRestore());
+    expect(lines.join('\n')).not.toMatch(/SECRETPIECE|sk-secret/);
+  });
+});
+
+describe('readRemoteValue', () => {
+  it.each([
+    [{ source: 'remote', asString: ' 42 ' }, 'int', 42],
+    [{ source: 'static', asString: '' }, 'int', 0],
+    [{ source: 'static', asString: '' }, 'bool', false],
+    [{ source: 'static', asString: '' }, 'text', ''],
+    [{ source: 'remote', asString: 'TRUE' }, 'bool', true],
+    [{ source: 'remote', asString: '7x' }, 'int', undefined],
+  ] as const)('%j as %s reads %j', (value, kind, expected) => {
+    expect(readRemoteValue(value, kind)).toBe(expected);
+  });
+});

@@ -1,0 +1,117 @@
+import { CommonUtils } from '../common/CommonUtils';
+import { DateTimeUtils } from '../common/DateTimeUtils';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { LocaleUtils } from '../common/LocaleUtils';
+import { Properties } from '../common/Properties';
+import { buildSettings, type RemoteDefaults, type RemoteKey } from '../platform/BuildSettings';
+import { platform } from '../platform/Platform';
+import type { RemoteValue } from '../platform/RemoteConfig';
+
+export const remoteFetchTimeoutMillis = 60_000;
+export const remoteMinimumFetchIntervalMillis = 60_000;
+
+type Kind = 'text' | 'int' | 'bool';
+
+// The order in which the remote values are read.
+const remoteKeys: ReadonlyArray<[RemoteKey, Kind]> = [
+  ['KEY_OPENAI_API_KEY', 'text'],
+  ['KEY_OPENAI_MODEL', 'text'],
+  ['KEY_SD_API_KEY', 'text'],
+  ['KEY_SHOLD_SUMMARIZE_THRESHOLD', 'int'],
+  ['KEY_SUMMARIZE_TO_LENGTH', 'int'],
+  ['KEY_SHOLD_SHOW_AD_THRESHOLD', 'int'],
+  ['KEY_VALUE_MAX_LENGTH_PER_MESSAGE', 'int'],
+  ['KEY_BASE_LINE_AD_THRESHOLD', 'int'],
+  ['KEY_MAX_MSG_COUNT', 'int'],
+  ['KEY_SHOULD_AUTO_TRANSLATE', 'bool'],
+  ['KEY_SHOULD_AUTO_UPLOAD_TO_MAIN', 'bool'],
+  ['KEY_AD1', 'text'],
+  ['KEY_AD2', 'text'],
+];
+
+const truthy = /^(1|true|t|yes|y|on)$/i;
+const falsy = /^(0|false|f|no|n|off|)$/i;
+
+/**
+ * One remote value as its type, or undefined when it is of the wrong type (the built-in default then stays). A
+ * key missing from the remote configuration reads as the service's static default: 0, "" or false.
+ */
+export function readRemoteValue(value: RemoteValue, kind: Kind): string | number | boolean | undefined {
+  const raw = value.source === 'static' ? '' : value.asString;
+  switch (kind) {
+    case 'text':
+      return raw;
+    case 'int':
+      if (value.source === 'static') return 0;
+      return /^\s*-?\d+\s*$/.test(raw) ? Number.parseInt(raw, 10) : undefined;
+    case 'bool':
+      if (truthy.test(raw.trim())) return true;
+      if (falsy.test(raw.trim())) return false;
+      return undefined;
+  }
+}
+
+export async function _initFirebase(): Promise<void> {
+  await platform().crash.init();
+  if (typeof window === 'undefined') return;
+  const record = (error: unknown) => platform().crash.recordError(error, true);
+  window.addEventListener('error', (e) => record(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => record(e.reason));
+}
+
+export async function _initRemoteConfig(): Promise<void> {
+  try {
+    const rc = platform().remoteConfig;
+    await rc.setSettings({
+      fetchTimeoutMillis: remoteFetchTimeoutMillis,
+      minimumFetchIntervalMillis: remoteMinimumFetchIntervalMillis,
+    });
+    await rc.setDefaults({ KEY_OPENAI_MODEL: buildSettings.remoteDefaults.KEY_OPENAI_MODEL });
+    await rc.fetchAndActivate();
+    const target = Properties as unknown as Record<keyof RemoteDefaults, string | number | boolean>;
+    for (const [key, kind] of remoteKeys) {
+      const v = readRemoteValue(rc.getValue(key), kind);
+      if (v !== undefined) target[key] = v;
+      else console.log(`xxxxxx remote value of ${key} has the wrong type; the built-in default stays`);
+    }
+  } catch (error) {
+    console.log('xxxxxx remote config not fetched; built-in defaults stay:', error instanceof Error ? error.message : error);
+  }
+}
+
+export async function _initProperties(): Promise<void> {
+  Properties.localeStr = LocaleUtils.getLocaleStr();
+  platform().chat.setApiKey(CommonUtils.getABC());
+}
+
+export async function _initConstant(): Promise<void> {
+  // Image generation constants arrive with the painting feature.
+}
+
+/** Steps run after the remote settings; features register theirs here (catalogue, persona). */
+export const laterSteps: Array<() => Promise<void>> = [];
+
+/** The start-up sequence, in its fixed order. */
+export async function init(): Promise<void> {
+  // 1. Not waited for here; the first step that reads preferences waits for it below.
+  const opening = LocalCacheHelper.init();
+  // 2.
+  await _initFirebase();
+  // 3.
+  await _initRemoteConfig();
+  // 4.
+  await _initProperties();
+  // 5.
+  void _initConstant();
+  await opening;
+  // 6, 7.
+  for (const step of laterSteps) await step();
+  // 8.
+  platform()
+    .wakeLock.keepAwake()
+    .catch(() => {
+      /* a screen that may dim is no failure */
+    });
+  // 9.
+  DateTimeUtils.cacheLastInteractionTime();
+}

@@ -1,0 +1,2 @@
+/** Named routes of the app. "/PromptsScreen" is registered once its page exists. */
+export function registerRoutes(): void {}

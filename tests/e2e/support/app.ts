@@ -1,0 +1,67 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { inject } from 'vitest';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  /** The browser's preferred languages, most preferred first. */
+  languages?: string[];
+  colorScheme?: 'light' | 'dark';
+  width?: number;
+  /** Runs in the page before the app starts (e.g. to inject a fake speech recogniser). */
+  initScript?: string;
+  /** Reuse a context (and its storage) instead of a clean one. */
+  context?: BrowserContext;
+}
+
+/** A phone-sized page with touch, clean storage and the chosen language list, showing the built app. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const languages = options.languages ?? ['en-US'];
+  const context =
+    options.context ??
+    (await browser.newContext({
+      viewport: { width: options.width ?? 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: languages[0],
+      colorScheme: options.colorScheme ?? 'light',
+    }));
+  if (!options.context) {
+    await context.addInitScript((langs: string[]) => {
+      Object.defineProperty(Navigator.prototype, 'languages', { get: () => langs, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => langs[0], configurable: true });
+    }, languages);
+    if (options.initScript) await context.addInitScript(options.initScript);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error));
+  await page.goto(inject('appUrl'));
+  return { context, page };
+}
