@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp } from './support/app';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+}
+
+describe('start-up', () => {
+  it('shows the home screen with no network and no cloud account', async () => {
+    const { context, page } = await openApp(browser);
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    [['it-IT'], 'Dunkler Modus'],
+    [['it-IT', 'es-ES'], 'Modo oscuro'],
+    [['zh-CN'], '深色模式'],
+    [['fr-FR', 'en-GB'], 'Dark Mode'],
+  ])('languages %j show the menu in the right language (%s)', async (languages, darkLabel) => {
+    const { context, page } = await openApp(browser, { languages });
+    await openMenu(page);
+    await expect.poll(() => page.getByText(darkLabel, { exact: true }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('keeps the dark theme across a reload', async () => {
+    const { context, page } = await openApp(browser);
+    await openMenu(page);
+    await page.getByText('Dark Mode', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    await page.reload();
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    await openMenu(page);
+    await page.getByText('Light Mode', { exact: true }).click();
+    await page.reload();
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
+    await context.close();
+  });
+
+  it('starts even when a stored preference holds garbage', async () => {
+    const { context, page } = await openApp(browser);
+    await page.evaluate(() => {
+      localStorage.setItem('tavi:is_dark', '"not a boolean"');
+      localStorage.setItem('tavi:favorite_showcases', '{"a":1}');
+      localStorage.setItem('tavi:persona', '{broken');
+    });
+    await page.reload();
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
+    await context.close();
+  });
+
+  it('never writes the key pieces to the console', async () => {
+    const lines: string[] = [];
+    const { context, page } = await openApp(browser);
+    page.on('console', (m) => lines.push(m.text()));
+    await page.reload();
+    await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/sk-test-first-piece|e2e-second-piece|e2e-third-piece|sk-e2e/);
+    await context.close();
+  });
+});
