@@ -18,7 +18,7 @@ beforeEach(() => {
   Properties.reset();
 });
 
-const openAlert = () => Overlays.openOf('alert')[0] as AlertRequest;
+const openAlert = () => Overlays.openOf('alert')[0];
 const press = (text: string) => openAlert().buttons.find((b) => b.text === text)!.handler?.();
 
 describe('CommonUtils.getABC', () => {

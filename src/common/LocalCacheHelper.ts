@@ -57,7 +57,7 @@ export class LocalCacheHelper {
 
   static getStringList(key: string): string[] {
     const v = LocalCacheHelper._values[key];
-    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...(v as string[])] : [];
+    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? [...(v)] : [];
   }
 
   /** Whether any value is stored under the key (of whatever type). */

@@ -155,4 +155,4 @@ export function readBuildSettings(env: Env): BuildSettings {
 }
 
 /** The settings of this build. */
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as unknown as Env);
+export const buildSettings: BuildSettings = readBuildSettings(import.meta.env);

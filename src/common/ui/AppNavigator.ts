@@ -72,7 +72,7 @@ export class AppNavigator {
         {
           id,
           name,
-          render: (close) => render(close as (result?: T) => void),
+          render: (close) => render(close),
           resolve: resolve as (r: unknown) => void,
         },
       ];

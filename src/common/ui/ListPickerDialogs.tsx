@@ -46,6 +46,16 @@ export class MultiSelection {
   }
 }
 
+/**
+ * A row of a multi-select list was checked or unchecked. A refused check tells the user about the limit; the
+ * result says whether the change was taken.
+ */
+export function applyCheck(context: UiContext, selection: MultiSelection, index: number, checked: boolean): boolean {
+  const accepted = selection.setChecked(index, checked);
+  if (!accepted) Overlays.toast(context.l10n.selectUpToThree);
+  return accepted;
+}
+
 export function MultiSelectList(props: {
   context: UiContext;
   items: readonly string[];
@@ -66,10 +76,9 @@ export function MultiSelectList(props: {
                 labelPlacement="end"
                 checked={selection.isSelected(i)}
                 onIonChange={(e) => {
-                  if (!selection.setChecked(i, e.detail.checked)) {
+                  if (!applyCheck(context, selection, i, e.detail.checked)) {
                     // The checkbox has already ticked itself; a refused tick is undone on the element.
                     e.target.checked = false;
-                    Overlays.toast(context.l10n.selectUpToThree);
                   }
                   setVersion((v) => v + 1);
                 }}

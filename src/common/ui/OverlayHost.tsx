@@ -52,7 +52,7 @@ function ModalView({ r }: { r: ModalRequest }) {
       className={r.sheet ? 'tavi-sheet' : 'tavi-dialog'}
       initialBreakpoint={r.sheet && fraction ? fraction : undefined}
       breakpoints={r.sheet && fraction ? [0, fraction] : undefined}
-      style={!r.sheet && fraction ? ({ '--height': `${Math.round(fraction * 100)}%` } as React.CSSProperties) : undefined}
+      style={!r.sheet && fraction ? ({ '--height': `${Math.round(fraction * 100)}%` }) : undefined}
       onDidDismiss={() => Overlays.dismiss(r.id)}
     >
       {r.render((result) => Overlays.closeModal(r.id, result))}

@@ -122,7 +122,7 @@ export class Overlays {
         kind: 'modal',
         id,
         ...options,
-        render: (close) => render(close as (result?: T) => void),
+        render: (close) => render(close),
         onDismiss: () => finish(undefined),
       });
       // The renderer's close goes through `closeModal`, which finds this resolver.

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform } from '../../tests/support/TestPlatform';
+import { Properties } from '../common/Properties';
+import { TokenManager } from '../conversation/TokenManager';
+import type { AdsSdk } from '../platform/AdsSdk';
+import { buildSettings } from '../platform/BuildSettings';
+import type { PlatformName } from '../platform/DeviceInfo';
+import { setPlatform } from '../platform/Platform';
+import { AdManager } from './AdManager';
+
+/** The ads service: what was loaded for which unit, and what was shown. */
+class FakeAds implements AdsSdk {
+  loads: Array<[string, string]> = [];
+  shows: string[] = [];
+  failLoads = false;
+  failShows = false;
+  earnsReward = true;
+  async initialize() {}
+  async setMuted() {}
+  loadInterstitial = async (unit: string) => {
+    this.loads.push(['inter', unit]);
+    if (this.failLoads) throw new Error('no fill');
+    return async () => {
+      if (this.failShows) throw new Error('ad expired');
+      this.shows.push('inter');
+    };
+  };
+  loadRewarded = async (unit: string) => {
+    this.loads.push(['reward', unit]);
+    if (this.failLoads) throw new Error('no fill');
+    return async (onReward: () => void) => {
+      if (this.failShows) throw new Error('ad expired');
+      this.shows.push('reward');
+      if (this.earnsReward) onReward();
+    };
+  };
+}
+
+let ads: FakeAds;
+let logged: unknown[][];
+
+function usePlatform(name: PlatformName) {
+  setPlatform(createTestPlatform({ name, ads }));
+}
+
+beforeEach(() => {
+  ads = new FakeAds();
+  usePlatform('android');
+  Properties.reset();
+  Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
+  TokenManager.reset();
+  AdManager.reset();
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('the painting counter', () => {
+  it('starts a rewarded ad with the reward handler at every fourth painting', async () => {
+    const rewards = vi.fn();
+    const started = Array.from({ length: 8 }, () => AdManager.incrementPaintingCount(rewards));
+    expect(started).toEqual([false, false, false, true, false, false, false, true]);
+    await settle();
+    expect(ads.shows).toEqual(['reward', 'reward']);
+    expect(rewards).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the display-element counter', () => {
+  it('starts an interstitial at every fifth element', async () => {
+    const started = Array.from({ length: 10 }, () => AdManager.incrementCookieCount());
+    expect(started.map((s, i) => (s ? i + 1 : 0)).filter(Boolean)).toEqual([5, 10]);
+    await settle();
+    expect(ads.shows).toEqual(['inter', 'inter']);
+  });
+
+  it('counts afresh after a load that failed', async () => {
+    ads.failLoads = true;
+    for (let i = 0; i < 5; i++) AdManager.incrementCookieCount();
+    await settle();
+    ads.failLoads = false;
+    expect([1, 2, 3, 4].map(() => AdManager.incrementCookieCount())).toEqual([false, false, false, false]);
+    expect(AdManager.incrementCookieCount()).toBe(true);
+  });
+});
+
+describe('loading and showing', () => {
+  it('lowers the usage by the show threshold once an interstitial shows, and remembers it', async () => {
+    TokenManager.totalTokenUsageForThisSession = 31_000;
+    AdManager.loadAndShowInterAd();
+    await settle();
+    expect(ads.shows).toEqual(['inter']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(1_000);
+    expect(AdManager.lastInterstitialAd).toBeTypeOf('function');
+  });
+
+  it('lowers the usage by 40000 once a rewarded ad shows, whether or not the reward is earned', async () => {
+    ads.earnsReward = false;
+    const rewards = vi.fn();
+    TokenManager.totalTokenUsageForThisSession = 45_000;
+    AdManager.loadAndShowForcedRewardAd(rewards);
+    await settle();
+    expect(ads.shows).toEqual(['reward']);
+    expect(rewards).not.toHaveBeenCalled();
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(5_000);
+  });
+
+  it.each([
+    ['interstitial', () => AdManager.loadAndShowInterAd()],
+    ['rewarded', () => AdManager.loadAndShowForcedRewardAd()],
+  ])('writes a failed %s load to the console and changes nothing', async (_kind, load) => {
+    ads.failLoads = true;
+    TokenManager.totalTokenUsageForThisSession = 45_000;
+    expect(load).not.toThrow();
+    await settle();
+    expect(ads.shows).toEqual([]);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(45_000);
+    expect(logged.some((args) => args.some((a) => a instanceof Error && a.message === 'no fill'))).toBe(true);
+  });
+
+  it('survives an ad that fails to show', async () => {
+    ads.failShows = true;
+    AdManager.loadAndShowForcedRewardAd(() => {});
+    AdManager.loadAndShowInterAd();
+    await settle();
+    expect(logged.some((args) => args.some((a) => a instanceof Error && a.message === 'ad expired'))).toBe(true);
+  });
+});
+
+describe('ad units', () => {
+  it.each<[PlatformName, string, string]>([
+    ['android', buildSettings.adUnits.interAndroid, buildSettings.adUnits.rewardAndroid],
+    ['ios', buildSettings.adUnits.interIos, buildSettings.adUnits.rewardIos],
+  ])('on %s', async (name, inter, reward) => {
+    usePlatform(name);
+    AdManager.loadAndShowInterAd();
+    AdManager.loadAndShowForcedRewardAd();
+    await settle();
+    expect(ads.loads).toEqual([
+      ['inter', inter],
+      ['reward', reward],
+    ]);
+  });
+
+  it('are chosen at first use', async () => {
+    AdManager.loadAndShowInterAd();
+    usePlatform('ios');
+    AdManager.loadAndShowInterAd();
+    await settle();
+    expect(ads.loads.map(([, unit]) => unit)).toEqual([buildSettings.adUnits.interAndroid, buildSettings.adUnits.interAndroid]);
+  });
+});

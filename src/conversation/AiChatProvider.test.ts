@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { AiChatProvider, type ScrollController } from './AiChatProvider';
+import { LOADING_TEXT, MsgContentProvider } from './MsgContentProvider';
+
+/** A list whose content grows while a jump is pending, like a real one laying out new text. */
+class GrowingList implements ScrollController {
+  offset = 0;
+  maxScrollExtent = 500;
+  jumps: number[] = [];
+  jumpTo(offset: number) {
+    this.jumps.push(offset);
+    this.offset = offset;
+  }
+  dispose() {}
+}
+
+let provider: AiChatProvider;
+let list: GrowingList;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  MsgContentProvider.reset();
+  provider = new AiChatProvider();
+  list = new GrowingList();
+  provider.scrollController = list;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('scrolling to the bottom', () => {
+  it('notifies at once and jumps 100 ms later to the extent the list has by then', () => {
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    provider.scrollToBottom();
+    expect(notified).toHaveBeenCalledTimes(1);
+    list.maxScrollExtent = 800;
+    vi.advanceTimersByTime(99);
+    expect(list.jumps).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(list.jumps).toEqual([800]);
+    expect(provider.isScrolledToBottom()).toBe(true);
+  });
+
+  it('leaves a list the user scrolled up where it is, unless forced', () => {
+    provider.shouldAutoScroll = false;
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    provider.scrollToBottom();
+    vi.advanceTimersByTime(200);
+    expect(list.jumps).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    provider.scrollToBottomForce();
+    vi.advanceTimersByTime(100);
+    expect(list.jumps).toEqual([500]);
+  });
+
+  it('is at the bottom exactly when the offset equals the extent', () => {
+    list.offset = 499;
+    expect(provider.isScrolledToBottom()).toBe(false);
+    list.offset = 500;
+    expect(provider.isScrolledToBottom()).toBe(true);
+  });
+
+  it('works before any list is attached', () => {
+    const bare = new AiChatProvider();
+    bare.scrollToBottomForce();
+    expect(() => vi.advanceTimersByTime(100)).not.toThrow();
+    expect(bare.isScrolledToBottom()).toBe(true);
+  });
+});
+
+describe('observing', () => {
+  it('gives a new snapshot with each notification and stops notifying after unsubscribing', () => {
+    const seen: number[] = [];
+    const unsubscribe = provider.subscribe(() => seen.push(provider.getSnapshot()));
+    const before = provider.getSnapshot();
+    provider.notifyListeners();
+    provider.removeSuggestPrompts();
+    unsubscribe();
+    provider.notifyListeners();
+    expect(seen).toEqual([before + 1, before + 2]);
+  });
+
+  it('keeps notifying the others when one listener fails', () => {
+    const second = vi.fn();
+    provider.subscribe(() => {
+      throw new Error('broken listener');
+    });
+    provider.subscribe(second);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    provider.notifyListeners();
+    expect(second).toHaveBeenCalled();
+  });
+
+  it('shows and removes the loading bubble and empties the suggestions', () => {
+    MsgContentProvider.addChatMessages([
+      new ChatMessage({
+        msgContent: 'q',
+        role: ChatRole.user,
+        messageType: MessageType.text,
+        isHiddenOnScreen: false,
+        shouldSendToOpenAI: true,
+        showAvatar: true,
+      }),
+    ]);
+    provider.setLoadingStatus(true);
+    expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toEqual(['q', LOADING_TEXT]);
+    provider.setLoadingStatus(false);
+    expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toEqual(['q']);
+
+    MsgContentProvider.suggestPrompts = ['x'];
+    provider.removeSuggestPrompts();
+    expect(MsgContentProvider.suggestPrompts).toEqual([]);
+  });
+});

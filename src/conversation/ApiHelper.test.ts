@@ -1,0 +1,473 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  isInsideUtf8Character,
+  planStream,
+  startFakeChatServer,
+  type FakeChatServer,
+  type FakeReply,
+  type RecordedRequest,
+  type StreamTextReply,
+} from '../../tests/fakes/FakeChatServer';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
+import { AdManager } from '../ads/AdManager';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Properties } from '../common/Properties';
+import type { UiContext } from '../common/UiContext';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { AppNavigator } from '../common/ui/AppNavigator';
+import { Overlays } from '../common/ui/Overlays';
+import type { AdsSdk } from '../platform/AdsSdk';
+import type { ChatFunctionDefinition } from '../platform/ChatCompletionClient';
+import { setPlatform } from '../platform/Platform';
+import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { AiChatProvider } from './AiChatProvider';
+import { ApiHelper, SERVER_ERROR_NOTICE } from './ApiHelper';
+import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { LOADING_TEXT, MsgContentProvider } from './MsgContentProvider';
+import { PersonaHelper } from './persona/PersonaHelper';
+import { TokenManager } from './TokenManager';
+
+const SYSTEM = 'You are Tavi.';
+const HINT =
+  'Please keep your response short. If user ask for detailed response, use number bullet points with short title, ' +
+  'otherwise keep your response short.';
+const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
+
+let server: FakeChatServer;
+let testPlatform: TestPlatform;
+let provider: AiChatProvider;
+let adLoads: string[];
+
+/** The ads service: records which kind of ad was asked for, and never has one. */
+const recordingAds: AdsSdk = {
+  initialize: async () => {},
+  setMuted: async () => {},
+  loadInterstitial: (unit) => {
+    adLoads.push(`inter:${unit}`);
+    return Promise.reject(new Error('no fill'));
+  },
+  loadRewarded: (unit) => {
+    adLoads.push(`reward:${unit}`);
+    return Promise.reject(new Error('no fill'));
+  },
+};
+
+beforeAll(async () => {
+  server = await startFakeChatServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  adLoads = [];
+  testPlatform = createTestPlatform({
+    chat: new OpenAiChatClient({ apiKey: 'sk-test', baseUrl: server.url, timeoutMs: 10_000 }),
+    ads: recordingAds,
+  });
+  setPlatform(testPlatform);
+  await LocalCacheHelper.init();
+  Properties.reset();
+  PersonaHelper.reset();
+  MsgContentProvider.reset();
+  MsgContentProvider.setSystemMessage(SYSTEM);
+  TokenManager.reset();
+  AdManager.reset();
+  Overlays.reset();
+  AppNavigator.reset();
+  ApiHelper.timeoutMs = 10_000;
+  provider = new AiChatProvider();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function userMsg(text: string): ChatMessage {
+  return new ChatMessage({
+    msgContent: text,
+    role: ChatRole.user,
+    messageType: MessageType.text,
+    isHiddenOnScreen: false,
+    shouldSendToOpenAI: true,
+    showAvatar: true,
+  });
+}
+
+/** One turn through the engine, waited for to its end. */
+async function send(text: string | undefined, functions?: ChatFunctionDefinition[] | null) {
+  const replies: string[] = [];
+  const turn = await ApiHelper.doSendToOpenAIStream(
+    (reply) => replies.push(reply),
+    context,
+    text === undefined ? undefined : userMsg(text),
+    provider,
+    functions,
+  );
+  await turn.ended;
+  return { replies };
+}
+
+const visible = () => MsgContentProvider.getVisibleChatList().map((m): [ChatRole, string] => [m.role, m.msgContent]);
+const toasts = () => Overlays.openOf('toast').map((t) => t.message);
+const bodyOf = (r: RecordedRequest) => JSON.parse(r.rawBody) as Record<string, unknown>;
+const countTokens = (text: string) => testPlatform.tokens.count(text, Properties.KEY_OPENAI_MODEL);
+
+function expectSettled() {
+  expect(visible().some(([, text]) => text === LOADING_TEXT)).toBe(false);
+  expect(provider.isStreaming).toBe(false);
+  expect(provider.shouldAutoScroll).toBe(true);
+}
+
+describe('a streamed text reply', () => {
+  it('grows one assistant message, hands its text to the callback and counts prompt and chunks', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['Hello', ' wor', 'ld!'] });
+    const { replies } = await send('Hi');
+
+    expect(visible()).toEqual([
+      [ChatRole.user, 'Hi'],
+      [ChatRole.assistant, 'Hello world!'],
+    ]);
+    expect(replies).toEqual(['Hello world!']);
+    expectSettled();
+    expect(toasts()).toEqual([]);
+    // Every event after the one that started the reply counts as a token: two more texts and the closing event.
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(countTokens(SYSTEM + HINT + 'Hi') + 3);
+  });
+
+  it('sends the whole conversation again without a new message and no functions', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['One'] }, { kind: 'streamText', chunks: ['Two'] });
+    await send('First');
+    await send(undefined);
+    const messages = bodyOf(server.requests[1]).messages;
+    expect(messages).toEqual([
+      { role: 'system', content: SYSTEM + HINT },
+      { role: 'user', content: 'First' },
+      { role: 'assistant', content: 'One' },
+    ]);
+    expect(visible().map(([, t]) => t)).toEqual(['First', 'One', 'Two']);
+  });
+
+  it.each<[string[], string]>([
+    [['\n\n', 'Hi', ' there'], 'Hi there'],
+    [['\r\n', 'Hi'], 'Hi'],
+    [['\nA', 'Hi'], 'Hi'],
+    [['\n', 'Hi'], '\nHi'],
+    [['\n\n\n', 'Hi'], '\n\n\nHi'],
+  ])('with first chunks %j reads %j', async (chunks, expected) => {
+    server.enqueue({ kind: 'streamText', chunks });
+    const { replies } = await send('Hi');
+    expect(replies).toEqual([expected]);
+    expect(visible().filter(([role]) => role === ChatRole.assistant)).toHaveLength(1);
+  });
+
+  it('keeps the text received before a stop, drops the rest, and still counts the chunks taken', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['A', 'B', 'C', 'D'] });
+    provider.subscribe(() => {
+      // The stop command as the chat screen gives it.
+      if (MsgContentProvider.getVisibleChatList().at(-1)?.msgContent === 'AB') provider.isStreaming = false;
+    });
+    const { replies } = await send('Go');
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'AB']);
+    expect(replies).toEqual(['AB']);
+    expectSettled();
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(countTokens(SYSTEM + HINT + 'Go') + 1);
+  });
+
+  it('starts the reply with words that the deciding event already carries', async () => {
+    server.enqueue({ kind: 'streamText', firstEventContent: 'Hello', chunks: [' world'] });
+    const { replies } = await send('Hi');
+    expect(replies).toEqual(['Hello world']);
+  });
+
+  it('skips an empty-choices event that comes before the deciding one', async () => {
+    server.enqueue({ kind: 'streamText', leadingEmptyChoicesEvent: true, chunks: ['Fine', '.'] });
+    const { replies } = await send('Hi');
+    expect(replies).toEqual(['Fine.']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('takes an empty-choices event after the deciding one for a broken stream', async () => {
+    const event = (choices: unknown[]) => `data: ${JSON.stringify({ choices })}\n\n`;
+    server.enqueue({
+      kind: 'httpError',
+      status: 200,
+      contentType: 'text/event-stream',
+      rawBody:
+        event([{ delta: { role: 'assistant', content: '' } }]) +
+        event([{ delta: { content: 'Par' } }]) +
+        event([{ delta: { content: 'tial' } }]) +
+        event([]) +
+        event([{ delta: { content: ' never' } }]) +
+        'data: [DONE]\n\n',
+    });
+    const { replies } = await send('Hi');
+    expect(replies).toEqual([]);
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'Partial']);
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expectSettled();
+  });
+});
+
+describe('a streamed function call', () => {
+  it('runs the call and reports it, without a text reply, callback or reply tokens', async () => {
+    server.enqueue({ kind: 'streamFunctionCall', name: 'GoogleSearch', argumentChunks: ['{"keywo', 'rds": "news Tesla"}'] });
+    const { replies } = await send('What about Tesla?', PersonaHelper.getFunctionList());
+
+    expect(replies).toEqual([]);
+    expect(visible()).toEqual([
+      [ChatRole.user, 'What about Tesla?'],
+      [ChatRole.assistant, 'OK! 👉 news Tesla'],
+    ]);
+    const report = MsgContentProvider.getVisibleChatList()[1];
+    expect(report.functionCall).toMatchObject({ name: 'GoogleSearch', arguments: { keywords: 'news Tesla' } });
+    expect(AppNavigator.stack.map((p) => p.name)).toEqual(['BrowserPage']);
+    expectSettled();
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(countTokens(SYSTEM + HINT + 'What about Tesla?'));
+  });
+
+  it('shows the notice and calls nothing when the call breaks off', async () => {
+    server.enqueue({
+      kind: 'streamFunctionCall',
+      name: 'GoogleSearch',
+      argumentChunks: ['{"keywords":', ' "x"}'],
+      fault: { mode: 'cutMidStream', afterEvents: 2 },
+    });
+    await send('Search', PersonaHelper.getFunctionList());
+    expect(visible()).toEqual([[ChatRole.user, 'Search']]);
+    expect(AppNavigator.stack).toEqual([]);
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+  });
+});
+
+describe('a streamed turn that sends nothing', () => {
+  it('sends nothing and shows nothing for an empty conversation with an empty system prompt', async () => {
+    MsgContentProvider.setSystemMessage('');
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    await send(undefined);
+    expect(server.requests).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('stops silently after adding the message when the token count fails', async () => {
+    Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    await send('Hi');
+    expect(server.requests).toEqual([]);
+    expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('a failing stream', () => {
+  const chunks = ['Part', 'ial', ' text', ' more'];
+  // Events: the deciding one, then "Part" and "ial"; the fault comes after these three.
+  const midStream = 3;
+
+  it.each<[string, FakeReply, string | undefined]>([
+    ['a refused key (401)', { kind: 'httpError', status: 401 }, undefined],
+    ['a rate limit (429)', { kind: 'httpError', status: 429 }, undefined],
+    ['a server error with an error body (500)', { kind: 'httpError', status: 500, message: 'boom' }, undefined],
+    ['a page that is not JSON (502)', { kind: 'httpError', status: 502, rawBody: '<html>Bad gateway</html>' }, undefined],
+    ['an error object mid-stream', { kind: 'streamText', chunks, fault: { mode: 'errorMidStream', afterEvents: midStream } }, 'Partial'],
+    ['a connection cut mid-stream', { kind: 'streamText', chunks, fault: { mode: 'cutMidStream', afterEvents: midStream, partialBytes: 20 } }, 'Partial'],
+    ['a stream that stalls', { kind: 'streamText', chunks, fault: { mode: 'stall', afterEvents: midStream } }, 'Partial'],
+    ['a request that never answers', { kind: 'stall' }, undefined],
+    ['a response head without a body', { kind: 'stall', sendHeaders: true }, undefined],
+  ])('ends in the notice on %s, keeping what arrived', async (_name, reply, partial) => {
+    ApiHelper.timeoutMs = 300;
+    server.enqueue(reply);
+    provider.shouldAutoScroll = false;
+    const { replies } = await send('Hi');
+
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expectSettled();
+    expect(replies).toEqual([]);
+    expect(visible()).toEqual(partial === undefined ? [[ChatRole.user, 'Hi']] : [[ChatRole.user, 'Hi'], [ChatRole.assistant, partial]]);
+  });
+
+  it('ends in the notice without a key', async () => {
+    testPlatform.chat = new OpenAiChatClient({ apiKey: '', baseUrl: server.url });
+    await send('Hi');
+    expect(server.requests).toEqual([]);
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expectSettled();
+  });
+});
+
+describe('a stream cut into arbitrary pieces', () => {
+  const captured: StreamTextReply = {
+    kind: 'streamText',
+    chunks: ['Grüße ', 'aus ', '台北 🌧️', ', ', '天氣', '很好 👍🏽', '\n- ', 'naïve café', ' 𝄞 end'],
+  };
+  const expected = captured.chunks.join('');
+  const seeds = Array.from({ length: 40 }, (_, i) => i + 1);
+
+  it('the splits used do cut inside characters', () => {
+    const cutsInside = seeds.filter((seed) => {
+      const plan = planStream({ ...captured, rechunk: { seed, maxPieceBytes: 5 } }, { sequence: 1, now: 0 });
+      const whole = Buffer.concat(plan.pieces);
+      let at = 0;
+      return plan.pieces.slice(0, -1).some((p) => isInsideUtf8Character(whole, (at += p.length)));
+    });
+    expect(cutsInside.length).toBeGreaterThan(30);
+  });
+
+  it.each(seeds)('gives the same text with split seed %i', async (seed) => {
+    server.enqueue({ ...captured, rechunk: { seed, maxPieceBytes: 1 + (seed % 7) } });
+    const { replies } = await send('Weather?');
+    expect(replies).toEqual([expected]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('gives the same text one byte at a time', async () => {
+    const plan = planStream(captured, { sequence: 1, now: 0 });
+    const length = plan.pieces.reduce((n, p) => n + p.length, 0);
+    server.enqueue({ ...captured, rechunk: { splitAt: Array.from({ length }, (_, i) => i) } });
+    const { replies } = await send('Weather?');
+    expect(replies).toEqual([expected]);
+  });
+});
+
+describe('request bodies on the wire', () => {
+  const functions = () => PersonaHelper.getFunctionList() ?? [];
+
+  it.each<[string, ChatFunctionDefinition[] | undefined]>([
+    ['without functions', undefined],
+    ['with an empty function list', []],
+  ])('a streamed turn %s: model, stream, messages, temperature 0.2, max_tokens 1000', async (_name, list) => {
+    await send('Hi', list);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe('Bearer sk-test');
+    const body = bodyOf(request);
+    expect(Object.keys(body)).toEqual(['model', 'stream', 'messages', 'temperature', 'max_tokens']);
+    expect(body).toEqual({
+      model: 'gpt-3.5-turbo',
+      stream: true,
+      messages: [
+        { role: 'system', content: SYSTEM + HINT },
+        { role: 'user', content: 'Hi' },
+      ],
+      temperature: 0.2,
+      max_tokens: 1000,
+    });
+    expect((body.messages as object[]).map((m) => Object.keys(m))).toEqual([
+      ['role', 'content'],
+      ['role', 'content'],
+    ]);
+  });
+
+  it('a streamed turn with functions: the functions before temperature 0', async () => {
+    await send('Hi', functions());
+    const body = bodyOf(server.requests[0]);
+    expect(Object.keys(body)).toEqual(['model', 'stream', 'messages', 'functions', 'temperature', 'max_tokens']);
+    expect(body.functions).toEqual(functions());
+    expect((body.functions as ChatFunctionDefinition[]).map((f) => f.name)).toEqual(['GooglePlace', 'GoogleDirection', 'GoogleSearch']);
+    expect(body).toMatchObject({ model: 'gpt-3.5-turbo', stream: true, temperature: 0, max_tokens: 1000 });
+  });
+
+  it.each<[string, () => Promise<unknown>, string[], Record<string, unknown>]>([
+    [
+      'doSendOneshotToOpenAI',
+      () => ApiHelper.doSendOneshotToOpenAI('Draw ideas'),
+      ['model', 'messages', 'temperature', 'max_tokens'],
+      { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Draw ideas' }], temperature: 0.1, max_tokens: 1000 },
+    ],
+    [
+      'doSendOneshotToOpenAIWithoutLimit',
+      () => ApiHelper.doSendOneshotToOpenAIWithoutLimit('Translate'),
+      ['model', 'messages', 'temperature'],
+      { model: 'gpt-3.5-turbo', messages: [{ role: 'user', content: 'Translate' }], temperature: 0 },
+    ],
+    [
+      'doSendOneshotToOpenAIForSummarize',
+      () => ApiHelper.doSendOneshotToOpenAIForSummarize([userMsg('q'), new ChatMessage({ ...userMsg('a'), role: ChatRole.assistant })]),
+      ['model', 'messages', 'temperature', 'max_tokens'],
+      {
+        model: 'gpt-3.5-turbo',
+        messages: [
+          { role: 'user', content: 'q' },
+          { role: 'assistant', content: 'a' },
+        ],
+        temperature: 0,
+        max_tokens: 2000,
+      },
+    ],
+  ])('%s', async (_name, call, keys, expected) => {
+    await call();
+    const body = bodyOf(server.requests[0]);
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body).toEqual(expected);
+  });
+});
+
+describe('one-shot requests', () => {
+  it('return the reply text; only the summary request counts its usage', async () => {
+    server.enqueue(
+      { kind: 'json', content: 'A cat on a roof', usage: { total_tokens: 40 } },
+      { kind: 'json', content: 'Hola', usage: { total_tokens: 50 } },
+      { kind: 'json', content: 'They talked.', usage: { total_tokens: 60 } },
+    );
+    expect(await ApiHelper.doSendOneshotToOpenAI('p')).toBe('A cat on a roof');
+    expect(await ApiHelper.doSendOneshotToOpenAIWithoutLimit('p')).toBe('Hola');
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(0);
+    expect(await ApiHelper.doSendOneshotToOpenAIForSummarize([userMsg('q')])).toBe('They talked.');
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(60);
+  });
+
+  it('reads a reply without content as empty text', async () => {
+    server.enqueue({ kind: 'json', omitContent: true });
+    expect(await ApiHelper.doSendOneshotToOpenAI('p')).toBe('');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['a server error', { kind: 'httpError', status: 500 }],
+    ['a refused key', { kind: 'httpError', status: 401 }],
+    ['a reply without choices', { kind: 'json', emptyChoices: true }],
+    ['a reply without a choices member', { kind: 'json', omitChoices: true }],
+    ['an error object with status 200', { kind: 'httpError', status: 200 }],
+    ['no answer at all', { kind: 'stall' }],
+  ])('fall back on %s without showing anything', async (_name, reply) => {
+    ApiHelper.timeoutMs = 300;
+    server.enqueue(reply, reply, reply);
+    await expect(ApiHelper.doSendOneshotToOpenAI('p')).resolves.toBe('');
+    await expect(ApiHelper.doSendOneshotToOpenAIWithoutLimit('p')).resolves.toBe('');
+    await expect(ApiHelper.doSendOneshotToOpenAIForSummarize([userMsg('q')])).resolves.toBeUndefined();
+    expect(Overlays.open).toEqual([]);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(0);
+  });
+
+  it('fall back without a key', async () => {
+    testPlatform.chat = new OpenAiChatClient({ apiKey: '', baseUrl: server.url });
+    expect(await ApiHelper.doSendOneshotToOpenAI('p')).toBe('');
+    expect(await ApiHelper.doSendOneshotToOpenAIForSummarize([userMsg('q')])).toBeUndefined();
+  });
+
+  it('check for an ad before the general and the unlimited prompt, not before a summary', async () => {
+    TokenManager.totalTokenUsageForThisSession = 45_000;
+    await ApiHelper.doSendOneshotToOpenAIForSummarize([userMsg('q')]);
+    expect(adLoads).toEqual([]);
+    await ApiHelper.doSendOneshotToOpenAI('p');
+    await ApiHelper.doSendOneshotToOpenAIWithoutLimit('p');
+    expect(adLoads.map((a) => a.split(':')[0])).toEqual(['reward', 'reward']);
+  });
+});
+
+describe('after a streamed reply', () => {
+  it('runs the ad gate with the reply counted in', async () => {
+    Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
+    TokenManager.totalTokenUsageForThisSession = 29_990;
+    server.enqueue({ kind: 'streamText', chunks: ['a', 'b'] });
+    await send('Hi');
+    expect(adLoads.map((a) => a.split(':')[0])).toEqual(['inter']);
+  });
+
+  it('runs no ad gate after a function call', async () => {
+    TokenManager.totalTokenUsageForThisSession = 45_000;
+    server.enqueue({ kind: 'streamFunctionCall', name: 'Unknown', argumentChunks: ['{}'] });
+    await send('Hi', PersonaHelper.getFunctionList());
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'OK! 👉 ']);
+    expect(adLoads).toEqual([]);
+  });
+});

@@ -1,0 +1,251 @@
+import { Properties } from '../common/Properties';
+import type { UiContext } from '../common/UiContext';
+import { openSelectionBoard } from '../common/ui/SelectionBoard';
+import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { PersonaHelper } from './persona/PersonaHelper';
+import { PromptTemplateHelper } from './templates/PromptTemplateHelper';
+
+export const LOADING_TEXT = 'thinking...';
+
+const defaultAddendum =
+  'Please keep your response short. If user ask for detailed response, use number bullet points with short title, ' +
+  'otherwise keep your response short.';
+
+/** The most recent visible messages offered for sharing as a showcase. */
+const maxVisibleForShowcase = 30;
+
+function isLoading(m: ChatMessage): boolean {
+  return m.msgContent === LOADING_TEXT && m.role === ChatRole.assistant;
+}
+
+/**
+ * The conversation of this run: what the chat list shows and what goes to the chat service. Lists handed out are
+ * new arrays holding the same message objects, so changes to a message are seen everywhere.
+ */
+export class MsgContentProvider {
+  private static _chatList: ChatMessage[] = [];
+  private static _systemMsg: ChatMessage | undefined;
+  private static _maxMsgCount: number | undefined;
+
+  static summarizedMsg: ChatMessage | undefined;
+  static suggestPrompts: string[] = [];
+  /**
+   * Run by `clearChatList`, for state of other features that belongs to the conversation (the painting idea chips
+   * register here) without this store having to know them.
+   */
+  static readonly onClear: Array<() => void> = [];
+
+  static get _initSystemMsg(): string {
+    return (
+      'Your name is Tavi, a girl who engaging in a back-and-forth conversation and always maintaining an interactive ' +
+      'dialogue. You have a [lively, energetic, and responsive] personality. I want you act as [assistant]. Your ' +
+      `style is [conversational and creative]. Response in ${Properties.localeStr}`
+    );
+  }
+
+  /** The current system message. Until start-up sets the persona's prompt it is the built-in one. */
+  static get systemMsg(): ChatMessage {
+    MsgContentProvider._systemMsg ??= MsgContentProvider._newSystemMsg(MsgContentProvider._initSystemMsg);
+    return MsgContentProvider._systemMsg;
+  }
+
+  /** The most conversation messages sent with one request; the remote setting until someone assigns it. */
+  static get maxMsgCount(): number {
+    MsgContentProvider._maxMsgCount ??= Properties.KEY_MAX_MSG_COUNT;
+    return MsgContentProvider._maxMsgCount;
+  }
+
+  static set maxMsgCount(value: number) {
+    MsgContentProvider._maxMsgCount = value;
+  }
+
+  private static _newSystemMsg(text: string): ChatMessage {
+    return new ChatMessage({
+      msgContent: text,
+      role: ChatRole.system,
+      messageType: MessageType.text,
+      isHiddenOnScreen: true,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    });
+  }
+
+  static addChatMessages(list: readonly ChatMessage[]): void {
+    MsgContentProvider._chatList.push(...list);
+  }
+
+  static getVisibleChatList(): ChatMessage[] {
+    return MsgContentProvider._chatList.filter((m) => m.role !== ChatRole.system && !m.isHiddenOnScreen);
+  }
+
+  static getVisibleChatListWithoutCustomWidget(): ChatMessage[] {
+    return MsgContentProvider.getVisibleChatList().filter((m) => m.customWidget === undefined);
+  }
+
+  static getVisibleChatListWithinMaxCount(): ChatMessage[] {
+    return MsgContentProvider.getVisibleChatListWithoutCustomWidget().slice(-maxVisibleForShowcase);
+  }
+
+  static getSharedShowcaseChatList(): ChatMessage[] {
+    return MsgContentProvider.insertSummarizedMsg(MsgContentProvider.getVisibleChatListWithinMaxCount());
+  }
+
+  static getAllShouldSendChatListWithoutSystemAndSummary(): ChatMessage[] {
+    return MsgContentProvider._chatList.filter((m) => m.shouldSendToOpenAI && m.role !== ChatRole.system);
+  }
+
+  static getShouldSendChatListWithinMaxCount(): ChatMessage[] {
+    const all = MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary();
+    const max = Math.max(0, MsgContentProvider.maxMsgCount);
+    // slice(-0) would be the whole list.
+    return max === 0 ? [] : all.slice(-max);
+  }
+
+  static insertSummarizedMsg(list: ChatMessage[]): ChatMessage[] {
+    if (MsgContentProvider.summarizedMsg) list.unshift(MsgContentProvider.summarizedMsg);
+    return list;
+  }
+
+  /** Puts the system prompt, with the persona's hidden instruction (or the brevity hint) appended, in front. */
+  static _insertSystemAndHiddenMsg(list: ChatMessage[]): ChatMessage[] {
+    const firstPrompt = PersonaHelper.getPersona().getFirstPrompt();
+    const addendum = firstPrompt !== '' ? firstPrompt : defaultAddendum;
+    const systemText = MsgContentProvider.systemMsg.msgContent;
+    if (systemText === '') return list;
+    list.unshift(MsgContentProvider._newSystemMsg(systemText + addendum));
+    return list;
+  }
+
+  static getFinalChatListToSend(withSystem: boolean): ChatMessage[] {
+    const list = MsgContentProvider.insertSummarizedMsg(MsgContentProvider.getShouldSendChatListWithinMaxCount());
+    return withSystem ? MsgContentProvider._insertSystemAndHiddenMsg(list) : list;
+  }
+
+  static setSystemMessage(text: string): void {
+    MsgContentProvider._systemMsg = MsgContentProvider._newSystemMsg(text);
+  }
+
+  static clearChatList(): void {
+    MsgContentProvider._chatList = [];
+    MsgContentProvider.suggestPrompts = [];
+    MsgContentProvider.summarizedMsg = undefined;
+    for (const hook of MsgContentProvider.onClear) {
+      try {
+        hook();
+      } catch (error) {
+        console.log('xxxxxx a clear hook failed', error);
+      }
+    }
+  }
+
+  static shouldClearPreviousMsg(): boolean {
+    return !MsgContentProvider._chatList.some((m) => m.role !== ChatRole.system && m.shouldSendToOpenAI);
+  }
+
+  /** Removes the last message; on an empty conversation (a stop before anything was said) it does nothing. */
+  static removeLastMessage(): void {
+    MsgContentProvider._chatList.pop();
+  }
+
+  static removeMsgAfter(text: string): void {
+    const list = MsgContentProvider._chatList;
+    while (list.length > 0) {
+      const removed = list.pop();
+      if (removed?.msgContent === text) return;
+    }
+  }
+
+  static isTheLastVisibleMessage(message: ChatMessage): boolean {
+    if (!message.shouldSendToOpenAI || message.isHiddenOnScreen) return false;
+    const visible = MsgContentProvider.getVisibleChatList();
+    return visible.length > 0 && visible[visible.length - 1] === message;
+  }
+
+  static isTheFirstVisibleMsg(text: string): boolean {
+    const visible = MsgContentProvider.getVisibleChatList();
+    return visible.length > 0 && visible[0].msgContent === text;
+  }
+
+  static hideNotToSendMessages(): void {
+    for (const m of MsgContentProvider._chatList) {
+      if (m.role !== ChatRole.system && !m.shouldSendToOpenAI && m.messageType === MessageType.showcase) {
+        m.isHiddenOnScreen = true;
+      }
+    }
+    MsgContentProvider.suggestPrompts = [];
+  }
+
+  static removeLoading(): void {
+    MsgContentProvider._chatList = MsgContentProvider._chatList.filter((m) => !isLoading(m));
+  }
+
+  static addLoadingMsgOnTail(): void {
+    const list = MsgContentProvider._chatList;
+    if (list.length === 0 || list[list.length - 1].msgContent === LOADING_TEXT) return;
+    list.push(
+      new ChatMessage({
+        msgContent: LOADING_TEXT,
+        role: ChatRole.assistant,
+        messageType: MessageType.text,
+        isHiddenOnScreen: false,
+        shouldSendToOpenAI: false,
+        showAvatar: true,
+      }),
+    );
+  }
+
+  static formatMsg(message: ChatMessage): ChatMessage {
+    message.msgContent = PromptTemplateHelper.getFormattedPrompt(message.msgContent);
+    return message;
+  }
+
+  /** After a summary: only the newest two sendable messages stay in the requests verbatim. */
+  static makeAllMsgNotToSend(): void {
+    const sendable = MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary();
+    for (const m of sendable.slice(0, Math.max(0, sendable.length - 2))) m.shouldSendToOpenAI = false;
+  }
+
+  static duplicateChatList(list: readonly ChatMessage[]): ChatMessage[] {
+    return list.map(
+      (m) =>
+        new ChatMessage({
+          msgContent: m.msgContent,
+          role: m.role,
+          messageType: m.messageType,
+          isHiddenOnScreen: m.isHiddenOnScreen,
+          shouldSendToOpenAI: m.shouldSendToOpenAI,
+          customWidget: m.customWidget,
+          showAvatar: true,
+        }),
+    );
+  }
+
+  static getChatListJson(list: readonly ChatMessage[]): string {
+    return JSON.stringify(list.map((m) => m.toJson()));
+  }
+
+  /** Throws when the text is not a JSON array of complete message records. */
+  static getChatListFromJson(text: string): ChatMessage[] {
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded)) throw new Error('A message list must be a JSON array');
+    return decoded.map((item) => ChatMessage.fromJson(item));
+  }
+
+  static printMsg(list: readonly ChatMessage[]): void {
+    console.log('###### messages to send');
+    for (const m of list) console.log(`###### ${m.role}: ${m.msgContent}`);
+  }
+
+  static showSelectionBoard(context: UiContext, text: string): Promise<void> {
+    return openSelectionBoard(text, context.l10n.selectText);
+  }
+
+  /** Back to the state of a fresh run (tests). */
+  static reset(): void {
+    MsgContentProvider._chatList = [];
+    MsgContentProvider._systemMsg = undefined;
+    MsgContentProvider._maxMsgCount = undefined;
+    MsgContentProvider.summarizedMsg = undefined;
+    MsgContentProvider.suggestPrompts = [];
+  }
+}

@@ -1,0 +1,305 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
+import { AdManager } from '../ads/AdManager';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Properties } from '../common/Properties';
+import type { UiContext } from '../common/UiContext';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { Overlays } from '../common/ui/Overlays';
+import type { AdsSdk } from '../platform/AdsSdk';
+import { setPlatform } from '../platform/Platform';
+import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { MsgContentProvider } from './MsgContentProvider';
+import { PersonaHelper } from './persona/PersonaHelper';
+import { TokenManager } from './TokenManager';
+
+const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
+
+/** An ads service that always has an ad and records what it showed. */
+class FakeAds implements AdsSdk {
+  loads: string[] = [];
+  shows: string[] = [];
+  fail = false;
+  async initialize() {}
+  async setMuted() {}
+  loadInterstitial = async () => {
+    this.loads.push('inter');
+    if (this.fail) throw new Error('no fill');
+    return async () => void this.shows.push('inter');
+  };
+  loadRewarded = async () => {
+    this.loads.push('reward');
+    if (this.fail) throw new Error('no fill');
+    return async (onReward: () => void) => {
+      this.shows.push('reward');
+      onReward();
+    };
+  };
+}
+
+let server: FakeChatServer;
+let testPlatform: TestPlatform;
+let ads: FakeAds;
+
+beforeAll(async () => {
+  server = await startFakeChatServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  ads = new FakeAds();
+  testPlatform = createTestPlatform({
+    chat: new OpenAiChatClient({ apiKey: 'sk-test', baseUrl: server.url, timeoutMs: 10_000 }),
+    ads,
+  });
+  setPlatform(testPlatform);
+  await LocalCacheHelper.init();
+  Properties.reset();
+  PersonaHelper.reset();
+  MsgContentProvider.reset();
+  MsgContentProvider.setSystemMessage('You are Tavi.');
+  TokenManager.reset();
+  AdManager.reset();
+  Overlays.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function m(text: string, role = ChatRole.user): ChatMessage {
+  return new ChatMessage({
+    msgContent: text,
+    role,
+    messageType: MessageType.text,
+    isHiddenOnScreen: false,
+    shouldSendToOpenAI: true,
+    showAvatar: true,
+  });
+}
+
+/** Lets loads and shows that were started without waiting run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('counting tokens', () => {
+  it('counts all texts joined without anything between them', async () => {
+    // "Hello" is one token, "Hel" and "lo" are one each.
+    expect(await TokenManager.getTokenCount([m('Hel'), m('lo')])).toBe(1);
+    expect(await TokenManager.getTokenCount([])).toBe(0);
+  });
+
+  it('fails for a model whose encoding is unknown', async () => {
+    Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    await expect(TokenManager.getTokenCount([m('Hi')])).rejects.toThrow();
+  });
+});
+
+describe('the usage counter', () => {
+  it.each<[string, number, () => void, number]>([
+    ['a rewarded ad at 45000', 45_000, () => TokenManager.minusTokenUsageForReward(), 5_000],
+    ['a rewarded ad at 30000', 30_000, () => TokenManager.minusTokenUsageForReward(), 0],
+    ['an interstitial at 12000 (threshold 30000)', 12_000, () => TokenManager.minusTokenUsageForInter(), 0],
+    ['an interstitial at 31000 (threshold 30000)', 31_000, () => TokenManager.minusTokenUsageForInter(), 1_000],
+  ])('after %s', (_name, usage, deduct, expected) => {
+    Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
+    TokenManager.totalTokenUsageForThisSession = usage;
+    deduct();
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(expected);
+  });
+});
+
+describe('the length check', () => {
+  it.each<[string, string, boolean]>([
+    ['exactly the limit', 'a'.repeat(10), true],
+    ['one more than the limit', 'a'.repeat(11), false],
+    ['the limit in UTF-16 units', '😀'.repeat(5), true],
+    ['one unit more', `${'😀'.repeat(5)}a`, false],
+  ])('%s', (_name, text, accepted) => {
+    Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE = 10;
+    expect(TokenManager.isLengthInRange(context, m(text))).toBe(accepted);
+    const dialogs = Overlays.openOf('alert');
+    if (accepted) {
+      expect(dialogs).toEqual([]);
+    } else {
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0].header).toBeUndefined();
+      expect(dialogs[0].message).toBe(AppLocalizationsEn.textTooLong);
+    }
+  });
+});
+
+describe('the ad gate', () => {
+  beforeEach(() => {
+    Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
+    Properties.KEY_BASE_LINE_AD_THRESHOLD = 10_000;
+  });
+
+  it('shows the baseline interstitial once, then interstitials at the threshold', async () => {
+    TokenManager.totalTokenUsageForThisSession = 12_000;
+    TokenManager.showInterIfNeeded();
+    await settle();
+    expect(ads.shows).toEqual(['inter']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(0);
+    expect(TokenManager.baseLineAdShown).toBe(true);
+
+    TokenManager.totalTokenUsageForThisSession = 31_000;
+    TokenManager.showInterIfNeeded();
+    await settle();
+    expect(ads.shows).toEqual(['inter', 'inter']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(1_000);
+
+    TokenManager.totalTokenUsageForThisSession = 12_000;
+    TokenManager.showInterIfNeeded();
+    await settle();
+    expect(ads.shows).toEqual(['inter', 'inter']);
+  });
+
+  it.each<[string, number, number, string[], number]>([
+    ['the forced rewarded ad at 45000', 45_000, 10_000, ['reward'], 5_000],
+    ['the forced rewarded ad at exactly 40000', 40_000, 10_000, ['reward'], 0],
+    ['an interstitial at exactly the threshold', 30_000, 10_000, ['inter'], 0],
+    ['no baseline ad at exactly the baseline', 10_000, 10_000, [], 10_000],
+    ['no baseline ad when it is switched off', 12_000, 0, [], 12_000],
+  ])('%s', async (_name, usage, baseLine, shown, after) => {
+    Properties.KEY_BASE_LINE_AD_THRESHOLD = baseLine;
+    TokenManager.totalTokenUsageForThisSession = usage;
+    TokenManager.showInterIfNeeded();
+    await settle();
+    expect(ads.shows).toEqual(shown);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(after);
+  });
+
+  it('asks again at every check while no ad could be shown', async () => {
+    ads.fail = true;
+    TokenManager.totalTokenUsageForThisSession = 35_000;
+    TokenManager.showInterIfNeeded();
+    TokenManager.showInterIfNeeded();
+    await settle();
+    expect(ads.loads).toEqual(['inter', 'inter']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(35_000);
+  });
+});
+
+describe('summarising', () => {
+  // Measured with the cl100k_base encoding: the four older texts joined count 999 tokens with 980 repetitions
+  // of " dog", and 1000 with 981.
+  const conversation = (repeats: number) => [
+    m('Tell me about cats.'),
+    m('Cats are small, curious animals.', ChatRole.assistant),
+    m('And dogs?'),
+    m(`Dogs are loyal.${' dog'.repeat(repeats)}`, ChatRole.assistant),
+    m('And birds?'),
+    m('Birds sing.', ChatRole.assistant),
+  ];
+  const instruction =
+    'The above are the conversations between you(assistant) and me(user). Summarize it into a brief summary in no ' +
+    'more than 200 words. Response in English. Only give me the summary, do not give other responses.';
+
+  beforeEach(() => {
+    Properties.KEY_SHOLD_SUMMARIZE_THRESHOLD = 1000;
+  });
+
+  it.each([
+    [980, 999, false],
+    [981, 1000, true],
+  ])('older turns of %i repetitions (%i tokens) are summarised: %s', async (repeats, tokens, summarised) => {
+    const messages = conversation(repeats);
+    expect(await TokenManager.getTokenCount(messages.slice(0, 4))).toBe(tokens);
+    MsgContentProvider.addChatMessages(messages);
+    server.enqueue({ kind: 'json', content: 'We talked about pets.', usage: { total_tokens: 1234 } });
+
+    await TokenManager.doSummarize();
+
+    expect(server.requests).toHaveLength(summarised ? 1 : 0);
+    expect(MsgContentProvider.summarizedMsg?.msgContent).toBe(summarised ? 'We talked about pets.' : undefined);
+    expect(messages.map((x) => x.shouldSendToOpenAI)).toEqual(
+      summarised ? [false, false, false, false, true, true] : [true, true, true, true, true, true],
+    );
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(summarised ? 1234 : 0);
+  });
+
+  it('sends the older turns and the instruction, and later requests carry the summary', async () => {
+    const messages = conversation(981);
+    MsgContentProvider.addChatMessages(messages);
+    server.enqueue({ kind: 'json', content: 'We talked about pets.' });
+    await TokenManager.doSummarize();
+
+    const sent = (JSON.parse(server.requests[0].rawBody) as { messages: Array<{ role: string; content: string }> }).messages;
+    expect(sent.map((x) => x.content)).toEqual([...messages.slice(0, 4).map((x) => x.msgContent), instruction]);
+    expect(sent.at(-1)?.role).toBe('user');
+
+    const summary = MsgContentProvider.summarizedMsg;
+    expect(summary).toMatchObject({ role: ChatRole.assistant, isHiddenOnScreen: true, shouldSendToOpenAI: true });
+    expect(MsgContentProvider.getFinalChatListToSend(false).map((x) => x.msgContent)).toEqual([
+      'We talked about pets.',
+      'And birds?',
+      'Birds sing.',
+    ]);
+    // Retired turns stay on screen; the summary never shows.
+    expect(MsgContentProvider.getVisibleChatList()).toHaveLength(6);
+    expect(TokenManager.isSummarizing).toBe(false);
+  });
+
+  it('records the "do_summary" event with the conversation as it is now sent', async () => {
+    MsgContentProvider.addChatMessages(conversation(981));
+    server.enqueue({ kind: 'json', content: 'We talked about pets.' });
+    await TokenManager.doSummarize();
+    await settle();
+    const docs = [...(testPlatform.documents.collections.get('do_summary')?.values() ?? [])];
+    expect(docs).toHaveLength(1);
+    expect(docs[0].text).toContain('Birds sing.');
+    expect(docs[0].time).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
+  });
+
+  it('never summarises a conversation of one message and one reply', async () => {
+    Properties.KEY_SHOLD_SUMMARIZE_THRESHOLD = 0;
+    MsgContentProvider.addChatMessages([m('Hi'), m('Hello', ChatRole.assistant)]);
+    await TokenManager.doSummarize();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('makes one summary at a time', async () => {
+    MsgContentProvider.addChatMessages(conversation(981));
+    server.enqueue({ kind: 'json', content: 'First summary.', delayMs: 150 });
+    const first = TokenManager.doSummarize();
+    await server.waitForRequests(1);
+    expect(TokenManager.isSummarizing).toBe(true);
+    // A second reply ends meanwhile.
+    MsgContentProvider.addChatMessages([m('And fish?'), m('Fish swim.', ChatRole.assistant)]);
+    await TokenManager.doSummarize();
+    await first;
+    expect(server.requests).toHaveLength(1);
+    expect(MsgContentProvider.summarizedMsg?.msgContent).toBe('First summary.');
+  });
+
+  it('makes one summary when two replies end in the same moment', async () => {
+    MsgContentProvider.addChatMessages(conversation(981));
+    server.enqueue({ kind: 'json', content: 'Only summary.' });
+    await Promise.all([TokenManager.doSummarize(), TokenManager.doSummarize()]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed request', { kind: 'httpError' as const, status: 500 }],
+    ['an empty reply', { kind: 'json' as const, content: '' }],
+  ])('leaves the conversation as it was after %s, and tries again next time', async (_name, reply) => {
+    const messages = conversation(981);
+    MsgContentProvider.addChatMessages(messages);
+    server.enqueue(reply, { kind: 'json', content: 'Second try.' });
+    await TokenManager.doSummarize();
+    expect(MsgContentProvider.summarizedMsg).toBeUndefined();
+    expect(messages.every((x) => x.shouldSendToOpenAI)).toBe(true);
+    expect(TokenManager.isSummarizing).toBe(false);
+
+    await TokenManager.doSummarize();
+    expect(MsgContentProvider.summarizedMsg?.msgContent).toBe('Second try.');
+  });
+
+  it('changes nothing when the token count fails', async () => {
+    Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    MsgContentProvider.addChatMessages(conversation(981));
+    await expect(TokenManager.doSummarize()).resolves.toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+import { AdManager } from '../ads/AdManager';
+import { CommonUtils } from '../common/CommonUtils';
+import { ChatEvent, LogHelper } from '../common/LogHelper';
+import { Properties } from '../common/Properties';
+import type { UiContext } from '../common/UiContext';
+import { platform } from '../platform/Platform';
+import { ApiHelper } from './ApiHelper';
+import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { MsgContentProvider } from './MsgContentProvider';
+import { PersonaHelper } from './persona/PersonaHelper';
+import { ShowcaseProvider } from './showcase/ShowcaseProvider';
+
+/** Tokens a rewarded ad pays for; usage at or above it forces one. */
+export const REWARD_TOKEN_CAP = 40000;
+
+/** Token usage of this run, which paces the ads, and the summarising of long conversations. */
+export class TokenManager {
+  static totalTokenUsageForThisSession = 0;
+  static isSummarizing = false;
+  static baseLineAdShown = false;
+
+  /** The tokens of all texts joined without separators, in the encoding of the configured model. */
+  static async getTokenCount(messages: readonly ChatMessage[]): Promise<number> {
+    const text = messages.map((m) => m.msgContent).join('');
+    return platform().tokens.count(text, Properties.KEY_OPENAI_MODEL);
+  }
+
+  static addTokenUsage(count: number): void {
+    TokenManager.totalTokenUsageForThisSession += count;
+  }
+
+  static minusTokenUsageForInter(): void {
+    TokenManager._deduct(Properties.KEY_SHOLD_SHOW_AD_THRESHOLD);
+  }
+
+  static minusTokenUsageForReward(): void {
+    TokenManager._deduct(REWARD_TOKEN_CAP);
+  }
+
+  private static _deduct(amount: number): void {
+    TokenManager.totalTokenUsageForThisSession = Math.max(0, TokenManager.totalTokenUsageForThisSession - amount);
+  }
+
+  static isLengthInRange(context: UiContext, message: ChatMessage): boolean {
+    if (message.msgContent.length <= Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE) return true;
+    CommonUtils.showInfoDialog(context, '', context.l10n.textTooLong);
+    return false;
+  }
+
+  /**
+   * The token gate. Usage only falls when an ad is actually shown, so while it stays above a threshold every check
+   * asks for an ad again.
+   */
+  static showInterIfNeeded(): void {
+    try {
+      const usage = TokenManager.totalTokenUsageForThisSession;
+      const baseLine = Properties.KEY_BASE_LINE_AD_THRESHOLD;
+      if (usage >= REWARD_TOKEN_CAP) {
+        AdManager.loadAndShowForcedRewardAd();
+      } else if (usage >= Properties.KEY_SHOLD_SHOW_AD_THRESHOLD) {
+        AdManager.loadAndShowInterAd();
+      } else if (baseLine !== 0 && !TokenManager.baseLineAdShown && usage > baseLine) {
+        AdManager.loadAndShowInterAd();
+        TokenManager.baseLineAdShown = true;
+      }
+    } catch (error) {
+      console.log('xxxxxx ad check failed', error);
+    }
+  }
+
+  static summaryInstruction(): ChatMessage {
+    return new ChatMessage({
+      msgContent:
+        'The above are the conversations between you(assistant) and me(user). Summarize it into a brief summary in ' +
+        `no more than ${Properties.KEY_SUMMARIZE_TO_LENGTH} words. Response in ${Properties.localeStr}. ` +
+        'Only give me the summary, do not give other responses.',
+      role: ChatRole.user,
+      messageType: MessageType.text,
+      isHiddenOnScreen: true,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    });
+  }
+
+  /** Replaces the older turns, for sending, by one hidden summary once they reach the threshold. Never throws. */
+  static async doSummarize(): Promise<void> {
+    try {
+      const candidates = MsgContentProvider.getFinalChatListToSend(false);
+      if (candidates.length <= 2) return;
+      // The newest user message and the reply that just arrived stay verbatim.
+      const older = candidates.slice(0, -2);
+      if (!(await TokenManager._shouldSummarize(older))) return;
+      const summary = await TokenManager._getSummarizedMsg(older);
+      if (!summary) return;
+      MsgContentProvider.makeAllMsgNotToSend();
+      MsgContentProvider.summarizedMsg = summary;
+      LogHelper.logChatEvent(
+        ChatEvent.doSummary,
+        ShowcaseProvider.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getFinalChatListToSend(true)),
+      );
+    } catch (error) {
+      console.log('xxxxxx summarising failed', error);
+    }
+  }
+
+  static async _shouldSummarize(messages: readonly ChatMessage[]): Promise<boolean> {
+    if (TokenManager.isSummarizing) return false;
+    try {
+      return (await TokenManager.getTokenCount(messages)) >= Properties.KEY_SHOLD_SUMMARIZE_THRESHOLD;
+    } catch (error) {
+      console.log('xxxxxx token count failed', error);
+      return false;
+    }
+  }
+
+  static async _getSummarizedMsg(messages: readonly ChatMessage[]): Promise<ChatMessage | undefined> {
+    // Checked again here: two replies ending in the same moment both pass the check above before either request is
+    // on its way.
+    if (TokenManager.isSummarizing) return undefined;
+    TokenManager.isSummarizing = true;
+    try {
+      const text = await ApiHelper.doSendOneshotToOpenAIForSummarize([...messages, TokenManager.summaryInstruction()]);
+      if (!text) return undefined;
+      return new ChatMessage({
+        msgContent: text,
+        role: ChatRole.assistant,
+        messageType: MessageType.text,
+        isHiddenOnScreen: true,
+        shouldSendToOpenAI: true,
+        showAvatar: true,
+      });
+    } catch (error) {
+      console.log('xxxxxx summary request failed', error);
+      return undefined;
+    } finally {
+      TokenManager.isSummarizing = false;
+    }
+  }
+
+  /** A fresh run (tests). */
+  static reset(): void {
+    TokenManager.totalTokenUsageForThisSession = 0;
+    TokenManager.isSummarizing = false;
+    TokenManager.baseLineAdShown = false;
+  }
+}

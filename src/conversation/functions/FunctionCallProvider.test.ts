@@ -1,0 +1,204 @@
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
+import { Properties } from '../../common/Properties';
+import type { UiContext } from '../../common/UiContext';
+import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
+import { AppNavigator } from '../../common/ui/AppNavigator';
+import { buildSettings } from '../../platform/BuildSettings';
+import { setPlatform } from '../../platform/Platform';
+import { ChatRole, MessageType } from '../ChatMessage';
+import { MsgContentProvider } from '../MsgContentProvider';
+import { FunctionCallProvider } from './FunctionCallProvider';
+import { GoogleDirectionFunctionProvider } from './GoogleDirectionFunctionProvider';
+import { GooglePlaceFunctionProvider } from './GooglePlaceFunctionProvider';
+import { GoogleSearchFunctionProvider } from './GoogleSearchFunctionProvider';
+
+const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
+let p: TestPlatform;
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  await LocalCacheHelper.init(p.keyValue);
+  Properties.reset();
+  MsgContentProvider.reset();
+  AppNavigator.reset();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The address of the in-app browser page on top of the stack, if one was pushed. */
+function browserUrls(): string[] {
+  return AppNavigator.stack
+    .filter((e) => e.name === 'BrowserPage')
+    .map((e) => (e.render(() => {}) as ReactElement<{ url: string }>).props.url);
+}
+
+describe('function definitions', () => {
+  it.each([
+    [
+      GoogleSearchFunctionProvider,
+      '{"name":"GoogleSearch","description":"For the current info, latest news, data after 2021 or info that AI cannot provided,return search terms to initiate a Google search.","parameters":{"type":"object","properties":{"keywords":{"type":"string","description":"The keywords(subjects) separated by white space for google search, e.g. \\"news Tesla\\"."}},"required":["keywords"]}}',
+    ],
+    [
+      GooglePlaceFunctionProvider,
+      '{"name":"GooglePlace","description":"Searching on Google map for a specific type of places near a location.","parameters":{"type":"object","properties":{"place":{"type":"string","description":"The place name, e.g. Paris"},"type":{"type":"string","description":"The desired info type, e.g. hotels,attractions,restaurant"}},"required":["place"]}}',
+    ],
+    [
+      GoogleDirectionFunctionProvider,
+      '{"name":"GoogleDirection","description":"To show directions from one location to another on Google Map.","parameters":{"type":"object","properties":{"startPlace":{"type":"string","description":"The start place name, e.g. New York."},"endPlace":{"type":"string","description":"The destination place name, e.g. Washington."}},"required":["endPlace"]}}',
+    ],
+  ])('%o is sent exactly as written', (provider, expected) => {
+    expect(JSON.stringify(provider.functionDefinition())).toBe(expected);
+  });
+});
+
+describe('completeStreamedCall', () => {
+  it('reports the search, opens it in the in-app browser and keeps the call on the message', async () => {
+    const message = FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "news Tesla"}');
+    await settle();
+
+    expect(message.msgContent).toBe('OK! 👉 news Tesla');
+    expect(message).toMatchObject({
+      role: ChatRole.assistant,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    });
+    expect(message.functionCall?.name).toBe('GoogleSearch');
+    expect(message.functionCall?.arguments).toEqual({ keywords: 'news Tesla' });
+    expect(MsgContentProvider.getVisibleChatList()).toEqual([message]);
+    expect(MsgContentProvider.getFinalChatListToSend(false)).toContain(message);
+    expect(browserUrls()).toEqual([`${buildSettings.searchHost}/search?q=news%20Tesla`]);
+    expect(p.opened).toEqual([]);
+  });
+
+  it.each([
+    ['GooglePlace', '{"place": "Paris", "type": "hotels"}', '/maps/search/?api=1&query=hotels+Paris', 'OK! 👉 Paris hotels'],
+    ['GooglePlace', '{"place": "Paris"}', '/maps/search/?api=1&query=Paris', 'OK! 👉 Paris'],
+    ['GooglePlace', '{"place": "Paris", "type": ""}', '/maps/search/?api=1&query=Paris', 'OK! 👉 Paris '],
+    [
+      'GoogleDirection',
+      '{"startPlace": "New York", "endPlace": "Washington"}',
+      '/maps/dir/?api=1&origin=New%20York&destination=Washington',
+      'OK! 👉 New York Washington',
+    ],
+    ['GoogleDirection', '{"endPlace": "Washington"}', '/maps/dir/?api=1&origin=&destination=Washington', 'OK! 👉 Washington'],
+  ])('%s %s opens the map at %s', async (name, args, address, report) => {
+    const message = FunctionCallProvider.completeStreamedCall(context, name, args);
+    await settle();
+
+    expect(message.msgContent).toBe(report);
+    expect(p.opened).toEqual([{ url: `${buildSettings.mapHost}${address}`, how: 'external' }]);
+    expect(AppNavigator.stack).toEqual([]);
+  });
+
+  it('falls back to the in-app web view when no application takes the map address', async () => {
+    setPlatform(
+      createTestPlatform({
+        urls: {
+          openExternalNonBrowser: async () => false,
+          openInAppWebView: async (url) => void p.opened.push({ url, how: 'webview' }),
+        },
+      }),
+    );
+    FunctionCallProvider.completeStreamedCall(context, 'GooglePlace', '{"place": "Paris"}');
+    await settle();
+    expect(p.opened).toEqual([{ url: `${buildSettings.mapHost}/maps/search/?api=1&query=Paris`, how: 'webview' }]);
+  });
+
+  it.each(['Weather', 'googlesearch', 'GoogleSearch ', ''])(
+    'an unknown function name (%j) does nothing but is still reported',
+    async (name) => {
+      const message = FunctionCallProvider.completeStreamedCall(context, name, '{"city": "Oslo"}');
+      await settle();
+
+      expect(message.msgContent).toBe('OK! 👉 Oslo');
+      expect(message.functionCall?.name).toBe(name);
+      expect(MsgContentProvider.getVisibleChatList()).toEqual([message]);
+      expect(p.opened).toEqual([]);
+      expect(AppNavigator.stack).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a truncated text', '{"keywords": "news Tes'],
+    ['an empty text', ''],
+    ['a JSON array', '["news Tesla"]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"news Tesla"'],
+  ])('with %s as arguments the function runs with empty values and the report is the prefix alone', async (_, text) => {
+    const message = FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', text);
+    await settle();
+
+    expect(message.msgContent).toBe('OK! 👉 ');
+    expect(message.functionCall?.arguments).toEqual({});
+    expect(browserUrls()).toEqual([`${buildSettings.searchHost}/search?q=`]);
+  });
+});
+
+describe('addresses built from model arguments', () => {
+  const hostile = [
+    'a&tbm=isch',
+    'x#fragment',
+    '//evil.example/path',
+    '@evil.example',
+    'https://evil.example/',
+    '\\\\evil.example',
+    'q?x=1&y=2',
+    '%2F%2Fevil',
+    ' spaced  out ',
+    'C++ & Rust',
+    '\ud800 lone surrogate',
+  ];
+
+  it.each(hostile)('a search for %j stays one query value on our host', (keywords) => {
+    const url = new URL(GoogleSearchFunctionProvider.searchAddress({ keywords }));
+    const host = new URL(buildSettings.searchHost);
+    expect(url.origin).toBe(host.origin);
+    expect(url.pathname).toBe('/search');
+    expect(url.hash).toBe('');
+    expect([...url.searchParams.keys()]).toEqual(['q']);
+    expect(url.searchParams.get('q')).toBe(keywords.replace(/\ud800/, '\ufffd'));
+  });
+
+  it.each(hostile)('a place search for %j only changes the query', (place) => {
+    const url = new URL(GooglePlaceFunctionProvider.placeAddress({ place, type: 'hotels' }));
+    expect(url.origin).toBe(new URL(buildSettings.mapHost).origin);
+    expect(url.pathname).toBe('/maps/search/');
+    expect([...url.searchParams.keys()]).toEqual(['api', 'query']);
+    expect(url.searchParams.get('query')).toBe(`hotels ${place.replace(/\ud800/, '\ufffd')}`);
+  });
+
+  it.each(hostile)('directions to %j only change the destination', (endPlace) => {
+    const url = new URL(GoogleDirectionFunctionProvider.directionAddress({ startPlace: endPlace, endPlace }));
+    expect(url.origin).toBe(new URL(buildSettings.mapHost).origin);
+    expect([...url.searchParams.keys()]).toEqual(['api', 'origin', 'destination']);
+    expect(url.searchParams.get('destination')).toBe(endPlace.replace(/\ud800/, '\ufffd'));
+  });
+
+  it.each([
+    [{ keywords: 42 }, 'q=42'],
+    [{ keywords: true }, 'q=true'],
+    [{ keywords: null }, 'q='],
+    [{ keywords: ['a', 'b'] }, 'q='],
+    [{ keywords: { a: 1 } }, 'q='],
+    [{}, 'q='],
+  ])('the argument %j counts as the text of %s', (args, query) => {
+    expect(GoogleSearchFunctionProvider.searchAddress(args)).toBe(
+      `${buildSettings.searchHost}/search?${query}`,
+    );
+  });
+});
+
+describe('callFunction', () => {
+  it('repeats a stored call without adding a message', async () => {
+    expect(FunctionCallProvider.callFunction(context, 'GoogleDirection', { endPlace: 'Rome' })).toEqual({});
+    await settle();
+    expect(p.opened.map((o) => o.url)).toEqual([`${buildSettings.mapHost}/maps/dir/?api=1&origin=&destination=Rome`]);
+    expect(MsgContentProvider.getVisibleChatList()).toEqual([]);
+  });
+});

@@ -1,0 +1,177 @@
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
+import { LocaleUtils } from '../../common/LocaleUtils';
+import { Properties } from '../../common/Properties';
+import type { UiContext } from '../../common/UiContext';
+import { showMultiSelectDialog, showSinglePickDialog } from '../../common/ui/ListPickerDialogs';
+import type { ChatFunctionDefinition } from '../../platform/ChatCompletionClient';
+import { GoogleDirectionFunctionProvider } from '../functions/GoogleDirectionFunctionProvider';
+import { GooglePlaceFunctionProvider } from '../functions/GooglePlaceFunctionProvider';
+import { GoogleSearchFunctionProvider } from '../functions/GoogleSearchFunctionProvider';
+import { MsgContentProvider } from '../MsgContentProvider';
+import { Persona } from './Persona';
+
+const personaKey = 'persona';
+// Storage of installs older than the persona record; read, never written.
+const oldPersonalityKey = 'personality';
+const oldRoleKey = 'role';
+
+/** The most personality samples one persona combines. */
+const maxPersonalitySamples = 3;
+
+function textList(value: unknown, name: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new Error(`The catalogue's persona "${name}" is not a list of texts`);
+  }
+  return [...value];
+}
+
+/** The persona in force, its storage, and the system prompt made from it. */
+export class PersonaHelper {
+  private static _persona: Persona | undefined;
+  private static _systemPromptTemplate: string | undefined;
+  private static _startTalkingPrompt: string | undefined;
+
+  static personalities: string[] = [];
+  static roles: string[] = [];
+
+  // Both prompts take the answer language of their first use and keep it for the run.
+  static get systemPromptTemplate(): string {
+    PersonaHelper._systemPromptTemplate ??=
+      `You are a girl and your name is Tavi. [role] [style] Response in ${Properties.localeStr}.`;
+    return PersonaHelper._systemPromptTemplate;
+  }
+
+  static get startTalkingPrompt(): string {
+    PersonaHelper._startTalkingPrompt ??=
+      `Let's start with greetings. Make your greeting less than 20 words. Response in ${Properties.localeStr}.`;
+    return PersonaHelper._startTalkingPrompt;
+  }
+
+  /** Loads the sample lists, makes the persona current and sets the conversation's system message from it. */
+  static async initPersona(): Promise<void> {
+    try {
+      const catalogue = await LocaleUtils.loadJsonForLocale();
+      const persona = catalogue.persona;
+      if (typeof persona !== 'object' || persona === null || Array.isArray(persona)) {
+        throw new Error('The catalogue has no "persona" object');
+      }
+      const samples = persona as Record<string, unknown>;
+      // Both lists or neither: a half-read catalogue keeps what was there.
+      const personalities = textList(samples.personality, 'personality');
+      const roles = textList(samples.role, 'role');
+      PersonaHelper.personalities = personalities;
+      PersonaHelper.roles = roles;
+    } catch (error) {
+      console.log('xxxxxx persona samples could not be read', error);
+    }
+    MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
+  }
+
+  static getPersona(): Persona {
+    PersonaHelper._persona ??= PersonaHelper.getPersonaFromLocal();
+    return PersonaHelper._persona;
+  }
+
+  /** The stored persona; the default one when nothing usable is stored. */
+  static getPersonaFromLocal(): Persona {
+    const stored = LocalCacheHelper.getString(personaKey);
+    if (stored !== '') {
+      try {
+        return Persona.fromJson(JSON.parse(stored));
+      } catch (error) {
+        // Only ever written in the valid form, but a damaged value must not take the app down with it.
+        console.log('xxxxxx the stored persona is unreadable; the default one is used', error);
+        return PersonaHelper.getDefaultPersona();
+      }
+    }
+    const personality = LocalCacheHelper.getString(oldPersonalityKey);
+    if (personality === '') return PersonaHelper.getDefaultPersona();
+    return new Persona({ personality, role: LocalCacheHelper.getString(oldRoleKey) });
+  }
+
+  /**
+   * Personality samples 1 and 4 joined by "," (no blank), role sample 1. Samples missing from a short catalogue
+   * are left out rather than written as "undefined".
+   */
+  static getDefaultPersona(): Persona {
+    const parts = [PersonaHelper.personalities[0], PersonaHelper.personalities[3]].filter(
+      (p): p is string => p !== undefined,
+    );
+    return new Persona({ personality: parts.join(','), role: PersonaHelper.roles[0] ?? '' });
+  }
+
+  static updatePersona(persona: Persona): void {
+    PersonaHelper._persona = persona;
+    PersonaHelper._store(persona);
+    MsgContentProvider.setSystemMessage(persona.getSystemPrompt());
+  }
+
+  static setCurrentPersonaToLocal(): void {
+    PersonaHelper._store(PersonaHelper.getPersona());
+  }
+
+  private static _store(persona: Persona): void {
+    LocalCacheHelper.setString(personaKey, JSON.stringify(persona.toJson())).catch((error: unknown) =>
+      console.log('xxxxxx the persona could not be stored', error),
+    );
+  }
+
+  /**
+   * Same personality, role, hidden instruction and opening text; the title does not count. An empty hidden
+   * instruction or opening text equals an absent one: both mean "none" everywhere they are used, and the persona
+   * screen saves empty texts where default and showcase personas have none.
+   */
+  static isTheSamePersona(a: Persona, b: Persona): boolean {
+    return (
+      a.personality === b.personality &&
+      a.role === b.role &&
+      (a.firstMessage ?? '') === (b.firstMessage ?? '') &&
+      (a.introMessage ?? '') === (b.introMessage ?? '')
+    );
+  }
+
+  static isTheSamePersonaAsLocal(): boolean {
+    return PersonaHelper.isTheSamePersona(PersonaHelper.getPersona(), PersonaHelper.getPersonaFromLocal());
+  }
+
+  /** The style is put in before the role, so a style text may itself hold "[role]"; a role text stays as typed. */
+  static composeSystemPrompt(personality: string, role: string): string {
+    const rolePart = role !== '' ? `Act as '${role}'.` : '';
+    const stylePart = personality !== '' ? `Your talking style is '${personality}'.` : '';
+    // Function replacers: a "$" in the user's text must not act as a replacement pattern.
+    return PersonaHelper.systemPromptTemplate.replaceAll('[style]', () => stylePart).replaceAll('[role]', () => rolePart);
+  }
+
+  static getStartTalkingPrompt(): string {
+    return PersonaHelper.startTalkingPrompt;
+  }
+
+  /** The functions the model may call; none while the persona has a hidden instruction. */
+  static getFunctionList(): ChatFunctionDefinition[] | undefined {
+    if (PersonaHelper.getPersona().getFirstPrompt() !== '') return undefined;
+    return [
+      GooglePlaceFunctionProvider.functionDefinition(),
+      GoogleDirectionFunctionProvider.functionDefinition(),
+      GoogleSearchFunctionProvider.functionDefinition(),
+    ];
+  }
+
+  /** Up to three personality samples, joined by ", " in the order they were checked; undefined for none. */
+  static showPersonalitiesSampleDialog(context: UiContext): Promise<string | undefined> {
+    return showMultiSelectDialog(context, PersonaHelper.personalities, maxPersonalitySamples);
+  }
+
+  /** The tapped role sample; undefined when dismissed. */
+  static showRolesSampleDialog(context: UiContext): Promise<string | undefined> {
+    return showSinglePickDialog(context, PersonaHelper.roles);
+  }
+
+  /** Back to the state of a fresh run (tests). */
+  static reset(): void {
+    PersonaHelper._persona = undefined;
+    PersonaHelper._systemPromptTemplate = undefined;
+    PersonaHelper._startTalkingPrompt = undefined;
+    PersonaHelper.personalities = [];
+    PersonaHelper.roles = [];
+  }
+}

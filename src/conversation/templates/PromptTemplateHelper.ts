@@ -1,0 +1,206 @@
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
+import { LocaleUtils } from '../../common/LocaleUtils';
+import { Properties } from '../../common/Properties';
+import type { UiContext } from '../../common/UiContext';
+import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
+import { lookupAppLocalizations, resolveInterfaceLanguage } from '../../common/l10n/lookupAppLocalizations';
+import { hasPlatform, platform } from '../../platform/Platform';
+import { TemplateCategory, USER_TEMPLATE_ID } from './TemplateCategory';
+
+const customTemplateKey = 'custom_prompt_template';
+const imagePromptAsset = 'assets/prompts/image_prompt_test.txt';
+
+/** The texts of the device's interface language, for the labels asked for before the chat screen's first build. */
+function deviceInterfaceTexts(): AppLocalizations | undefined {
+  if (!hasPlatform()) return undefined;
+  try {
+    return lookupAppLocalizations(resolveInterfaceLanguage(platform().locale.preferredLanguages()));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The user's own prompts, the per-language catalogue file, and small text helpers around prompts. */
+export class PromptTemplateHelper {
+  /** The user's catalogue; in practice one category, the user's own. */
+  static customizeTemplates: TemplateCategory[] = [];
+  /** The decoded catalogue file of the device language, loaded at most once per run. */
+  static localeCatalogue: Record<string, unknown> | undefined;
+
+  private static _myPromptsTitle: string | undefined;
+  private static _topicInputLabel: string | undefined;
+  private static _editFreelyLabel: string | undefined;
+
+  // Until the chat screen sets them from the active texts, the labels follow the device's interface language.
+  static get myPromptsTitle(): string {
+    return PromptTemplateHelper._myPromptsTitle ?? deviceInterfaceTexts()?.myPrompts ?? 'My prompts';
+  }
+
+  static set myPromptsTitle(value: string) {
+    PromptTemplateHelper._myPromptsTitle = value;
+  }
+
+  static get topicInputLabel(): string {
+    return PromptTemplateHelper._topicInputLabel ?? deviceInterfaceTexts()?.topicInputLabel ?? 'Enter or choose any topic';
+  }
+
+  static set topicInputLabel(value: string) {
+    PromptTemplateHelper._topicInputLabel = value;
+  }
+
+  static get editFreelyLabel(): string {
+    return PromptTemplateHelper._editFreelyLabel ?? deviceInterfaceTexts()?.editFreelyLabel ?? 'You can edit freely';
+  }
+
+  static set editFreelyLabel(value: string) {
+    PromptTemplateHelper._editFreelyLabel = value;
+  }
+
+  static async initPrompts(reloadCatalogue: boolean): Promise<void> {
+    // Only for its lasting effect: the catalogue file is in memory afterwards.
+    if (reloadCatalogue) await PromptTemplateHelper._loadTemplateCategories();
+    PromptTemplateHelper.customizeTemplates = await PromptTemplateHelper._loadUserCustomPrompts();
+  }
+
+  static initConstantsPrompts(context: UiContext): void {
+    PromptTemplateHelper.topicInputLabel = context.l10n.topicInputLabel;
+    PromptTemplateHelper.editFreelyLabel = context.l10n.editFreelyLabel;
+    PromptTemplateHelper.myPromptsTitle = context.l10n.myPrompts;
+  }
+
+  private static async _loadCatalogue(): Promise<Record<string, unknown>> {
+    PromptTemplateHelper.localeCatalogue ??= await LocaleUtils.loadJsonForLocale();
+    return PromptTemplateHelper.localeCatalogue;
+  }
+
+  private static async _loadTemplateCategories(): Promise<TemplateCategory[]> {
+    try {
+      const catalogue = await PromptTemplateHelper._loadCatalogue();
+      let raw: unknown = catalogue.template;
+      if (typeof raw === 'string') raw = JSON.parse(raw);
+      if (!Array.isArray(raw)) throw new Error('The catalogue\'s "template" is not a list');
+      return raw.map((item) => {
+        const category = TemplateCategory.fromJson(item);
+        category.isExpanded = false;
+        return category;
+      });
+    } catch (error) {
+      console.debug('xxxxxx template categories could not be read', error);
+      return [];
+    }
+  }
+
+  private static async _loadUserCustomPrompts(): Promise<TemplateCategory[]> {
+    const stored = LocalCacheHelper.getString(customTemplateKey);
+    if (stored !== '') {
+      try {
+        const decoded: unknown = JSON.parse(stored);
+        if (!Array.isArray(decoded)) throw new Error('The stored catalogue is not a list');
+        return decoded.map((item) => {
+          const category = TemplateCategory.fromJson(item);
+          category.isExpanded = true;
+          return category;
+        });
+      } catch (error) {
+        // The stored text stays as it is until the next save overwrites it.
+        console.debug('xxxxxx the stored catalogue is unreadable; the default one is used', error);
+      }
+    }
+    return [await PromptTemplateHelper._getDefaultCustomTemplateCategory()];
+  }
+
+  private static async _getDefaultCustomTemplateCategory(): Promise<TemplateCategory> {
+    return PromptTemplateHelper.getUserCustomTemplateCategory(
+      PromptTemplateHelper.myPromptsTitle,
+      await PromptTemplateHelper._loadDefaultActions(),
+    );
+  }
+
+  private static async _loadDefaultActions(): Promise<string[]> {
+    try {
+      const actions = (await PromptTemplateHelper._loadCatalogue()).actions;
+      if (!Array.isArray(actions) || !actions.every((a) => typeof a === 'string')) {
+        throw new Error('The catalogue\'s "actions" is not a list of texts');
+      }
+      return [...actions];
+    } catch (error) {
+      console.debug('xxxxxx default prompts could not be read', error);
+      return [];
+    }
+  }
+
+  static isCustomTemplateEmpty(): boolean {
+    const first = PromptTemplateHelper.customizeTemplates[0];
+    return first === undefined || first.templateOne.length === 0;
+  }
+
+  static getUserCustomTemplateCategory(title: string, templates: string[]): TemplateCategory {
+    return new TemplateCategory({
+      id: USER_TEMPLATE_ID,
+      title: title !== '' ? title : PromptTemplateHelper.myPromptsTitle,
+      intro: '',
+      templateOne: templates.length > 0 ? templates : [],
+      templateTwo: undefined,
+      type: 0,
+      isExpanded: true,
+    });
+  }
+
+  static addSinglePrompt(text: string): void {
+    const first = PromptTemplateHelper.customizeTemplates[0];
+    if (first === undefined) {
+      PromptTemplateHelper.customizeTemplates.push(
+        PromptTemplateHelper.getUserCustomTemplateCategory(PromptTemplateHelper.myPromptsTitle, [text]),
+      );
+    } else {
+      first.templateOne.push(text);
+    }
+    void PromptTemplateHelper.saveUserCustomPrompts();
+  }
+
+  static async saveUserCustomPrompts(): Promise<void> {
+    const text = JSON.stringify(PromptTemplateHelper.customizeTemplates.map((c) => c.toJson()));
+    try {
+      await LocalCacheHelper.setString(customTemplateKey, text);
+    } catch (error) {
+      console.log('xxxxxx the prompts could not be stored', error);
+    }
+  }
+
+  /** The answer language in place of "[TARGETLANGUAGE]", trimmed. */
+  static getFormattedPrompt(text: string): string {
+    const result = text.replaceAll('[TARGETLANGUAGE]', () => Properties.localeStr).trim();
+    console.debug(`###### formatted prompt: ${result}`);
+    return result;
+  }
+
+  /** The painting-ideas request for a topic. Rejects when the prompt file cannot be read. */
+  static async getSkillTwoPrompt(input: string): Promise<string> {
+    const template = await platform().assets.loadText(imagePromptAsset);
+    return template.replaceAll('[INPUT]', () => input).replaceAll('[LANGUAGE]', () => Properties.localeStr);
+  }
+
+  /** Unwraps a JSON array that came back quoted inside a larger JSON text: '"[' becomes '[' and ']"' becomes ']'. */
+  static getValidateJsonArray(text: string): string {
+    return text.replaceAll('"[', '[').replaceAll(']"', ']');
+  }
+
+  /**
+   * The highlight pattern of a template's placeholders: "(?:(A|B)+)" for "[A] ... [B]", "" without any. The names
+   * are used as they stand, not escaped.
+   */
+  static generatePattern(template: string): string {
+    const names = [...template.matchAll(/\[(.*?)\]/g)].map((m) => m[1]);
+    if (names.length === 0) return '';
+    return `(?:(${names.join('|')})+)`;
+  }
+
+  /** Back to the state of a fresh run (tests). */
+  static reset(): void {
+    PromptTemplateHelper.customizeTemplates = [];
+    PromptTemplateHelper.localeCatalogue = undefined;
+    PromptTemplateHelper._myPromptsTitle = undefined;
+    PromptTemplateHelper._topicInputLabel = undefined;
+    PromptTemplateHelper._editFreelyLabel = undefined;
+  }
+}

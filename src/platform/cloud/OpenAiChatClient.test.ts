@@ -1,0 +1,133 @@
+import { APIError, AuthenticationError, RateLimitError } from 'openai';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
+import type { ChatRequestBody, ChatStreamEvent } from '../ChatCompletionClient';
+import { OpenAiChatClient } from './OpenAiChatClient';
+
+let server: FakeChatServer;
+
+beforeAll(async () => {
+  server = await startFakeChatServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const client = (options: { apiKey?: string; timeoutMs?: number } = {}) =>
+  new OpenAiChatClient({ apiKey: 'sk-first', baseUrl: server.url, timeoutMs: 5000, ...options });
+
+const streamBody: ChatRequestBody = {
+  model: 'gpt-3.5-turbo',
+  stream: true,
+  messages: [
+    { role: 'system', content: 'You are Tavi.' },
+    { role: 'user', content: 'Hi 你好' },
+  ],
+  functions: [
+    {
+      name: 'GoogleSearch',
+      description: 'Search.',
+      parameters: { type: 'object', properties: { keywords: { type: 'string', description: 'k' } }, required: ['keywords'] },
+    },
+  ],
+  temperature: 0,
+  max_tokens: 1000,
+};
+
+const oneShotBody: ChatRequestBody = {
+  model: 'gpt-3.5-turbo',
+  messages: [{ role: 'user', content: 'Name a colour' }],
+  temperature: 0,
+};
+
+async function drain(events: AsyncIterable<ChatStreamEvent>) {
+  const seen: ChatStreamEvent[] = [];
+  try {
+    for await (const e of events) seen.push(e);
+    return { seen, error: undefined };
+  } catch (error) {
+    return { seen, error };
+  }
+}
+
+const textOf = (events: ChatStreamEvent[]) => events.map((e) => e.choices[0]?.delta?.content ?? '').join('');
+
+describe('what goes on the wire', () => {
+  it.each<[string, ChatRequestBody, 'stream' | 'create']>([
+    ['a streamed body with functions', streamBody, 'stream'],
+    ['a one-shot body without max_tokens', oneShotBody, 'create'],
+  ])('sends %s exactly as given, member by member and in order', async (_name, body, how) => {
+    const c = client();
+    if (how === 'stream') await drain(c.stream(body));
+    else await c.create(body);
+
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe('Bearer sk-first');
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    const sent = JSON.parse(request.rawBody) as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(Object.keys(body));
+    expect(sent).toEqual(body);
+  });
+
+  it('uses the new key after setApiKey', async () => {
+    const c = client();
+    await c.create(oneShotBody);
+    c.setApiKey('sk-second');
+    await c.create(oneShotBody);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer sk-first', 'Bearer sk-second']);
+  });
+
+  it('refuses to send without a key', async () => {
+    await expect(client({ apiKey: '' }).create(oneShotBody)).rejects.toThrow(/key/);
+    expect((await drain(client({ apiKey: '' }).stream(streamBody))).error).toBeInstanceOf(Error);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('replies', () => {
+  it('hands back the events of a stream and the completion of a one-shot request', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['Hel', 'lo'] }, { kind: 'json', content: 'Blue', usage: { total_tokens: 42 } });
+    const { seen, error } = await drain(client().stream(streamBody));
+    expect(error).toBeUndefined();
+    expect(textOf(seen)).toBe('Hello');
+    const completion = await client().create(oneShotBody);
+    expect(completion.choices[0].message?.content).toBe('Blue');
+    expect(completion.usage?.total_tokens).toBe(42);
+  });
+
+  it.each<[string, FakeReply, (e: unknown) => boolean]>([
+    ['a refused key', { kind: 'httpError', status: 401 }, (e) => e instanceof AuthenticationError],
+    ['a rate limit', { kind: 'httpError', status: 429 }, (e) => e instanceof RateLimitError],
+    ['a server error', { kind: 'httpError', status: 500, message: 'boom' }, (e) => e instanceof APIError && e.status === 500],
+    ['an error object with status 200', { kind: 'httpError', status: 200 }, (e) => e instanceof Error],
+  ])('rejects a one-shot request on %s', async (_name, reply, check) => {
+    server.enqueue(reply);
+    const error: unknown = await client()
+      .create(oneShotBody)
+      .then(() => undefined, (e: unknown) => e);
+    expect(check(error)).toBe(true);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['an error object', { kind: 'streamText', chunks: ['a', 'b', 'c'], fault: { mode: 'errorMidStream', afterEvents: 2 } }],
+    ['a cut connection', { kind: 'streamText', chunks: ['a', 'b', 'c'], fault: { mode: 'cutMidStream', afterEvents: 2, partialBytes: 9 } }],
+  ])('fails the iteration on %s in the middle of a stream, after the events before it', async (_name, reply) => {
+    server.enqueue(reply);
+    const { seen, error } = await drain(client().stream(streamBody));
+    expect(textOf(seen)).toBe('a');
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it('fails the iteration when the caller gives up on a stalled stream', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['a', 'b'], fault: { mode: 'stall', afterEvents: 2 } });
+    const { seen, error } = await drain(client().stream(streamBody, AbortSignal.timeout(300)));
+    expect(textOf(seen)).toBe('a');
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  it('gives up a request that never answers after its time-out', async () => {
+    server.enqueue({ kind: 'stall' });
+    await expect(client({ timeoutMs: 300 }).create(oneShotBody)).rejects.toBeInstanceOf(Error);
+  });
+});

@@ -1,0 +1,75 @@
+import OpenAI from 'openai';
+import type {
+  ChatCompletionCreateParamsNonStreaming,
+  ChatCompletionCreateParamsStreaming,
+} from 'openai/resources/chat/completions';
+import { buildSettings } from '../BuildSettings';
+import type {
+  ChatCompletion,
+  ChatCompletionClient,
+  ChatRequestBody,
+  ChatStreamEvent,
+} from '../ChatCompletionClient';
+
+export interface OpenAiChatClientOptions {
+  apiKey?: string;
+  /** Without "/v1". */
+  baseUrl?: string;
+  /** How long to wait for the service to answer a request. */
+  timeoutMs?: number;
+}
+
+/** The chat service through the official SDK. Bodies go out exactly as the engine built them. */
+export class OpenAiChatClient implements ChatCompletionClient {
+  private _apiKey: string;
+  private readonly _baseUrl: string;
+  private readonly _timeoutMs: number;
+  private _client: OpenAI | undefined;
+
+  constructor(options: OpenAiChatClientOptions = {}) {
+    this._apiKey = options.apiKey ?? '';
+    this._baseUrl = (options.baseUrl ?? buildSettings.chatBaseUrl).replace(/\/+$/, '');
+    this._timeoutMs = options.timeoutMs ?? buildSettings.chatTimeoutMs;
+  }
+
+  setApiKey(key: string): void {
+    this._apiKey = key;
+    this._client = undefined;
+  }
+
+  // Built on first use: the SDK refuses to be created without a key, and a build without one must still start
+  // (its requests then fail like refused ones).
+  private _sdk(): OpenAI {
+    if (this._apiKey === '') throw new Error('The chat service key is missing');
+    this._client ??= new OpenAI({
+      apiKey: this._apiKey,
+      baseURL: `${this._baseUrl}/v1`,
+      dangerouslyAllowBrowser: true,
+      // A retry would repeat a request the user sees as one, and double its cost.
+      maxRetries: 0,
+      timeout: this._timeoutMs,
+    });
+    return this._client;
+  }
+
+  async create(body: ChatRequestBody, signal?: AbortSignal): Promise<ChatCompletion> {
+    const completion: unknown = await this._sdk().chat.completions.create(
+      body as unknown as ChatCompletionCreateParamsNonStreaming,
+      { signal },
+    );
+    // Some compatible services answer 200 with an error object instead of a completion.
+    const error = (completion as { error?: { message?: unknown } } | null)?.error;
+    if (error) throw new Error(`The chat service answered with an error: ${String(error.message)}`);
+    return completion as ChatCompletion;
+  }
+
+  async *stream(body: ChatRequestBody, signal?: AbortSignal): AsyncIterable<ChatStreamEvent> {
+    const events = await this._sdk().chat.completions.create(
+      body as unknown as ChatCompletionCreateParamsStreaming,
+      { signal },
+    );
+    for await (const event of events) yield event;
+    // The SDK ends an aborted stream quietly, as if it had finished; a given-up request is a failure here.
+    if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('The chat request was aborted');
+  }
+}
