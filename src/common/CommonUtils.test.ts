@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/TestP
 import { CommonUtils } from './CommonUtils';
 import { Properties } from './Properties';
 import { AppLocalizationsDe } from './l10n/AppLocalizationsDe';
-import { Overlays, type AlertRequest } from './ui/Overlays';
+import { Overlays } from './ui/Overlays';
 import type { UiContext } from './UiContext';
 
 const context: UiContext = { l10n: AppLocalizationsDe, isDark: false };

@@ -1,0 +1,105 @@
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { useUiContext } from '../../common/UiContext';
+import type { ChatMessage, CustomWidget } from '../../conversation/ChatMessage';
+import type { MyFunctionCall } from '../../conversation/functions/MyFunctionCall';
+import { platform } from '../../platform/Platform';
+import { MyBubbleNormal } from './MyBubbleNormal';
+import { ThinkingDots } from './ThinkingDots';
+import './bubbles.css';
+
+/** The text of the placeholder that stands for a reply not yet begun. */
+export const thinkingText = 'thinking...';
+
+export interface ChatMessageWidgetProps {
+  message: ChatMessage;
+  /** The message's role is assistant. */
+  isBot: boolean;
+  /** The message's `customWidget`: drawn by `renderCustomWidget` in place of the text. */
+  customWidget?: CustomWidget;
+  showAvatar: boolean;
+  /** Draws a custom widget (image bubble, demo strip); the screen knows each kind. */
+  renderCustomWidget?: (widget: CustomWidget) => ReactNode;
+}
+
+/** The parts of a message that change in place, read when the list is drawn. */
+interface Snapshot {
+  msgContent: string;
+  functionCall: MyFunctionCall | undefined;
+}
+
+type ViewProps = ChatMessageWidgetProps & Snapshot;
+
+const bubbleText: CSSProperties = { color: 'rgba(0, 0, 0, 0.87)', fontSize: 17 };
+
+/**
+ * One message of the list. Messages are changed in place while a reply streams, so the message object alone cannot
+ * tell whether anything changed: its text is taken at each draw and compared, and only the message that grows is
+ * drawn again.
+ */
+export function ChatMessageWidget(props: ChatMessageWidgetProps) {
+  return (
+    <ChatMessageView {...props} msgContent={props.message.msgContent} functionCall={props.message.functionCall} />
+  );
+}
+
+/**
+ * Whether a message may keep its last drawing. Custom widgets are always drawn again: what they show (an image in
+ * the making) changes without the message knowing.
+ */
+export function isSameMessageDrawing(prev: ViewProps, next: ViewProps): boolean {
+  if (next.customWidget !== undefined) return false;
+  return (
+    prev.message === next.message &&
+    prev.msgContent === next.msgContent &&
+    prev.functionCall === next.functionCall &&
+    prev.customWidget === next.customWidget &&
+    prev.isBot === next.isBot &&
+    prev.showAvatar === next.showAvatar
+  );
+}
+
+const ChatMessageView = memo(function ChatMessageView({
+  message,
+  isBot,
+  customWidget,
+  showAvatar,
+  renderCustomWidget,
+  msgContent,
+}: ViewProps) {
+  const { isDark } = useUiContext();
+  if (!isBot) {
+    return (
+      <div className="tavi-message-row">
+        <div className="tavi-message-content">
+          <MyBubbleNormal
+            message={message}
+            isSender
+            color={isDark ? '#71BCD2' : '#77C7DE'}
+            textStyle={bubbleText}
+          />
+        </div>
+      </div>
+    );
+  }
+  let content: ReactNode;
+  if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
+  else if (customWidget !== undefined) content = renderCustomWidget?.(customWidget) ?? null;
+  else {
+    content = (
+      <MyBubbleNormal
+        message={message}
+        isSender={false}
+        color={isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)'}
+        textStyle={bubbleText}
+      />
+    );
+  }
+  return (
+    <div className="tavi-message-row">
+      {showAvatar && (
+        <img className="tavi-message-avatar" src={platform().assets.url('images/icon_d_100.png')} alt="" />
+      )}
+      <div className="tavi-message-content">{content}</div>
+    </div>
+  );
+}, isSameMessageDrawing);

@@ -1,0 +1,46 @@
+import { Fragment, useMemo, type CSSProperties, type MouseEvent } from 'react';
+import { _onOpen, addressToOpen, linkifyText, type LinkElement } from './BubbleLinks';
+
+export interface LinkTextProps {
+  text: string;
+  linkStyle?: CSSProperties;
+}
+
+const defaultLinkStyle: CSSProperties = { color: '#0D47A1', textDecoration: 'underline' };
+
+/**
+ * A message text with its web and e-mail addresses as links. The text is only ever handed to React as text, so
+ * markup in a message shows as the characters it is made of.
+ */
+export function LinkText({ text, linkStyle = defaultLinkStyle }: LinkTextProps) {
+  const pieces = useMemo(() => linkifyText(text), [text]);
+  return (
+    <>
+      {pieces.map((piece, i) => {
+        if (piece.kind === 'text') return <Fragment key={i}>{piece.text}</Fragment>;
+        const href = addressToOpen(piece.url);
+        // An address that would open nothing is not offered as a link, and shows as it was written.
+        if (href === undefined) return <Fragment key={i}>{piece.source}</Fragment>;
+        return (
+          <a
+            key={i}
+            href={href}
+            target="_blank"
+            rel="noopener noreferrer"
+            style={linkStyle}
+            onClick={(e) => openLink(e, piece)}
+          >
+            {piece.text}
+          </a>
+        );
+      })}
+    </>
+  );
+}
+
+function openLink(event: MouseEvent, link: LinkElement): void {
+  // The bubble's own tap (re-running a function call) must not fire for a link.
+  event.preventDefault();
+  event.stopPropagation();
+  void _onOpen(link);
+}

@@ -1,0 +1,42 @@
+import type { CSSProperties } from 'react';
+import { IonIcon } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import type { ChatMessage } from '../../conversation/ChatMessage';
+import { LinkText } from './LinkText';
+import './bubbles.css';
+
+export interface MyBubbleNormalProps {
+  /** Its `msgContent` is the text; its `functionCall` decides the search mark. */
+  message: ChatMessage;
+  /** The user's bubble (right side) rather than the assistant's (left side). */
+  isSender: boolean;
+  /** The bubble's fill, any CSS colour. */
+  color: string;
+  /** The style of the plain text. */
+  textStyle: CSSProperties;
+}
+
+/**
+ * One bubble with clickable links. The message is read as it is now: the caller decides when a changed message is
+ * drawn again (see `ChatMessageWidget`).
+ */
+export function MyBubbleNormal({ message, isSender, color, textStyle }: MyBubbleNormalProps) {
+  const hasMark = message.functionCall !== undefined;
+  const classes = [
+    'tavi-bubble',
+    isSender ? 'tavi-bubble-sender' : 'tavi-bubble-receiver',
+    hasMark ? 'tavi-bubble-with-mark' : '',
+  ];
+  return (
+    <div className="tavi-bubble-row">
+      {isSender && <div className="tavi-bubble-spacer" />}
+      <div className={classes.join(' ').trim()} style={{ background: color }}>
+        <p className="tavi-bubble-text" style={textStyle}>
+          <LinkText text={message.msgContent} />
+        </p>
+        {/* The sign that a tap runs the search, place or direction call again. */}
+        {hasMark && <IonIcon className="tavi-bubble-mark" icon={search} aria-hidden="true" />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { mic, send, stopCircle } from 'ionicons/icons';
+import { useUiContext } from '../../common/UiContext';
+import { microphoneButtonLabel, sendButtonLabel, stopButtonLabel } from './messageBarTexts';
+import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
+import './MyMessageBar.css';
+
+export interface MyMessageBarProps extends MyMessageBarInputs {
+  /** Shown before the text field (the screen's template button). */
+  leadingActions: ReactNode[];
+}
+
+const actionButtons = {
+  stop: { icon: stopCircle, color: '#F44336', size: 24, label: stopButtonLabel },
+  send: { icon: send, color: '#2196F3', size: 24, label: sendButtonLabel },
+} as const;
+
+/** The input bar at the bottom of the chat screen: text field, action button and the voice panel. */
+export function MyMessageBar(props: MyMessageBarProps) {
+  const { l10n, isDark } = useUiContext();
+  const [state] = useState(() => new MyMessageBarState(props));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const text = useSyncExternalStore(props.controller.subscribe, props.controller.getSnapshot);
+  useLayoutEffect(() => {
+    state.props = props;
+  });
+  const kind = MyMessageBarState.actionButtonFor(props.isStreaming, text);
+
+  const action =
+    kind === 'mic'
+      ? { icon: mic, color: isDark ? '#2196F3' : '#9C27B0', size: 32, label: microphoneButtonLabel }
+      : actionButtons[kind];
+
+  return (
+    <div className="tavi-message-bar">
+      <div className="tavi-message-bar-row">
+        <div className="tavi-message-bar-leading">{props.leadingActions}</div>
+        <div className={`tavi-message-field${isDark ? ' tavi-dark' : ''}`} data-value={text}>
+          <textarea
+            rows={1}
+            value={text}
+            placeholder={l10n.askAnything}
+            aria-label={l10n.askAnything}
+            autoCapitalize="sentences"
+            enterKeyHint="enter"
+            onChange={(e) => {
+              props.controller.setValue(e.target.value);
+              props.onTextChanged(e.target.value);
+            }}
+            onFocus={() => props.onFocusChange(true)}
+            onBlur={() => props.onFocusChange(false)}
+          />
+        </div>
+        <div className="tavi-action-box">
+          <IonButton
+            className="tavi-icon-button"
+            fill="clear"
+            aria-label={action.label}
+            onClick={() => void state.onActionTap()}
+          >
+            <IonIcon
+              slot="icon-only"
+              icon={action.icon}
+              aria-hidden="true"
+              style={{ fontSize: action.size, color: action.color }}
+            />
+          </IonButton>
+        </div>
+      </div>
+      {props.shouldShowRecordingContainer && (
+        <>
+          <div className="tavi-voice-divider" />
+          <VoicePanel state={state} isDark={isDark} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function VoicePanel({ state, isDark }: { state: MyMessageBarState; isDark: boolean }) {
+  const listening = state._isListening;
+  const haloColor = isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.08)';
+  const idleMicColor = isDark ? 'var(--tavi-on-primary, #ffffff)' : 'var(--tavi-primary, #1f4e8c)';
+  return (
+    <div className="tavi-voice-panel">
+      <button
+        type="button"
+        className="tavi-voice-target"
+        aria-label={microphoneButtonLabel}
+        aria-pressed={listening}
+        onClick={() => void state._onClickListen()}
+      >
+        {listening && (
+          <>
+            <span className="tavi-voice-glow" aria-hidden="true" />
+            <span className="tavi-voice-glow tavi-voice-glow-inner" aria-hidden="true" />
+          </>
+        )}
+        <span className="tavi-voice-halo" style={{ boxShadow: `0 0 0.26px ${state.haloSpread}px ${haloColor}` }} />
+        <span className={`tavi-voice-inner${listening ? ' tavi-listening' : ''}`}>
+          <IonIcon
+            className="tavi-voice-mic"
+            icon={mic}
+            aria-hidden="true"
+            style={{ color: listening ? '#4CAF50' : idleMicColor }}
+          />
+        </span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Overlays } from '../../common/ui/Overlays';
+import { setPlatform } from '../../platform/Platform';
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
+import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
+import { TextController } from './TextController';
+
+let p: TestPlatform;
+let calls: string[];
+
+beforeEach(() => {
+  p = createTestPlatform();
+  setPlatform(p);
+  Overlays.reset();
+  SpeechRecognitionHelper.reset();
+  calls = [];
+});
+
+function bar(inputs: Partial<MyMessageBarInputs> = {}, text = '') {
+  const controller = new TextController(text);
+  const state = new MyMessageBarState({
+    isStreaming: false,
+    shouldShowRecordingContainer: false,
+    controller,
+    onTextChanged: (t) => calls.push(`changed:${t}`),
+    onSend: (t) => calls.push(`send:${t}`),
+    onMicTap: () => calls.push('micTap'),
+    onFocusChange: (f) => calls.push(`focus:${f}`),
+    ...inputs,
+  });
+  return { state, controller };
+}
+
+/** Speaks a phrase into the listening recogniser: first a partial, then the final result. */
+function say(words: string) {
+  const listening = p.speech.listening;
+  if (!listening) throw new Error('not listening');
+  listening.onResult({ recognizedWords: words.slice(0, 3), finalResult: false });
+  listening.onResult({ recognizedWords: words, finalResult: true });
+}
+
+describe('the action button', () => {
+  it.each([
+    [false, '', 'mic'],
+    [false, '   \n\t', 'mic'],
+    [false, ' hi ', 'send'],
+    [true, '', 'stop'],
+    [true, 'typed text', 'stop'],
+  ])('streaming %s with text %j shows %s', (isStreaming, text, kind) => {
+    expect(bar({ isStreaming }, text).state.actionButton).toBe(kind);
+  });
+
+  it('sends the trimmed text, logs it and clears the field', async () => {
+    const { state, controller } = bar({}, '  hello there \n');
+    await state.onActionTap();
+    expect(calls).toEqual(['send:hello there']);
+    expect(controller.value).toBe('');
+    expect(p.events).toEqual([['on_send_text_message', { user_input: '' }]]);
+  });
+
+  it('sends nothing for a text of spaces', () => {
+    const { state, controller } = bar({}, '   ');
+    state._sendTextMessage();
+    expect(calls).toEqual([]);
+    expect(controller.value).toBe('   ');
+    expect(p.events).toEqual([]);
+  });
+
+  it('stops a stream: the stop command first, then the field is cleared and listening ends', async () => {
+    const { state, controller } = bar({ isStreaming: true }, 'half typed');
+    await SpeechRecognitionHelper.initSpeechToText(state._onStatus, state._onError);
+    await state._startListening();
+    await state.onActionTap();
+    expect(calls).toEqual(['send:@Tavi 😱']);
+    expect(controller.value).toBe('');
+    expect(p.speech.stops).toBe(1);
+    expect(state._isListening).toBe(false);
+  });
+});
+
+describe('the small microphone', () => {
+  it.each([
+    [true, 'is_large_mic_shown'],
+    [false, 'no_large_mic_shown'],
+  ])('with the panel shown %s logs %s, opens the panel and starts listening', async (shown, value) => {
+    const { state } = bar({ shouldShowRecordingContainer: shown });
+    await state.onActionTap();
+    expect(p.events).toEqual([['on_mic_tap', { user_input: value }]]);
+    expect(calls).toEqual(['micTap']);
+    expect(p.speech.listening).toMatchObject({ localeId: 'en_US', listenForMs: 30000, pauseForMs: 2000 });
+    expect(state._isListening).toBe(true);
+  });
+
+  it('shows the toast at each tap while the recogniser is unavailable, and tries again each time', async () => {
+    p.speech.initResult = false;
+    const { state } = bar();
+    await state.onActionTap();
+    await state.onActionTap();
+    expect(p.speech.inits).toBe(2);
+    expect(p.speech.listening).toBeUndefined();
+    expect(Overlays.openOf('toast').map((t) => t.message)).toEqual([
+      'Speech to text not available',
+      'Speech to text not available',
+    ]);
+    expect(calls).toEqual(['micTap', 'micTap']);
+  });
+});
+
+describe('the voice panel', () => {
+  it('only initialises on the first tap and starts listening on the second', async () => {
+    const { state } = bar({ shouldShowRecordingContainer: true });
+    await state._onClickListen();
+    expect(p.speech.inits).toBe(1);
+    expect(p.speech.listening).toBeUndefined();
+    await state._onClickListen();
+    expect(p.speech.listening?.localeId).toBe('en_US');
+    expect(state._isListening).toBe(true);
+  });
+
+  it('stops listening when tapped while listening', async () => {
+    const { state } = bar({ shouldShowRecordingContainer: true });
+    await state._onClickListen();
+    await state._onClickListen();
+    await state._onClickListen();
+    expect(p.speech.stops).toBe(1);
+    expect(state._isListening).toBe(false);
+  });
+
+  it('listens in the recognition locale in force', async () => {
+    SpeechRecognitionHelper.defaultRecognitionLocaleId = 'es_ES';
+    const { state } = bar();
+    await state.onActionTap();
+    expect(p.speech.listening?.localeId).toBe('es_ES');
+  });
+
+  it.each([
+    ['ios' as const, -40, 12],
+    ['android' as const, 5, 6],
+    ['web' as const, 0, 0],
+  ])('on %s a level of %d gives a halo of %d', (name, level, spread) => {
+    p.name = name;
+    const { state } = bar();
+    state._onSoundLevelChange(level);
+    expect(state.haloSpread).toBeCloseTo(spread);
+  });
+
+  it('follows the recogniser status: listening, then any other status resets the level', () => {
+    const { state } = bar();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state._onStatus('listening');
+    state._onSoundLevelChange(8);
+    expect([state._isListening, state._soundLevel]).toEqual([true, 8]);
+    state._onStatus('done');
+    expect([state._isListening, state._soundLevel]).toEqual([false, 0]);
+    state._onStatus('listening');
+    state._onError('error_no_match');
+    expect(state._isListening).toBe(false);
+    expect(redraws).toBe(5);
+  });
+
+  it('ignores listening and stopping while the recogniser is not there', async () => {
+    const { state } = bar();
+    await state._startListening();
+    await state._stopListening();
+    expect(p.speech.listening).toBeUndefined();
+    expect(p.speech.stops).toBe(0);
+  });
+});
+
+describe('dictation', () => {
+  async function listeningBar(text = '') {
+    const b = bar({}, text);
+    await b.state._onClickMic();
+    calls.length = 0;
+    return b;
+  }
+
+  it('puts a phrase dictated into an empty field there as it is, and stops listening', async () => {
+    const { state, controller } = await listeningBar();
+    say('Hello world');
+    expect(controller.value).toBe('Hello world');
+    expect(state.actionButton).toBe('send');
+    expect(p.speech.stops).toBe(1);
+    expect(calls).toEqual([]);
+  });
+
+  it('puts a second phrase after a full stop and a line break', async () => {
+    const { state, controller } = await listeningBar();
+    say('First phrase');
+    await state._onClickListen();
+    say('second phrase');
+    expect(controller.value).toBe('First phrase.\nsecond phrase');
+  });
+
+  it('follows typed text the same way', async () => {
+    const { controller } = await listeningBar('Typed');
+    say('spoken');
+    expect(controller.value).toBe('Typed.\nspoken');
+  });
+
+  it('leaves the field alone for an empty final result', async () => {
+    const { controller } = await listeningBar('Typed');
+    p.speech.listening!.onResult({ recognizedWords: '  ', finalResult: true });
+    expect(controller.value).toBe('Typed');
+    expect(p.speech.stops).toBe(1);
+  });
+
+  it('lands a final result that arrives after the stop button in the cleared field', async () => {
+    const { state, controller } = await listeningBar('draft');
+    const listening = p.speech.listening!;
+    state.props = { ...state.props, isStreaming: true };
+    await state.onActionTap();
+    listening.onResult({ recognizedWords: 'late words', finalResult: true });
+    expect(controller.value).toBe('late words');
+  });
+});

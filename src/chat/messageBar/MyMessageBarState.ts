@@ -1,0 +1,198 @@
+import { AnalyticsEvent, LogHelper } from '../../common/LogHelper';
+import { platform } from '../../platform/Platform';
+import type { SpeechResult } from '../../platform/SpeechRecognizer';
+import { stopCommand } from './messageBarTexts';
+import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
+import type { TextController } from './TextController';
+
+/** What the bar's state needs of the bar's inputs (the screen elements stay with the view). */
+export interface MyMessageBarInputs {
+  isStreaming: boolean;
+  shouldShowRecordingContainer: boolean;
+  controller: TextController;
+  onTextChanged: (text: string) => void;
+  onSend: (text: string) => void;
+  onMicTap: () => void;
+  onFocusChange: (hasFocus: boolean) => void;
+}
+
+export type ActionButtonKind = 'stop' | 'send' | 'mic';
+
+const listenForMs = 30_000;
+const pauseForMs = 2_000;
+
+/** The message bar's behaviour: the action button, the voice panel and dictation into the field. */
+export class MyMessageBarState {
+  /** The recogniser reports that it listens. */
+  _isListening = false;
+  /** The last input level reported. */
+  _soundLevel = 0;
+
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(public props: MyMessageBarInputs) {}
+
+  get shouldShowRecordingContainer(): boolean {
+    return this.props.shouldShowRecordingContainer;
+  }
+
+  /** Chosen anew at each draw: stop while streaming, send when there is text, else the microphone. */
+  get actionButton(): ActionButtonKind {
+    return MyMessageBarState.actionButtonFor(this.props.isStreaming, this.props.controller.value);
+  }
+
+  static actionButtonFor(isStreaming: boolean, text: string): ActionButtonKind {
+    if (isStreaming) return 'stop';
+    if (text.trim() !== '') return 'send';
+    return 'mic';
+  }
+
+  /** The spread of the halo around the panel's microphone, following the voice. */
+  get haloSpread(): number {
+    return this._soundLevel * 1.2;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this._version;
+
+  private _setState(change: () => void): void {
+    change();
+    this._version++;
+    this._listeners.forEach((l) => l());
+  }
+
+  /** A tap on the action button, whichever it is now. */
+  onActionTap = (): Promise<void> => {
+    switch (this.actionButton) {
+      case 'stop':
+        return this._onClickStop();
+      case 'send':
+        this._sendTextMessage();
+        return Promise.resolve();
+      case 'mic':
+        return this._onClickMic();
+    }
+  };
+
+  /** The stop command goes out before the recogniser stops. */
+  _onClickStop = (): Promise<void> => {
+    this.props.onSend(stopCommand);
+    this.props.controller.clear();
+    return this._stopListening();
+  };
+
+  _sendTextMessage = (): void => {
+    const text = this.props.controller.value.trim();
+    if (text === '') return;
+    this.props.onSend(text);
+    LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
+    this.props.controller.clear();
+  };
+
+  /** The small microphone: opens the voice panel and starts listening once the recogniser is ready. */
+  _onClickMic = async (): Promise<void> => {
+    LogHelper.logClickEvent(
+      AnalyticsEvent.onMicTap,
+      this.shouldShowRecordingContainer ? 'is_large_mic_shown' : 'no_large_mic_shown',
+    );
+    this.props.onMicTap();
+    if (await SpeechRecognitionHelper.initSpeechToText(this._onStatus, this._onError)) {
+      await this._startListening();
+    }
+  };
+
+  /** The voice panel's microphone. Before any recogniser it only initialises; listening starts with the next tap. */
+  _onClickListen = async (): Promise<void> => {
+    if (!SpeechRecognitionHelper.speech) {
+      await SpeechRecognitionHelper.initSpeechToText(this._onStatus, this._onError);
+    } else if (this._isListening) {
+      await this._stopListening();
+    } else {
+      await this._startListening();
+    }
+  };
+
+  _startListening = async (): Promise<void> => {
+    const speech = SpeechRecognitionHelper.speech;
+    if (!speech?.isAvailable) {
+      console.log('###### listening asked while speech to text is not available');
+      return;
+    }
+    try {
+      await speech.listen({
+        localeId: SpeechRecognitionHelper.defaultRecognitionLocaleId,
+        onResult: this._onListenResult,
+        onSoundLevel: this._onSoundLevelChange,
+        listenForMs,
+        pauseForMs,
+      });
+    } catch (error) {
+      console.log('xxxxxx listening failed', error);
+      this._setState(() => {
+        this._isListening = false;
+      });
+    }
+  };
+
+  _stopListening = async (): Promise<void> => {
+    const speech = SpeechRecognitionHelper.speech;
+    if (!speech?.isAvailable) {
+      console.log('###### stop asked while speech to text is not available');
+      return;
+    }
+    try {
+      await speech.stop();
+    } catch (error) {
+      console.log('xxxxxx the recogniser did not stop', error);
+    }
+  };
+
+  _onStatus = (status: string): void => {
+    this._setState(() => {
+      if (status === 'listening') {
+        this._isListening = true;
+      } else {
+        this._soundLevel = 0;
+        this._isListening = false;
+      }
+    });
+  };
+
+  _onError = (error: string): void => {
+    console.log('###### speech recognition error', error);
+    this._setState(() => {
+      this._isListening = false;
+    });
+  };
+
+  /**
+   * Only a final result counts. Each dictated phrase follows what the field holds after a full stop and a line
+   * break. The field is set without `onTextChanged`: the bar's own redraw turns the microphone into send.
+   */
+  _onListenResult = (result: SpeechResult): void => {
+    if (!result.finalResult) return;
+    const words = result.recognizedWords;
+    // Silence can end in an empty final result; it must not leave a stray ".\n" behind.
+    if (words.trim() !== '') {
+      const controller = this.props.controller;
+      const before = controller.value === '' ? '' : `${controller.value}.\n`;
+      this._setState(() => controller.setValue(before + words));
+    }
+    void this._stopListening();
+  };
+
+  _onSoundLevelChange = (level: number): void => {
+    // iOS reports levels about 50 lower than Android for the same voice.
+    const adjusted = platform().name === 'ios' ? level + 50 : level;
+    this._setState(() => {
+      this._soundLevel = adjusted;
+    });
+  };
+}

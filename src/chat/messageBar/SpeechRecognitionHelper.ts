@@ -1,0 +1,63 @@
+import { LocaleUtils } from '../../common/LocaleUtils';
+import { Overlays } from '../../common/ui/Overlays';
+import { platform } from '../../platform/Platform';
+import type { SpeechRecognizer } from '../../platform/SpeechRecognizer';
+import { speechUnavailableText } from './messageBarTexts';
+
+/** The application's one speech recogniser and the locale it listens in. */
+export class SpeechRecognitionHelper {
+  private static _speech: SpeechRecognizer | undefined;
+  private static _localeId: string | undefined;
+
+  /** Present only once an initialisation has been started and has not failed. */
+  static get speech(): SpeechRecognizer | undefined {
+    return SpeechRecognitionHelper._speech;
+  }
+
+  /** "en_US"-style id; the device's language and country until set otherwise. */
+  static get defaultRecognitionLocaleId(): string {
+    SpeechRecognitionHelper._localeId ??= LocaleUtils.getSystemLocaleSpeechRecognition();
+    return SpeechRecognitionHelper._localeId;
+  }
+
+  static set defaultRecognitionLocaleId(localeId: string) {
+    SpeechRecognitionHelper._localeId = localeId;
+  }
+
+  /** Back to the device's locale (normal chat mode). */
+  static resetRecognitionLocale(): void {
+    SpeechRecognitionHelper._localeId = LocaleUtils.getSystemLocaleSpeechRecognition();
+  }
+
+  /**
+   * Completes with whether the recogniser can be used. The listeners of the first successful initialisation stay
+   * in force for the whole run; a failed one leaves no recogniser, so the next call tries again.
+   */
+  static async initSpeechToText(
+    onStatus: (status: string) => void,
+    onError: (error: string) => void,
+  ): Promise<boolean> {
+    const present = SpeechRecognitionHelper._speech;
+    if (present) return present.isAvailable;
+    const speech = platform().speech;
+    SpeechRecognitionHelper._speech = speech;
+    let ok: boolean;
+    try {
+      ok = (await speech.initialize(onError, onStatus)) === true;
+    } catch (error) {
+      console.log('xxxxxx speech recogniser failed to start', error);
+      ok = false;
+    }
+    if (!ok) {
+      Overlays.toast(speechUnavailableText);
+      if (SpeechRecognitionHelper._speech === speech) SpeechRecognitionHelper._speech = undefined;
+    }
+    return ok;
+  }
+
+  /** Forget everything (tests). */
+  static reset(): void {
+    SpeechRecognitionHelper._speech = undefined;
+    SpeechRecognitionHelper._localeId = undefined;
+  }
+}
