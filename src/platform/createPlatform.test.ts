@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { readBuildSettings, type FirebaseOptionsSet } from './BuildSettings';
+import type { ChatCompletionClient } from './ChatCompletionClient';
+import { createPlatform } from './createPlatform';
+import { FirebaseAnalytics } from './cloud/FirebaseAnalytics';
+import { FirebaseCrashReporter } from './cloud/FirebaseCrashReporter';
+import { FirebaseRemoteConfig } from './cloud/FirebaseRemoteConfig';
+import { FirestoreDocumentStore } from './cloud/FirestoreDocumentStore';
+import { CapacitorPreferencesStore } from './native/CapacitorPreferencesStore';
+import { NativeSpeechRecognizer } from './native/NativeSpeechRecognizer';
+import { NativeUrlLauncher } from './native/NativeUrlLauncher';
+import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
+import { ConsoleAnalytics } from './web/ConsoleAnalytics';
+import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
+import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
+import { LocalStorageStore } from './web/LocalStorageStore';
+import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
+import { WebUrlLauncher } from './web/WebUrlLauncher';
+
+const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
+const options: FirebaseOptionsSet = {
+  apiKey: 'k',
+  appId: '1:2:android:3',
+  messagingSenderId: '2',
+  projectId: 'demo-p',
+  storageBucket: '',
+};
+
+function settings(firebase: { android?: FirebaseOptionsSet; ios?: FirebaseOptionsSet; web?: FirebaseOptionsSet }) {
+  return { ...readBuildSettings({}), firebase };
+}
+
+describe('createPlatform', () => {
+  it('builds the self-contained web platform when there are no cloud options', () => {
+    const p = createPlatform(settings({}), { isNative: false, platformName: 'web' }, chat);
+    expect(p.remoteConfig).toBeInstanceOf(BuiltInRemoteConfig);
+    expect(p.crash).toBeInstanceOf(ConsoleCrashReporter);
+    expect(p.analytics).toBeInstanceOf(ConsoleAnalytics);
+    expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
+    expect(p.keyValue).toBeInstanceOf(LocalStorageStore);
+    expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
+    expect(p.urls).toBeInstanceOf(WebUrlLauncher);
+    expect(p.chat).toBe(chat);
+    expect(p).toMatchObject({ name: 'web', isNative: false });
+  });
+
+  it('uses the cloud only with the options of the running platform', () => {
+    const webWithAndroidOnly = createPlatform(settings({ android: options }), { isNative: false, platformName: 'web' }, chat);
+    expect(webWithAndroidOnly.documents).toBeInstanceOf(IndexedDbDocumentStore);
+
+    const android = createPlatform(settings({ android: options }), { isNative: true, platformName: 'android' }, chat);
+    expect(android.remoteConfig).toBeInstanceOf(FirebaseRemoteConfig);
+    expect(android.crash).toBeInstanceOf(FirebaseCrashReporter);
+    expect(android.analytics).toBeInstanceOf(FirebaseAnalytics);
+    expect(android.documents).toBeInstanceOf(FirestoreDocumentStore);
+  });
+
+  it('uses the web options on the web', () => {
+    const p = createPlatform(settings({ web: { ...options, appId: '1:2:web:3' } }), { isNative: false, platformName: 'web' }, chat);
+    expect(p.documents).toBeInstanceOf(FirestoreDocumentStore);
+    expect(p.keyValue).toBeInstanceOf(LocalStorageStore);
+  });
+
+  it('takes the native plugins inside the shells, with or without a cloud project', () => {
+    const p = createPlatform(settings({}), { isNative: true, platformName: 'ios' }, chat);
+    expect(p.keyValue).toBeInstanceOf(CapacitorPreferencesStore);
+    expect(p.speech).toBeInstanceOf(NativeSpeechRecognizer);
+    expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
+    expect(p.review.isSupported).toBe(true);
+    expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
+    expect(p).toMatchObject({ name: 'ios', isNative: true });
+  });
+});

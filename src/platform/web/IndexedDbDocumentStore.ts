@@ -1,0 +1,155 @@
+import type { Dexie, Table } from 'dexie';
+import type { AssetBundle } from '../AssetBundle';
+import type { DocumentData, DocumentStore, StoredDocument } from '../DocumentStore';
+
+/** The sample showcases a build without a cloud project starts with: collection name -> documents with an "id". */
+export const sampleShowcasesPath = 'assets/showcases/sample_showcases.json';
+
+interface DocRow {
+  collection: string;
+  id: string;
+  data: DocumentData;
+}
+
+interface MetaRow {
+  key: string;
+  value: unknown;
+}
+
+export interface IndexedDbDocumentStoreOptions {
+  /** The database name; one database per name, seeded once. */
+  name?: string;
+  /** Another IndexedDB implementation than the browser's (tests). */
+  indexedDB?: IDBFactory;
+  IDBKeyRange?: typeof IDBKeyRange;
+}
+
+const seededKey = 'seeded';
+
+/**
+ * The document database of a build without a cloud project, kept in the browser's IndexedDB. It starts with the
+ * shipped sample showcases so that the showcase pages have something to show.
+ */
+export class IndexedDbDocumentStore implements DocumentStore {
+  private _opening: Promise<Dexie> | undefined;
+
+  constructor(
+    private readonly assets: AssetBundle,
+    private readonly options: IndexedDbDocumentStoreOptions = {},
+  ) {}
+
+  async setDoc(collection: string, id: string, data: DocumentData): Promise<void> {
+    // Copied now: the caller may change the object before the database is open.
+    const row: DocRow = { collection, id, data: structuredClone(data) };
+    const db = await this._db();
+    await docs(db).put(row);
+  }
+
+  async getAllByCreatedDesc(collection: string): Promise<StoredDocument[]> {
+    const db = await this._db();
+    const rows = await docs(db).where('collection').equals(collection).toArray();
+    return rows.sort(byCreatedDesc).map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>): Promise<void> {
+    if (refs.length === 0) return;
+    const db = await this._db();
+    // One call is one transaction: either every document goes or none does.
+    await docs(db).bulkDelete(refs.map((ref) => [ref.collection, ref.id]));
+  }
+
+  /** Closes the database; the next operation opens it again. */
+  async close(): Promise<void> {
+    const opening = this._opening;
+    this._opening = undefined;
+    if (opening) (await opening.catch(() => undefined))?.close();
+  }
+
+  private _db(): Promise<Dexie> {
+    this._opening ??= this._open().catch((error: unknown) => {
+      this._opening = undefined;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<Dexie> {
+    // Loaded on first use: builds with a cloud project never need it.
+    const { default: DexieClass } = await import('dexie');
+    const db = new DexieClass(this.options.name ?? 'tavi_documents', {
+      indexedDB: this.options.indexedDB,
+      IDBKeyRange: this.options.IDBKeyRange,
+      cache: 'disabled',
+    });
+    db.version(1).stores({ docs: '[collection+id], collection', meta: 'key' });
+    await db.open();
+    if (!(await meta(db).get(seededKey))) await this._seed(db);
+    return db;
+  }
+
+  private async _seed(db: Dexie): Promise<void> {
+    let rows: DocRow[];
+    try {
+      rows = parseSamples(await this.assets.loadText(sampleShowcasesPath));
+    } catch (error) {
+      // Not recorded as seeded, so the next start tries again; until then the store is simply empty.
+      console.log('xxxxxx sample showcases could not be read', error);
+      return;
+    }
+    try {
+      await db.transaction('rw', docs(db), meta(db), async () => {
+        // Another tab may have seeded while the file was loading.
+        if (await meta(db).get(seededKey)) return;
+        const present = await docs(db).bulkGet(rows.map((row) => [row.collection, row.id]));
+        await docs(db).bulkPut(rows.filter((_row, i) => present[i] === undefined));
+        await meta(db).put({ key: seededKey, value: { at: Date.now(), count: rows.length } });
+      });
+    } catch (error) {
+      console.log('xxxxxx sample showcases could not be stored', error);
+    }
+  }
+}
+
+function docs(db: Dexie): Table<DocRow, [string, string]> {
+  return db.table('docs');
+}
+
+function meta(db: Dexie): Table<MetaRow, string> {
+  return db.table('meta');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The sample file's documents; entries that are not documents with a text "id" are left out. */
+export function parseSamples(text: string): DocRow[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!isObject(decoded)) throw new Error('The sample showcases file is not a JSON object');
+  const rows: DocRow[] = [];
+  for (const [collection, list] of Object.entries(decoded)) {
+    if (!Array.isArray(list)) continue;
+    for (const doc of list) {
+      if (isObject(doc) && typeof doc.id === 'string' && doc.id !== '') rows.push({ collection, id: doc.id, data: doc });
+    }
+  }
+  return rows;
+}
+
+const timestamp = (row: DocRow) => {
+  const ts = row.data.createdTimeStamp;
+  return typeof ts === 'number' && !Number.isNaN(ts) ? ts : undefined;
+};
+
+// Newest first; documents without a numeric time come last. Equal times fall back to the id, descending, which is
+// how the cloud database breaks such ties.
+function byCreatedDesc(a: DocRow, b: DocRow): number {
+  const ta = timestamp(a);
+  const tb = timestamp(b);
+  if (ta !== tb) {
+    if (ta === undefined) return 1;
+    if (tb === undefined) return -1;
+    return tb - ta;
+  }
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
