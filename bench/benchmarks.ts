@@ -10,10 +10,10 @@ import { ChatMessage, ChatRole, MessageType } from '../src/conversation/ChatMess
 import { MsgContentProvider } from '../src/conversation/MsgContentProvider';
 import { TokenManager } from '../src/conversation/TokenManager';
 import { setPlatform } from '../src/platform/Platform';
-import { BpeTokenCounter } from '../src/platform/web/BpeTokenCounter';
+import { loadEncoding } from '../src/platform/web/BpeTokenCounter';
 import { mixedText, mixedTextOfBytes } from './corpus';
 
-const MODEL = 'gpt-3.5-turbo';
+// The chat models' encoding.
 
 /** Median wall time of `runs` calls after `warmup` unmeasured ones, in ms. */
 async function median(fn: () => unknown, runs: number, warmup = 2): Promise<number> {
@@ -33,12 +33,12 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 async function tokenThroughput(): Promise<boolean> {
   const text = mixedText(200 * 1024, 7);
   const bytes = Buffer.byteLength(text);
-  const ours = new BpeTokenCounter();
+  const ours = await loadEncoding('cl100k_base');
   const wasm = get_encoding('cl100k_base');
   const js = getEncoding('cl100k_base');
 
   const counts = {
-    ours: ours.count(text, MODEL),
+    ours: ours(text),
     wasm: wasm.encode(text).length,
     js: js.encode(text).length,
   };
@@ -54,7 +54,7 @@ async function tokenThroughput(): Promise<boolean> {
     let i = 0;
     return () => texts[i++ % texts.length];
   })();
-  const tOurs = await median(() => ours.count(next(), MODEL), runs);
+  const tOurs = await median(() => ours(next()), runs);
   const tWasm = await median(() => wasm.encode(next()).length, runs);
   const tJs = await median(() => js.encode(next()).length, runs);
   wasm.free();

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AiChatScreen } from '../chat/AiChatScreen';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
+import { chatPages } from './chatPages';
 import { registerRoutes } from './routes';
 
 registerRoutes();
@@ -11,7 +12,7 @@ export function AppRoot() {
   const [notifier] = useState(() => new ThemeNotifier());
   return (
     <ThemeNotifierProvider notifier={notifier}>
-      <MyApp home={<AiChatScreen />} />
+      <MyApp home={<AiChatScreen pages={chatPages} />} />
     </ThemeNotifierProvider>
   );
 }

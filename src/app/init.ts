@@ -5,6 +5,8 @@ import { LocaleUtils } from '../common/LocaleUtils';
 import { Properties } from '../common/Properties';
 import { buildSettings, type RemoteDefaults, type RemoteKey } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import type { RemoteValue } from '../platform/RemoteConfig';
 
 export const remoteFetchTimeoutMillis = 60_000;
@@ -88,9 +90,6 @@ export async function _initConstant(): Promise<void> {
   // Image generation constants arrive with the painting feature.
 }
 
-/** Steps run after the remote settings; features register theirs here (catalogue, persona). */
-export const laterSteps: Array<() => Promise<void>> = [];
-
 /** The start-up sequence, in its fixed order. */
 export async function init(): Promise<void> {
   // 1. Not waited for here; the first step that reads preferences waits for it below.
@@ -104,8 +103,10 @@ export async function init(): Promise<void> {
   // 5.
   void _initConstant();
   await opening;
-  // 6, 7.
-  for (const step of laterSteps) await step();
+  // 6.
+  await PromptTemplateHelper.initPrompts(true);
+  // 7.
+  await PersonaHelper.initPersona();
   // 8.
   platform()
     .wakeLock.keepAwake()

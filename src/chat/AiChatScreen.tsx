@@ -12,47 +12,191 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { ellipsisVertical, trashOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { useUiContext } from '../common/UiContext';
+import {
+  add,
+  chatbubblesOutline,
+  copyOutline,
+  ellipsisVertical,
+  languageOutline,
+  refreshOutline,
+  textOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useThemeNotifier } from '../app/MyApp';
+import { AccountHelper } from '../common/AccountHelper';
+import { useUiContext, type UiContext } from '../common/UiContext';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import type { CustomWidget } from '../conversation/ChatMessage';
+import { AiChatScreenState, type ChatPages, type MessageMenuEntry } from './AiChatScreenState';
+import { ChatList } from './ChatList';
+import { SkillCardWidget } from './cards/SkillCardWidget';
+import { MyMessageBar } from './messageBar/MyMessageBar';
+import './AiChatScreen.css';
 
-/** The home screen. */
-export function AiChatScreen() {
+const menuIcons: Record<MessageMenuEntry['key'], string> = {
+  copy: copyOutline,
+  selectText: textOutline,
+  regenerate: refreshOutline,
+  unsent: refreshOutline,
+  saveInstruction: add,
+};
+
+function MessageMenu({ context, entries, onCancel }: { context: UiContext; entries: MessageMenuEntry[]; onCancel: () => void }) {
+  return (
+    <div className="tavi-dialog-body">
+      <IonList lines="none">
+        {entries.map((e) => (
+          <IonItem key={e.key} button detail={false} onClick={e.run}>
+            <IonIcon slot="start" icon={menuIcons[e.key]} aria-hidden="true" />
+            <IonLabel>{e.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+      <div className="tavi-dialog-actions">
+        <IonButton fill="clear" onClick={onCancel}>
+          {context.l10n.cancel}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The provider of the chat screen's observable state: one per home screen, created on first use. */
+function useAiChatProvider(): [AiChatProvider, number] {
+  const [provider] = useState(() => new AiChatProvider());
+  const version = useSyncExternalStore(provider.subscribe, provider.getSnapshot);
+  return [provider, version];
+}
+
+const menuValues = [5, 0, 1, 2, 3, 4] as const;
+
+/** The home screen: the conversation with Tavi. */
+export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatPages; renderCustomWidget?: (w: CustomWidget) => ReactNode }) {
   const context = useUiContext();
   const l10n = context.l10n;
   const theme = useThemeNotifier();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const menuButton = useRef<HTMLIonButtonElement>(null);
+  const [provider, version] = useAiChatProvider();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const inputHolder = useRef<HTMLElement | null>(null);
 
-  const entries: Array<[number, string, () => void]> = [
-    [0, l10n.darkMode, () => theme.setDarkMode()],
-    [1, l10n.lightMode, () => theme.setLightMode()],
-  ];
+  const state = useMemo(
+    () =>
+      new AiChatScreenState(
+        provider,
+        {
+          context: () => contextRef.current,
+          rebuild,
+          unfocus: () => {
+            const active = document.activeElement;
+            if (active instanceof HTMLElement) active.blur();
+          },
+        },
+        pages,
+      ),
+    // The pages are fixed for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [provider],
+  );
+
+  useEffect(() => {
+    state.messageMenuRenderer = (ctx, entries, close) => <MessageMenu context={ctx} entries={entries} onCancel={close} />;
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  state.onBuild(context);
+  const labels: Record<number, string> = {
+    5: l10n.customizeTavi,
+    0: l10n.darkMode,
+    1: l10n.lightMode,
+    2: l10n.clearConversation,
+    3: l10n.shareThisApp,
+    4: l10n.reportIssues,
+  };
+  const skills = state.skills(context);
+  void version;
 
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">{l10n.title}</IonTitle>
+          <IonTitle className="tavi-centered-title" role="heading" aria-level={1}>
+            {l10n.title}
+          </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={l10n.clearConversation} title={l10n.clearConversation}>
+            {AccountHelper.isAdmin() && (
+              <IonButton aria-label="Translate" title="Translate" onClick={() => state.onTranslatePressed()}>
+                <IonIcon slot="icon-only" icon={languageOutline} />
+              </IonButton>
+            )}
+            <IonButton aria-label={l10n.clearConversation} title={l10n.clearConversation} onClick={() => state.onClearIconPressed()}>
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
-            <IonButton ref={menuButton} aria-label="Menu" onClick={() => setMenuOpen(true)}>
+            <IonButton aria-label={l10n.more} title={l10n.more} onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
-      <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} dismissOnSelect>
-        <IonList>
-          {entries.map(([value, label, action]) => (
-            <IonItem key={value} button detail={false} onClick={action} style={{ minHeight: 48 }}>
-              <IonLabel>{label}</IonLabel>
-            </IonItem>
-          ))}
+      <IonContent scrollY={false} className="tavi-chat-content">
+        <div
+          className="tavi-chat-column"
+          onClick={(e) => {
+            if (e.target === e.currentTarget || (e.target as HTMLElement).classList.contains('tavi-chat-list')) {
+              state.onBackgroundTap();
+            }
+          }}
+        >
+          {skills.length > 0 && <SkillCardWidget skills={skills} />}
+          <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? (() => null)} />
+          <div ref={(el) => void (inputHolder.current = el)}>
+            <MyMessageBar
+              isStreaming={provider.isStreaming}
+              shouldShowRecordingContainer={state._showRecordingContainer}
+              leadingActions={
+                pages.templateList
+                  ? [
+                      <IonButton
+                        key="templates"
+                        fill="clear"
+                        className="tavi-template-button"
+                        aria-label={l10n.myPrompts}
+                        onClick={() => state.onTemplateButton()}
+                      >
+                        <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} />
+                      </IonButton>,
+                    ]
+                  : []
+              }
+              controller={state._msgController}
+              onTextChanged={() => state._OnTextChange()}
+              onSend={(text) => state._onClickingSendMsg(text)}
+              onMicTap={() => state._onMicTap()}
+              onFocusChange={(hasFocus) => state._onMsgFieldFocus(hasFocus)}
+            />
+          </div>
+        </div>
+      </IonContent>
+      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)} dismissOnSelect>
+        <IonList lines="none">
+          {menuValues
+            .filter((v) => state.hasMenuEntry(v))
+            .map((value) => (
+              <IonItem
+                key={value}
+                button
+                detail={false}
+                className="tavi-menu-item"
+                onClick={() => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode())}
+              >
+                {value === 5 && <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />}
+                <IonLabel>{labels[value]}</IonLabel>
+              </IonItem>
+            ))}
         </IonList>
       </IonPopover>
     </IonPage>

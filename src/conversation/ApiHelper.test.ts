@@ -130,7 +130,7 @@ describe('a streamed text reply', () => {
     expectSettled();
     expect(toasts()).toEqual([]);
     // Every event after the one that started the reply counts as a token: two more texts and the closing event.
-    expect(TokenManager.totalTokenUsageForThisSession).toBe(countTokens(SYSTEM + HINT + 'Hi') + 3);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(await countTokens(SYSTEM + HINT + 'Hi') + 3);
   });
 
   it('sends the whole conversation again without a new message and no functions', async () => {
@@ -169,7 +169,7 @@ describe('a streamed text reply', () => {
     expect(visible().at(-1)).toEqual([ChatRole.assistant, 'AB']);
     expect(replies).toEqual(['AB']);
     expectSettled();
-    expect(TokenManager.totalTokenUsageForThisSession).toBe(countTokens(SYSTEM + HINT + 'Go') + 1);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(await countTokens(SYSTEM + HINT + 'Go') + 1);
   });
 
   it('starts the reply with words that the deciding event already carries', async () => {
@@ -221,7 +221,7 @@ describe('a streamed function call', () => {
     expect(report.functionCall).toMatchObject({ name: 'GoogleSearch', arguments: { keywords: 'news Tesla' } });
     expect(AppNavigator.stack.map((p) => p.name)).toEqual(['BrowserPage']);
     expectSettled();
-    expect(TokenManager.totalTokenUsageForThisSession).toBe(countTokens(SYSTEM + HINT + 'What about Tesla?'));
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(await countTokens(SYSTEM + HINT + 'What about Tesla?'));
   });
 
   it('shows the notice and calls nothing when the call breaks off', async () => {

@@ -10,8 +10,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'Menu' }).click();
+async function openMenu(page: Page, label = 'More') {
+  await page.getByRole('button', { name: label, exact: true }).click();
 }
 
 describe('start-up', () => {
@@ -22,13 +22,13 @@ describe('start-up', () => {
   });
 
   it.each([
-    [['it-IT'], 'Dunkler Modus'],
-    [['it-IT', 'es-ES'], 'Modo oscuro'],
-    [['zh-CN'], '深色模式'],
-    [['fr-FR', 'en-GB'], 'Dark Mode'],
-  ])('languages %j show the menu in the right language (%s)', async (languages, darkLabel) => {
+    [['it-IT'], 'Mehr', 'Dunkler Modus'],
+    [['it-IT', 'es-ES'], 'Más', 'Modo oscuro'],
+    [['zh-CN'], '更多', '深色模式'],
+    [['fr-FR', 'en-GB'], 'More', 'Dark Mode'],
+  ])('languages %j show the menu in the right language (%s)', async (languages, more, darkLabel) => {
     const { context, page } = await openApp(browser, { languages });
-    await openMenu(page);
+    await openMenu(page, more);
     await expect.poll(() => page.getByText(darkLabel, { exact: true }).isVisible()).toBe(true);
     await context.close();
   });

@@ -1,8 +1,6 @@
-import { countTokens as countCl100k } from 'gpt-tokenizer/encoding/cl100k_base';
-import { countTokens as countO200k } from 'gpt-tokenizer/encoding/o200k_base';
 import type { TokenCounter } from '../TokenCounter';
 
-type Encoding = 'cl100k_base' | 'o200k_base';
+export type Encoding = 'cl100k_base' | 'o200k_base';
 
 // Model name prefixes and the tiktoken encoding each selects. The tokenizer library would silently fall back to
 // o200k_base for a name it does not know, which would miscount the older chat models; we resolve the encoding
@@ -34,9 +32,29 @@ export function encodingForModel(model: string): Encoding {
 // with message content.
 const ordinary = { disallowedSpecial: new Set<string>() };
 
+type Counter = (text: string) => number;
+const loaded = new Map<Encoding, Promise<Counter>>();
+
+/**
+ * The counting function of an encoding. The rank tables are megabytes each, so they load on first use instead of
+ * with the first screen.
+ */
+export function loadEncoding(encoding: Encoding): Promise<Counter> {
+  let counter = loaded.get(encoding);
+  if (!counter) {
+    counter =
+      encoding === 'cl100k_base'
+        ? import('gpt-tokenizer/encoding/cl100k_base').then((m) => (text: string) => m.countTokens(text, ordinary))
+        : import('gpt-tokenizer/encoding/o200k_base').then((m) => (text: string) => m.countTokens(text, ordinary));
+    counter.catch(() => loaded.delete(encoding));
+    loaded.set(encoding, counter);
+  }
+  return counter;
+}
+
 export class BpeTokenCounter implements TokenCounter {
-  count(text: string, model: string): number {
-    const encoding = encodingForModel(model);
-    return encoding === 'cl100k_base' ? countCl100k(text, ordinary) : countO200k(text, ordinary);
+  async count(text: string, model: string): Promise<number> {
+    const count = await loadEncoding(encodingForModel(model));
+    return count(text);
   }
 }

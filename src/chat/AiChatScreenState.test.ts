@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/Platform';
+import { buildSettings } from '../platform/BuildSettings';
+import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
+import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Properties } from '../common/Properties';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { Overlays } from '../common/ui/Overlays';
+import type { UiContext } from '../common/UiContext';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { Persona } from '../conversation/persona/Persona';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { TokenManager } from '../conversation/TokenManager';
+import { AiChatScreenState, STOP_COMMAND, type ChatPages } from './AiChatScreenState';
+
+const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
+let server: FakeChatServer;
+let p: TestPlatform;
+let provider: AiChatProvider;
+let state: AiChatScreenState;
+let unfocused: number;
+
+beforeAll(async () => {
+  server = await startFakeChatServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+function makeState(pages: ChatPages = {}) {
+  unfocused = 0;
+  provider = new AiChatProvider();
+  state = new AiChatScreenState(provider, { context: () => context, rebuild: () => {}, unfocus: () => void unfocused++ }, pages);
+  return state;
+}
+
+beforeEach(async () => {
+  server.reset();
+  p = createTestPlatform({ chat: new OpenAiChatClient({ baseUrl: server.url, apiKey: 'sk-test' }) });
+  setPlatform(p);
+  Properties.reset();
+  Overlays.reset();
+  MsgContentProvider.reset();
+  TokenManager.reset();
+  PersonaHelper.reset();
+  PromptTemplateHelper.reset();
+  await LocalCacheHelper.init(new MemoryKeyValueStore());
+  await PersonaHelper.initPersona();
+  makeState();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => m.msgContent);
+const sentBodies = () => server.requests.map((r) => r.body as { messages: Array<{ role: string; content: string }> });
+
+async function settle() {
+  for (let i = 0; i < 50 && (provider.isStreaming || MsgContentProvider.getVisibleChatList().some((m) => m.msgContent === 'thinking...')); i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('sending', () => {
+  it('replaces the welcome with the first message when the persona has no intro', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['Hi', ' there'] });
+    state.addWelcomeMessage(undefined);
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    state._onClickingSendMsg('  hello  ');
+    await server.waitForRequests(1);
+    await settle();
+    expect(visibleTexts()).toEqual(['hello', 'Hi there']);
+    const sent = sentBodies()[0].messages;
+    expect(sent.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(sent[1].content).toBe('hello');
+    expect(unfocused).toBe(1);
+    expect(state._msgController.value).toBe('');
+  });
+
+  it('keeps a persona intro, which is sent with the first message', async () => {
+    PersonaHelper.updatePersona(new Persona({ personality: 'calm', role: 'guide', introMessage: 'Welcome, traveller' }));
+    state.addWelcomeMessage(undefined);
+    state._onClickingSendMsg('hello');
+    await server.waitForRequests(1);
+    await settle();
+    expect(visibleTexts().slice(0, 2)).toEqual(['Welcome, traveller', 'hello']);
+    expect(sentBodies()[0].messages.map((m) => m.content).slice(1)).toEqual(['Welcome, traveller', 'hello']);
+  });
+
+  it('does not clear the first exchange with a second message', async () => {
+    state.addWelcomeMessage(undefined);
+    state._onClickingSendMsg('one');
+    await server.waitForRequests(1);
+    await settle();
+    state._onClickingSendMsg('two');
+    await server.waitForRequests(2);
+    await settle();
+    expect(visibleTexts()).toEqual(['one', 'Hello!', 'two', 'Hello!']);
+  });
+
+  it('adds nothing for a text of spaces, but closes the keyboard', () => {
+    state.addWelcomeMessage(undefined);
+    state._onClickingSendMsg('   ');
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    expect(unfocused).toBe(1);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [` ${buildSettings.adminWord} admin `, true, 'Admin mode on'],
+    [`${buildSettings.adminWord} not admin  `, false, 'Admin mode off'],
+  ])('the admin command %j switches admin mode to %s and adds nothing', (command, on, toast) => {
+    state.addWelcomeMessage(undefined);
+    LocalCacheHelper.setBool('admin_mode', !on).catch(() => {});
+    state._onClickingSendMsg(command);
+    expect(LocalCacheHelper.getBool('admin_mode')).toBe(on);
+    expect(Overlays.openOf('toast').map((t) => t.message)).toEqual([toast]);
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a message over the length limit without adding it', () => {
+    Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE = 5;
+    state._onClickingSendMsg('123456');
+    expect(MsgContentProvider.getVisibleChatList()).toHaveLength(0);
+    expect(Overlays.openOf('alert')[0]?.message).toBe(AppLocalizationsEn.textTooLong);
+  });
+});
+
+describe('the stop command', () => {
+  it('drops the partial reply, adds the two stop lines and ignores later chunks', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four ', 'five'], delayMs: 60 });
+    state._onClickingSendMsg('tell me');
+    await server.waitForRequests(1);
+    for (let i = 0; i < 100 && !provider.isStreaming; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(provider.isStreaming).toBe(true);
+    state._onClickingSendMsg(STOP_COMMAND);
+    expect(visibleTexts()).toEqual(['tell me', STOP_COMMAND, '😱']);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(visibleTexts()).toEqual(['tell me', STOP_COMMAND, '😱']);
+    const stopLines = MsgContentProvider.getVisibleChatList().slice(1);
+    expect(stopLines.every((m) => !m.shouldSendToOpenAI)).toBe(true);
+  });
+
+  it('on an empty conversation only adds the two lines', () => {
+    state._onClickingSendMsg(STOP_COMMAND);
+    expect(visibleTexts()).toEqual([STOP_COMMAND, '😱']);
+  });
+});
+
+describe('message actions', () => {
+  function conversation() {
+    const make = (role: ChatRole, text: string, send = true) =>
+      new ChatMessage({ msgContent: text, role, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: send, showAvatar: true });
+    MsgContentProvider.addChatMessages([
+      make(ChatRole.assistant, 'welcome', false),
+      make(ChatRole.user, 'q1'),
+      make(ChatRole.assistant, 'a1'),
+      make(ChatRole.user, 'q2'),
+      make(ChatRole.assistant, 'a2'),
+    ]);
+    return MsgContentProvider.getVisibleChatList();
+  }
+
+  it('unsends a user message and everything after it', () => {
+    const [, q1] = conversation();
+    state._unsentMessage(q1);
+    expect(visibleTexts()).toEqual(['welcome']);
+  });
+
+  it('regenerates from an assistant reply, without function definitions', async () => {
+    const [, , a1] = conversation();
+    state._regenerateMessage(a1);
+    expect(visibleTexts()).toEqual(['welcome', 'q1']);
+    await server.waitForRequests(1);
+    await settle();
+    expect(visibleTexts()).toEqual(['welcome', 'q1', 'Hello!']);
+    expect(server.requests[0].body).not.toHaveProperty('functions');
+  });
+
+  it('neither regenerates nor unsends the first visible message', () => {
+    PersonaHelper.updatePersona(new Persona({ personality: 'x', role: 'y', introMessage: 'intro' }));
+    state.addWelcomeMessage(undefined);
+    const [intro] = MsgContentProvider.getVisibleChatList();
+    state._regenerateMessage(intro);
+    state._unsentMessage(intro);
+    expect(visibleTexts()).toEqual(['intro']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['assistant reply', 2, ['copy', 'selectText', 'regenerate']],
+    ['welcome text', 0, ['copy', 'selectText']],
+    ['user message', 1, ['copy', 'selectText', 'unsent', 'saveInstruction']],
+  ])('the menu of a %s', (_name, index, keys) => {
+    const m = conversation()[index];
+    expect(state.messageMenuEntries(context, m, () => {}).map((e) => e.key)).toEqual(keys);
+  });
+
+  it('saves a user message as an instruction', () => {
+    const [, q1] = conversation();
+    const close = vi.fn();
+    state.messageMenuEntries(context, q1, close).find((e) => e.key === 'saveInstruction')!.run();
+    expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toContain('q1');
+    expect(Overlays.openOf('toast')[0]?.message).toBe('Added');
+    expect(close).toHaveBeenCalled();
+  });
+
+  it('re-runs a function call on tap and gives no menu on a long press of the demo strip', async () => {
+    const m = new ChatMessage({ msgContent: '', role: ChatRole.assistant, messageType: MessageType.showcase, isHiddenOnScreen: false, shouldSendToOpenAI: false, showAvatar: false, customWidget: { kind: 'strip' } });
+    const opened = vi.fn();
+    state.messageMenuRenderer = opened;
+    await state._onItemLongPress(context, m);
+    expect(Overlays.openOf('modal')).toHaveLength(0);
+    expect(p.haptic).toBe(1);
+  });
+});
+
+describe('the action row', () => {
+  it('is not shown under the welcome alone, and is under the last reply', async () => {
+    state.addWelcomeMessage(undefined);
+    expect(state.isActionRowShown(MsgContentProvider.getVisibleChatList()[0])).toBe(false);
+    state._onClickingSendMsg('hello');
+    await server.waitForRequests(1);
+    await settle();
+    const [q, a] = MsgContentProvider.getVisibleChatList();
+    expect(state.isActionRowShown(q)).toBe(false);
+    expect(state.isActionRowShown(a)).toBe(true);
+  });
+});
+
+describe('pages', () => {
+  it('starts a new chat with the hidden greeting when the persona page returns true', async () => {
+    makeState({ persona: async () => true });
+    state.addWelcomeMessage(undefined);
+    state.onMenuSelected(5, () => {}, () => {});
+    await server.waitForRequests(1);
+    await settle();
+    const sent = sentBodies()[0].messages;
+    expect(sent[sent.length - 1].content).toBe(PersonaHelper.getStartTalkingPrompt());
+    expect(visibleTexts()).toEqual(['Hello!']);
+  });
+
+  it.each([[false], [undefined]])('keeps the conversation when the persona page returns %s', async (result) => {
+    makeState({ persona: async () => result });
+    state.addWelcomeMessage(undefined);
+    state.onMenuSelected(5, () => {}, () => {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('offers the persona entry only when the page exists', () => {
+    expect(makeState().hasMenuEntry(5)).toBe(false);
+    expect(makeState({ persona: async () => undefined }).hasMenuEntry(5)).toBe(true);
+  });
+
+  it('offers no skill card whose page is missing', () => {
+    expect(makeState().skills(context)).toEqual([]);
+  });
+});
+
+describe('long absence', () => {
+  it('resets the conversation after more than 300 minutes away', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    state.initState();
+    await new Promise((r) => setTimeout(r, 10));
+    MsgContentProvider.addChatMessages([
+      new ChatMessage({ msgContent: 'old', role: ChatRole.user, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: true, showAvatar: true }),
+    ]);
+    p.lifecycle.emit('paused');
+    vi.setSystemTime(start + 299 * 60_000);
+    p.lifecycle.emit('resumed');
+    expect(visibleTexts()).toContain('old');
+    vi.setSystemTime(start + (299 + 302) * 60_000);
+    p.lifecycle.emit('resumed');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    state.dispose();
+    expect(p.lifecycle.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,693 @@
+import type { ReactNode } from 'react';
+import { AccountHelper } from '../common/AccountHelper';
+import { AppLifecycleObserver } from '../common/AppLifecycleObserver';
+import { CommonUtils } from '../common/CommonUtils';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { LocaleUtils } from '../common/LocaleUtils';
+import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
+import { Properties } from '../common/Properties';
+import type { UiContext } from '../common/UiContext';
+import { Overlays } from '../common/ui/Overlays';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import { ApiHelper } from '../conversation/ApiHelper';
+import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
+import { FunctionCallProvider } from '../conversation/functions/FunctionCallProvider';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { ShowcaseProvider } from '../conversation/showcase/ShowcaseProvider';
+import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { TokenManager } from '../conversation/TokenManager';
+import { buildSettings } from '../platform/BuildSettings';
+import { platform } from '../platform/Platform';
+import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
+import { TextController } from './messageBar/TextController';
+import { ReviewPrompter } from './ReviewPrompter';
+
+export const STOP_COMMAND = '@Tavi 😱';
+export const STOP_REPLY = '😱';
+
+/** The result of the showcase pages: [start a chat, keep the conversation]. */
+export type ShowcasePageResult = [boolean, boolean];
+
+/** What the screen's controller needs of the drawn screen. */
+export interface ChatScreenUi {
+  context(): UiContext;
+  /** Redraws the screen (a state update). */
+  rebuild(): void;
+  /** Takes the focus away from the input field (the keyboard closes). */
+  unfocus(): void;
+}
+
+/**
+ * Pages the chat screen opens. Each resolves with the page's result once it closes. A missing page means the
+ * feature is not part of this build: its entry point is not offered.
+ */
+export interface ChatPages {
+  persona?: () => Promise<boolean | undefined>;
+  showcasesList?: (isFavoriteList: boolean) => Promise<ShowcasePageResult | undefined>;
+  usefulRolesList?: () => Promise<ShowcasePageResult | undefined>;
+  showcaseDetail?: (showcase: ShowcaseMeta, isPreviewMode: boolean) => Promise<ShowcasePageResult | undefined>;
+  /** The demo strip shown with the welcome: where its showcases come from and how it is drawn. */
+  demo?: {
+    fetchShowcases: (languageCode: string) => Promise<ShowcaseMeta[]>;
+    makeStrip: (showcases: ShowcaseMeta[], onTap: (s: ShowcaseMeta) => void) => CustomWidget;
+  };
+  painting?: (state: AiChatScreenState) => void;
+  /** The template dialog over the user's prompts. */
+  templateList?: (context: UiContext, onSubmit: (text: string) => void, onButton: () => void) => Promise<void>;
+  /** The dialog that edits one prompt; resolves with the trimmed text, or undefined. */
+  editPrompt?: (context: UiContext, initialContent?: string) => Promise<string | undefined>;
+  /** The named route of the user's prompts. */
+  promptsScreen?: () => Promise<unknown>;
+}
+
+export interface Skill {
+  title: string;
+  image: string;
+  onTap: () => void;
+}
+
+export interface MessageMenuEntry {
+  key: 'copy' | 'selectText' | 'regenerate' | 'unsent' | 'saveInstruction';
+  label: string;
+  run: () => void;
+}
+
+/** The controller of the home screen: turns the user's actions into conversation changes and requests. */
+export class AiChatScreenState {
+  readonly _msgController = new TextController();
+  _showRecordingContainer = false;
+  _demoShowcaseList: ShowcaseMeta[] = [];
+  readonly _lifecycleObserver = new AppLifecycleObserver();
+  _roleTitle = '';
+  private _disposed = false;
+
+  constructor(
+    readonly provider: AiChatProvider,
+    private readonly ui: ChatScreenUi,
+    private readonly pages: ChatPages = {},
+  ) {}
+
+  /** The context of the drawn screen (texts, theme). */
+  context(): UiContext {
+    return this.ui.context();
+  }
+
+  // ---- start and end
+
+  initState(): void {
+    this.appRatingInit();
+    void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+    this._lifecycleObserver.callback = () => {
+      MsgContentProvider.clearChatList();
+      this._setEngSpeakingMode();
+      this.ui.rebuild();
+      void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+    };
+    this._lifecycleObserver.register(platform().lifecycle);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.provider.scrollController.dispose();
+    this._lifecycleObserver.unregister();
+  }
+
+  appRatingInit(): void {
+    const prompter = new ReviewPrompter({ remindDays: 7, minDays: 2, minLaunches: 2 }, platform().review);
+    void prompter.init();
+  }
+
+  /** The texts and labels that follow the active language; run at every build. */
+  onBuild(context: UiContext): void {
+    PromptTemplateHelper.initConstantsPrompts(context);
+    this._roleTitle = this.getRoleTitle(context);
+  }
+
+  getRoleTitle(context: UiContext): string {
+    const title = PersonaHelper.getPersona().title;
+    return title ? title : context.l10n.usefulRoles;
+  }
+
+  // ---- welcome
+
+  /** The demo strip for the welcome, or undefined when this build has none. */
+  async fetchDemoShowcase(): Promise<CustomWidget | undefined> {
+    const demo = this.pages.demo;
+    if (!demo) return undefined;
+    if (this._demoShowcaseList.length === 0) {
+      this._demoShowcaseList = await demo.fetchShowcases(LocaleUtils.getLanguageCode());
+    }
+    return demo.makeStrip(this._demoShowcaseList, (s) => this._navigateToShowcaseDetail(this.ui.context(), s, false));
+  }
+
+  addWelcomeMessage(strip: CustomWidget | undefined): void {
+    if (this._disposed) return;
+    const intro = PersonaHelper.getPersona().introMessage ?? '';
+    const welcome = this.ui.context().l10n.welcome;
+    MsgContentProvider.clearChatList();
+    if (strip && intro === '') {
+      this._addMsgOnChatScreen(ChatRole.assistant, welcome, false);
+      this._addWidgetOnChatScreen(strip, MessageType.showcase);
+    } else if (strip) {
+      this._addWidgetOnChatScreen(strip, MessageType.showcase);
+      this._addMsgOnChatScreen(ChatRole.assistant, intro, true);
+    } else if (intro !== '') {
+      this._addMsgOnChatScreen(ChatRole.assistant, intro, true);
+    } else {
+      this._addMsgOnChatScreen(ChatRole.assistant, welcome, false);
+    }
+  }
+
+  /** A local message carrying a screen element (image bubble, showcase strip); never sent. */
+  _addWidgetOnChatScreen(widget: CustomWidget, type: MessageType): void {
+    MsgContentProvider.addChatMessages([
+      new ChatMessage({
+        msgContent: '',
+        role: ChatRole.assistant,
+        messageType: type,
+        isHiddenOnScreen: false,
+        shouldSendToOpenAI: false,
+        customWidget: widget,
+        showAvatar: type !== MessageType.showcase,
+      }),
+    ]);
+    this.provider.notifyListeners();
+  }
+
+  // ---- sending
+
+  _onClickingSendMsg(rawText: string): void {
+    const text = rawText.trim();
+    const adminWord = buildSettings.adminWord;
+    if (text === `${adminWord} admin`) {
+      AccountHelper.setAdminMode(true);
+      Overlays.toast('Admin mode on');
+      this.ui.rebuild();
+      return;
+    }
+    if (text === `${adminWord} not admin`) {
+      AccountHelper.setAdminMode(false);
+      Overlays.toast('Admin mode off');
+      this.ui.rebuild();
+      return;
+    }
+    if (text === STOP_COMMAND) {
+      MsgContentProvider.removeLastMessage();
+      this.provider.notifyListeners();
+      this.provider.isStreaming = false;
+      this._addMsgOnChatScreen(ChatRole.user, STOP_COMMAND, false);
+      this._addMsgOnChatScreen(ChatRole.assistant, STOP_REPLY, false);
+      this._scrollToBottom();
+      return;
+    }
+    this.ui.unfocus();
+    if (text === '') return;
+    const message = new ChatMessage({
+      msgContent: text,
+      role: ChatRole.user,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    });
+    if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
+    this._sendNormalChatMsg(message);
+    this._clearInputField();
+    this._scrollToBottom();
+  }
+
+  _clearInputField(): void {
+    this._msgController.setValue('');
+  }
+
+  _sendNormalChatMsg(message: ChatMessage): void {
+    this._sendMsg(message, undefined);
+  }
+
+  _sendHiddenMsg(text: string, callback: (reply: string) => void): void {
+    const message = new ChatMessage({
+      msgContent: text,
+      role: ChatRole.user,
+      messageType: MessageType.text,
+      isHiddenOnScreen: true,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    });
+    this._sendMsg(message, callback);
+  }
+
+  _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): void {
+    const context = this.ui.context();
+    if (!message) {
+      void ApiHelper.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined);
+      return;
+    }
+    MsgContentProvider.formatMsg(message);
+    if (!TokenManager.isLengthInRange(context, message)) {
+      this.provider.notifyListeners();
+      return;
+    }
+    void ApiHelper.doSendToOpenAIStream(callback, context, message, this.provider, PersonaHelper.getFunctionList());
+  }
+
+  /** Asks for a new reply to the conversation as it stands. */
+  _sendCurrentMessages(): void {
+    this._sendMsg(undefined, () => {});
+  }
+
+  _handleMsgCallback(reply: string): void {
+    console.debug('###### greeting reply', reply.length);
+  }
+
+  // ---- message helpers
+
+  _addMsgOnChatScreen(role: ChatRole, text: string, sendToModel: boolean): void {
+    MsgContentProvider.addChatMessages([
+      new ChatMessage({
+        msgContent: text,
+        role,
+        messageType: MessageType.text,
+        isHiddenOnScreen: false,
+        shouldSendToOpenAI: sendToModel,
+        showAvatar: true,
+      }),
+    ]);
+    this.provider.notifyListeners();
+  }
+
+  _addErrorMessage(): void {
+    this._addMsgOnChatScreen(ChatRole.assistant, this.ui.context().l10n.errorMessage, false);
+  }
+
+  _scrollToBottom(): void {
+    this.provider.scrollToBottomForce();
+  }
+
+  /** Back to normal chat: the device's recognition language, no voice panel, the persona's system message. */
+  _setEngSpeakingMode(): void {
+    SpeechRecognitionHelper.defaultRecognitionLocaleId = LocaleUtils.getSystemLocaleSpeechRecognition();
+    this._showRecordingContainer = false;
+    MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
+    MsgContentProvider.maxMsgCount = Properties.KEY_MAX_MSG_COUNT;
+  }
+
+  removeSuggestPrompt(): void {
+    try {
+      this.provider.removeSuggestPrompts();
+    } catch (error) {
+      console.debug('xxxxxx removeSuggestPrompt', error);
+    }
+  }
+
+  // ---- message bar
+
+  _onMsgFieldFocus(hasFocus: boolean): void {
+    if (hasFocus) {
+      MsgContentProvider.hideNotToSendMessages();
+      this.provider.notifyListeners();
+    }
+  }
+
+  _OnTextChange(): void {
+    this.ui.rebuild();
+  }
+
+  _onMicTap(): void {
+    this._showRecordingContainer = true;
+    this.ui.rebuild();
+  }
+
+  /** A tap that no control takes: the keyboard and the voice panel close. */
+  onBackgroundTap(): void {
+    this.ui.unfocus();
+    if (this._showRecordingContainer) {
+      this._showRecordingContainer = false;
+      this.ui.rebuild();
+    }
+  }
+
+  /** The list reports a scroll made by the user. */
+  onUserScroll(): void {
+    this.provider.shouldAutoScroll = this.provider.isScrolledToBottom();
+  }
+
+  // ---- app bar and menu
+
+  onClearIconPressed(): void {
+    LogHelper.logClickEvent(AnalyticsEvent.mainClearChatData, '');
+    MsgContentProvider.clearChatList();
+    this._setEngSpeakingMode();
+    this.ui.rebuild();
+    void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+    void PersonaHelper.initPersona();
+  }
+
+  onTranslatePressed(): void {
+    // The bulk translation belongs to the showcase feature.
+  }
+
+  /** Whether the menu offers an entry: an entry whose page is not part of this build is left out. */
+  hasMenuEntry(value: number): boolean {
+    return value !== 5 || this.pages.persona !== undefined;
+  }
+
+  onMenuSelected(value: number, setDark: () => void, setLight: () => void): void {
+    const context = this.ui.context();
+    const log = (v: string) => LogHelper.logClickEvent(AnalyticsEvent.configSetting, v);
+    switch (value) {
+      case 0:
+        setDark();
+        log('set_dark_mode');
+        break;
+      case 1:
+        setLight();
+        log('set_light_mode');
+        break;
+      case 2:
+        MsgContentProvider.clearChatList();
+        this.addWelcomeMessage(undefined);
+        this.provider.notifyListeners();
+        log('clear_chat_data');
+        break;
+      case 3:
+        CommonUtils.shareAppLink(context);
+        log('share_app_link');
+        break;
+      case 4:
+        void CommonUtils.writeEmail(context, context.l10n.emailSubject);
+        log('write_email');
+        break;
+      case 5:
+        this._setEngSpeakingMode();
+        this._navigateToPersonaPage(context);
+        log('my_tavy');
+        break;
+    }
+  }
+
+  // ---- skill cards
+
+  skills(context: UiContext): Skill[] {
+    const l10n = context.l10n;
+    const skills: Skill[] = [];
+    const list = this.pages.showcasesList;
+    const roles = this.pages.usefulRolesList;
+    if (list && LocalCacheHelper.getStringList('favorite_showcases').length > 0) {
+      skills.push({
+        title: l10n.favorite,
+        image: 'images/heart.png',
+        onTap: () => {
+          this._setEngSpeakingMode();
+          this._navigateToShowcasesListPage(context, true);
+          LogHelper.logClickEvent(AnalyticsEvent.favorite, '');
+        },
+      });
+    }
+    if (roles) {
+      skills.push({
+        title: this._roleTitle || this.getRoleTitle(context),
+        image: 'images/my_tavi.png',
+        onTap: () => {
+          this._setEngSpeakingMode();
+          this._navigateToUsefulRolesListPage(context);
+          LogHelper.logClickEvent(AnalyticsEvent.usefulRoles, '');
+        },
+      });
+    }
+    if (list) {
+      skills.push({
+        title: l10n.chatBox,
+        image: 'images/chatbox1.png',
+        onTap: () => {
+          this._setEngSpeakingMode();
+          this._navigateToShowcasesListPage(context, false);
+          LogHelper.logClickEvent(AnalyticsEvent.chatbox, '');
+        },
+      });
+    }
+    const painting = this.pages.painting;
+    if (painting) {
+      skills.push({
+        title: l10n.painting,
+        image: 'images/painting.png',
+        onTap: () => {
+          this._setEngSpeakingMode();
+          painting(this);
+        },
+      });
+    }
+    return skills;
+  }
+
+  // ---- message list
+
+  /** The action row under message m. */
+  isActionRowShown(m: ChatMessage): boolean {
+    return (
+      m.msgContent !== '' &&
+      MsgContentProvider.isTheLastVisibleMessage(m) &&
+      !this.provider.isStreaming &&
+      MsgContentProvider.getVisibleChatListWithoutCustomWidget().length >= 2
+    );
+  }
+
+  isApplyStyleShown(): boolean {
+    return !PersonaHelper.isTheSamePersonaAsLocal();
+  }
+
+  onShareTapped(): void {
+    const context = this.ui.context();
+    const showcase = ShowcaseProvider.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getSharedShowcaseChatList());
+    if (this.pages.showcaseDetail) {
+      this._navigateToShowcaseDetail(context, showcase, true);
+    } else {
+      // Without the showcase pages the conversation goes to the share sheet as text.
+      void CommonUtils.shareText(showcase.getShareText());
+    }
+    LogHelper.logClickEvent(AnalyticsEvent.mainDoClickShareOnList, '');
+  }
+
+  onApplyStyleTapped(): void {
+    const context = this.ui.context();
+    PersonaHelper.setCurrentPersonaToLocal();
+    CommonUtils.showInfoDialog(context, context.l10n.succeeded, context.l10n.viewInMyTavi);
+    this.provider.notifyListeners();
+  }
+
+  // ---- taps and long presses on messages
+
+  async _onItemTap(context: UiContext, m: ChatMessage): Promise<void> {
+    if (m.functionCall) FunctionCallProvider.callFunction(context, m.functionCall.name, m.functionCall.arguments);
+  }
+
+  async _onItemLongPress(context: UiContext, m: ChatMessage): Promise<void> {
+    platform().haptics.selectionClick();
+    switch (m.messageType) {
+      case MessageType.image:
+        this.onImageLongPress?.(context, m.getMeta());
+        return;
+      case MessageType.showcase:
+      case MessageType.fortuneCookie:
+        return;
+      default:
+        this._onMessageLongPress(context, m);
+    }
+  }
+
+  /** The image menu; set by the painting feature. */
+  onImageLongPress: ((context: UiContext, meta: unknown) => void) | undefined;
+
+  messageMenuEntries(context: UiContext, m: ChatMessage, close: () => void): MessageMenuEntry[] {
+    const l10n = context.l10n;
+    const entries: MessageMenuEntry[] = [
+      {
+        key: 'copy',
+        label: l10n.copy,
+        run: () => {
+          CommonUtils.doCopy(context, m.msgContent);
+          close();
+        },
+      },
+      {
+        key: 'selectText',
+        label: l10n.selectText,
+        run: () => {
+          close();
+          void MsgContentProvider.showSelectionBoard(context, m.msgContent);
+        },
+      },
+    ];
+    if (m.role === ChatRole.assistant && m.shouldSendToOpenAI) {
+      entries.push({
+        key: 'regenerate',
+        label: l10n.regenerate,
+        run: () => {
+          close();
+          this._regenerateMessage(m);
+        },
+      });
+    }
+    if (m.role === ChatRole.user) {
+      entries.push(
+        {
+          key: 'unsent',
+          label: l10n.unsentMessage,
+          run: () => {
+            close();
+            this._unsentMessage(m);
+          },
+        },
+        {
+          key: 'saveInstruction',
+          label: l10n.saveInstruction,
+          run: () => {
+            PromptTemplateHelper.addSinglePrompt(m.msgContent);
+            Overlays.toast(l10n.added, 2000);
+            close();
+          },
+        },
+      );
+    }
+    return entries;
+  }
+
+  /** The message menu; drawn by the screen through `messageMenuRenderer`. */
+  _onMessageLongPress(context: UiContext, m: ChatMessage): void {
+    const render = this.messageMenuRenderer;
+    if (!render) return;
+    void Overlays.presentModal<void>((close) => render(context, this.messageMenuEntries(context, m, () => close()), () => close()), {
+      label: m.msgContent.slice(0, 40),
+    });
+  }
+
+  messageMenuRenderer: ((context: UiContext, entries: MessageMenuEntry[], close: () => void) => ReactNode) | undefined;
+
+  _regenerateMessage(m: ChatMessage): void {
+    if (!m.shouldSendToOpenAI || MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
+    MsgContentProvider.removeMsgAfter(m.msgContent);
+    this.provider.notifyListeners();
+    this._sendCurrentMessages();
+  }
+
+  _unsentMessage(m: ChatMessage): void {
+    if (MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
+    MsgContentProvider.removeMsgAfter(m.msgContent);
+    this.ui.rebuild();
+    this.provider.notifyListeners();
+  }
+
+  // ---- template dialog
+
+  /** The message bar's template button. */
+  onTemplateButton(): void {
+    this.showCustomizeTemplateListDialog();
+    LogHelper.logClickEvent(AnalyticsEvent.clickCustomTemplate, '');
+  }
+
+  showCustomizeTemplateListDialog(): void {
+    const open = this.pages.templateList;
+    if (!open) return;
+    void PromptTemplateHelper.initPrompts(false);
+    const context = this.ui.context();
+    void open(
+      context,
+      (text) => {
+        this._setEngSpeakingMode();
+        this._sendNormalChatMsg(
+          new ChatMessage({
+            msgContent: text,
+            role: ChatRole.user,
+            messageType: MessageType.text,
+            isHiddenOnScreen: false,
+            shouldSendToOpenAI: true,
+            showAvatar: true,
+          }),
+        );
+      },
+      () => {
+        if (PromptTemplateHelper.isCustomTemplateEmpty()) void this._showAddCustomPromptDialog();
+        else void this.pages.promptsScreen?.();
+      },
+    );
+  }
+
+  async _showAddCustomPromptDialog(): Promise<void> {
+    const edit = this.pages.editPrompt;
+    if (!edit) return;
+    const text = await edit(this.ui.context(), '');
+    if (!text) return;
+    if (PromptTemplateHelper.customizeTemplates.length === 0) {
+      // Before the first catalogue load there is no user category yet; make it, as saving a prompt does.
+      PromptTemplateHelper.customizeTemplates.push(
+        PromptTemplateHelper.getUserCustomTemplateCategory(PromptTemplateHelper.myPromptsTitle, []),
+      );
+    }
+    PromptTemplateHelper.customizeTemplates[0].templateOne.push(text);
+    this.ui.rebuild();
+    await PromptTemplateHelper.saveUserCustomPrompts();
+  }
+
+  // ---- navigation
+
+  _navigateToPersonaPage(_context: UiContext): void {
+    const open = this.pages.persona;
+    if (!open) return;
+    void open().then((result) => this._pageCallbackFromPersona(result));
+  }
+
+  _navigateToShowcasesListPage(_context: UiContext, isFavoriteList: boolean): void {
+    const open = this.pages.showcasesList;
+    if (!open) return;
+    void open(isFavoriteList).then((result) => this._pageCallbackFromShowcase(result));
+  }
+
+  _navigateToUsefulRolesListPage(_context: UiContext): void {
+    const open = this.pages.usefulRolesList;
+    if (!open) return;
+    void open().then((result) => this._pageCallbackFromUsefulRolesList(result));
+  }
+
+  _navigateToShowcaseDetail(_context: UiContext, showcase: ShowcaseMeta, isPreviewMode: boolean): void {
+    const open = this.pages.showcaseDetail;
+    if (!open) return;
+    void open(showcase, isPreviewMode).then((result) => this._pageCallbackFromShowcase(result));
+  }
+
+  _pageCallbackFromPersona(result: boolean | undefined): void {
+    if (result === undefined) {
+      console.debug('###### persona page closed without a result');
+      return;
+    }
+    if (result) this._startChatWhenCallback(false);
+  }
+
+  _pageCallbackFromShowcase(result: ShowcasePageResult | undefined): void {
+    this.ui.rebuild();
+    if (!result) {
+      console.debug('###### showcase page closed without a result');
+      return;
+    }
+    if (result[0]) this._startChatWhenCallback(result[1]);
+  }
+
+  _pageCallbackFromUsefulRolesList(result: ShowcasePageResult | undefined): void {
+    this._pageCallbackFromShowcase(result);
+  }
+
+  _startChatWhenCallback(keepConversation: boolean): void {
+    if (keepConversation) {
+      this._scrollToBottom();
+      this.provider.notifyListeners();
+      return;
+    }
+    MsgContentProvider.clearChatList();
+    this.removeSuggestPrompt();
+    if ((PersonaHelper.getPersona().introMessage ?? '') !== '') {
+      this.addWelcomeMessage(undefined);
+    } else {
+      this._sendHiddenMsg(PersonaHelper.getStartTalkingPrompt(), (reply) => this._handleMsgCallback(reply));
+    }
+  }
+}

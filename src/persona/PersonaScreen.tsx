@@ -1,0 +1,155 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chatbubblesOutline, chevronDown, chevronUp, refresh } from 'ionicons/icons';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useUiContext } from '../common/UiContext';
+import { AppNavigator } from '../common/ui/AppNavigator';
+import { usePageId } from '../common/ui/PageStack';
+import { platform } from '../platform/Platform';
+import { PersonaScreenState, type PersonaField, type PersonaScreenResult } from './PersonaScreenState';
+import './PersonaScreen.css';
+
+const bulbAsset = 'images/idea2.png';
+
+function FieldBlock(props: {
+  state: PersonaScreenState;
+  field: PersonaField;
+  label: string;
+  help: string;
+  hint: string;
+  onBulb?: () => void;
+}) {
+  const { state, field, label, help, hint, onBulb } = props;
+  const helpId = useId();
+  return (
+    <div className="tavi-persona-block">
+      <div className="tavi-persona-label-row">
+        <p className="tavi-persona-label">{label}</p>
+        {onBulb ? (
+          <IonButton className="tavi-persona-bulb" fill="clear" aria-label={label} onClick={onBulb}>
+            <img src={platform().assets.url(bulbAsset)} width={26} height={26} alt="" />
+          </IonButton>
+        ) : null}
+      </div>
+      <p className="tavi-persona-help" id={helpId}>
+        {help}
+      </p>
+      <IonTextarea
+        className="tavi-persona-field"
+        fill="outline"
+        aria-label={label}
+        aria-describedby={helpId}
+        placeholder={hint}
+        rows={2}
+        autoGrow
+        value={state[field]}
+        onIonInput={(e) => state.onFieldChanged(field, e.detail.value ?? '')}
+      />
+    </div>
+  );
+}
+
+/** The page on which the user customises Tavi. Closes with true (new chat), false (keep chat) or nothing. */
+export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) => void }) {
+  const { onClose } = props;
+  const context = useUiContext();
+  const l10n = context.l10n;
+  const pageId = usePageId();
+  const [state] = useState(() => new PersonaScreenState(context, onClose));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    AppNavigator.setBackHandler(pageId, () => state._onBack());
+    return () => AppNavigator.setBackHandler(pageId, undefined);
+  }, [pageId, state]);
+
+  const expanded = state.isAdvancedExpanded;
+  const advancedId = useId();
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={l10n.browserBack} onClick={() => state._onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">{l10n.customizeTavi}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={l10n.restoreQuestion} onClick={() => state._onClickRestore()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tavi-persona-body">
+          <FieldBlock
+            state={state}
+            field="personality"
+            label={l10n.personalityLabel}
+            help={l10n.personalityHelp}
+            hint={l10n.personalityHint}
+            onBulb={() => void state._onClickPersonalityBulb()}
+          />
+          <FieldBlock
+            state={state}
+            field="role"
+            label={l10n.roleLabel}
+            help={l10n.roleHelp}
+            hint={l10n.roleHint}
+            onBulb={() => void state._onClickRoleBulb()}
+          />
+          <hr className="tavi-persona-divider" />
+          <button
+            type="button"
+            className="tavi-persona-advanced"
+            aria-expanded={expanded}
+            aria-controls={expanded ? advancedId : undefined}
+            onClick={() => state.toggleAdvanced()}
+          >
+            <span>{l10n.advanced}</span>
+            <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+          </button>
+          {expanded ? (
+            <div id={advancedId}>
+              <hr className="tavi-persona-divider" />
+              <FieldBlock
+                state={state}
+                field="hiddenInstruction"
+                label={l10n.hiddenInstructionLabel}
+                help={l10n.hiddenInstructionHelp}
+                hint={l10n.hiddenInstructionHint}
+              />
+              <FieldBlock
+                state={state}
+                field="openingText"
+                label={l10n.openingTextLabel}
+                help={l10n.openingTextHelp}
+                hint={l10n.openingTextHint}
+              />
+            </div>
+          ) : null}
+          <hr className="tavi-persona-divider" />
+          <IonButton expand="block" onClick={() => state._saveAndLeave(true)}>
+            <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
+            {l10n.startChatting}
+          </IonButton>
+          <IonButton expand="block" fill="clear" onClick={() => state._saveAndLeave(false)}>
+            {l10n.continueConversation}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

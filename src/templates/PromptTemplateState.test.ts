@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Properties } from '../common/Properties';
+import { AppLocalizationsDe } from '../common/l10n/AppLocalizationsDe';
+import { AppNavigator } from '../common/ui/AppNavigator';
+import { Overlays } from '../common/ui/Overlays';
+import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { Persona } from '../conversation/persona/Persona';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { TemplateCategory } from '../conversation/templates/TemplateCategory';
+import { setPlatform } from '../platform/Platform';
+import { categoryNumber, PromptTemplateState } from './PromptTemplateState';
+
+const practiceMessage =
+  'Be lively, energetic, and responsive. Your name is Tavi. Speak English, I reply English to practice. You response ' +
+  'in a short, conversational friendly style. Avoid using difficult vocabulary. Engage in a back-and-forth ' +
+  'conversation with me. Ask question in reply.';
+
+let p: TestPlatform;
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  await LocalCacheHelper.init();
+  Properties.reset();
+  Overlays.reset();
+  AppNavigator.reset();
+  PromptTemplateHelper.reset();
+  PersonaHelper.reset();
+  MsgContentProvider.reset();
+  PersonaHelper.updatePersona(new Persona({ personality: 'witty', role: 'chef' }));
+  MsgContentProvider.addChatMessages([
+    new ChatMessage({
+      msgContent: 'earlier question',
+      role: ChatRole.user,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    }),
+  ]);
+});
+
+function category(id: string, templates: string[] = ['x']): TemplateCategory {
+  return new TemplateCategory({ id, title: 'T', intro: '', templateOne: templates, templateTwo: undefined, type: 0 });
+}
+
+/** A template ready to send, recording what it hands over and whether it closed its dialog, in order. */
+function template(id: string, text: string) {
+  const calls: string[] = [];
+  const state = new PromptTemplateState({
+    category: category(id, [text]),
+    template: text,
+    showLabel: true,
+    onSubmit: (t) => calls.push(`submit:${t}`),
+    closeDialog: () => calls.push('close'),
+  });
+  return { state, calls, field: state._textEditingController };
+}
+
+const conversation = () => MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary().map((m) => m.msgContent);
+const systemText = () => MsgContentProvider.systemMsg.msgContent;
+const personaPrompt = () => PersonaHelper.getPersona().getSystemPrompt();
+
+describe('the field of a template', () => {
+  it('shows full-width parentheses for the brackets and the placeholder names in bold blue', () => {
+    const { field } = template('111', 'Translate [TEXT] into [LANGUAGE], keep the text short');
+    expect(field.value).toBe('Translate （TEXT） into （LANGUAGE）, keep the text short');
+    const pieces = field.buildTextSpan({});
+    const highlighted = pieces.filter((piece) => piece.style.fontWeight === 700).map((piece) => piece.text);
+    // Matching ignores case, so the lower-case word is highlighted as well.
+    expect(highlighted).toEqual(['TEXT', 'LANGUAGE', 'text']);
+    expect(pieces.find((piece) => piece.text === 'TEXT')?.style.color).toBe('#2196F3');
+    expect(pieces.map((piece) => piece.text).join('')).toBe(field.value);
+  });
+
+  it('highlights nothing in a template without placeholders', () => {
+    const { field } = template('111', 'Tell me a joke');
+    expect(field.buildTextSpan({}).filter((piece) => piece.style.fontWeight === 700)).toEqual([]);
+  });
+
+  it.each([
+    ['3', 'Geben Sie ein oder wählen Sie ein Thema'],
+    ['30', 'Sie können frei bearbeiten'],
+    ['111', 'Sie können frei bearbeiten'],
+  ])('of category %s is labelled %j', (id, label) => {
+    PromptTemplateHelper.initConstantsPrompts({ l10n: AppLocalizationsDe, isDark: false });
+    expect(template(id, 'x').state.inputFieldLabel).toBe(label);
+  });
+});
+
+describe('sending a template', () => {
+  it('sends an unchanged template as exactly the text shown, full-width parentheses included', () => {
+    const { state, calls, field } = template('111', 'Translate [TEXT] into [LANGUAGE]');
+    state._onSend();
+    expect(calls).toEqual([`submit:${field.value}`, 'close']);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: 'Translate （TEXT） into （LANGUAGE）' }]]);
+  });
+
+  it('removes typed square brackets and the white space around the text', () => {
+    const { state, calls, field } = template('111', 'Explain [TOPIC]');
+    field.setValue('  Explain [black] holes]] and [[stars  \n');
+    state._onSend();
+    expect(calls[0]).toBe('submit:Explain black holes and stars');
+  });
+
+  it.each([
+    ['a 14-character prompt of the user continues the conversation', '111', 'abcdefghijklmn', ['earlier question']],
+    ['a 15-character prompt of the user starts a new one', '111', 'abcdefghijklmno', []],
+    ['typed brackets do not count towards the length', '111', '[abcdefghijklmn]', ['earlier question']],
+    ['the full-width parentheses of a placeholder count', '111', '（abcdefghijklm）', []],
+    ['white space around the text does not count', '111', '   abcdefghijklmn   ', ['earlier question']],
+    ['a short template of another category starts a new one', '5', 'Hi', []],
+  ])('%s', (_name, id, typed, left) => {
+    const { state, field } = template(id, 'Hi');
+    field.setValue(typed);
+    state._onSend();
+    expect(conversation()).toEqual(left);
+  });
+
+  it('counts the length in UTF-16 code units', () => {
+    // Seven emoji are fourteen code units.
+    const { state } = template('111', '😀😀😀😀😀😀😀');
+    state._onSend();
+    expect(conversation()).toEqual(['earlier question']);
+  });
+
+  it.each([
+    [
+      '10',
+      'a waiter',
+      'Let\'s do a back-and-forth conversation. Pretend （a waiter）. Do not response to me like "sure" or "okay". ' +
+        'Just start practicing from you.',
+    ],
+    [
+      '11',
+      'football',
+      'Let\'s do a back-and-forth conversation about （football）. Do not response to me like "sure" or "okay". ' +
+        'Just start practicing from you.',
+    ],
+    [
+      '12',
+      'a lost passport',
+      "Let's do a back-and-forth conversation. I am in travel and I need help for:（a lost passport）. Please play " +
+        'the corresponding role to help. Do not response to me like "sure" or "okay". Just start practicing from you.',
+    ],
+    [
+      '010',
+      'a nurse',
+      'Let\'s do a back-and-forth conversation. Pretend （a nurse）. Do not response to me like "sure" or "okay". ' +
+        'Just start practicing from you.',
+    ],
+  ])('practice category %s sends the practice sentence with the practice system message', (id, text, sent) => {
+    const { state, calls } = template(id, text);
+    state._onSend();
+    expect(calls).toEqual([`submit:${sent}`, 'close']);
+    expect(systemText()).toBe(practiceMessage);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: sent }]]);
+    expect(conversation()).toEqual([]);
+  });
+
+  it.each([['1'], ['111'], ['13'], ['abc'], ['10a'], [''], ['1.5']])(
+    'category %j restores the persona system message and sends the text as it is',
+    (id) => {
+      MsgContentProvider.setSystemMessage(practiceMessage);
+      const { state, calls } = template(id, 'Plan a picnic');
+      state._onSend();
+      expect(systemText()).toBe(personaPrompt());
+      expect(calls[0]).toBe('submit:Plan a picnic');
+    },
+  );
+
+  it('works without a dialog to close', () => {
+    const submitted: string[] = [];
+    const state = new PromptTemplateState({
+      category: category('111'),
+      template: 'Hello',
+      showLabel: false,
+      onSubmit: (t) => submitted.push(t),
+    });
+    state._onSend();
+    expect(submitted).toEqual(['Hello']);
+  });
+});
+
+it.each([
+  ['10', 10],
+  [' 12 ', 12],
+  ['-3', -3],
+  ['10a', undefined],
+  ['0x10', undefined],
+  ['1e1', undefined],
+  ['', undefined],
+])('category id %j reads as the number %s', (id, n) => {
+  expect(categoryNumber(id)).toBe(n);
+});
