@@ -7,7 +7,7 @@ export default defineConfig({
     globalSetup: ['tests/e2e/support/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    // One browser per file; files run in parallel on their own pages but share the fixed-port fake services.
+    // One browser per file; the files run one after another because they share the build's fake-service ports.
     fileParallelism: false,
   },
 });

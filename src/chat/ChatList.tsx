@@ -77,7 +77,7 @@ const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyS
     ? { onClick: () => void state._onItemTap(context(), message), role: 'button', tabIndex: 0 }
     : longPress;
   return (
-    <div className="tavi-message-row" data-role={message.role}>
+    <div className="tavi-chat-item" data-role={message.role}>
       <div {...gesture}>
         <ChatMessageWidget
           message={message}

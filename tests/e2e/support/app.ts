@@ -65,3 +65,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   await page.goto(inject('appUrl'));
   return { context, page };
 }
+
+/** Starts the fake chat service on the port this build's chat address points at. */
+export async function startChatService() {
+  const { startFakeChatServer } = await import('../../fakes/FakeChatServer');
+  return startFakeChatServer({ port: inject('chatPort') });
+}

@@ -1,33 +1,63 @@
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { createServer } from 'node:net';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const e2eOutDir = path.join(root, 'dist-e2e');
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The built app, served on loopback. */
     appUrl: string;
+    /** The port the app's chat service address points at: tests start the fake chat service there. */
+    chatPort: number;
+    /** The port of the search and map hosts of this build. */
+    searchPort: number;
   }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 let server: PreviewServer | undefined;
 
-/** Builds the app with the browser-test settings (.env.e2e) and serves the build on loopback. */
+/**
+ * Builds the app with the browser-test settings (.env.e2e) and serves the build on loopback. Each run gets its own
+ * ports and build folder, so that runs side by side do not meet.
+ */
 export default async function setup(project: TestProject) {
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: e2eOutDir, emptyOutDir: true } });
+  const chatPort = await freePort();
+  const searchPort = await freePort();
+  process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
+  process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
+  process.env.VITE_MAP_HOST = `http://127.0.0.1:${searchPort}`;
+  const outDir = path.join(root, 'dist-e2e', String(chatPort));
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await preview({
     root,
     mode: 'e2e',
     logLevel: 'warn',
-    build: { outDir: e2eOutDir },
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 4180;
+  const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
+  project.provide('chatPort', chatPort);
+  project.provide('searchPort', searchPort);
   return async () => {
     await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
+    await rm(outDir, { recursive: true, force: true });
   };
 }
