@@ -1,15 +1,16 @@
+import { useL10n } from '../common/UiContext';
 import { IonButton, IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useLayoutEffect, useState } from 'react';
 import { StyleableTextField } from '../chat/messageBar/StyleableTextField';
 import { PromptTemplateState, type PromptTemplateProps } from './PromptTemplateState';
-import { sendTemplateLabel } from './templateTexts';
 import './templates.css';
 
 /** A template as an editable field with its placeholders highlighted, and a send button in its corner. */
 export function PromptTemplate(props: PromptTemplateProps) {
   // Edits live only as long as the dialog: every opening starts again from the stored template.
   const [state] = useState(() => new PromptTemplateState(props));
+  const l10n = useL10n();
   useLayoutEffect(() => {
     state.props = props;
   });
@@ -24,7 +25,7 @@ export function PromptTemplate(props: PromptTemplateProps) {
       <IonButton
         className="tavi-prompt-template-send"
         fill="clear"
-        aria-label={sendTemplateLabel}
+        aria-label={l10n.send}
         onClick={() => state._onSend()}
       >
         <IonIcon slot="icon-only" icon={send} aria-hidden="true" />

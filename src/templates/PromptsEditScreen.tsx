@@ -19,7 +19,7 @@ import { useUiContext } from '../common/UiContext';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { usePageId } from '../common/ui/PageStack';
 import { PromptsEditScreenState } from './PromptsEditScreenState';
-import { deletePromptLabel, noPromptsText, promptsScreenTitle } from './templateTexts';
+import { noPromptsText, promptsScreenTitle } from './templateTexts';
 import './templates.css';
 
 /** The page on which the user adds, edits and deletes their own prompts (the named route "/PromptsScreen"). */
@@ -67,7 +67,7 @@ export function PromptsEditScreen(props: { onClose?: () => void }) {
                     <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
                   </IonButton>
                   <IonButton
-                    aria-label={deletePromptLabel}
+                    aria-label={l10n.delete}
                     onClick={() => state._onDelete(i)}
                   >
                     <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

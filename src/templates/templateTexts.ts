@@ -28,5 +28,3 @@ export const promptsScreenTitle = 'Tavi';
 export const promptsScreenRoute = '/PromptsScreen';
 
 // Accessible names of icon buttons that have no localised text of their own.
-export const sendTemplateLabel = 'Send';
-export const deletePromptLabel = 'Delete';

@@ -56,23 +56,23 @@ it('typing turns the microphone into send, and send submits the trimmed text and
   const { container } = render(<Bar controller={controller} />);
   const field = screen.getByRole('textbox', { name: 'Fragen Sie irgendetwas' });
   expect(field.getAttribute('placeholder')).toBe('Fragen Sie irgendetwas');
-  expect(actionLabel(container)).toBe('Microphone');
+  expect(actionLabel(container)).toBe('Mikrofon');
 
   fireEvent.focus(field);
   fireEvent.change(field, { target: { value: ' Hallo \n' } });
   expect(controller.value).toBe(' Hallo \n');
-  expect(actionLabel(container)).toBe('Send');
+  expect(actionLabel(container)).toBe('Senden');
 
   await tapAction(container);
   expect(calls).toEqual(['focus:true', 'changed: Hallo \n', 'send:Hallo']);
   expect((field as HTMLTextAreaElement).value).toBe('');
-  expect(actionLabel(container)).toBe('Microphone');
+  expect(actionLabel(container)).toBe('Mikrofon');
 });
 
 it('shows the stop button while streaming and sends the stop command', async () => {
   const controller = new TextController('draft');
   const { container } = render(<Bar controller={controller} isStreaming />);
-  expect(actionLabel(container)).toBe('Stop');
+  expect(actionLabel(container)).toBe('Stopp');
   await tapAction(container);
   expect(calls).toEqual(['send:@Tavi 😱']);
   expect(controller.value).toBe('');
@@ -82,7 +82,7 @@ it('dictation fills the field without reporting a text change, and the panel sho
   const controller = new TextController();
   const { container } = render(<Bar controller={controller} panel />);
   await tapAction(container);
-  const panelMic = screen.getByRole('button', { name: 'Microphone', pressed: true });
+  const panelMic = screen.getByRole('button', { name: 'Mikrofon', pressed: true });
   expect(container.querySelectorAll('.tavi-voice-glow')).toHaveLength(2);
 
   act(() => p.speech.listening!.onSoundLevel(10));
@@ -90,7 +90,7 @@ it('dictation fills the field without reporting a text change, and the panel sho
 
   act(() => p.speech.listening!.onResult({ recognizedWords: 'Guten Tag', finalResult: true }));
   expect(screen.getByRole<HTMLTextAreaElement>('textbox').value).toBe('Guten Tag');
-  expect(actionLabel(container)).toBe('Send');
+  expect(actionLabel(container)).toBe('Senden');
   expect(panelMic.getAttribute('aria-pressed')).toBe('false');
   expect(container.querySelectorAll('.tavi-voice-glow')).toHaveLength(0);
   expect(calls).toEqual(['micTap']);

@@ -2,7 +2,6 @@ import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 
 import { IonButton, IonIcon } from '@ionic/react';
 import { mic, send, stopCircle } from 'ionicons/icons';
 import { useUiContext } from '../../common/UiContext';
-import { microphoneButtonLabel, sendButtonLabel, stopButtonLabel } from './messageBarTexts';
 import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
 import './MyMessageBar.css';
 
@@ -12,8 +11,8 @@ export interface MyMessageBarProps extends MyMessageBarInputs {
 }
 
 const actionButtons = {
-  stop: { icon: stopCircle, color: '#F44336', size: 24, label: stopButtonLabel },
-  send: { icon: send, color: '#2196F3', size: 24, label: sendButtonLabel },
+  stop: { icon: stopCircle, color: '#F44336', size: 24, label: 'stop' },
+  send: { icon: send, color: '#2196F3', size: 24, label: 'send' },
 } as const;
 
 /** The input bar at the bottom of the chat screen: text field, action button and the voice panel. */
@@ -29,7 +28,7 @@ export function MyMessageBar(props: MyMessageBarProps) {
 
   const action =
     kind === 'mic'
-      ? { icon: mic, color: isDark ? '#2196F3' : '#9C27B0', size: 32, label: microphoneButtonLabel }
+      ? { icon: mic, color: isDark ? '#2196F3' : '#9C27B0', size: 32, label: 'microphone' as const }
       : actionButtons[kind];
 
   return (
@@ -56,7 +55,7 @@ export function MyMessageBar(props: MyMessageBarProps) {
           <IonButton
             className="tavi-icon-button"
             fill="clear"
-            aria-label={action.label}
+            aria-label={l10n[action.label]}
             onClick={() => void state.onActionTap()}
           >
             <IonIcon
@@ -79,6 +78,7 @@ export function MyMessageBar(props: MyMessageBarProps) {
 }
 
 function VoicePanel({ state, isDark }: { state: MyMessageBarState; isDark: boolean }) {
+  const l10n = useUiContext().l10n;
   const listening = state._isListening;
   const haloColor = isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.08)';
   const idleMicColor = isDark ? 'var(--tavi-on-primary, #ffffff)' : 'var(--tavi-primary, #1f4e8c)';
@@ -87,7 +87,7 @@ function VoicePanel({ state, isDark }: { state: MyMessageBarState; isDark: boole
       <button
         type="button"
         className="tavi-voice-target"
-        aria-label={microphoneButtonLabel}
+        aria-label={l10n.microphone}
         aria-pressed={listening}
         onClick={() => void state._onClickListen()}
       >

@@ -4,8 +4,3 @@
 export const stopCommand = '@Tavi 😱';
 
 export const speechUnavailableText = 'Speech to text not available';
-
-// Accessible names of the icon buttons; English until they have localised texts.
-export const sendButtonLabel = 'Send';
-export const stopButtonLabel = 'Stop';
-export const microphoneButtonLabel = 'Microphone';

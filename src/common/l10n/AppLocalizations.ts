@@ -65,4 +65,8 @@ export interface AppLocalizations {
   readonly browserFrameRefused: string;
   readonly browserOpenOutside: string;
   readonly more: string;
+  readonly send: string;
+  readonly stop: string;
+  readonly microphone: string;
+  readonly delete: string;
 }

@@ -65,4 +65,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   browserFrameRefused: "Diese Seite kann nicht in der App angezeigt werden.",
   browserOpenOutside: "Im Browser öffnen",
   more: "Mehr",
+  send: "Senden",
+  stop: "Stopp",
+  microphone: "Mikrofon",
+  delete: "Löschen",
 };

@@ -65,4 +65,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   browserFrameRefused: "This site cannot be shown inside the app.",
   browserOpenOutside: "Open in browser",
   more: "More",
+  send: "Send",
+  stop: "Stop",
+  microphone: "Microphone",
+  delete: "Delete",
 };

@@ -65,4 +65,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   browserFrameRefused: "Este sitio no se puede mostrar dentro de la aplicación.",
   browserOpenOutside: "Abrir en el navegador",
   more: "Más",
+  send: "Enviar",
+  stop: "Detener",
+  microphone: "Micrófono",
+  delete: "Eliminar",
 };

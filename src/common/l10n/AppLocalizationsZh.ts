@@ -65,4 +65,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   browserFrameRefused: "此網站無法在應用程式內顯示。",
   browserOpenOutside: "在瀏覽器中開啟",
   more: "更多",
+  send: "傳送",
+  stop: "停止",
+  microphone: "麥克風",
+  delete: "刪除",
 };
