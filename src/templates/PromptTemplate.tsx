@@ -21,6 +21,7 @@ export function PromptTemplate(props: PromptTemplateProps) {
         label={props.showLabel ? state.inputFieldLabel : undefined}
         ariaLabel={state.inputFieldLabel}
         minRows={3}
+        autoCapitalize="off"
       />
       <IonButton
         className="tavi-prompt-template-send"

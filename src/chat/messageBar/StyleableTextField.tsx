@@ -10,6 +10,8 @@ export interface StyleableTextFieldProps {
   onChange?: (text: string) => void;
   /** The field's accessible name when it has no visible label. */
   ariaLabel?: string;
+  /** Capital letters at sentence starts (on) or none (off, for template texts). */
+  autoCapitalize?: 'sentences' | 'off';
 }
 
 const baseStyle: TextStyle = {};
@@ -29,7 +31,14 @@ function mirrorStyle(style: TextStyle): CSSProperties {
 }
 
 /** A multi-line text field whose matched parts show in their highlight style (bold blue placeholders). */
-export function StyleableTextField({ controller, label, minRows = 1, onChange, ariaLabel }: StyleableTextFieldProps) {
+export function StyleableTextField({
+  controller,
+  label,
+  minRows = 1,
+  onChange,
+  ariaLabel,
+  autoCapitalize = 'sentences',
+}: StyleableTextFieldProps) {
   const { isDark } = useUiContext();
   const id = useId();
   const mirror = useRef<HTMLDivElement>(null);
@@ -63,7 +72,7 @@ export function StyleableTextField({ controller, label, minRows = 1, onChange, a
           className="tavi-styleable-input"
           value={text}
           aria-label={label === undefined ? ariaLabel : undefined}
-          autoCapitalize="sentences"
+          autoCapitalize={autoCapitalize}
           onChange={(e) => {
             controller.setValue(e.target.value);
             onChange?.(e.target.value);

@@ -180,6 +180,7 @@ describe('text helpers', () => {
     ['[TARGETLANGUAGE] and [TARGETLANGUAGE]', 'Spanish and Spanish'],
     ['\t plain text ', 'plain text'],
     ['[targetlanguage]', '[targetlanguage]'],
+    ['Reply in （TARGETLANGUAGE）: hola', 'Reply in Spanish: hola'],
   ])('getFormattedPrompt(%j) is %j', (text, expected) => {
     Properties.localeStr = 'Spanish';
     expect(PromptTemplateHelper.getFormattedPrompt(text)).toBe(expected);

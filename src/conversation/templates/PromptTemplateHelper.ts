@@ -167,9 +167,15 @@ export class PromptTemplateHelper {
     }
   }
 
-  /** The answer language in place of "[TARGETLANGUAGE]", trimmed. */
+  /**
+   * The answer language in place of "[TARGETLANGUAGE]", trimmed. Templates sent from the template list show their
+   * brackets as full-width parentheses, so the placeholder also arrives as "（TARGETLANGUAGE）".
+   */
   static getFormattedPrompt(text: string): string {
-    const result = text.replaceAll('[TARGETLANGUAGE]', () => Properties.localeStr).trim();
+    const result = text
+      .replaceAll('[TARGETLANGUAGE]', () => Properties.localeStr)
+      .replaceAll('（TARGETLANGUAGE）', () => Properties.localeStr)
+      .trim();
     console.debug(`###### formatted prompt: ${result}`);
     return result;
   }
