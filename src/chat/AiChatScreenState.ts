@@ -204,14 +204,7 @@ export class AiChatScreenState {
     }
     this.ui.unfocus();
     if (text === '') return;
-    const message = new ChatMessage({
-      msgContent: text,
-      role: ChatRole.user,
-      messageType: MessageType.text,
-      isHiddenOnScreen: false,
-      shouldSendToOpenAI: true,
-      showAvatar: true,
-    });
+    const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
     this._sendNormalChatMsg(message);
     this._clearInputField();
@@ -227,15 +220,7 @@ export class AiChatScreenState {
   }
 
   _sendHiddenMsg(text: string, callback: (reply: string) => void): void {
-    const message = new ChatMessage({
-      msgContent: text,
-      role: ChatRole.user,
-      messageType: MessageType.text,
-      isHiddenOnScreen: true,
-      shouldSendToOpenAI: true,
-      showAvatar: true,
-    });
-    this._sendMsg(message, callback);
+    this._sendMsg(ChatMessage.text(ChatRole.user, text, { hidden: true }), callback);
   }
 
   _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): void {
@@ -264,16 +249,7 @@ export class AiChatScreenState {
   // ---- message helpers
 
   _addMsgOnChatScreen(role: ChatRole, text: string, sendToModel: boolean): void {
-    MsgContentProvider.addChatMessages([
-      new ChatMessage({
-        msgContent: text,
-        role,
-        messageType: MessageType.text,
-        isHiddenOnScreen: false,
-        shouldSendToOpenAI: sendToModel,
-        showAvatar: true,
-      }),
-    ]);
+    MsgContentProvider.addChatMessages([ChatMessage.text(role, text, { send: sendToModel })]);
     this.provider.notifyListeners();
   }
 
@@ -595,16 +571,7 @@ export class AiChatScreenState {
       context,
       (text) => {
         this._setEngSpeakingMode();
-        this._sendNormalChatMsg(
-          new ChatMessage({
-            msgContent: text,
-            role: ChatRole.user,
-            messageType: MessageType.text,
-            isHiddenOnScreen: false,
-            shouldSendToOpenAI: true,
-            showAvatar: true,
-          }),
-        );
+        this._sendNormalChatMsg(ChatMessage.text(ChatRole.user, text));
       },
       () => {
         if (PromptTemplateHelper.isCustomTemplateEmpty()) void this._showAddCustomPromptDialog();

@@ -76,6 +76,18 @@ export class ChatMessage {
     this.showAvatar = init.showAvatar;
   }
 
+  /** A plain text message with an avatar: shown unless `hidden`, sent unless `send` is false. */
+  static text(role: ChatRole, text: string, options: { hidden?: boolean; send?: boolean } = {}): ChatMessage {
+    return new ChatMessage({
+      msgContent: text,
+      role,
+      messageType: MessageType.text,
+      isHiddenOnScreen: options.hidden ?? false,
+      shouldSendToOpenAI: options.send ?? true,
+      showAvatar: true,
+    });
+  }
+
   static roleToJson(role: ChatRole): string {
     return `ChatRole.${role}`;
   }
