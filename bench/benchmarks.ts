@@ -10,10 +10,17 @@ import { ChatMessage, ChatRole, MessageType } from '../src/conversation/ChatMess
 import { MsgContentProvider } from '../src/conversation/MsgContentProvider';
 import { TokenManager } from '../src/conversation/TokenManager';
 import { setPlatform } from '../src/platform/Platform';
-import { loadEncoding } from '../src/platform/web/BpeTokenCounter';
+import { loadEncoding, type Encoding } from '../src/platform/web/BpeTokenCounter';
 import { mixedText, mixedTextOfBytes } from './corpus';
 
-// The chat models' encoding.
+// bench/run.mjs closes Vite's module runner once this module has been evaluated, and a lazy import after that fails;
+// loading the rank tables here, while the runner is open, also times the first count's load.
+const firstLoad = new Map<Encoding, number>();
+for (const encoding of ['cl100k_base', 'o200k_base'] as const) {
+  const start = performance.now();
+  await loadEncoding(encoding);
+  firstLoad.set(encoding, performance.now() - start);
+}
 
 /** Median wall time of `runs` calls after `warmup` unmeasured ones, in ms. */
 async function median(fn: () => unknown, runs: number, warmup = 2): Promise<number> {
@@ -30,22 +37,24 @@ async function median(fn: () => unknown, runs: number, warmup = 2): Promise<numb
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-async function tokenThroughput(): Promise<boolean> {
+async function tokenThroughput(encoding: Encoding): Promise<boolean> {
   const text = mixedText(200 * 1024, 7);
   const bytes = Buffer.byteLength(text);
-  const ours = await loadEncoding('cl100k_base');
-  const wasm = get_encoding('cl100k_base');
-  const js = getEncoding('cl100k_base');
+  const ours = await loadEncoding(encoding);
+  const wasm = get_encoding(encoding);
+  const js = getEncoding(encoding);
 
+  // Ordinary text on every side: no special tokens, as the app counts message content.
   const counts = {
     ours: ours(text),
-    wasm: wasm.encode(text).length,
-    js: js.encode(text).length,
+    wasm: wasm.encode_ordinary(text).length,
+    js: js.encode(text, [], []).length,
   };
-  console.log(`tokens: corpus ${(bytes / 1024).toFixed(1)} KB mixed English/Chinese, cl100k_base`);
-  console.log(`tokens: counts  BpeTokenCounter=${counts.ours}  tiktoken(wasm)=${counts.wasm}  js-tiktoken=${counts.js}`);
+  const tag = `tokens[${encoding}]:`;
+  console.log(`${tag} corpus ${(bytes / 1024).toFixed(1)} KB mixed English/Chinese; first load ${fmt(firstLoad.get(encoding) ?? NaN)}`);
+  console.log(`${tag} counts  BpeTokenCounter=${counts.ours}  tiktoken(wasm)=${counts.wasm}  js-tiktoken=${counts.js}`);
   const agree = counts.ours === counts.wasm && counts.ours === counts.js;
-  if (!agree) console.log('tokens: FAIL the counters disagree');
+  if (!agree) console.log(`${tag} FAIL the counters disagree`);
 
   const runs = 9;
   // Each run counts a fresh text, so no counter profits from having seen the pieces before.
@@ -55,16 +64,16 @@ async function tokenThroughput(): Promise<boolean> {
     return () => texts[i++ % texts.length];
   })();
   const tOurs = await median(() => ours(next()), runs);
-  const tWasm = await median(() => wasm.encode(next()).length, runs);
-  const tJs = await median(() => js.encode(next()).length, runs);
+  const tWasm = await median(() => wasm.encode_ordinary(next()).length, runs);
+  const tJs = await median(() => js.encode(next(), [], []).length, runs);
   wasm.free();
 
   const mbps = (ms: number) => `${((bytes / 1024 / 1024) / (ms / 1000)).toFixed(1)} MB/s`;
-  console.log(`tokens: BpeTokenCounter  ${fmt(tOurs)} per 200 KB (${mbps(tOurs)})`);
-  console.log(`tokens: tiktoken (wasm)  ${fmt(tWasm)} per 200 KB (${mbps(tWasm)})`);
-  console.log(`tokens: js-tiktoken      ${fmt(tJs)} per 200 KB (${mbps(tJs)})`);
-  console.log(`tokens: ratio tiktoken(wasm)/BpeTokenCounter = ${(tWasm / tOurs).toFixed(2)}x (above 1: ours is faster)`);
-  console.log(`tokens: ratio js-tiktoken/BpeTokenCounter    = ${(tJs / tOurs).toFixed(2)}x (above 1: ours is faster)`);
+  console.log(`${tag} BpeTokenCounter  ${fmt(tOurs)} per 200 KB (${mbps(tOurs)})`);
+  console.log(`${tag} tiktoken (wasm)  ${fmt(tWasm)} per 200 KB (${mbps(tWasm)})`);
+  console.log(`${tag} js-tiktoken      ${fmt(tJs)} per 200 KB (${mbps(tJs)})`);
+  console.log(`${tag} ratio tiktoken(wasm)/BpeTokenCounter = ${(tWasm / tOurs).toFixed(2)}x (above 1: ours is faster)`);
+  console.log(`${tag} ratio js-tiktoken/BpeTokenCounter    = ${(tJs / tOurs).toFixed(2)}x (above 1: ours is faster)`);
   return agree;
 }
 
@@ -118,7 +127,10 @@ export async function main(): Promise<number> {
     console.debug = () => {};
   };
 
-  const agree = await tokenThroughput();
+  // The chat models' encoding, then the newer models'.
+  const agreeCl100k = await tokenThroughput('cl100k_base');
+  const agreeO200k = await tokenThroughput('o200k_base');
+  const agree = agreeCl100k && agreeO200k;
 
   quiet();
   const all30 = await sendOverhead(30);

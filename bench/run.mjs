@@ -1,13 +1,33 @@
 // Runs the benchmarks through Vite's module runner, so the app's modules load as they do in the app
-// (import.meta.env included), without a browser.
+// (import.meta.env included). `node bench/run.mjs` runs them all; name some to run only those
+// (`node bench/run.mjs browser`).
 import { runnerImport } from 'vite';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { module } = await runnerImport(path.join(root, 'bench/benchmarks.ts'), {
-  configFile: false,
-  root,
-  logLevel: 'error',
-});
-process.exitCode = await module.main();
+const suites = {
+  // Token counting and the engine's work per send, without a browser.
+  engine: 'bench/benchmarks.ts',
+  // Streaming into short and long conversations in Chromium.
+  browser: 'bench/browser/streamingBench.ts',
+};
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !(name in suites));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(', ')}; choose from ${Object.keys(suites).join(', ')}`);
+  process.exit(2);
+}
+
+let exitCode = 0;
+for (const [name, file] of Object.entries(suites)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  const { module } = await runnerImport(path.join(root, file), {
+    configFile: false,
+    root,
+    logLevel: 'error',
+  });
+  exitCode = Math.max(exitCode, await module.main());
+}
+process.exitCode = exitCode;

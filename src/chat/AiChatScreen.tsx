@@ -65,11 +65,36 @@ function MessageMenu({ context, entries, onCancel }: { context: UiContext; entri
 /** The provider of the chat screen's observable state: one per home screen, created on first use. */
 function useAiChatProvider(): [AiChatProvider, number] {
   const [provider] = useState(() => new AiChatProvider());
-  const version = useSyncExternalStore(provider.subscribe, provider.getSnapshot);
+  // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once.
+  const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
+  const version = useSyncExternalStore(subscribe, provider.getSnapshot);
   return [provider, version];
 }
 
+/** Delivers at most one change notification per frame to `onChange`. */
+export function frameCoalesced(subscribe: (l: () => void) => () => void) {
+  const nextFrame: (cb: () => void) => number =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb) => window.setTimeout(cb, 16);
+  const cancelFrame: (id: number) => void =
+    typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : (id) => window.clearTimeout(id);
+  return (onChange: () => void) => {
+    let frame = 0;
+    const unsubscribe = subscribe(() => {
+      if (frame === 0)
+        frame = nextFrame(() => {
+          frame = 0;
+          onChange();
+        });
+    });
+    return () => {
+      cancelFrame(frame);
+      unsubscribe();
+    };
+  };
+}
+
 const menuValues = [5, 0, 1, 2, 3, 4] as const;
+const noCustomWidget = () => null;
 
 /** The home screen: the conversation with Tavi. */
 export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatPages; renderCustomWidget?: (w: CustomWidget) => ReactNode }) {
@@ -130,14 +155,14 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
           <IonButtons slot="end">
             {AccountHelper.isAdmin() && (
               <IonButton aria-label="Translate" title="Translate" onClick={() => state.onTranslatePressed()}>
-                <IonIcon slot="icon-only" icon={languageOutline} />
+                <IonIcon slot="icon-only" icon={languageOutline} aria-hidden="true" />
               </IonButton>
             )}
             <IonButton aria-label={l10n.clearConversation} title={l10n.clearConversation} onClick={() => state.onClearIconPressed()}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={l10n.more} title={l10n.more} onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -152,7 +177,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
           }}
         >
           {skills.length > 0 && <SkillCardWidget skills={skills} />}
-          <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? (() => null)} />
+          <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
           <div ref={(el) => void (inputHolder.current = el)}>
             <MyMessageBar
               isStreaming={provider.isStreaming}
@@ -167,7 +192,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
                         aria-label={l10n.myPrompts}
                         onClick={() => state.onTemplateButton()}
                       >
-                        <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} />
+                        <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} aria-hidden="true" />
                       </IonButton>,
                     ]
                   : []
@@ -181,7 +206,14 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
           </div>
         </div>
       </IonContent>
-      <IonPopover isOpen={menuEvent !== undefined} event={menuEvent} onDidDismiss={() => setMenuEvent(undefined)} dismissOnSelect>
+      <IonPopover
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        onDidDismiss={() => setMenuEvent(undefined)}
+        dismissOnSelect
+        // Ionic marks the popover modal without giving it a role that may be modal.
+        htmlAttributes={{ role: 'dialog', 'aria-label': l10n.more }}
+      >
         <IonList lines="none">
           {menuValues
             .filter((v) => state.hasMenuEntry(v))

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { colorWandOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useL10n } from '../common/UiContext';
 import type { ScrollController } from '../conversation/AiChatProvider';
 import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
@@ -70,7 +70,8 @@ function ActionRow({ state, applyStyle }: { state: AiChatScreenState; applyStyle
 }
 
 const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyStyle, state, renderCustomWidget }: RowProps) {
-  const context = state.context;
+  // Called later from gesture handlers: a method taken off the state would lose its `this`.
+  const context = () => state.context();
   const longPress = useLongPress(() => void state._onItemLongPress(context(), message));
   if (hidden) return null;
   const gesture = message.functionCall
@@ -118,13 +119,68 @@ export function ChatList({ state, renderCustomWidget }: ChatListProps) {
     return () => el.removeEventListener('scroll', onScroll);
   }, [state]);
 
+  // While a reply streams, the list follows its end after each drawing, before the frame is painted.
+  useLayoutEffect(() => {
+    const c = controller.current;
+    if (c && state.provider.isStreaming && state.provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
+  });
+
   const messages = MsgContentProvider.getVisibleChatList();
   const last = messages[messages.length - 1];
   const actionRowFor = last && state.isActionRowShown(last) ? last : undefined;
   const applyStyle = actionRowFor ? state.isApplyStyleShown() : false;
 
+  const blocks: ChatMessage[][] = [];
+  for (let i = 0; i < messages.length; i += BLOCK_SIZE) blocks.push(messages.slice(i, i + BLOCK_SIZE));
+
   return (
     <div ref={scroller} className="tavi-chat-list" role="log" aria-live="polite" aria-relevant="additions text">
+      {blocks.map((b) => (
+        <MessageBlock
+          key={keyOf(b[0], 0)}
+          messages={b}
+          contents={b.map((m) => m.msgContent)}
+          actionRowFor={actionRowFor}
+          applyStyle={applyStyle}
+          state={state}
+          renderCustomWidget={renderCustomWidget}
+        />
+      ))}
+    </div>
+  );
+}
+
+const BLOCK_SIZE = 50;
+
+interface BlockProps {
+  messages: ChatMessage[];
+  contents: string[];
+  actionRowFor: ChatMessage | undefined;
+  applyStyle: boolean;
+  state: AiChatScreenState;
+  renderCustomWidget: (widget: CustomWidget) => ReactNode;
+}
+
+/**
+ * A block is drawn again only when one of its messages changed: another message object, other text, a custom
+ * widget (an image that is still loading changes without its message knowing), or the action row moving in or out.
+ */
+function sameBlock(a: BlockProps, b: BlockProps): boolean {
+  if (a.messages.length !== b.messages.length || a.state !== b.state || a.renderCustomWidget !== b.renderCustomWidget) {
+    return false;
+  }
+  for (let i = 0; i < b.messages.length; i++) {
+    const m = b.messages[i];
+    if (a.messages[i] !== m || a.contents[i] !== b.contents[i] || m.customWidget !== undefined) return false;
+    if ((a.actionRowFor === m) !== (b.actionRowFor === m)) return false;
+  }
+  const holdsActionRow = b.actionRowFor !== undefined && b.messages.includes(b.actionRowFor);
+  return !holdsActionRow || a.applyStyle === b.applyStyle;
+}
+
+const MessageBlock = memo(function MessageBlock({ messages, actionRowFor, applyStyle, state, renderCustomWidget }: BlockProps) {
+  return (
+    <div className="tavi-chat-block">
       {messages.map((m, i) => (
         <MessageRow
           key={keyOf(m, i)}
@@ -139,7 +195,7 @@ export function ChatList({ state, renderCustomWidget }: ChatListProps) {
       ))}
     </div>
   );
-}
+}, sameBlock);
 
 // Stable keys per message object, so that a row keeps its component when messages before it go away.
 const keys = new WeakMap<ChatMessage, number>();

@@ -1,6 +1,9 @@
 // The behaviour every DocumentStore adapter shares, as one suite that each adapter's test file runs against its own
 // store. Writes are started before the reads without being awaited first, because Firestore offline (its tests)
 // resolves them only once a server confirms; the store must still answer reads in write order.
+//
+// The cases are plain functions over a store and an equality check, so that they also run where there is no test
+// runner: the browser's own IndexedDB is checked by a test page that runs `documentStoreCases` directly.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from './DocumentStore';
 
@@ -9,30 +12,27 @@ export interface OpenedDocumentStore {
   close?: () => Promise<void>;
 }
 
-export function documentStoreContract(name: string, open: () => Promise<OpenedDocumentStore>): void {
-  describe(`${name} as a DocumentStore`, () => {
-    let opened: OpenedDocumentStore | undefined;
+/** Fails the case unless the two plain values (objects, arrays, texts, numbers...) are deeply equal. */
+export type AssertEqual = (actual: unknown, expected: unknown) => void;
 
-    async function fresh(): Promise<DocumentStore> {
-      opened = await open();
-      return opened.store;
-    }
+export interface DocumentStoreCase {
+  name: string;
+  run(store: DocumentStore, assertEqual: AssertEqual): Promise<void>;
+}
 
-    afterEach(async () => {
-      await opened?.close?.();
-      opened = undefined;
-    });
+const ids = async (store: DocumentStore, collection: string) =>
+  (await store.getAllByCreatedDesc(collection)).map((d) => d.id);
 
-    const ids = async (store: DocumentStore, collection: string) =>
-      (await store.getAllByCreatedDesc(collection)).map((d) => d.id);
-
-    it('reads an empty list from a collection that was never written', async () => {
-      const store = await fresh();
-      expect(await store.getAllByCreatedDesc('never_written')).toEqual([]);
-    });
-
-    it('gives back what was written, nested values included', async () => {
-      const store = await fresh();
+export const documentStoreCases: readonly DocumentStoreCase[] = [
+  {
+    name: 'reads an empty list from a collection that was never written',
+    async run(store, assertEqual) {
+      assertEqual(await store.getAllByCreatedDesc('never_written'), []);
+    },
+  },
+  {
+    name: 'gives back what was written, nested values included',
+    async run(store, assertEqual) {
       const data = {
         id: 'u1_1700000000',
         showcaseName: '英文老師',
@@ -42,20 +42,22 @@ export function documentStoreContract(name: string, open: () => Promise<OpenedDo
         tips: '',
       };
       void store.setDoc('en', 'u1_1700000000', data);
-      expect(await store.getAllByCreatedDesc('en')).toEqual([{ id: 'u1_1700000000', data }]);
-    });
-
-    it('replaces the whole document: a field absent from the second write is gone', async () => {
-      const store = await fresh();
+      assertEqual(await store.getAllByCreatedDesc('en'), [{ id: 'u1_1700000000', data }]);
+    },
+  },
+  {
+    name: 'replaces the whole document: a field absent from the second write is gone',
+    async run(store, assertEqual) {
       void store.setDoc('zh', 'a', { createdTimeStamp: 1, showcaseName: 'first', tips: 'old tips' });
       void store.setDoc('zh', 'a', { createdTimeStamp: 2, showcaseName: 'second' });
-      expect(await store.getAllByCreatedDesc('zh')).toEqual([
+      assertEqual(await store.getAllByCreatedDesc('zh'), [
         { id: 'a', data: { createdTimeStamp: 2, showcaseName: 'second' } },
       ]);
-    });
-
-    it('orders by "createdTimeStamp", newest first, whatever the order of writing', async () => {
-      const store = await fresh();
+    },
+  },
+  {
+    name: 'orders by "createdTimeStamp", newest first, whatever the order of writing',
+    async run(store, assertEqual) {
       for (const [id, ts] of [
         ['mid', 1700000500],
         ['boosted', 17000000000],
@@ -64,19 +66,21 @@ export function documentStoreContract(name: string, open: () => Promise<OpenedDo
       ] as const) {
         void store.setDoc('en', id, { createdTimeStamp: ts });
       }
-      expect(await ids(store, 'en')).toEqual(['boosted', 'new', 'mid', 'old']);
-    });
-
-    it('moves a rewritten document to its new place in the order', async () => {
-      const store = await fresh();
+      assertEqual(await ids(store, 'en'), ['boosted', 'new', 'mid', 'old']);
+    },
+  },
+  {
+    name: 'moves a rewritten document to its new place in the order',
+    async run(store, assertEqual) {
       void store.setDoc('en', 'a', { createdTimeStamp: 30 });
       void store.setDoc('en', 'b', { createdTimeStamp: 20 });
       void store.setDoc('en', 'b', { createdTimeStamp: 40 });
-      expect(await ids(store, 'en')).toEqual(['b', 'a']);
-    });
-
-    it('deletes present and absent documents in one batch, across collections', async () => {
-      const store = await fresh();
+      assertEqual(await ids(store, 'en'), ['b', 'a']);
+    },
+  },
+  {
+    name: 'deletes present and absent documents in one batch, across collections',
+    async run(store, assertEqual) {
       void store.setDoc('en', 'x_1', { createdTimeStamp: 1 });
       void store.setDoc('en', 'keep', { createdTimeStamp: 2 });
       void store.setDoc('zh', 'x_1', { createdTimeStamp: 1 });
@@ -87,45 +91,65 @@ export function documentStoreContract(name: string, open: () => Promise<OpenedDo
         { collection: 'en', id: 'never_there' },
         { collection: 'Error', id: 'x_1' },
       ]);
-      expect(await ids(store, 'en')).toEqual(['keep']);
-      expect(await ids(store, 'zh')).toEqual([]);
-      expect(await ids(store, 'fr')).toEqual([]);
-    });
-
-    it('accepts an empty batch', async () => {
-      const store = await fresh();
+      assertEqual(await ids(store, 'en'), ['keep']);
+      assertEqual(await ids(store, 'zh'), []);
+      assertEqual(await ids(store, 'fr'), []);
+    },
+  },
+  {
+    name: 'accepts an empty batch',
+    async run(store, assertEqual) {
       void store.setDoc('en', 'a', { createdTimeStamp: 1 });
       void store.deleteBatch([]);
-      expect(await ids(store, 'en')).toEqual(['a']);
-    });
-
-    it('keeps collections apart: the same id in two collections is two documents', async () => {
-      const store = await fresh();
+      assertEqual(await ids(store, 'en'), ['a']);
+    },
+  },
+  {
+    name: 'keeps collections apart: the same id in two collections is two documents',
+    async run(store, assertEqual) {
       void store.setDoc('zh', 'same', { createdTimeStamp: 1, showcaseName: '中文' });
       void store.setDoc('en', 'same', { createdTimeStamp: 1, showcaseName: 'English' });
       void store.setDoc('do_summary', 'same', { text: 'summary', time: '01/03 09:05' });
-      expect(await store.getAllByCreatedDesc('zh')).toEqual([
+      assertEqual(await store.getAllByCreatedDesc('zh'), [
         { id: 'same', data: { createdTimeStamp: 1, showcaseName: '中文' } },
       ]);
-      expect(await store.getAllByCreatedDesc('en')).toEqual([
+      assertEqual(await store.getAllByCreatedDesc('en'), [
         { id: 'same', data: { createdTimeStamp: 1, showcaseName: 'English' } },
       ]);
       void store.deleteBatch([{ collection: 'en', id: 'same' }]);
-      expect(await ids(store, 'en')).toEqual([]);
-      expect(await ids(store, 'zh')).toEqual(['same']);
-    });
-
-    it('hands out copies: changing a read or written object changes nothing stored', async () => {
-      const store = await fresh();
+      assertEqual(await ids(store, 'en'), []);
+      assertEqual(await ids(store, 'zh'), ['same']);
+    },
+  },
+  {
+    name: 'hands out copies: changing a read or written object changes nothing stored',
+    async run(store, assertEqual) {
       const data = { createdTimeStamp: 1, persona: { role: 'teacher' } };
       void store.setDoc('en', 'a', data);
       data.persona.role = 'changed after writing';
       const [first] = await store.getAllByCreatedDesc('en');
       (first.data.persona as { role: string }).role = 'changed after reading';
-      expect((await store.getAllByCreatedDesc('en'))[0].data).toEqual({
+      assertEqual((await store.getAllByCreatedDesc('en'))[0].data, {
         createdTimeStamp: 1,
         persona: { role: 'teacher' },
       });
+    },
+  },
+];
+
+/** Registers the cases as a Vitest suite against the stores that `open` gives, a fresh one per case. */
+export function documentStoreContract(name: string, open: () => Promise<OpenedDocumentStore>): void {
+  describe(`${name} as a DocumentStore`, () => {
+    let opened: OpenedDocumentStore | undefined;
+
+    afterEach(async () => {
+      await opened?.close?.();
+      opened = undefined;
+    });
+
+    it.each(documentStoreCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+      opened = await open();
+      await c.run(opened.store, (actual, expected) => expect(actual).toEqual(expected));
     });
   });
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import type { ChatMessage } from '../../conversation/ChatMessage';
@@ -32,7 +32,9 @@ export function MyBubbleNormal({ message, isSender, color, textStyle }: MyBubble
       {isSender && <div className="tavi-bubble-spacer" />}
       <div className={classes.join(' ').trim()} style={{ background: color }}>
         <p className="tavi-bubble-text" style={textStyle}>
-          <LinkText text={message.msgContent} />
+          {message.msgContent.split(/(?<=\n)(?=\n)/).map((t, i) => (
+            <Paragraph key={i} text={t} />
+          ))}
         </p>
         {/* The sign that a tap runs the search, place or direction call again. */}
         {hasMark && <IonIcon className="tavi-bubble-mark" icon={search} aria-hidden="true" />}
@@ -40,3 +42,11 @@ export function MyBubbleNormal({ message, isSender, color, textStyle }: MyBubble
     </div>
   );
 }
+
+const Paragraph = memo(function Paragraph({ text }: { text: string }) {
+  return (
+    <span className="tavi-bubble-paragraph">
+      <LinkText text={text} />
+    </span>
+  );
+});

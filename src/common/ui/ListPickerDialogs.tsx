@@ -122,16 +122,24 @@ export function showMultiSelectDialog(
   context: UiContext,
   items: readonly string[],
   max = 3,
+  /** The dialog's accessible name. */
+  label?: string,
 ): Promise<string | undefined> {
   return Overlays.presentModal<string>(
     (close) => <MultiSelectList context={context} items={items} max={max} onConfirm={(r) => close(r)} />,
-    { heightFraction: pickerHeightFraction },
+    { heightFraction: pickerHeightFraction, label },
   );
 }
 
 /** A list of the items; resolves with the tapped one, or undefined when dismissed. */
-export function showSinglePickDialog(_context: UiContext, items: readonly string[]): Promise<string | undefined> {
+export function showSinglePickDialog(
+  _context: UiContext,
+  items: readonly string[],
+  /** The dialog's accessible name. */
+  label?: string,
+): Promise<string | undefined> {
   return Overlays.presentModal<string>((close) => <SinglePickList items={items} onPick={(item) => close(item)} />, {
     heightFraction: pickerHeightFraction,
+    label,
   });
 }

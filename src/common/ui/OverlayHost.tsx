@@ -2,13 +2,30 @@ import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { Overlays, type AlertRequest, type ModalRequest, type ToastRequest } from './Overlays';
 
+/**
+ * Ionic takes an overlay that dismissed itself (a toast's timer, a backdrop tap) out of the document right after its
+ * didDismiss event, while React still counts it as a child of its portal; React's own removal would then throw and
+ * take the whole app down. The host goes back where it was (hidden by then) before the store lets React remove it.
+ */
+function afterIonicRemoval(event: Event, then: () => void): void {
+  const host = event.target instanceof Element ? event.target : null;
+  const parent = host?.parentNode ?? null;
+  queueMicrotask(() => {
+    if (host && parent && !host.isConnected) parent.appendChild(host);
+    then();
+  });
+}
+
 function AlertView({ r }: { r: AlertRequest }) {
   return (
     <IonAlert
       isOpen
       header={r.header}
       message={r.message}
-      inputs={r.input ? [{ name: 'value', type: 'text', placeholder: r.input.placeholder, value: r.input.value }] : undefined}
+      // Ionic names the dialog by its header only; a question without one is named by its own text.
+      htmlAttributes={r.header ? undefined : { 'aria-label': r.message }}
+      // An explicit undefined would replace Ionic's own empty list, and the alert then fails to load.
+      inputs={r.input ? [{ name: 'value', type: 'text', placeholder: r.input.placeholder, value: r.input.value }] : []}
       buttons={r.buttons.map((b) => ({
         text: b.text,
         role: b.role,
@@ -23,10 +40,12 @@ function AlertView({ r }: { r: AlertRequest }) {
           return false;
         },
       }))}
-      onDidDismiss={(e) => {
-        if (e.detail.role === 'backdrop') Overlays.dismiss(r.id);
-        else Overlays.close(r.id);
-      }}
+      onDidDismiss={(e) =>
+        afterIonicRemoval(e, () => {
+          if (e.detail.role === 'backdrop') Overlays.dismiss(r.id);
+          else Overlays.close(r.id);
+        })
+      }
     />
   );
 }
@@ -38,7 +57,7 @@ function ToastView({ r }: { r: ToastRequest }) {
       message={r.message}
       duration={r.durationMs}
       position="bottom"
-      onDidDismiss={() => Overlays.close(r.id)}
+      onDidDismiss={(e) => afterIonicRemoval(e, () => Overlays.close(r.id))}
     />
   );
 }
@@ -53,7 +72,7 @@ function ModalView({ r }: { r: ModalRequest }) {
       initialBreakpoint={r.sheet && fraction ? fraction : undefined}
       breakpoints={r.sheet && fraction ? [0, fraction] : undefined}
       style={!r.sheet && fraction ? ({ '--height': `${Math.round(fraction * 100)}%` }) : undefined}
-      onDidDismiss={() => Overlays.dismiss(r.id)}
+      onDidDismiss={(e) => afterIonicRemoval(e, () => Overlays.dismiss(r.id))}
     >
       {r.render((result) => Overlays.closeModal(r.id, result))}
     </IonModal>

@@ -158,12 +158,17 @@ export class PersonaHelper {
 
   /** Up to three personality samples, joined by ", " in the order they were checked; undefined for none. */
   static showPersonalitiesSampleDialog(context: UiContext): Promise<string | undefined> {
-    return showMultiSelectDialog(context, PersonaHelper.personalities, maxPersonalitySamples);
+    return showMultiSelectDialog(
+      context,
+      PersonaHelper.personalities,
+      maxPersonalitySamples,
+      context.l10n.personalityLabel,
+    );
   }
 
   /** The tapped role sample; undefined when dismissed. */
   static showRolesSampleDialog(context: UiContext): Promise<string | undefined> {
-    return showSinglePickDialog(context, PersonaHelper.roles);
+    return showSinglePickDialog(context, PersonaHelper.roles, context.l10n.roleLabel);
   }
 
   /** Back to the state of a fresh run (tests). */

@@ -76,9 +76,12 @@ export class IndexedDbDocumentStore implements DocumentStore {
   private async _open(): Promise<Dexie> {
     // Loaded on first use: builds with a cloud project never need it.
     const { default: DexieClass } = await import('dexie');
+    // Dexie reads a member that is present but undefined as "no IndexedDB here", so only the given ones are passed;
+    // otherwise it takes the browser's own.
+    const { indexedDB, IDBKeyRange } = this.options;
     const db = new DexieClass(this.options.name ?? 'tavi_documents', {
-      indexedDB: this.options.indexedDB,
-      IDBKeyRange: this.options.IDBKeyRange,
+      ...(indexedDB ? { indexedDB } : {}),
+      ...(IDBKeyRange ? { IDBKeyRange } : {}),
       cache: 'disabled',
     });
     db.version(1).stores({ docs: '[collection+id], collection', meta: 'key' });

@@ -43,6 +43,9 @@ export default async function setup(project: TestProject) {
   process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
   process.env.VITE_MAP_HOST = `http://127.0.0.1:${searchPort}`;
   const outDir = path.join(root, 'dist-e2e', String(chatPort));
+  // Vitest runs with NODE_ENV "test", which would make the build bundle React's development code; the tests
+  // drive what ships.
+  process.env.NODE_ENV = 'production';
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await preview({
     root,

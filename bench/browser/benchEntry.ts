@@ -1,0 +1,39 @@
+// Bundled into the benchmark's build of the app only (see streamingBench.ts): it shares the app's module graph, so
+// the conversation it fills is the one the chat screen shows. The shipped app has no such door.
+import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
+import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
+
+export interface BenchHooks {
+  /**
+   * Adds the texts to the conversation, user and assistant taking turns, all of them part of what is sent. The
+   * screen draws them at its next redraw. Returns the number of visible messages.
+   */
+  fill(texts: string[]): number;
+  visibleCount(): number;
+}
+
+declare global {
+  interface Window {
+    __taviBench?: BenchHooks;
+  }
+}
+
+window.__taviBench = {
+  fill(texts) {
+    MsgContentProvider.addChatMessages(
+      texts.map(
+        (text, i) =>
+          new ChatMessage({
+            msgContent: text,
+            role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
+            messageType: MessageType.text,
+            isHiddenOnScreen: false,
+            shouldSendToOpenAI: true,
+            showAvatar: true,
+          }),
+      ),
+    );
+    return MsgContentProvider.getVisibleChatList().length;
+  },
+  visibleCount: () => MsgContentProvider.getVisibleChatList().length,
+};

@@ -1,0 +1,83 @@
+import { getEncoding, getEncodingNameForModel, type TiktokenModel } from 'js-tiktoken';
+import { get_encoding, type Tiktoken } from 'tiktoken';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mixedText } from '../../../bench/corpus';
+import { BpeTokenCounter, encodingForModel, type Encoding } from './BpeTokenCounter';
+
+const texts: ReadonlyArray<[string, string]> = [
+  ['empty', ''],
+  ['English', "Hello world! It's a test, isn't it? We'll see: they've gone, I'd say, you're right."],
+  ['Chinese', '今天天氣很好，我們一起去公園散步。請問附近有什麼好吃的餐廳？'],
+  ['emoji', 'ok 👍🏽 family 👨‍👩‍👧‍👦 flags 🇹🇼🇯🇵 faces 😀😃😄 ❤️'],
+  ['code', 'function f(a, b) {\n\treturn a + b; // sum\n}\nconst x = [1, 22, 333, 4444, 55555];\n'],
+  ['whitespace runs', 'a  b   c\t\td\n\n\ne \r\n f    \n   g\u00a0\u00a0h\u3000i\u0085j\ufeffk     '],
+  ['special-token spellings', 'before <|endoftext|> middle <|fim_prefix|><|fim_middle|><|fim_suffix|><|endofprompt|> after'],
+  ['a special-token spelling alone', '<|endoftext|>'],
+  ['contractions in other cases', "IT'S THEY'LL WE'VE I'M YOU'RE HE'D DON'T 'ſ"],
+  ['numbers', '1 12 123 1234 12345 3.14159 1,000,000 ١٢٣ ²³ Ⅻ'],
+  ['accents and combining marks', 'café naïve Ünïcödé e\u0301 a\u0308\u0301 Ελληνικά русский'],
+  ['scripts', 'العربية हिन्दी 한국어 日本語のテキスト ไทย עברית'],
+  ['lone surrogates', 'a\ud800b\udc00c \ud83d'],
+  ['letters newer than tiktoken knows', 'x\u{10940}\u{10941}y \u088F\u0C5C 1\u{11DE0}2'],
+  ['a long run of letters', 'supercalifragilistic'.repeat(40)],
+  ['mixed prose', mixedText(4000, 3)],
+];
+
+describe.each<Encoding>(['cl100k_base', 'o200k_base'])('counting in %s', (encoding) => {
+  const model = encoding === 'cl100k_base' ? 'gpt-3.5-turbo' : 'gpt-4o';
+  const counter = new BpeTokenCounter();
+  let wasm: Tiktoken;
+  const js = getEncoding(encoding);
+
+  beforeAll(() => {
+    wasm = get_encoding(encoding);
+  });
+  afterAll(() => wasm.free());
+
+  it.each(texts)('%s counts as tiktoken counts ordinary text', async (_name, text) => {
+    const reference = wasm.encode_ordinary(text).length;
+    expect(await counter.count(text, model)).toBe(reference);
+    // The ordinary encoding is what tiktoken's encode gives with no special token allowed and none refused.
+    expect(wasm.encode(text, [], []).length).toBe(reference);
+    expect(js.encode(text, [], []).length).toBe(reference);
+  });
+});
+
+describe('model names', () => {
+  it.each([
+    'gpt-3.5-turbo',
+    'gpt-3.5-turbo-0301',
+    'gpt-35-turbo',
+    'gpt-4',
+    'gpt-4-0613',
+    'gpt-4-32k',
+    'gpt-4-turbo',
+    'gpt-4o',
+    'gpt-4o-mini',
+    'gpt-4o-2024-08-06',
+    'chatgpt-4o-latest',
+    'gpt-4.1',
+    'gpt-4.1-nano',
+    'gpt-4.5-preview',
+    'gpt-5',
+    'gpt-5-mini',
+    'o1',
+    'o1-mini',
+    'o3',
+    'o3-mini',
+    'o4-mini',
+    'text-embedding-ada-002',
+    'text-embedding-3-small',
+  ])('%s selects the encoding tiktoken selects', (model) => {
+    expect(encodingForModel(model)).toBe(getEncodingNameForModel(model as TiktokenModel));
+  });
+
+  it.each(['', 'gpt-unknown', 'gpt-4oo', 'o10', 'claude-3-opus', 'davinci', 'GPT-4'])(
+    'an unknown name (%j) makes the count fail',
+    async (model) => {
+      await expect(new BpeTokenCounter().count('some text', model)).rejects.toThrow(
+        `No known token encoding for model "${model}"`,
+      );
+    },
+  );
+});

@@ -1,0 +1,76 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { FakeChatServer } from '../fakes/FakeChatServer';
+import { AppLocalizationsDe } from '../../src/common/l10n/AppLocalizationsDe';
+import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
+import { launchBrowser, openApp, startChatService } from './support/app';
+import { chatScreens, fakeRecognizerScript, horizontalOverflows, settle } from './support/a11y';
+
+let browser: Browser;
+let chat: FakeChatServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  chat = await startChatService();
+});
+afterEach(() => chat.reset());
+afterAll(async () => {
+  await chat?.close();
+  await browser?.close();
+});
+
+// Words and addresses longer than a bubble is wide: they must wrap inside it.
+const longWord = 'Donaudampfschifffahrtselektrizitätenhauptbetriebswerkbauunterbeamtengesellschaft';
+const longAddress = 'https://example.com/ein/sehr/langer/pfad/der/nicht/umbrechen/will/index.html?abfrage=1234567890';
+
+const languages = [
+  ['de-DE', AppLocalizationsDe, `Was ist eine ${longWord}? Siehe ${longAddress}`, ['Eine ', `${longWord}${longWord} `, 'ist sehr lang.']],
+  ['zh-TW', AppLocalizationsZh, `什麼是${longWord}？請看 ${longAddress}`, ['這是一個', '非常長的詞：', `${longWord}${longWord}`, '。']],
+] as const;
+
+describe.each(languages)('at 360 px in %s', (language, l10n, userText, replyChunks) => {
+  it.each(chatScreens(l10n).map((s) => [s.name, s] as const))('the %s fits the width', async (_name, screen) => {
+    const { context, page } = await openApp(browser, { width: 360, languages: [language], initScript: fakeRecognizerScript });
+    try {
+      await screen.open(page, { chat, userText, replyChunks: [...replyChunks] });
+      await settle(page);
+      const { viewport, scrollWidth, overflows } = await horizontalOverflows(page);
+      expect(viewport).toBe(360);
+      expect(overflows).toEqual([]);
+      expect(scrollWidth).toBeLessThanOrEqual(viewport);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('breaks long words and addresses inside their bubbles', async () => {
+    const withReply = chatScreens(l10n).find((s) => s.name === 'home screen after a streamed reply')!;
+    const { context, page } = await openApp(browser, { width: 360, languages: [language] });
+    try {
+      await withReply.open(page, { chat, userText, replyChunks: [...replyChunks] });
+      await settle(page);
+      const bubbles = await page.evaluate(() =>
+        [...document.querySelectorAll('.tavi-bubble')].map((bubble) => {
+          const range = document.createRange();
+          range.selectNodeContents(bubble.querySelector('.tavi-bubble-text')!);
+          return {
+            text: bubble.textContent ?? '',
+            bubbleRight: bubble.getBoundingClientRect().right,
+            textRight: range.getBoundingClientRect().right,
+            lines: range.getClientRects().length,
+          };
+        }),
+      );
+      const long = bubbles.filter((b) => b.text.includes(longWord));
+      // The question and the reply.
+      expect(long).toHaveLength(2);
+      for (const b of long) {
+        expect(b.bubbleRight).toBeLessThanOrEqual(360);
+        expect(b.textRight).toBeLessThanOrEqual(b.bubbleRight + 0.5);
+        expect(b.lines).toBeGreaterThan(1);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
