@@ -21,6 +21,8 @@ function hashOf(bytes: Uint8Array, start: number, end: number): number {
   return (hash ^ (hash >>> 12)) >>> 0;
 }
 
+const COUNT_CACHE_SIZE = 50_000;
+
 export class TiktokenEncoder {
   /** Token bytes, one after another in file order; token `i` is `bytes[starts[i]]..bytes[starts[i + 1]]`. */
   private readonly bytes: Uint8Array;
@@ -117,16 +119,40 @@ export class TiktokenEncoder {
     if (!pieces) return 0;
     let count = 0;
     for (let p = 0; p < pieces.length; p++) {
-      const length = this.toUtf8(pieces[p]);
+      const piece = pieces[p];
+      // A conversation is counted again with every request; its words are the same each time.
+      const known = tokens ? undefined : this.counted.get(piece);
+      if (known !== undefined) {
+        count += known;
+        continue;
+      }
+      const length = this.toUtf8(piece);
       const whole = this.rankOf(this.piece, 0, length);
       if (whole !== NONE) {
         count++;
         tokens?.push(whole);
       } else {
-        count += length <= SHORT_PIECE ? this.mergeShort(length, tokens) : this.mergeLong(length, tokens);
+        const n = length <= SHORT_PIECE ? this.mergeShort(length, tokens) : this.mergeLong(length, tokens);
+        count += n;
+        if (!tokens) this.remember(piece, n);
       }
     }
     return count;
+  }
+
+  /** Token counts of pieces that needed merging, most recent last; bounded so that memory stays flat. */
+  private readonly counted = new Map<string, number>();
+
+  private remember(piece: string, n: number): void {
+    if (this.counted.size >= COUNT_CACHE_SIZE) {
+      // Drop the oldest quarter at once rather than one entry per miss.
+      let drop = COUNT_CACHE_SIZE >> 2;
+      for (const key of this.counted.keys()) {
+        this.counted.delete(key);
+        if (--drop === 0) break;
+      }
+    }
+    this.counted.set(piece, n);
   }
 
   /** Writes `piece` as UTF-8 into `this.piece` and returns its length. A lone surrogate becomes U+FFFD, as in
