@@ -14,7 +14,6 @@ import {
 } from '@ionic/react';
 import {
   add,
-  chatbubblesOutline,
   copyOutline,
   ellipsisVertical,
   languageOutline,
@@ -225,7 +224,6 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
                 className="tavi-menu-item"
                 onClick={() => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode())}
               >
-                {value === 5 && <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />}
                 <IonLabel>{labels[value]}</IonLabel>
               </IonItem>
             ))}
