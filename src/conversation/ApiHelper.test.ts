@@ -172,6 +172,28 @@ describe('a streamed text reply', () => {
     expect(TokenManager.totalTokenUsageForThisSession).toBe(await countTokens(SYSTEM + HINT + 'Go') + 1);
   });
 
+  it('lets a newer reply stream to its end when an earlier, stopped one ends first', async () => {
+    server.enqueue(
+      { kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four'], delayMs: 40 },
+      { kind: 'streamText', chunks: ['Alpha ', 'beta ', 'gamma'], delayMs: 150 },
+    );
+    const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Count'), provider, null);
+    await vi.waitFor(() => expect(visible().at(-1)).toEqual([ChatRole.assistant, 'one ']));
+    // The stop command as the chat screen gives it, then the next message.
+    MsgContentProvider.removeLastMessage();
+    provider.isStreaming = false;
+    const second = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Greek'), provider, null);
+    await first.ended;
+    await second.ended;
+    expect(visible()).toEqual([
+      [ChatRole.user, 'Count'],
+      [ChatRole.user, 'Greek'],
+      [ChatRole.assistant, 'Alpha beta gamma'],
+    ]);
+    expectSettled();
+    expect(toasts()).toEqual([]);
+  });
+
   it('starts the reply with words that the deciding event already carries', async () => {
     server.enqueue({ kind: 'streamText', firstEventContent: 'Hello', chunks: [' world'] });
     const { replies } = await send('Hi');

@@ -55,6 +55,16 @@ class QuietTimeout {
 
 /** One streamed reply while it arrives. */
 class TurnState {
+  private static _started = 0;
+  /**
+   * A reply the user stopped keeps arriving after a newer turn has begun; only the newest turn may end the screen's
+   * waiting and streaming state, or the end of the stopped one would cut the newer reply short.
+   */
+  private readonly _number = ++TurnState._started;
+  get isLatest(): boolean {
+    return this._number === TurnState._started;
+  }
+
   kind: 'undecided' | 'text' | 'functionCall' = 'undecided';
   reply: ChatMessage | undefined;
   chunkCount = 0;
@@ -139,7 +149,8 @@ export class ApiHelper {
       }
       if (quiet.signal.aborted) throw quiet.signal.reason;
     } catch (error) {
-      ApiHelper._streamFailed(provider, error);
+      if (turn.isLatest) ApiHelper._streamFailed(provider, error);
+      else console.log('xxxxxx an earlier, stopped reply failed', error);
       return;
     } finally {
       quiet.stop();
@@ -223,7 +234,7 @@ export class ApiHelper {
     callback: ((reply: string) => void) | undefined,
     provider: AiChatProvider,
   ): void {
-    ApiHelper._settle(provider);
+    if (turn.isLatest) ApiHelper._settle(provider);
     if (callback && turn.reply) {
       try {
         callback(turn.reply.msgContent);
@@ -237,7 +248,7 @@ export class ApiHelper {
   }
 
   private static _endFunctionCall(turn: TurnState, context: UiContext, provider: AiChatProvider): void {
-    ApiHelper._settle(provider);
+    if (turn.isLatest) ApiHelper._settle(provider);
     FunctionCallProvider.completeStreamedCall(context, turn.functionName, turn.functionArguments);
     provider.notifyListeners();
   }

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { Overlays } from '../common/ui/Overlays';
+import type { UiContext } from '../common/UiContext';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
+import { MyFunctionCall } from '../conversation/functions/MyFunctionCall';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { setPlatform } from '../platform/Platform';
+import { AiChatScreenState, type MessageMenuEntry } from './AiChatScreenState';
+import { ChatList } from './ChatList';
+
+const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
+let p: TestPlatform;
+let state: AiChatScreenState;
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  Overlays.reset();
+  MsgContentProvider.reset();
+  PersonaHelper.reset();
+  await LocalCacheHelper.init(new MemoryKeyValueStore());
+  state = new AiChatScreenState(new AiChatProvider(), { context: () => context, rebuild: () => {}, unfocus: () => {} });
+});
+afterEach(cleanup);
+
+function add(text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
+  const m = Object.assign(
+    new ChatMessage({
+      msgContent: text,
+      role: ChatRole.assistant,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: true,
+    }),
+    extra,
+  );
+  MsgContentProvider.addChatMessages([m]);
+  return m;
+}
+
+describe('gestures on the rows', () => {
+  // The row's handlers run long after the draw; they must still reach the state's context.
+  it('opens the message menu of a message on the context-menu gesture', () => {
+    let entries: MessageMenuEntry[] = [];
+    state.messageMenuRenderer = (_ctx, e) => {
+      entries = e;
+      return null;
+    };
+    add('A reply');
+    render(<ChatList state={state} version={0} renderCustomWidget={() => null} />);
+    fireEvent.contextMenu(screen.getByText('A reply'));
+    const modals = Overlays.openOf('modal');
+    expect(modals).toHaveLength(1);
+    void modals[0].render(() => {});
+    expect(entries.map((e) => e.label)).toEqual(['Copy', 'Select Text', 'Regenerate']);
+  });
+
+  it('runs the call of a function-call message again on a tap', async () => {
+    add('OK! 👉 Paris hotels', { functionCall: new MyFunctionCall('GooglePlace', { place: 'Paris', type: 'hotels' }) });
+    render(<ChatList state={state} version={0} renderCustomWidget={() => null} />);
+    fireEvent.click(screen.getByRole('button', { name: /Paris hotels/ }));
+    await expect.poll(() => p.opened.length).toBe(1);
+    expect(p.opened[0].url).toContain('Paris');
+  });
+});
