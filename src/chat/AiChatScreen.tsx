@@ -29,6 +29,7 @@ import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
 import { AiChatScreenState, type ChatPages, type MessageMenuEntry } from './AiChatScreenState';
 import { ChatList } from './ChatList';
+import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
 import { SkillCardWidget } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
 import './AiChatScreen.css';
@@ -105,7 +106,6 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const contextRef = useRef(context);
   contextRef.current = context;
-  const inputHolder = useRef<HTMLElement | null>(null);
 
   const state = useMemo(
     () =>
@@ -177,7 +177,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         >
           {skills.length > 0 && <SkillCardWidget skills={skills} />}
           <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
-          <div ref={(el) => void (inputHolder.current = el)}>
+          <div id={TOAST_ANCHOR_ID}>
             <MyMessageBar
               isStreaming={provider.isStreaming}
               shouldShowRecordingContainer={state._showRecordingContainer}

@@ -205,7 +205,9 @@ export function BrowserPage(props: { url: string; onClose: () => void }) {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">Tavi</IonTitle>
+          <IonTitle className="ion-text-center" role="heading" aria-level={1}>
+            Tavi
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={l10n.share} onClick={share}>
               <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />

@@ -84,7 +84,9 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{l10n.customizeTavi}</IonTitle>
+          <IonTitle className="ion-text-center" role="heading" aria-level={1}>
+            {l10n.customizeTavi}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={l10n.restoreQuestion} onClick={() => state._onClickRestore()}>
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />

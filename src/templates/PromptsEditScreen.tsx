@@ -46,7 +46,9 @@ export function PromptsEditScreen(props: { onClose?: () => void }) {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{promptsScreenTitle}</IonTitle>
+          <IonTitle className="ion-text-center" role="heading" aria-level={1}>
+            {promptsScreenTitle}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

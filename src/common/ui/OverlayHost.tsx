@@ -50,13 +50,18 @@ function AlertView({ r }: { r: AlertRequest }) {
   );
 }
 
+/** Screens mark the element that toasts must not cover (the chat's message bar) with this id. */
+export const TOAST_ANCHOR_ID = 'tavi-toast-anchor';
+
 function ToastView({ r }: { r: ToastRequest }) {
+  const anchored = typeof document !== 'undefined' && document.getElementById(TOAST_ANCHOR_ID) !== null;
   return (
     <IonToast
       isOpen
       message={r.message}
       duration={r.durationMs}
       position="bottom"
+      positionAnchor={anchored ? TOAST_ANCHOR_ID : undefined}
       onDidDismiss={(e) => afterIonicRemoval(e, () => Overlays.close(r.id))}
     />
   );
