@@ -7,7 +7,8 @@ export default defineConfig({
   publicDir: 'public',
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 2000,
+    // The token rank tables are large lazy chunks of their own; the first screen does not load them.
+    chunkSizeWarningLimit: 2500,
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -1,15 +1,6 @@
 // Deterministic test texts: the same bytes on every machine and every run, so figures compare across runs.
 
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createPrng } from '../tests/fakes/byteSplits';
 
 const english = (
   'the of and to in is you that it he was for on are as with his they at be this have from or one had by word ' +
@@ -29,7 +20,7 @@ const punctuation = ['，', '。', '！', '？', '、', '：'];
 
 /** Mixed English and Chinese prose of about `bytes` UTF-8 bytes. */
 export function mixedText(bytes: number, seed = 1): string {
-  const next = prng(seed);
+  const next = createPrng(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const parts: string[] = [];
   let size = 0;

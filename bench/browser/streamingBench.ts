@@ -2,14 +2,13 @@
 // chunk, frame rate, longest frame and task, and the cost of a send, against a bare page that only appends the
 // same stream. Builds its own copy of the app (browser-test settings plus the bench hooks of benchEntry.ts) on
 // loopback ports of its own, and removes it afterwards.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { execFileSync } from 'node:child_process';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakeChatServer, type FakeChatServer, type RecordedRequest } from '../../tests/fakes/FakeChatServer';
+import { freePort, launchLocalChromium } from '../../tests/support/localBrowser';
 import { installProbe, type ProbeReport } from './probe';
 import { conversationTexts, replyChunks } from './texts';
 import type {} from './benchEntry';
@@ -63,30 +62,6 @@ interface AppFigures extends StreamFigures {
   sendMs: number;
   /** Messages the list held before the measured turn. */
   before: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
 }
 
 /** Adds the bench hooks to the build's page, inside the app's own bundle. */
@@ -382,18 +357,7 @@ export async function main(): Promise<number> {
     const address = previewServer.httpServer.address();
     const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     server = await startFakeChatServer({ port: chatPort });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-        '--disable-quic',
-      ],
-    });
+    browser = await launchLocalChromium();
 
     const app = new Map<number, AppFigures[]>(SIZES.map((s) => [s, []]));
     const floor: StreamFigures[] = [];

@@ -1,16 +1,7 @@
 // Deterministic conversation texts and reply streams for the browser benchmark: the same characters on every run,
 // so the figures compare across runs and machines.
 
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createPrng } from '../../tests/fakes/byteSplits';
 
 const words = (
   'the a of and to in is you that it for on are as with they at be this have from or one by but not what all ' +
@@ -39,7 +30,7 @@ function sentence(next: () => number, minWords: number, spread: number): string 
 
 /** `count` chat messages of 100 to 400 characters, about a third of them with a web or e-mail address. */
 export function conversationTexts(count: number, seed = 1): string[] {
-  const next = prng(seed);
+  const next = createPrng(seed);
   return Array.from({ length: count }, () => {
     const target = 100 + Math.floor(next() * 301);
     const parts: string[] = [];
@@ -60,7 +51,7 @@ export function conversationTexts(count: number, seed = 1): string[] {
  * drawn the whole reply.
  */
 export function replyChunks(count: number, marker: string, seed = 7): string[] {
-  const next = prng(seed);
+  const next = createPrng(seed);
   const chunks: string[] = [];
   for (let i = 0; i < count - 1; i++) {
     const n = 1 + Math.floor(next() * 4);
