@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './support/app';
+import { launchBrowser, openApp, startChatService } from './support/app';
+import { ChatPage } from './support/chatPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,5 +71,31 @@ describe('start-up', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
     expect(lines.join('\n')).not.toMatch(/sk-test-first-piece|e2e-second-piece|e2e-third-piece|sk-e2e/);
     await context.close();
+  });
+});
+
+describe('the install id', () => {
+  it('is created once and stays the same across reloads', async () => {
+    const server = await startChatService();
+    try {
+      const chat = await ChatPage.open(browser);
+      const storedId = () => chat.page.evaluate(() => localStorage.getItem('tavi:uuid_v1'));
+      server.enqueue({ kind: 'streamText', chunks: ['Hello there'] });
+      await chat.sendAndWait('Hi', 'Hello there');
+      // Sharing the conversation makes a showcase record, which carries the install id.
+      await chat.shareButton.click();
+      await expect.poll(storedId).toMatch(/^"[0-9a-f-]{36}"$/);
+      const id = await storedId();
+      await chat.page.reload();
+      await chat.title.waitFor();
+      server.enqueue({ kind: 'streamText', chunks: ['Again'] });
+      await chat.sendAndWait('Once more', 'Again');
+      await chat.shareButton.click();
+      await chat.page.waitForTimeout(200);
+      expect(await storedId()).toBe(id);
+      await chat.close();
+    } finally {
+      await server.close();
+    }
   });
 });
