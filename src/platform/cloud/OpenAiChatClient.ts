@@ -1,4 +1,4 @@
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
 import type {
   ChatCompletionCreateParamsNonStreaming,
   ChatCompletionCreateParamsStreaming,
@@ -38,10 +38,13 @@ export class OpenAiChatClient implements ChatCompletionClient {
   }
 
   // Built on first use: the SDK refuses to be created without a key, and a build without one must still start
-  // (its requests then fail like refused ones).
-  private _sdk(): OpenAI {
+  // (its requests then fail like refused ones). It is loaded then too, so the first screen does not carry it.
+  private async _sdk(): Promise<OpenAI> {
     if (this._apiKey === '') throw new Error('The chat service key is missing');
-    this._client ??= new OpenAI({
+    if (this._client) return this._client;
+    const { default: OpenAISdk } = await import('openai');
+    // Read after the load: a key set meanwhile is the one to use.
+    this._client ??= new OpenAISdk({
       apiKey: this._apiKey,
       baseURL: `${this._baseUrl}/v1`,
       dangerouslyAllowBrowser: true,
@@ -53,7 +56,7 @@ export class OpenAiChatClient implements ChatCompletionClient {
   }
 
   async create(body: ChatRequestBody, signal?: AbortSignal): Promise<ChatCompletion> {
-    const completion: unknown = await this._sdk().chat.completions.create(
+    const completion: unknown = await (await this._sdk()).chat.completions.create(
       body as unknown as ChatCompletionCreateParamsNonStreaming,
       { signal },
     );
@@ -64,7 +67,7 @@ export class OpenAiChatClient implements ChatCompletionClient {
   }
 
   async *stream(body: ChatRequestBody, signal?: AbortSignal): AsyncIterable<ChatStreamEvent> {
-    const events = await this._sdk().chat.completions.create(
+    const events = await (await this._sdk()).chat.completions.create(
       body as unknown as ChatCompletionCreateParamsStreaming,
       { signal },
     );
