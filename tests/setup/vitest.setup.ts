@@ -1,1 +1,9 @@
+// The app writes diagnostic lines to the console on every failure path it handles; the tests walk those paths on
+// purpose. Keep the run's output readable unless asked for them (VERBOSE_TESTS=1). Tests that check console output
+// install their own spies, which replace these.
+if (!process.env.VERBOSE_TESTS) {
+  console.log = () => {};
+  console.debug = () => {};
+}
+
 export {};
