@@ -9,6 +9,9 @@ import type { AssetBundle } from '../../src/platform/AssetBundle';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
 import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
 import { BpeTokenCounter } from '../../src/platform/web/BpeTokenCounter';
+import { setPlatform } from '../../src/platform/Platform';
+import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -207,4 +210,22 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     },
   };
   return Object.assign(p, ports, overrides);
+}
+
+/**
+ * A fresh run: a new test platform with the given stored preferences and device languages, set up and with the
+ * preferences open.
+ */
+export async function startTestRun(stored: Record<string, unknown> = {}, languages = ['en-US']): Promise<TestPlatform> {
+  const p = createTestPlatform();
+  p.languages = languages;
+  Object.assign(p.keyValue.data, stored);
+  setPlatform(p);
+  await LocalCacheHelper.init(p.keyValue);
+  return p;
+}
+
+/** A shipped catalogue file ("assets/i18n/template_<code>.json"), decoded. */
+export function readShippedCatalogue<T = Record<string, unknown>>(code: string): T {
+  return JSON.parse(readFileSync(path.join(publicDir, `assets/i18n/template_${code}.json`), 'utf8')) as T;
 }

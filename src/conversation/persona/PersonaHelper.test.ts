@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { readShippedCatalogue, startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../../common/ui/Overlays';
-import { setPlatform } from '../../platform/Platform';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from './Persona';
 import { PersonaHelper } from './PersonaHelper';
@@ -14,10 +12,7 @@ import { PersonaHelper } from './PersonaHelper';
 interface Catalogue {
   persona: { personality: string[]; role: string[] };
 }
-const readCatalogue = (code: string) =>
-  JSON.parse(
-    readFileSync(new URL(`../../../public/assets/i18n/template_${code}.json`, import.meta.url), 'utf8'),
-  ) as Catalogue;
+const readCatalogue = (code: string) => readShippedCatalogue<Catalogue>(code);
 const english = readCatalogue('en');
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
@@ -25,11 +20,7 @@ let p: TestPlatform;
 
 /** A fresh run whose preferences hold the given values. */
 async function start(stored: Record<string, unknown> = {}, languages = ['en-US']): Promise<void> {
-  p = createTestPlatform();
-  p.languages = languages;
-  Object.assign(p.keyValue.data, stored);
-  setPlatform(p);
-  await LocalCacheHelper.init(p.keyValue);
+  p = await startTestRun(stored, languages);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

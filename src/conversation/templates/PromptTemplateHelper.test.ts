@@ -1,30 +1,18 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
-import { LocalCacheHelper } from '../../common/LocalCacheHelper';
+import { readShippedCatalogue, startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { Properties } from '../../common/Properties';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsZh } from '../../common/l10n/AppLocalizationsZh';
-import { setPlatform } from '../../platform/Platform';
 import { PromptTemplateHelper } from './PromptTemplateHelper';
 import { TemplateCategory } from './TemplateCategory';
 
-const actionsOf = (code: string) =>
-  (
-    JSON.parse(
-      readFileSync(new URL(`../../../public/assets/i18n/template_${code}.json`, import.meta.url), 'utf8'),
-    ) as { actions: string[] }
-  ).actions;
+const actionsOf = (code: string) => readShippedCatalogue<{ actions: string[] }>(code).actions;
 
 const catalogueFile = 'assets/i18n/template_en.json';
 let p: TestPlatform;
 
 async function start(stored: Record<string, unknown> = {}, languages = ['en-US']): Promise<void> {
-  p = createTestPlatform();
-  p.languages = languages;
-  Object.assign(p.keyValue.data, stored);
-  setPlatform(p);
-  await LocalCacheHelper.init(p.keyValue);
+  p = await startTestRun(stored, languages);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

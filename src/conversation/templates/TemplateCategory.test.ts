@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { readShippedCatalogue } from '../../../tests/support/TestPlatform';
 import { TemplateCategory } from './TemplateCategory';
 
 const valid = {
@@ -71,8 +71,7 @@ describe('TemplateCategory JSON', () => {
   });
 
   it.each(['en', 'zh', 'es', 'de'])('reads every category of the shipped %s catalogue', (code) => {
-    const file = readFileSync(new URL(`../../../public/assets/i18n/template_${code}.json`, import.meta.url), 'utf8');
-    const template = (JSON.parse(file) as { template: unknown[] }).template;
+    const template = readShippedCatalogue<{ template: unknown[] }>(code).template;
     expect(template.length).toBeGreaterThan(0);
     for (const item of template) expect(() => TemplateCategory.fromJson(item)).not.toThrow();
   });
