@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startChatService } from './support/app';
+import { withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage } from './support/chatPage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startChatService>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startChatService();
-});
-beforeEach(() => server.reset());
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
+let server: ChatService;
+withBrowserAndChatService((b, s) => {
+  browser = b;
+  server = s;
 });
 
 /** Answers every example.com address on the spot, so that a tapped link never reaches the network. */

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { add, pencil } from 'ionicons/icons';
-import { launchBrowser, startChatService } from './support/app';
+import { withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage, wireTurns } from './support/chatPage';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startChatService>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startChatService();
-});
-beforeEach(() => server.reset());
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
+let server: ChatService;
+withBrowserAndChatService((b, s) => {
+  browser = b;
+  server = s;
 });
 
 /** Stores the user's own prompts before the app starts, as the app stores them. */

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchLocalChromium } from '../../support/localBrowser';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
 export function launchBrowser(): Promise<Browser> {
   return launchLocalChromium();
@@ -47,4 +47,25 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
 export async function startChatService() {
   const { startFakeChatServer } = await import('../../fakes/FakeChatServer');
   return startFakeChatServer({ port: inject('chatPort') });
+}
+
+export type ChatService = Awaited<ReturnType<typeof startChatService>>;
+
+/**
+ * One browser and the fake chat service for a test file: started before its tests, the service's queue and records
+ * cleared before each test, both stopped after the file. `ready` receives them once started.
+ */
+export function withBrowserAndChatService(ready: (browser: Browser, server: ChatService) => void): void {
+  let browser: Browser | undefined;
+  let server: ChatService | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startChatService();
+    ready(browser, server);
+  });
+  beforeEach(() => server?.reset());
+  afterAll(async () => {
+    await server?.close();
+    await browser?.close();
+  });
 }
