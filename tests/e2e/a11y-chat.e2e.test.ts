@@ -1,20 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { FakeChatServer } from '../fakes/FakeChatServer';
-import { launchBrowser, openApp, startChatService } from './support/app';
+import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, chatScreens, darkThemeScript, fakeRecognizerScript, settle } from './support/a11y';
 
 let browser: Browser;
-let chat: FakeChatServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  chat = await startChatService();
-});
-afterEach(() => chat.reset());
-afterAll(async () => {
-  await chat?.close();
-  await browser?.close();
+let chat: ChatService;
+withBrowserAndChatService((b, s) => {
+  browser = b;
+  chat = s;
 });
 
 const themes = [

@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import type { FakeChatServer } from '../fakes/FakeChatServer';
 import { AppLocalizationsDe } from '../../src/common/l10n/AppLocalizationsDe';
 import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
-import { launchBrowser, openApp, startChatService } from './support/app';
+import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { chatScreens, fakeRecognizerScript, horizontalOverflows, settle } from './support/a11y';
 
 let browser: Browser;
-let chat: FakeChatServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  chat = await startChatService();
-});
-afterEach(() => chat.reset());
-afterAll(async () => {
-  await chat?.close();
-  await browser?.close();
+let chat: ChatService;
+withBrowserAndChatService((b, s) => {
+  browser = b;
+  chat = s;
 });
 
 // Words and addresses longer than a bubble is wide: they must wrap inside it.
