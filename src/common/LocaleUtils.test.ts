@@ -56,8 +56,19 @@ describe('LocaleUtils', () => {
     expect(LocaleUtils.getSystemLocaleSpeechRecognition()).toBe(speech);
   });
 
-  it('reads an empty language list as English', async () => {
-    p.languages = [];
+  it.each([
+    ['an empty language list', () => void (p.languages = [])],
+    [
+      'a locale service that fails',
+      () =>
+        void (p.locale = {
+          preferredLanguages: () => {
+            throw new Error('no locale service');
+          },
+        }),
+    ],
+  ])('reads %s as English', async (_name, arrange) => {
+    arrange();
     expect(LocaleUtils.getLocaleStr()).toBe('English');
     expect(LocaleUtils.getLanguageCode()).toBe('en');
     expect(LocaleUtils.getSystemLocaleSpeechRecognition()).toBe('en_US');

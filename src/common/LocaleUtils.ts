@@ -58,7 +58,14 @@ export class LocaleUtils {
 
   /** The primary locale with withdrawn codes in their current form ("iw" -> "he", region "DD" -> "DE"). */
   static deviceLocale(): DeviceLocaleParts {
-    return parseLocaleTag(platform().locale.preferredLanguages()[0]);
+    let primary: string | undefined;
+    try {
+      primary = platform().locale.preferredLanguages()[0];
+    } catch (error) {
+      // A device that cannot name its language gets the English defaults.
+      console.log('xxxxxx the device language could not be read', error);
+    }
+    return parseLocaleTag(primary);
   }
 
   static getLanguageCode(): string {
