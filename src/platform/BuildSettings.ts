@@ -155,6 +155,68 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
+declare global {
+  // The settings this module reads; each is a text when the build sets it.
+  interface ImportMetaEnv {
+    readonly VITE_APP_NAME?: string;
+    readonly VITE_APP_VERSION?: string;
+    readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
+    readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_STORAGE_BUCKET?: string;
+    readonly VITE_FIREBASE_ANDROID_AUTH_DOMAIN?: string;
+    readonly VITE_FIREBASE_ANDROID_MEASUREMENT_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_IOS_CLIENT_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_IOS_BUNDLE_ID?: string;
+    readonly VITE_FIREBASE_IOS_API_KEY?: string;
+    readonly VITE_FIREBASE_IOS_APP_ID?: string;
+    readonly VITE_FIREBASE_IOS_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_IOS_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_IOS_STORAGE_BUCKET?: string;
+    readonly VITE_FIREBASE_IOS_AUTH_DOMAIN?: string;
+    readonly VITE_FIREBASE_IOS_MEASUREMENT_ID?: string;
+    readonly VITE_FIREBASE_IOS_IOS_CLIENT_ID?: string;
+    readonly VITE_FIREBASE_IOS_IOS_BUNDLE_ID?: string;
+    readonly VITE_FIREBASE_WEB_API_KEY?: string;
+    readonly VITE_FIREBASE_WEB_APP_ID?: string;
+    readonly VITE_FIREBASE_WEB_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_WEB_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_WEB_STORAGE_BUCKET?: string;
+    readonly VITE_FIREBASE_WEB_AUTH_DOMAIN?: string;
+    readonly VITE_FIREBASE_WEB_MEASUREMENT_ID?: string;
+    readonly VITE_FIREBASE_WEB_IOS_CLIENT_ID?: string;
+    readonly VITE_FIREBASE_WEB_IOS_BUNDLE_ID?: string;
+    readonly VITE_DEFAULT_KEY_OPENAI_API_KEY?: string;
+    readonly VITE_DEFAULT_KEY_OPENAI_MODEL?: string;
+    readonly VITE_DEFAULT_KEY_SD_API_KEY?: string;
+    readonly VITE_DEFAULT_KEY_SHOLD_SUMMARIZE_THRESHOLD?: string;
+    readonly VITE_DEFAULT_KEY_SUMMARIZE_TO_LENGTH?: string;
+    readonly VITE_DEFAULT_KEY_SHOLD_SHOW_AD_THRESHOLD?: string;
+    readonly VITE_DEFAULT_KEY_VALUE_MAX_LENGTH_PER_MESSAGE?: string;
+    readonly VITE_DEFAULT_KEY_BASE_LINE_AD_THRESHOLD?: string;
+    readonly VITE_DEFAULT_KEY_MAX_MSG_COUNT?: string;
+    readonly VITE_DEFAULT_KEY_SHOULD_AUTO_TRANSLATE?: string;
+    readonly VITE_DEFAULT_KEY_SHOULD_AUTO_UPLOAD_TO_MAIN?: string;
+    readonly VITE_DEFAULT_KEY_AD1?: string;
+    readonly VITE_DEFAULT_KEY_AD2?: string;
+    readonly VITE_CHAT_BASE_URL?: string;
+    readonly VITE_CHAT_TIMEOUT_MS?: string;
+    readonly VITE_ADMIN_WORD?: string;
+    readonly VITE_SHARE_LINK?: string;
+    readonly VITE_SUPPORT_EMAIL?: string;
+    readonly VITE_SEARCH_HOST?: string;
+    readonly VITE_MAP_HOST?: string;
+    readonly VITE_SD_BASE_URL?: string;
+    readonly VITE_RUNPOD_BASE_URL?: string;
+    readonly VITE_RUNPOD_API_KEY?: string;
+    readonly VITE_AD_UNIT_INTER_ANDROID?: string;
+    readonly VITE_AD_UNIT_INTER_IOS?: string;
+    readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
+    readonly VITE_AD_UNIT_REWARD_IOS?: string;
+  }
+}
+
 // Each setting is named in full: the build replaces every such name by its value one by one, while the whole
 // \`import.meta.env\` would carry every VITE_* variable of the build machine into the bundle.
 const namedSettings = {
