@@ -31,7 +31,8 @@ describe('crash reporting', () => {
     vi.restoreAllMocks();
   });
 
-  it('records uncaught errors and unhandled rejections of the UI as fatal', async () => {
+  it('records uncaught errors and unhandled rejections of the UI as fatal, once each after a retried start', async () => {
+    await _initFirebase();
     await _initFirebase();
     const rejection = Object.assign(new Event('unhandledrejection'), { reason: new Error('nobody caught me') });
     window.dispatchEvent(rejection);

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/Platform';
 import { buildSettings } from '../platform/BuildSettings';
-import { createTestPlatform, FakeRemoteConfig, type TestPlatform } from '../../tests/support/TestPlatform';
+import { createTestPlatform, FakeRemoteConfig, readShippedCatalogue, type TestPlatform } from '../../tests/support/TestPlatform';
 import { Properties } from '../common/Properties';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { init, readRemoteValue } from './init';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { init, readRemoteValue, StartupFailure } from './init';
 
 let p: TestPlatform;
 let apiKey: string | undefined;
@@ -15,7 +18,13 @@ function setUp(remote: FakeRemoteConfig) {
   p.chat = { ...p.chat, setApiKey: (k: string) => void (apiKey = k) };
   setPlatform(p);
   Properties.reset();
+  PromptTemplateHelper.localeCatalogue = undefined;
+  PromptTemplateHelper.customizeTemplates = [];
+  PersonaHelper.personalities = [];
+  PersonaHelper.roles = [];
 }
+
+const catalogueFile = 'assets/i18n/template_en.json';
 
 describe('start-up', () => {
   beforeEach(() => setUp(new FakeRemoteConfig()));
@@ -83,6 +92,84 @@ describe('start-up', () => {
     expect(lines.join('\n')).not.toMatch(/SECRETPIECE|sk-secret/);
   });
 });
+
+describe('start-up that meets a failure', () => {
+  beforeEach(() => setUp(new FakeRemoteConfig()));
+
+  it('stops with a retryable failure when the catalogue file cannot be read, and a rerun completes', async () => {
+    const shipped = readShippedCatalogue('en');
+    p.assets.overrides.set(catalogueFile, new Error('connection reset'));
+    const failure = await init().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupFailure);
+    expect((failure as StartupFailure).step).toBe('catalogue');
+
+    p.assets.overrides.delete(catalogueFile);
+    await init();
+    expect(PromptTemplateHelper.localeCatalogue).toEqual(shipped);
+    expect(PersonaHelper.personalities.length).toBeGreaterThan(0);
+    expect(PromptTemplateHelper.customizeTemplates[0]?.templateOne).toEqual(shipped.actions);
+    expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
+  });
+
+  it('completes with empty templates and persona samples when the catalogue file is damaged', async () => {
+    p.assets.overrides.set(catalogueFile, '{"template": [');
+    await init();
+    expect(PromptTemplateHelper.localeCatalogue).toBeUndefined();
+    expect(PersonaHelper.personalities).toEqual([]);
+    expect(PromptTemplateHelper.customizeTemplates[0]?.templateOne).toEqual([]);
+    expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
+  });
+
+  it.each([
+    ['"und"', () => void (p.languages = ['und'])],
+    ['no language at all', () => void (p.languages = [])],
+    ['a language without a region', () => void (p.languages = ['tl'])],
+    [
+      'a locale port that throws',
+      () =>
+        void (p.locale = {
+          preferredLanguages: () => {
+            throw new Error('no locale service');
+          },
+        }),
+    ],
+  ])('completes on %s', async (_name, arrange) => {
+    arrange();
+    await init();
+    expect(Properties.localeStr).toBe(p.languages[0] === 'tl' ? 'Tagalog' : 'English');
+    expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
+  });
+
+  it('completes without crash reporting, a wake lock or a recorded interaction when those fail', async () => {
+    p.crash = { ...p.crash, init: () => Promise.reject(new Error('no cloud project')) };
+    p.wakeLock = {
+      keepAwake: () => {
+        throw new Error('no wake lock');
+      },
+    };
+    await init();
+    expect(Properties.localeStr).toBe('English');
+    expect(PromptTemplateHelper.customizeTemplates).toHaveLength(1);
+  });
+
+  it('starts a rerun from the built-in values', async () => {
+    const rc = new FakeRemoteConfig({ KEY_MAX_MSG_COUNT: '6', KEY_AD1: 'remote-piece' });
+    setUp(rc);
+    await init();
+    expect(Properties.KEY_MAX_MSG_COUNT).toBe(6);
+    rc.fail = true;
+    await init();
+    expect(Properties.KEY_MAX_MSG_COUNT).toBe(buildSettings.remoteDefaults.KEY_MAX_MSG_COUNT);
+    expect(apiKey).toBe(keyFrom(buildSettings.remoteDefaults));
+  });
+});
+
+function keyFrom(d: typeof buildSettings.remoteDefaults): string {
+  return d.KEY_OPENAI_API_KEY.slice(0, 3) + d.KEY_AD1 + d.KEY_AD2;
+}
 
 describe('readRemoteValue', () => {
   it.each([

@@ -53,9 +53,25 @@ export function readRemoteValue(value: RemoteValue, kind: Kind): string | number
   }
 }
 
+/** A start-up step that failed in a way the app cannot start without; the start-up screen offers a retry. */
+export class StartupFailure extends Error {
+  constructor(
+    readonly step: 'catalogue',
+    override readonly cause: unknown,
+  ) {
+    super(`Start-up step "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupFailure';
+  }
+}
+
+// Windows whose errors already go to the crash reporter: a retried start-up must not report each error twice.
+const hookedWindows = new WeakSet<Window>();
+
 export async function _initFirebase(): Promise<void> {
   await platform().crash.init();
-  if (typeof window === 'undefined') return;
+  if (typeof window === 'undefined' || hookedWindows.has(window)) return;
+  hookedWindows.add(window);
+  // The reporter is looked up per error, so it is always the one of the current platform.
   const record = (error: unknown) => platform().crash.recordError(error, true);
   window.addEventListener('error', (e) => record(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => record(e.reason));
@@ -90,13 +106,41 @@ export async function _initConstant(): Promise<void> {
   // Image generation constants arrive with the painting feature.
 }
 
-/** The start-up sequence, in its fixed order. */
+/**
+ * Reads the catalogue file of the device language once for the template and persona steps. A file that cannot be
+ * read (an interrupted download of the web build) stops the start-up, which offers to try again; a file that is read
+ * but damaged leaves the templates and persona samples empty, as the helpers do by themselves.
+ */
+export async function _initCatalogue(): Promise<void> {
+  if (PromptTemplateHelper.localeCatalogue) return;
+  let text: string;
+  try {
+    text = await LocaleUtils.loadCatalogueText();
+  } catch (error) {
+    throw new StartupFailure('catalogue', error);
+  }
+  try {
+    PromptTemplateHelper.localeCatalogue = LocaleUtils.decodeCatalogue(text);
+  } catch (error) {
+    console.log('xxxxxx the catalogue file is damaged; templates and persona samples stay empty', error);
+  }
+}
+
+/**
+ * The start-up sequence, in its fixed order. It may run again after a failure (the start-up screen's retry): every
+ * step either repeats harmlessly or keeps what an earlier run already finished.
+ */
 export async function init(): Promise<void> {
   // 1. Not waited for here; the first step that reads preferences waits for it below.
   const opening = LocalCacheHelper.init();
-  // 2.
-  await _initFirebase();
-  // 3.
+  // 2. Without crash reporting the app still works; it only reports nothing.
+  try {
+    await _initFirebase();
+  } catch (error) {
+    console.log('xxxxxx crash reporting could not start', error);
+  }
+  // 3. A rerun starts from the built-in values, as a fresh start would.
+  Properties.reset();
   await _initRemoteConfig();
   // 4.
   await _initProperties();
@@ -104,15 +148,20 @@ export async function init(): Promise<void> {
   void _initConstant();
   await opening;
   // 6.
+  await _initCatalogue();
   await PromptTemplateHelper.initPrompts(true);
   // 7.
   await PersonaHelper.initPersona();
   // 8.
-  platform()
-    .wakeLock.keepAwake()
+  Promise.resolve()
+    .then(() => platform().wakeLock.keepAwake())
     .catch(() => {
       /* a screen that may dim is no failure */
     });
-  // 9.
-  DateTimeUtils.cacheLastInteractionTime();
+  // 9. An interaction that could not be recorded only means no reset for the time away.
+  try {
+    DateTimeUtils.cacheLastInteractionTime();
+  } catch (error) {
+    console.log('xxxxxx the start could not be recorded as an interaction', error);
+  }
 }

@@ -17,45 +17,51 @@ import { createRoot } from 'react-dom/client';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createPlatform } from '../platform/createPlatform';
-import { platform, setPlatform } from '../platform/Platform';
+import { hasPlatform, platform, setPlatform } from '../platform/Platform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { init } from './init';
 import { AppRoot } from './AppRoot';
+import { Startup, StartupGate } from './StartupGate';
 
-export async function main(): Promise<void> {
+export function main(): void {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('No #root element');
-  const root = createRoot(rootElement);
-  root.render(<div className="tavi-splash">Tavi</div>);
-
   // 1. The UI toolkit first, so that platform services can be reached before the first screen.
   setupIonicReact({ mode: 'md' });
-  const isNative = Capacitor.isNativePlatform();
-  const platformName = isNative ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
-  setPlatform(
-    createPlatform(
-      buildSettings,
-      { isNative, platformName, onShareFallback: () => Overlays.toast('Copied') },
-      new OpenAiChatClient(),
-    ),
+  const startup = new Startup(startServices);
+  createRoot(rootElement).render(
+    <StartupGate startup={startup}>
+      <AppRoot />
+    </StartupGate>,
   );
+}
 
-  // 2. Ads start muted; nothing waits for them.
-  const ads = platform().ads;
-  ads.initialize().catch((e: unknown) => console.log('xxxxxx ads could not start', e));
-  ads.setMuted(true).catch(() => {});
+/** Steps 1 to 5 up to the first screen; a retry after a failure repeats only what has not finished. */
+async function startServices(): Promise<void> {
+  if (!hasPlatform()) {
+    const isNative = Capacitor.isNativePlatform();
+    const platformName = isNative ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
+    setPlatform(
+      createPlatform(
+        buildSettings,
+        { isNative, platformName, onShareFallback: () => Overlays.toast('Copied') },
+        new OpenAiChatClient(),
+      ),
+    );
+    // 2. Ads start muted; nothing waits for them.
+    const ads = platform().ads;
+    ads.initialize().catch((e: unknown) => console.log('xxxxxx ads could not start', e));
+    ads.setMuted(true).catch(() => {});
+  }
 
   // 3.
   await init();
 
   // 4. Touch input needs no resampling in a web view.
 
-  // 5.
+  // 5. The gate shows the root once this resolves.
   AppNavigator.attachHistory(window.history, window);
-  root.render(<AppRoot />);
 }
 
-main().catch((error: unknown) => {
-  console.error('Start-up failed', error);
-});
+main();

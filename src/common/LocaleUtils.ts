@@ -13,23 +13,59 @@ const catalogueFiles: Readonly<Record<string, string>> = {
   de: 'assets/i18n/template_de.json',
 };
 
+// Codes withdrawn from ISO 639 and ISO 3166 that some platforms still report, mapped to their current form. Only
+// these: a general canonicaliser (Intl) also rewrites living codes of the language table ("tl" -> "fil",
+// "tw" -> "ak"), which would change the answer language.
+const withdrawnLanguages: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
+const withdrawnRegions: Readonly<Record<string, string>> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+/**
+ * The language and region of a locale tag as the platform reports it: BCP 47 ("zh-Hant-TW"), Java style
+ * ("zh_TW_#Hant") or POSIX style ("en_US.UTF-8"). A tag without a usable language ("", "und", "C", "x-private")
+ * reads as English, so that every answer falls back to the English defaults.
+ */
+export function parseLocaleTag(tag: string | undefined): DeviceLocaleParts {
+  const subtags = (tag ?? '').trim().replace(/[.@].*$/, '').split(/[-_]/);
+  const language = (subtags[0] ?? '').toLowerCase();
+  if (!/^([a-z]{2,3}|[a-z]{5,8})$/.test(language) || language === 'und') {
+    return { languageCode: 'en', countryCode: regionOf(subtags.slice(1)) };
+  }
+  return { languageCode: withdrawnLanguages[language] ?? language, countryCode: regionOf(subtags.slice(1)) };
+}
+
+function regionOf(rest: readonly string[]): string | undefined {
+  for (const subtag of rest) {
+    // A singleton starts the extensions and the private part, where no region can follow.
+    if (subtag.length === 1) return undefined;
+    if (/^[a-z]{2}$/i.test(subtag) || /^\d{3}$/.test(subtag)) {
+      const region = subtag.toUpperCase();
+      return withdrawnRegions[region] ?? region;
+    }
+  }
+  return undefined;
+}
+
 /** Answers about the device's primary language; nothing is cached, so each call sees the current settings. */
 export class LocaleUtils {
   static isoLangs = isoLangs;
 
-  /** The primary locale in canonical form ("iw" -> "he", region "DD" -> "DE"). */
+  /** The primary locale with withdrawn codes in their current form ("iw" -> "he", region "DD" -> "DE"). */
   static deviceLocale(): DeviceLocaleParts {
-    const tag = platform().locale.preferredLanguages()[0] ?? 'en';
+    let primary: string | undefined;
     try {
-      const canonical = Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0] ?? 'en';
-      const locale = new Intl.Locale(canonical);
-      let region = locale.region;
-      if (region === 'DD') region = 'DE';
-      return { languageCode: locale.language, countryCode: region };
-    } catch {
-      // A tag the platform should never report; take its first part as the language.
-      return { languageCode: tag.split(/[-_]/)[0]?.toLowerCase() || 'en', countryCode: undefined };
+      primary = platform().locale.preferredLanguages()[0];
+    } catch (error) {
+      // A device that cannot name its language gets the English defaults.
+      console.log('xxxxxx the device language could not be read', error);
     }
+    return parseLocaleTag(primary);
   }
 
   static getLanguageCode(): string {
@@ -57,7 +93,16 @@ export class LocaleUtils {
 
   /** The catalogue file of the device language (English for any other), decoded. Rejects when missing or bad. */
   static async loadJsonForLocale(): Promise<Record<string, unknown>> {
-    const text = await platform().assets.loadText(LocaleUtils.catalogueFileFor(LocaleUtils.getLanguageCode()));
+    return LocaleUtils.decodeCatalogue(await LocaleUtils.loadCatalogueText());
+  }
+
+  /** The catalogue file of the device language as text. Rejects when it cannot be read. */
+  static loadCatalogueText(): Promise<string> {
+    return platform().assets.loadText(LocaleUtils.catalogueFileFor(LocaleUtils.getLanguageCode()));
+  }
+
+  /** Throws when the text is not a JSON object. */
+  static decodeCatalogue(text: string): Record<string, unknown> {
     const decoded: unknown = JSON.parse(text);
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new Error('The catalogue file is not a JSON object');

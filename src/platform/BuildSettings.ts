@@ -1,6 +1,7 @@
 // Deployment values supplied with the build (VITE_* variables, documented in .env.example). This is the only module
-// that reads them. Secrets that ship with a build (key pieces, service keys) have empty defaults: a build without them
-// still runs, and the chat service simply refuses the requests.
+// that reads them. Everything read here is written into the bundle, where every user of the app can read it. The key
+// pieces and the service keys therefore have empty defaults: a build without them still runs, and the services
+// simply refuse the requests.
 
 export interface FirebaseOptionsSet {
   apiKey: string;
@@ -154,5 +155,128 @@ export function readBuildSettings(env: Env): BuildSettings {
   };
 }
 
+declare global {
+  // The settings this module reads; each is a text when the build sets it.
+  interface ImportMetaEnv {
+    readonly VITE_APP_NAME?: string;
+    readonly VITE_APP_VERSION?: string;
+    readonly VITE_FIREBASE_ANDROID_API_KEY?: string;
+    readonly VITE_FIREBASE_ANDROID_APP_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_STORAGE_BUCKET?: string;
+    readonly VITE_FIREBASE_ANDROID_AUTH_DOMAIN?: string;
+    readonly VITE_FIREBASE_ANDROID_MEASUREMENT_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_IOS_CLIENT_ID?: string;
+    readonly VITE_FIREBASE_ANDROID_IOS_BUNDLE_ID?: string;
+    readonly VITE_FIREBASE_IOS_API_KEY?: string;
+    readonly VITE_FIREBASE_IOS_APP_ID?: string;
+    readonly VITE_FIREBASE_IOS_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_IOS_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_IOS_STORAGE_BUCKET?: string;
+    readonly VITE_FIREBASE_IOS_AUTH_DOMAIN?: string;
+    readonly VITE_FIREBASE_IOS_MEASUREMENT_ID?: string;
+    readonly VITE_FIREBASE_IOS_IOS_CLIENT_ID?: string;
+    readonly VITE_FIREBASE_IOS_IOS_BUNDLE_ID?: string;
+    readonly VITE_FIREBASE_WEB_API_KEY?: string;
+    readonly VITE_FIREBASE_WEB_APP_ID?: string;
+    readonly VITE_FIREBASE_WEB_MESSAGING_SENDER_ID?: string;
+    readonly VITE_FIREBASE_WEB_PROJECT_ID?: string;
+    readonly VITE_FIREBASE_WEB_STORAGE_BUCKET?: string;
+    readonly VITE_FIREBASE_WEB_AUTH_DOMAIN?: string;
+    readonly VITE_FIREBASE_WEB_MEASUREMENT_ID?: string;
+    readonly VITE_FIREBASE_WEB_IOS_CLIENT_ID?: string;
+    readonly VITE_FIREBASE_WEB_IOS_BUNDLE_ID?: string;
+    readonly VITE_DEFAULT_KEY_OPENAI_API_KEY?: string;
+    readonly VITE_DEFAULT_KEY_OPENAI_MODEL?: string;
+    readonly VITE_DEFAULT_KEY_SD_API_KEY?: string;
+    readonly VITE_DEFAULT_KEY_SHOLD_SUMMARIZE_THRESHOLD?: string;
+    readonly VITE_DEFAULT_KEY_SUMMARIZE_TO_LENGTH?: string;
+    readonly VITE_DEFAULT_KEY_SHOLD_SHOW_AD_THRESHOLD?: string;
+    readonly VITE_DEFAULT_KEY_VALUE_MAX_LENGTH_PER_MESSAGE?: string;
+    readonly VITE_DEFAULT_KEY_BASE_LINE_AD_THRESHOLD?: string;
+    readonly VITE_DEFAULT_KEY_MAX_MSG_COUNT?: string;
+    readonly VITE_DEFAULT_KEY_SHOULD_AUTO_TRANSLATE?: string;
+    readonly VITE_DEFAULT_KEY_SHOULD_AUTO_UPLOAD_TO_MAIN?: string;
+    readonly VITE_DEFAULT_KEY_AD1?: string;
+    readonly VITE_DEFAULT_KEY_AD2?: string;
+    readonly VITE_CHAT_BASE_URL?: string;
+    readonly VITE_CHAT_TIMEOUT_MS?: string;
+    readonly VITE_ADMIN_WORD?: string;
+    readonly VITE_SHARE_LINK?: string;
+    readonly VITE_SUPPORT_EMAIL?: string;
+    readonly VITE_SEARCH_HOST?: string;
+    readonly VITE_MAP_HOST?: string;
+    readonly VITE_SD_BASE_URL?: string;
+    readonly VITE_RUNPOD_BASE_URL?: string;
+    readonly VITE_RUNPOD_API_KEY?: string;
+    readonly VITE_AD_UNIT_INTER_ANDROID?: string;
+    readonly VITE_AD_UNIT_INTER_IOS?: string;
+    readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
+    readonly VITE_AD_UNIT_REWARD_IOS?: string;
+  }
+}
+
+// Each setting is named in full: the build replaces every such name by its value one by one, while the whole
+// \`import.meta.env\` would carry every VITE_* variable of the build machine into the bundle.
+const namedSettings = {
+  VITE_APP_NAME: import.meta.env.VITE_APP_NAME,
+  VITE_APP_VERSION: import.meta.env.VITE_APP_VERSION,
+  VITE_FIREBASE_ANDROID_API_KEY: import.meta.env.VITE_FIREBASE_ANDROID_API_KEY,
+  VITE_FIREBASE_ANDROID_APP_ID: import.meta.env.VITE_FIREBASE_ANDROID_APP_ID,
+  VITE_FIREBASE_ANDROID_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_ANDROID_MESSAGING_SENDER_ID,
+  VITE_FIREBASE_ANDROID_PROJECT_ID: import.meta.env.VITE_FIREBASE_ANDROID_PROJECT_ID,
+  VITE_FIREBASE_ANDROID_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_ANDROID_STORAGE_BUCKET,
+  VITE_FIREBASE_ANDROID_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_ANDROID_AUTH_DOMAIN,
+  VITE_FIREBASE_ANDROID_MEASUREMENT_ID: import.meta.env.VITE_FIREBASE_ANDROID_MEASUREMENT_ID,
+  VITE_FIREBASE_ANDROID_IOS_CLIENT_ID: import.meta.env.VITE_FIREBASE_ANDROID_IOS_CLIENT_ID,
+  VITE_FIREBASE_ANDROID_IOS_BUNDLE_ID: import.meta.env.VITE_FIREBASE_ANDROID_IOS_BUNDLE_ID,
+  VITE_FIREBASE_IOS_API_KEY: import.meta.env.VITE_FIREBASE_IOS_API_KEY,
+  VITE_FIREBASE_IOS_APP_ID: import.meta.env.VITE_FIREBASE_IOS_APP_ID,
+  VITE_FIREBASE_IOS_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_IOS_MESSAGING_SENDER_ID,
+  VITE_FIREBASE_IOS_PROJECT_ID: import.meta.env.VITE_FIREBASE_IOS_PROJECT_ID,
+  VITE_FIREBASE_IOS_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_IOS_STORAGE_BUCKET,
+  VITE_FIREBASE_IOS_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_IOS_AUTH_DOMAIN,
+  VITE_FIREBASE_IOS_MEASUREMENT_ID: import.meta.env.VITE_FIREBASE_IOS_MEASUREMENT_ID,
+  VITE_FIREBASE_IOS_IOS_CLIENT_ID: import.meta.env.VITE_FIREBASE_IOS_IOS_CLIENT_ID,
+  VITE_FIREBASE_IOS_IOS_BUNDLE_ID: import.meta.env.VITE_FIREBASE_IOS_IOS_BUNDLE_ID,
+  VITE_FIREBASE_WEB_API_KEY: import.meta.env.VITE_FIREBASE_WEB_API_KEY,
+  VITE_FIREBASE_WEB_APP_ID: import.meta.env.VITE_FIREBASE_WEB_APP_ID,
+  VITE_FIREBASE_WEB_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_WEB_MESSAGING_SENDER_ID,
+  VITE_FIREBASE_WEB_PROJECT_ID: import.meta.env.VITE_FIREBASE_WEB_PROJECT_ID,
+  VITE_FIREBASE_WEB_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_WEB_STORAGE_BUCKET,
+  VITE_FIREBASE_WEB_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_WEB_AUTH_DOMAIN,
+  VITE_FIREBASE_WEB_MEASUREMENT_ID: import.meta.env.VITE_FIREBASE_WEB_MEASUREMENT_ID,
+  VITE_FIREBASE_WEB_IOS_CLIENT_ID: import.meta.env.VITE_FIREBASE_WEB_IOS_CLIENT_ID,
+  VITE_FIREBASE_WEB_IOS_BUNDLE_ID: import.meta.env.VITE_FIREBASE_WEB_IOS_BUNDLE_ID,
+  VITE_DEFAULT_KEY_OPENAI_API_KEY: import.meta.env.VITE_DEFAULT_KEY_OPENAI_API_KEY,
+  VITE_DEFAULT_KEY_OPENAI_MODEL: import.meta.env.VITE_DEFAULT_KEY_OPENAI_MODEL,
+  VITE_DEFAULT_KEY_SD_API_KEY: import.meta.env.VITE_DEFAULT_KEY_SD_API_KEY,
+  VITE_DEFAULT_KEY_SHOLD_SUMMARIZE_THRESHOLD: import.meta.env.VITE_DEFAULT_KEY_SHOLD_SUMMARIZE_THRESHOLD,
+  VITE_DEFAULT_KEY_SUMMARIZE_TO_LENGTH: import.meta.env.VITE_DEFAULT_KEY_SUMMARIZE_TO_LENGTH,
+  VITE_DEFAULT_KEY_SHOLD_SHOW_AD_THRESHOLD: import.meta.env.VITE_DEFAULT_KEY_SHOLD_SHOW_AD_THRESHOLD,
+  VITE_DEFAULT_KEY_VALUE_MAX_LENGTH_PER_MESSAGE: import.meta.env.VITE_DEFAULT_KEY_VALUE_MAX_LENGTH_PER_MESSAGE,
+  VITE_DEFAULT_KEY_BASE_LINE_AD_THRESHOLD: import.meta.env.VITE_DEFAULT_KEY_BASE_LINE_AD_THRESHOLD,
+  VITE_DEFAULT_KEY_MAX_MSG_COUNT: import.meta.env.VITE_DEFAULT_KEY_MAX_MSG_COUNT,
+  VITE_DEFAULT_KEY_SHOULD_AUTO_TRANSLATE: import.meta.env.VITE_DEFAULT_KEY_SHOULD_AUTO_TRANSLATE,
+  VITE_DEFAULT_KEY_SHOULD_AUTO_UPLOAD_TO_MAIN: import.meta.env.VITE_DEFAULT_KEY_SHOULD_AUTO_UPLOAD_TO_MAIN,
+  VITE_DEFAULT_KEY_AD1: import.meta.env.VITE_DEFAULT_KEY_AD1,
+  VITE_DEFAULT_KEY_AD2: import.meta.env.VITE_DEFAULT_KEY_AD2,
+  VITE_CHAT_BASE_URL: import.meta.env.VITE_CHAT_BASE_URL,
+  VITE_CHAT_TIMEOUT_MS: import.meta.env.VITE_CHAT_TIMEOUT_MS,
+  VITE_ADMIN_WORD: import.meta.env.VITE_ADMIN_WORD,
+  VITE_SHARE_LINK: import.meta.env.VITE_SHARE_LINK,
+  VITE_SUPPORT_EMAIL: import.meta.env.VITE_SUPPORT_EMAIL,
+  VITE_SEARCH_HOST: import.meta.env.VITE_SEARCH_HOST,
+  VITE_MAP_HOST: import.meta.env.VITE_MAP_HOST,
+  VITE_SD_BASE_URL: import.meta.env.VITE_SD_BASE_URL,
+  VITE_RUNPOD_BASE_URL: import.meta.env.VITE_RUNPOD_BASE_URL,
+  VITE_RUNPOD_API_KEY: import.meta.env.VITE_RUNPOD_API_KEY,
+  VITE_AD_UNIT_INTER_ANDROID: import.meta.env.VITE_AD_UNIT_INTER_ANDROID,
+  VITE_AD_UNIT_INTER_IOS: import.meta.env.VITE_AD_UNIT_INTER_IOS,
+  VITE_AD_UNIT_REWARD_ANDROID: import.meta.env.VITE_AD_UNIT_REWARD_ANDROID,
+  VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
+} satisfies Env;
+
 /** The settings of this build. */
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env);
+export const buildSettings: BuildSettings = readBuildSettings(namedSettings);

@@ -69,4 +69,6 @@ export interface AppLocalizations {
   readonly stop: string;
   readonly microphone: string;
   readonly delete: string;
+  readonly startupFailed: string;
+  readonly retry: string;
 }

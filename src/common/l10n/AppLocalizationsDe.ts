@@ -69,4 +69,6 @@ export const AppLocalizationsDe: AppLocalizations = {
   stop: "Stopp",
   microphone: "Mikrofon",
   delete: "Löschen",
+  startupFailed: "Tavi konnte nicht starten. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
+  retry: "Erneut versuchen",
 };

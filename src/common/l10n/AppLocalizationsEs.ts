@@ -69,4 +69,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   stop: "Detener",
   microphone: "Micrófono",
   delete: "Eliminar",
+  startupFailed: "Tavi no pudo iniciarse. Comprueba tu conexión e inténtalo de nuevo.",
+  retry: "Reintentar",
 };

@@ -69,4 +69,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   stop: "停止",
   microphone: "麥克風",
   delete: "刪除",
+  startupFailed: "Tavi 無法啟動，請檢查網路連線後再試一次。",
+  retry: "重試",
 };
