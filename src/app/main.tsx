@@ -20,6 +20,8 @@ import { createPlatform } from '../platform/createPlatform';
 import { platform, setPlatform } from '../platform/Platform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
+import { setConversationUi } from '../conversation/ConversationUi';
+import { appConversationUi } from './conversationUi';
 import { init } from './init';
 import { AppRoot } from './AppRoot';
 
@@ -40,6 +42,8 @@ export async function main(): Promise<void> {
       new OpenAiChatClient(),
     ),
   );
+
+  setConversationUi(appConversationUi);
 
   // 2. Ads start muted; nothing waits for them.
   const ads = platform().ads;
