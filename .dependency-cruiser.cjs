@@ -135,6 +135,17 @@ module.exports = {
     },
     ...cycleRules,
     {
+      name: 'sdks-behind-ports',
+      comment:
+        'Outside services are reached through the ports of src/platform; only its adapters use the SDKs. The entry ' +
+        'point asks Capacitor once whether it runs natively, to choose the adapters.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [testFiles, '^src/platform/', '^src/app/main\\.tsx$'] },
+      to: {
+        path: '^node_modules/(@capacitor|@capacitor-community|@capacitor-firebase|@aparajita|firebase|@firebase|openai|tiktoken|js-tiktoken|gpt-tokenizer|dexie)/',
+      },
+    },
+    {
       name: 'fakes-stand-alone',
       comment:
         'The fake services under tests/fakes play the outside service from its wire format alone; sharing code with ' +
