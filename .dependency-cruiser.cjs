@@ -97,7 +97,11 @@ module.exports = {
       comment: 'src/ads is used by the engine; it reaches back only where an allowed cycle says so.',
       severity: 'error',
       from: { path: '^src/ads/', pathNot: testFiles },
-      to: { path: '^src/(app|conversation|chat|templates|persona|image|showcase)/', pathNot: '^src/conversation/TokenManager\\.ts$' },
+      to: {
+        path: '^src/(app|conversation|chat|templates|persona|image|showcase)/',
+        // The engine helpers that an ads helper shares an allowed cycle with.
+        pathNot: exactly(allowedCycles.filter((c) => c.between.some((m) => m.startsWith('src/ads/'))).flatMap((c) => c.between)),
+      },
     },
     {
       name: 'engine-under-features',
