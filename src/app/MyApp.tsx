@@ -5,21 +5,26 @@ import { UiContextReact } from '../common/UiContext';
 import { lookupAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
 import { OverlayHost } from '../common/ui/OverlayHost';
 import { PageStack } from '../common/ui/PageStack';
+import { ThemeContext } from '../common/ui/ThemeContext';
 import { platform } from '../platform/Platform';
 import { CrashBoundary } from './CrashBoundary';
 import type { AppTheme, ThemeNotifier } from './ThemeNotifier';
 
+// The root reads the whole notifier (the colours); the screens get it as a ThemeSwitcher through ThemeContext.
 const ThemeNotifierContext = createContext<ThemeNotifier | undefined>(undefined);
 
-/** The app-wide theme holder; provided once above the app. */
-export function useThemeNotifier(): ThemeNotifier {
+function useAppThemeNotifier(): ThemeNotifier {
   const n = useContext(ThemeNotifierContext);
   if (!n) throw new Error('ThemeNotifier is read outside its provider');
   return n;
 }
 
 export function ThemeNotifierProvider({ notifier, children }: { notifier: ThemeNotifier; children: ReactNode }) {
-  return <ThemeNotifierContext.Provider value={notifier}>{children}</ThemeNotifierContext.Provider>;
+  return (
+    <ThemeNotifierContext.Provider value={notifier}>
+      <ThemeContext.Provider value={notifier}>{children}</ThemeContext.Provider>
+    </ThemeNotifierContext.Provider>
+  );
 }
 
 function toCssVars(theme: AppTheme): Record<string, string> {
@@ -41,7 +46,7 @@ function useInterfaceLanguage() {
 
 /** The root of the interface: title, theme, localisations and the page stack over the home screen. */
 export function MyApp({ home }: { home: ReactNode }) {
-  const notifier = useThemeNotifier();
+  const notifier = useAppThemeNotifier();
   const theme = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const language = useInterfaceLanguage();
   const l10n = lookupAppLocalizations(language);

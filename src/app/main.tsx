@@ -20,6 +20,8 @@ import { createPlatform } from '../platform/createPlatform';
 import { hasPlatform, platform, setPlatform } from '../platform/Platform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
+import { setConversationUi } from '../conversation/ConversationUi';
+import { appConversationUi } from './conversationUi';
 import { init } from './init';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
@@ -39,6 +41,7 @@ export function main(): void {
 
 /** Steps 1 to 5 up to the first screen; a retry after a failure repeats only what has not finished. */
 async function startServices(): Promise<void> {
+  setConversationUi(appConversationUi);
   if (!hasPlatform()) {
     const isNative = Capacitor.isNativePlatform();
     const platformName = isNative ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';

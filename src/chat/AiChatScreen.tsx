@@ -22,7 +22,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useThemeNotifier } from '../app/MyApp';
+import { useThemeNotifier } from '../common/ui/ThemeContext';
 import { AccountHelper } from '../common/AccountHelper';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';

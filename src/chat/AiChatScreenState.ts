@@ -21,7 +21,7 @@ import { TokenManager } from '../conversation/TokenManager';
 import { buildSettings } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
-import { TextController } from './messageBar/TextController';
+import { TextController } from '../common/ui/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
 
 export const STOP_COMMAND = '@Tavi 😱';

@@ -17,6 +17,7 @@ import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays } from '../common/ui/Overlays';
 import type { AdsSdk } from '../platform/AdsSdk';
+import { buildSettings } from '../platform/BuildSettings';
 import type { ChatFunctionDefinition } from '../platform/ChatCompletionClient';
 import { setPlatform } from '../platform/Platform';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
@@ -241,7 +242,7 @@ describe('a streamed function call', () => {
     ]);
     const report = MsgContentProvider.getVisibleChatList()[1];
     expect(report.functionCall).toMatchObject({ name: 'GoogleSearch', arguments: { keywords: 'news Tesla' } });
-    expect(AppNavigator.stack.map((p) => p.name)).toEqual(['BrowserPage']);
+    expect(testPlatform.opened).toEqual([{ url: `${buildSettings.searchHost}/search?q=news%20Tesla`, how: 'webview' }]);
     expectSettled();
     expect(TokenManager.totalTokenUsageForThisSession).toBe(await countTokens(SYSTEM + HINT + 'What about Tesla?'));
   });
@@ -255,7 +256,7 @@ describe('a streamed function call', () => {
     });
     await send('Search', PersonaHelper.getFunctionList());
     expect(visible()).toEqual([[ChatRole.user, 'Search']]);
-    expect(AppNavigator.stack).toEqual([]);
+    expect(testPlatform.opened).toEqual([]);
     expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
   });
 });

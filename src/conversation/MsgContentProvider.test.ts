@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestConversationUi } from '../../tests/support/TestConversationUi';
 import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
-import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { AppLocalizationsEs } from '../common/l10n/AppLocalizationsEs';
 import { Overlays } from '../common/ui/Overlays';
 import { setPlatform } from '../platform/Platform';
 import { ChatMessage, ChatRole, MessageType, type ChatMessageInit } from './ChatMessage';
+import { setConversationUi } from './ConversationUi';
 import { MyFunctionCall } from './functions/MyFunctionCall';
 import { LOADING_TEXT, MsgContentProvider } from './MsgContentProvider';
 import { Persona } from './persona/Persona';
@@ -306,14 +308,18 @@ describe('conversation state', () => {
 });
 
 describe('the selection board', () => {
-  it('opens a bottom sheet of four fifths of the screen titled "Select Text" and resolves when closed', async () => {
+  it('asks for a board titled in the active language with the text, and completes when it is closed', async () => {
+    const ui = createTestConversationUi();
+    setConversationUi(ui);
     let closed = false;
-    const opening = MsgContentProvider.showSelectionBoard({ l10n: AppLocalizationsEn, isDark: false }, 'some text').then(
+    const opening = MsgContentProvider.showSelectionBoard({ l10n: AppLocalizationsEs, isDark: false }, 'some text').then(
       () => (closed = true),
     );
-    const [modal] = Overlays.openOf('modal');
-    expect(modal).toMatchObject({ heightFraction: 0.8, sheet: true, label: 'Select Text' });
-    Overlays.closeModal(modal.id);
+    expect(ui.asked).toMatchObject([{ kind: 'selectionBoard', text: 'some text', title: AppLocalizationsEs.selectText }]);
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    const [board] = ui.asked;
+    if (board.kind === 'selectionBoard') board.close();
     await opening;
     expect(closed).toBe(true);
   });

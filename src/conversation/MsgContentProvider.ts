@@ -1,6 +1,6 @@
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
-import { openSelectionBoard } from '../common/ui/SelectionBoard';
+import { conversationUi } from './ConversationUi';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { PromptTemplateHelper } from './templates/PromptTemplateHelper';
@@ -237,7 +237,7 @@ export class MsgContentProvider {
   }
 
   static showSelectionBoard(context: UiContext, text: string): Promise<void> {
-    return openSelectionBoard(text, context.l10n.selectText);
+    return conversationUi().showSelectionBoard(text, context.l10n.selectText);
   }
 
   /** Back to the state of a fresh run (tests). */

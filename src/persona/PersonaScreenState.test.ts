@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
+import { appConversationUi } from '../app/conversationUi';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays, type AlertRequest } from '../common/ui/Overlays';
+import { setConversationUi } from '../conversation/ConversationUi';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona, type PersonaJson } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -40,6 +42,8 @@ beforeEach(async () => {
   MsgContentProvider.reset();
   Overlays.reset();
   AppNavigator.reset();
+  // The sample dialogs as the app draws them: the tests answer them through Overlays.
+  setConversationUi(appConversationUi);
   await start({});
 });
 

@@ -1,4 +1,4 @@
-import { TextController } from '../chat/messageBar/TextController';
+import { TextController } from '../common/ui/TextController';
 import type { UiContext } from '../common/UiContext';
 
 /** The dialog that writes or edits one prompt. Closes with the trimmed text (possibly empty) or nothing. */

@@ -2,7 +2,7 @@ import { useL10n } from '../common/UiContext';
 import { IonButton, IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useLayoutEffect, useState } from 'react';
-import { StyleableTextField } from '../chat/messageBar/StyleableTextField';
+import { StyleableTextField } from '../common/ui/StyleableTextField';
 import { PromptTemplateState, type PromptTemplateProps } from './PromptTemplateState';
 import './templates.css';
 

@@ -3,7 +3,7 @@ import {
   TextPartStyleDefinition,
   TextPartStyleDefinitions,
   type TextStyle,
-} from '../chat/messageBar/StyleableTextFieldController';
+} from '../common/ui/StyleableTextFieldController';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';

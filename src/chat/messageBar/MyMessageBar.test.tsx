@@ -8,7 +8,7 @@ import { setPlatform } from '../../platform/Platform';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { MyMessageBar } from './MyMessageBar';
 import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
-import { TextController } from './TextController';
+import { TextController } from '../../common/ui/TextController';
 
 let p: TestPlatform;
 let calls: string[];

@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform/Platform';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
 import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
-import { TextController } from './TextController';
+import { TextController } from '../../common/ui/TextController';
 
 let p: TestPlatform;
 let calls: string[];

@@ -3,7 +3,7 @@ import { platform } from '../../platform/Platform';
 import type { SpeechResult } from '../../platform/SpeechRecognizer';
 import { stopCommand } from './messageBarTexts';
 import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
-import type { TextController } from './TextController';
+import type { TextController } from '../../common/ui/TextController';
 
 /** What the bar's state needs of the bar's inputs (the screen elements stay with the view). */
 export interface MyMessageBarInputs {

@@ -60,10 +60,6 @@ export interface AppLocalizations {
   readonly copied: string;
   readonly emailInvitation: string;
   readonly browserBack: string;
-  readonly browserForward: string;
-  readonly browserClose: string;
-  readonly browserFrameRefused: string;
-  readonly browserOpenOutside: string;
   readonly more: string;
   readonly send: string;
   readonly stop: string;

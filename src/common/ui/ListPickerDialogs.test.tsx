@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appConversationUi } from '../../app/conversationUi';
+import { setConversationUi } from '../../conversation/ConversationUi';
 import { PersonaHelper } from '../../conversation/persona/PersonaHelper';
 import type { UiContext } from '../UiContext';
 import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
@@ -56,6 +58,7 @@ describe('MultiSelection', () => {
 
 describe('the sample dialogs as drawn', () => {
   beforeEach(() => {
+    setConversationUi(appConversationUi);
     PersonaHelper.personalities = ['alegre', 'divertida', 'amable', 'enérgica', 'tranquila'];
     PersonaHelper.roles = ['asistente', 'profesora'];
   });
@@ -67,6 +70,18 @@ describe('the sample dialogs as drawn', () => {
     const [modal] = Overlays.openOf('modal');
     render(<>{modal.render((result) => Overlays.closeModal(modal.id, result))}</>);
   }
+
+  it.each([
+    ['personality', () => PersonaHelper.showPersonalitiesSampleDialog(context)],
+    ['role', () => PersonaHelper.showRolesSampleDialog(context)],
+  ])('the %s dialog takes 0.7 of the screen and completes with nothing when dismissed', async (_, open) => {
+    const result = open();
+    const [modal] = Overlays.openOf('modal');
+    expect(modal.heightFraction).toBe(0.7);
+    Overlays.dismiss(modal.id);
+    await expect(result).resolves.toBeUndefined();
+    expect(Overlays.open).toEqual([]);
+  });
 
   it('lists every personality sample with a check box and confirms with nothing when none is checked', async () => {
     const result = PersonaHelper.showPersonalitiesSampleDialog({ l10n: AppLocalizationsEn, isDark: false });

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
@@ -29,13 +28,6 @@ beforeEach(async () => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The address of the in-app browser page on top of the stack, if one was pushed. */
-function browserUrls(): string[] {
-  return AppNavigator.stack
-    .filter((e) => e.name === 'BrowserPage')
-    .map((e) => (e.render(() => {}) as ReactElement<{ url: string }>).props.url);
-}
-
 describe('function definitions', () => {
   it.each([
     [
@@ -56,7 +48,7 @@ describe('function definitions', () => {
 });
 
 describe('completeStreamedCall', () => {
-  it('reports the search, opens it in the in-app browser and keeps the call on the message', async () => {
+  it('reports the search, opens it in the in-app browser view and keeps the call on the message', async () => {
     const message = FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "news Tesla"}');
     await settle();
 
@@ -72,8 +64,9 @@ describe('completeStreamedCall', () => {
     expect(message.functionCall?.arguments).toEqual({ keywords: 'news Tesla' });
     expect(MsgContentProvider.getVisibleChatList()).toEqual([message]);
     expect(MsgContentProvider.getFinalChatListToSend(false)).toContain(message);
-    expect(browserUrls()).toEqual([`${buildSettings.searchHost}/search?q=news%20Tesla`]);
-    expect(p.opened).toEqual([]);
+    expect(p.opened).toEqual([{ url: `${buildSettings.searchHost}/search?q=news%20Tesla`, how: 'webview' }]);
+    // No page of the app's own: the site would refuse to be framed.
+    expect(AppNavigator.stack).toEqual([]);
   });
 
   it.each([
@@ -136,7 +129,7 @@ describe('completeStreamedCall', () => {
 
     expect(message.msgContent).toBe('OK! 👉 ');
     expect(message.functionCall?.arguments).toEqual({});
-    expect(browserUrls()).toEqual([`${buildSettings.searchHost}/search?q=`]);
+    expect(p.opened).toEqual([{ url: `${buildSettings.searchHost}/search?q=`, how: 'webview' }]);
   });
 });
 
@@ -195,10 +188,30 @@ describe('addresses built from model arguments', () => {
 });
 
 describe('callFunction', () => {
-  it('repeats a stored call without adding a message', async () => {
-    expect(FunctionCallProvider.callFunction(context, 'GoogleDirection', { endPlace: 'Rome' })).toEqual({});
+  it.each([
+    ['GoogleSearch', { keywords: 'news Tesla' }, { url: `${buildSettings.searchHost}/search?q=news%20Tesla`, how: 'webview' }],
+    ['GooglePlace', { place: 'Paris' }, { url: `${buildSettings.mapHost}/maps/search/?api=1&query=Paris`, how: 'external' }],
+    ['GoogleDirection', { endPlace: 'Rome' }, { url: `${buildSettings.mapHost}/maps/dir/?api=1&origin=&destination=Rome`, how: 'external' }],
+  ])('repeats a stored %s call without adding a message', async (name, args, opened) => {
+    expect(FunctionCallProvider.callFunction(context, name, args)).toEqual({});
     await settle();
-    expect(p.opened.map((o) => o.url)).toEqual([`${buildSettings.mapHost}/maps/dir/?api=1&origin=&destination=Rome`]);
+    expect(p.opened).toEqual([opened]);
     expect(MsgContentProvider.getVisibleChatList()).toEqual([]);
+  });
+
+  it('a search that cannot be opened leaves the conversation as it was', async () => {
+    setPlatform(
+      createTestPlatform({
+        urls: {
+          openExternalNonBrowser: async () => false,
+          openInAppWebView: async () => {
+            throw new Error('no browser view');
+          },
+        },
+      }),
+    );
+    const message = FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "news"}');
+    await settle();
+    expect(MsgContentProvider.getVisibleChatList()).toEqual([message]);
   });
 });

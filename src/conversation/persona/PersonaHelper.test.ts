@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestConversationUi } from '../../../tests/support/TestConversationUi';
 import { readShippedCatalogue, startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../../common/ui/Overlays';
+import { setConversationUi } from '../ConversationUi';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from './Persona';
 import { PersonaHelper } from './PersonaHelper';
@@ -251,15 +253,30 @@ describe('getFunctionList', () => {
 });
 
 describe('sample dialogs', () => {
-  it.each([
-    ['personality', () => PersonaHelper.showPersonalitiesSampleDialog(context)],
-    ['role', () => PersonaHelper.showRolesSampleDialog(context)],
-  ])('the %s dialog takes 0.7 of the screen and completes with nothing when dismissed', async (_, open) => {
-    const result = open();
-    const [modal] = Overlays.openOf('modal');
-    expect(modal.heightFraction).toBe(0.7);
-    Overlays.dismiss(modal.id);
-    await expect(result).resolves.toBeUndefined();
-    expect(Overlays.open).toEqual([]);
+  beforeEach(() => {
+    PersonaHelper.personalities = ['lively', 'calm', 'gentle', 'witty'];
+    PersonaHelper.roles = ['Teacher', 'Chef'];
+  });
+
+  it('offers up to three of the personality samples under the personality label and hands back the choice', async () => {
+    const ui = createTestConversationUi();
+    setConversationUi(ui);
+    const result = PersonaHelper.showPersonalitiesSampleDialog(context);
+    expect(ui.asked).toMatchObject([
+      { kind: 'multiSelect', items: ['lively', 'calm', 'gentle', 'witty'], max: 3, label: context.l10n.personalityLabel },
+    ]);
+    const [dialog] = ui.asked;
+    if (dialog.kind === 'multiSelect') dialog.answer('calm, gentle');
+    await expect(result).resolves.toBe('calm, gentle');
+  });
+
+  it.each([['Teacher'], [undefined]])('offers the role samples under the role label and hands back %j', async (picked) => {
+    const ui = createTestConversationUi();
+    setConversationUi(ui);
+    const result = PersonaHelper.showRolesSampleDialog(context);
+    expect(ui.asked).toMatchObject([{ kind: 'singlePick', items: ['Teacher', 'Chef'], label: context.l10n.roleLabel }]);
+    const [dialog] = ui.asked;
+    if (dialog.kind === 'singlePick') dialog.answer(picked);
+    await expect(result).resolves.toBe(picked);
   });
 });

@@ -2,11 +2,11 @@ import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { LocaleUtils } from '../../common/LocaleUtils';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
-import { showMultiSelectDialog, showSinglePickDialog } from '../../common/ui/ListPickerDialogs';
 import type { ChatFunctionDefinition } from '../../platform/ChatCompletionClient';
 import { GoogleDirectionFunctionProvider } from '../functions/GoogleDirectionFunctionProvider';
 import { GooglePlaceFunctionProvider } from '../functions/GooglePlaceFunctionProvider';
 import { GoogleSearchFunctionProvider } from '../functions/GoogleSearchFunctionProvider';
+import { conversationUi } from '../ConversationUi';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from './Persona';
 
@@ -158,7 +158,7 @@ export class PersonaHelper {
 
   /** Up to three personality samples, joined by ", " in the order they were checked; undefined for none. */
   static showPersonalitiesSampleDialog(context: UiContext): Promise<string | undefined> {
-    return showMultiSelectDialog(
+    return conversationUi().showMultiSelectDialog(
       context,
       PersonaHelper.personalities,
       maxPersonalitySamples,
@@ -168,7 +168,7 @@ export class PersonaHelper {
 
   /** The tapped role sample; undefined when dismissed. */
   static showRolesSampleDialog(context: UiContext): Promise<string | undefined> {
-    return showSinglePickDialog(context, PersonaHelper.roles, context.l10n.roleLabel);
+    return conversationUi().showSinglePickDialog(context, PersonaHelper.roles, context.l10n.roleLabel);
   }
 
   /** Back to the state of a fresh run (tests). */

@@ -1,5 +1,5 @@
 import { useId, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import { useUiContext } from '../../common/UiContext';
+import { useUiContext } from '../UiContext';
 import type { StyleableTextFieldController, TextPiece, TextStyle } from './StyleableTextFieldController';
 import './StyleableTextField.css';
 

@@ -1,10 +1,8 @@
 import { buildSettings } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
-import { BrowserPage } from './BrowserPage';
 import { DeviceUtils } from './DeviceUtils';
 import { Properties } from './Properties';
 import type { UiContext } from './UiContext';
-import { AppNavigator } from './ui/AppNavigator';
 import { Overlays, type DialogHandle } from './ui/Overlays';
 
 /** Shared dialogs and small actions. */
@@ -96,9 +94,12 @@ export class CommonUtils {
     }
   }
 
-  /** Pushes the in-app browser page; resolves once it is shown. */
+  /**
+   * The in-app browser. Search and map sites refuse to be shown in a frame of another site, so the address goes to
+   * the system's own browser view (title, share and close of its own) and, on the web, to a new tab.
+   */
   static async launchCustomBrowser(_context: UiContext, url: string): Promise<void> {
-    void AppNavigator.push((close) => <BrowserPage url={url} onClose={() => close()} />, 'BrowserPage');
+    await platform().urls.openInAppWebView(url);
   }
 
   /** An external application that is not a browser (a maps link opens the maps app), else an in-app web view. */
