@@ -13,6 +13,7 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
@@ -53,7 +54,11 @@ export async function main(): Promise<void> {
 
   // 5.
   AppNavigator.attachHistory(window.history, window);
-  root.render(<AppRoot />);
+  root.render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
 }
 
 main().catch((error: unknown) => {
