@@ -2,14 +2,22 @@ import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Keyboard } from '../Keyboard';
 
+/** What the adapter uses of the plugin: the events after the keyboard has shown or hidden. */
+export interface KeyboardEvents {
+  addListener(event: 'keyboardDidShow' | 'keyboardDidHide', listener: () => void): Promise<PluginListenerHandle>;
+}
+
 /**
  * The native keyboard. The web view itself is resized while the keyboard shows (Android always; iOS with the
  * "native" resize mode of capacitor.config.ts), so once the keyboard has shown or hidden the window's height is the
  * visible height.
  */
 export class CapacitorKeyboard implements Keyboard {
-  // Read when used: the adapters are made before any window exists in some runs (start-up tests under Node).
-  constructor(private readonly _win?: Window) {}
+  // The window is read when used: the adapters are made before any window exists in some runs (tests under Node).
+  constructor(
+    private readonly plugin: KeyboardEvents = KeyboardPlugin,
+    private readonly _win?: Window,
+  ) {}
 
   private get win(): Window {
     return this._win ?? window;
@@ -38,8 +46,8 @@ export class CapacitorKeyboard implements Keyboard {
           else handles.push(h);
         })
         .catch((error: unknown) => console.log('xxxxxx keyboard listener failed', error));
-    void keep(KeyboardPlugin.addListener('keyboardDidShow', report));
-    void keep(KeyboardPlugin.addListener('keyboardDidHide', report));
+    void keep(this.plugin.addListener('keyboardDidShow', report));
+    void keep(this.plugin.addListener('keyboardDidHide', report));
     return () => {
       unsubscribed = true;
       handles.forEach((h) => void h.remove());
