@@ -18,8 +18,8 @@ const uiRuntime = [
   '^node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons|linkify-react|react-markdown|streamdown)/',
   '\\.tsx$',
 ];
-// The few files of src/common that hold React contexts and hooks; plain code may import their types only.
-const reactBoundCommon = ['^src/common/UiContext\\.ts$', '^src/common/ui/ThemeContext\\.ts$'];
+// React-bound files of src/common: the two contexts and the hooks (use*.ts); plain code may import their types only.
+const reactBoundCommon = ['^src/common/UiContext\\.ts$', '^src/common/ui/ThemeContext\\.ts$', '^src/common/ui/use[A-Z][^/]*\\.ts$'];
 
 /**
  * Cycles that the process-wide helpers make unavoidable: pairs of static helpers (state for the whole run) that

@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'app.tavi.chat',
@@ -8,7 +9,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    Keyboard: { resize: 'body' },
+    // The whole web view shrinks above the keyboard, as on Android, so the layout sees the same visible height.
+    Keyboard: { resize: KeyboardResize.Native },
   },
 };
 

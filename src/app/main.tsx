@@ -13,6 +13,7 @@ import './theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
@@ -33,9 +34,11 @@ export function main(): void {
   setupIonicReact({ mode: 'md' });
   const startup = new Startup(startServices);
   createRoot(rootElement).render(
-    <StartupGate startup={startup}>
-      <AppRoot />
-    </StartupGate>,
+    <StrictMode>
+      <StartupGate startup={startup}>
+        <AppRoot />
+      </StartupGate>
+    </StrictMode>,
   );
 }
 

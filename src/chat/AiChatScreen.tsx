@@ -21,9 +21,9 @@ import {
   textOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useThemeNotifier } from '../common/ui/ThemeContext';
-import { AccountHelper } from '../common/AccountHelper';
+import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
@@ -105,9 +105,12 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const contextRef = useRef(context);
-  contextRef.current = context;
+  useLayoutEffect(() => {
+    contextRef.current = context;
+  }, [context]);
 
-  const state = useMemo(
+  // One controller per mounted screen, made once; the pages are fixed for the life of the screen.
+  const [state] = useState(
     () =>
       new AiChatScreenState(
         provider,
@@ -121,18 +124,19 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         },
         pages,
       ),
-    // The pages are fixed for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [provider],
   );
 
+  // Mounting may happen more than once for the same controller (StrictMode mounts, unmounts and mounts again).
   useEffect(() => {
     state.messageMenuRenderer = (ctx, entries, close) => <MessageMenu context={ctx} entries={entries} onCancel={close} />;
     state.initState();
     return () => state.dispose();
   }, [state]);
 
-  state.onBuild(context);
+  // The helpers' language-dependent labels follow each drawing, outside the drawing itself.
+  useEffect(() => {
+    state.onBuild(context);
+  });
   const labels: Record<number, string> = {
     5: l10n.customizeTavi,
     0: l10n.darkMode,
@@ -148,11 +152,11 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="tavi-centered-title" role="heading" aria-level={1}>
+          <IonTitle className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
             {l10n.title}
           </IonTitle>
           <IonButtons slot="end">
-            {AccountHelper.isAdmin() && (
+            {state.isTranslateShown() && (
               <IonButton aria-label="Translate" title="Translate" onClick={() => state.onTranslatePressed()}>
                 <IonIcon slot="icon-only" icon={languageOutline} aria-hidden="true" />
               </IonButton>
@@ -197,6 +201,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
                   : []
               }
               controller={state._msgController}
+              maxLength={Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE}
               onTextChanged={() => state._OnTextChange()}
               onSend={(text) => state._onClickingSendMsg(text)}
               onMicTap={() => state._onMicTap()}

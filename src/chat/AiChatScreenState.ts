@@ -60,6 +60,8 @@ export interface ChatPages {
   editPrompt?: (context: UiContext, initialContent?: string) => Promise<string | undefined>;
   /** The named route of the user's prompts. */
   promptsScreen?: () => Promise<unknown>;
+  /** The admin's bulk translation of the showcases. */
+  translateAll?: (context: UiContext) => void | Promise<void>;
 }
 
 export interface Skill {
@@ -81,7 +83,8 @@ export class AiChatScreenState {
   _demoShowcaseList: ShowcaseMeta[] = [];
   readonly _lifecycleObserver = new AppLifecycleObserver();
   _roleTitle = '';
-  private _disposed = false;
+  private _started = false;
+  private _unmounted = false;
 
   constructor(
     readonly provider: AiChatProvider,
@@ -96,9 +99,17 @@ export class AiChatScreenState {
 
   // ---- start and end
 
+  /**
+   * Runs whenever the screen is mounted. React may mount the same screen twice (unmount in between), so the once-only
+   * start (review prompter, first welcome) is guarded and the lifecycle observer is simply registered again.
+   */
   initState(): void {
-    this.appRatingInit();
-    void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+    this._unmounted = false;
+    if (!this._started) {
+      this._started = true;
+      this.appRatingInit();
+      void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+    }
     this._lifecycleObserver.callback = () => {
       MsgContentProvider.clearChatList();
       this._setEngSpeakingMode();
@@ -108,8 +119,9 @@ export class AiChatScreenState {
     this._lifecycleObserver.register(platform().lifecycle);
   }
 
+  /** Runs whenever the screen is unmounted; a later `initState` brings it back. */
   dispose(): void {
-    this._disposed = true;
+    this._unmounted = true;
     this.provider.scrollController.dispose();
     this._lifecycleObserver.unregister();
   }
@@ -119,7 +131,7 @@ export class AiChatScreenState {
     void prompter.init();
   }
 
-  /** The texts and labels that follow the active language; run at every build. */
+  /** The texts and labels that follow the active language; run after every drawing of the screen. */
   onBuild(context: UiContext): void {
     PromptTemplateHelper.initConstantsPrompts(context);
     this._roleTitle = this.getRoleTitle(context);
@@ -143,7 +155,8 @@ export class AiChatScreenState {
   }
 
   addWelcomeMessage(strip: CustomWidget | undefined): void {
-    if (this._disposed) return;
+    // A welcome that arrives after the screen went away belongs to no one.
+    if (this._unmounted) return;
     const intro = PersonaHelper.getPersona().introMessage ?? '';
     const welcome = this.ui.context().l10n.welcome;
     MsgContentProvider.clearChatList();
@@ -178,20 +191,24 @@ export class AiChatScreenState {
 
   // ---- sending
 
-  _onClickingSendMsg(rawText: string): void {
+  /**
+   * The message bar's send and stop action. Returns false when the text was refused (too long), so that the bar keeps
+   * it in the field: a long paste must not be lost to the length dialog.
+   */
+  _onClickingSendMsg(rawText: string): boolean {
     const text = rawText.trim();
     const adminWord = buildSettings.adminWord;
     if (text === `${adminWord} admin`) {
       AccountHelper.setAdminMode(true);
       Overlays.toast('Admin mode on');
       this.ui.rebuild();
-      return;
+      return true;
     }
     if (text === `${adminWord} not admin`) {
       AccountHelper.setAdminMode(false);
       Overlays.toast('Admin mode off');
       this.ui.rebuild();
-      return;
+      return true;
     }
     if (text === STOP_COMMAND) {
       MsgContentProvider.removeLastMessage();
@@ -200,41 +217,44 @@ export class AiChatScreenState {
       this._addMsgOnChatScreen(ChatRole.user, STOP_COMMAND, false);
       this._addMsgOnChatScreen(ChatRole.assistant, STOP_REPLY, false);
       this._scrollToBottom();
-      return;
+      return true;
     }
     this.ui.unfocus();
-    if (text === '') return;
+    if (text === '') return true;
     const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
-    this._sendNormalChatMsg(message);
-    this._clearInputField();
+    const sent = this._sendNormalChatMsg(message);
+    if (sent) this._clearInputField();
     this._scrollToBottom();
+    return sent;
   }
 
   _clearInputField(): void {
     this._msgController.setValue('');
   }
 
-  _sendNormalChatMsg(message: ChatMessage): void {
-    this._sendMsg(message, undefined);
+  _sendNormalChatMsg(message: ChatMessage): boolean {
+    return this._sendMsg(message, undefined);
   }
 
   _sendHiddenMsg(text: string, callback: (reply: string) => void): void {
     this._sendMsg(ChatMessage.text(ChatRole.user, text, { hidden: true }), callback);
   }
 
-  _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): void {
+  /** Returns false when the message was refused by the length check (nothing sent, nothing added). */
+  _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): boolean {
     const context = this.ui.context();
     if (!message) {
       void ApiHelper.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined);
-      return;
+      return true;
     }
     MsgContentProvider.formatMsg(message);
     if (!TokenManager.isLengthInRange(context, message)) {
       this.provider.notifyListeners();
-      return;
+      return false;
     }
     void ApiHelper.doSendToOpenAIStream(callback, context, message, this.provider, PersonaHelper.getFunctionList());
+    return true;
   }
 
   /** Asks for a new reply to the conversation as it stands. */
@@ -320,8 +340,13 @@ export class AiChatScreenState {
     void PersonaHelper.initPersona();
   }
 
+  /** The admin's "Translate" button exists only while admin mode is on and the build has the translation. */
+  isTranslateShown(): boolean {
+    return this.pages.translateAll !== undefined && AccountHelper.isAdmin();
+  }
+
   onTranslatePressed(): void {
-    // The bulk translation belongs to the showcase feature.
+    void this.pages.translateAll?.(this.ui.context());
   }
 
   /** Whether the menu offers an entry: an entry whose page is not part of this build is left out. */
@@ -383,7 +408,7 @@ export class AiChatScreenState {
     }
     if (roles) {
       skills.push({
-        title: this._roleTitle || this.getRoleTitle(context),
+        title: this.getRoleTitle(context),
         image: 'images/my_tavi.png',
         onTap: () => {
           this._setEngSpeakingMode();

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { colorWandOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useL10n } from '../common/UiContext';
+import { useViewportShrink } from '../common/ui/useViewportShrink';
 import type { ScrollController } from '../conversation/AiChatProvider';
 import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
@@ -104,6 +105,8 @@ export interface ChatListProps {
 export function ChatList({ state, renderCustomWidget }: ChatListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const controller = useRef<DomScrollController | undefined>(undefined);
+  // Whether the list showed its end at the last scroll: read when the keyboard has already made the list shorter.
+  const atEnd = useRef(true);
 
   useEffect(() => {
     const el = scroller.current;
@@ -112,12 +115,19 @@ export function ChatList({ state, renderCustomWidget }: ChatListProps) {
     controller.current = c;
     state.provider.scrollController = c;
     const onScroll = () => {
+      atEnd.current = c.maxScrollExtent - c.offset <= END_SLACK_PX;
       if (c.takeOwnScroll()) return;
       state.onUserScroll();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, [state]);
+
+  // The keyboard opening takes height from the bottom of the list: a user who was reading the end keeps seeing it.
+  useViewportShrink(() => {
+    const c = controller.current;
+    if (c && atEnd.current) c.jumpTo(c.maxScrollExtent);
+  });
 
   // While a reply streams, the list follows its end after each drawing, before the frame is painted.
   useLayoutEffect(() => {
@@ -151,6 +161,8 @@ export function ChatList({ state, renderCustomWidget }: ChatListProps) {
 }
 
 const BLOCK_SIZE = 50;
+/** Scroll positions are fractional on dense screens: this close to the end counts as the end. */
+const END_SLACK_PX = 2;
 
 interface BlockProps {
   messages: ChatMessage[];

@@ -10,10 +10,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, chatbubblesOutline, chevronDown, chevronUp, refresh } from 'ionicons/icons';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { usePageId } from '../common/ui/PageStack';
+import { useViewportShrink } from '../common/ui/useViewportShrink';
 import { platform } from '../platform/Platform';
 import { PersonaScreenState, type PersonaField, type PersonaScreenResult } from './PersonaScreenState';
 import './PersonaScreen.css';
@@ -72,6 +73,13 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
     return () => AppNavigator.setBackHandler(pageId, undefined);
   }, [pageId, state]);
 
+  // The keyboard opening must not cover the field being typed in.
+  const body = useRef<HTMLDivElement>(null);
+  useViewportShrink(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && body.current?.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+  });
+
   const expanded = state.isAdvancedExpanded;
   const advancedId = useId();
 
@@ -84,7 +92,7 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center" role="heading" aria-level={1}>
+          <IonTitle className="tavi-screen-title tavi-persona-title" role="heading" aria-level={1}>
             {l10n.customizeTavi}
           </IonTitle>
           <IonButtons slot="end">
@@ -95,7 +103,7 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="tavi-persona-body">
+        <div className="tavi-persona-body" ref={body}>
           <FieldBlock
             state={state}
             field="personality"

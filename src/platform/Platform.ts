@@ -10,6 +10,7 @@ import type { DeviceLocale } from './DeviceLocale';
 import type { DocumentStore } from './DocumentStore';
 import type { Haptics } from './Haptics';
 import type { InAppReview } from './InAppReview';
+import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
 import type { MailComposer } from './MailComposer';
 import type { RemoteConfig } from './RemoteConfig';
@@ -43,6 +44,7 @@ export interface Platform {
   haptics: Haptics;
   review: InAppReview;
   ads: AdsSdk;
+  keyboard: Keyboard;
 }
 
 let current: Platform | undefined;

@@ -16,6 +16,8 @@ import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
 import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
+import { CapacitorKeyboard } from './native/CapacitorKeyboard';
+import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -40,6 +42,7 @@ describe('createPlatform', () => {
     expect(p.keyValue).toBeInstanceOf(LocalStorageStore);
     expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(WebUrlLauncher);
+    expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
     expect(p.chat).toBe(chat);
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
@@ -66,6 +69,7 @@ describe('createPlatform', () => {
     expect(p.keyValue).toBeInstanceOf(CapacitorPreferencesStore);
     expect(p.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
+    expect(p.keyboard).toBeInstanceOf(CapacitorKeyboard);
     expect(p.review.isSupported).toBe(true);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p).toMatchObject({ name: 'ios', isNative: true });

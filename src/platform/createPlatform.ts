@@ -9,6 +9,7 @@ import { FirebaseAppHandle } from './cloud/FirebaseAppHandle';
 import { FirebaseCrashReporter } from './cloud/FirebaseCrashReporter';
 import { FirebaseRemoteConfig } from './cloud/FirebaseRemoteConfig';
 import { FirestoreDocumentStore } from './cloud/FirestoreDocumentStore';
+import { CapacitorKeyboard } from './native/CapacitorKeyboard';
 import { CapacitorPreferencesStore } from './native/CapacitorPreferencesStore';
 import { KeepAwakeWakeLock } from './native/KeepAwakeWakeLock';
 import { NativeAppLifecycle } from './native/NativeAppLifecycle';
@@ -36,6 +37,7 @@ import { WebDeviceInfo } from './web/WebDeviceInfo';
 import { WebHaptics } from './web/WebHaptics';
 import { WebShareSheet } from './web/WebShareSheet';
 import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
+import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { WebWakeLock } from './web/WebWakeLock';
 
@@ -80,6 +82,7 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
         speech: new NativeSpeechRecognizer(),
         haptics: new NativeHaptics(),
         review: new NativeInAppReview(),
+        keyboard: new CapacitorKeyboard(),
       }
     : {
         keyValue: new LocalStorageStore(),
@@ -92,6 +95,7 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
         speech: new WebSpeechRecognizer(),
         haptics: new WebHaptics(),
         review: new NoInAppReview(),
+        keyboard: new VisualViewportKeyboard(),
       };
 
   return {

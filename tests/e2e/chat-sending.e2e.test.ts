@@ -85,18 +85,20 @@ describe('input that is not a message', () => {
 
   it('switches admin mode with the typed commands, spaces around them or not, and adds no message', async () => {
     const chat = await ChatPage.open(browser);
+    // This build has no showcase translation, so admin mode offers no Translate button that would do nothing.
     const translate = chat.page.getByRole('button', { name: 'Translate', exact: true });
-    expect(await translate.count()).toBe(0);
+    expect(await chat.preference('admin_mode')).toBeUndefined();
 
     await chat.send('   kimo5817 admin  ');
     await chat.expectToast('Admin mode on');
-    await translate.waitFor();
+    await expect.poll(() => chat.preference('admin_mode')).toBe(true);
+    expect(await translate.count()).toBe(0);
     expect(await chat.field.inputValue()).toBe('');
     await chat.expectRows([['assistant', WELCOME_TEXT]]);
 
     await chat.send(' kimo5817 not admin ');
     await chat.expectToast('Admin mode off');
-    await translate.waitFor({ state: 'detached' });
+    await expect.poll(() => chat.preference('admin_mode')).toBe(false);
     await chat.expectRows([['assistant', WELCOME_TEXT]]);
     expect(await chat.toastsShown()).toEqual(['Admin mode on', 'Admin mode off']);
     expect(server.requests).toHaveLength(0);

@@ -6,6 +6,7 @@ import type { RemoteConfig, RemoteValue } from '../../src/platform/RemoteConfig'
 import type { DocumentData, DocumentStore, StoredDocument } from '../../src/platform/DocumentStore';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
 import type { AssetBundle } from '../../src/platform/AssetBundle';
+import type { Keyboard } from '../../src/platform/Keyboard';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
 import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
 import { BpeTokenCounter } from '../../src/platform/web/BpeTokenCounter';
@@ -90,6 +91,26 @@ export class ManualLifecycle implements AppLifecycle {
   }
 }
 
+/** A keyboard the test opens and closes by setting the visible height. */
+export class ManualKeyboard implements Keyboard {
+  private listeners = new Set<(h: number) => void>();
+  constructor(private height = 844) {}
+  visibleHeight() {
+    return this.height;
+  }
+  subscribe(l: (h: number) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  resize(height: number) {
+    this.height = height;
+    this.listeners.forEach((l) => l(height));
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
 /** Reads the app's real shipped assets from public/. */
 export class FsAssetBundle implements AssetBundle {
   overrides = new Map<string, string | Error>();
@@ -145,6 +166,7 @@ export interface TestPlatform extends Platform {
   remoteConfig: FakeRemoteConfig;
   documents: MemoryDocumentStore;
   lifecycle: ManualLifecycle;
+  keyboard: ManualKeyboard;
   assets: FsAssetBundle;
   speech: FakeSpeechRecognizer;
   events: Array<[string, Record<string, string>]>;
@@ -175,6 +197,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     remoteConfig: new FakeRemoteConfig(),
     documents: new MemoryDocumentStore(),
     lifecycle: new ManualLifecycle(),
+    keyboard: new ManualKeyboard(),
     assets: new FsAssetBundle(),
     speech: new FakeSpeechRecognizer(),
     crash: {

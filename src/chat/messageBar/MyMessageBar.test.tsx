@@ -30,7 +30,7 @@ function Bar({ controller, isStreaming = false, panel = false }: { controller: T
         leadingActions={[<button key="t">template</button>]}
         controller={controller}
         onTextChanged={(t) => calls.push(`changed:${t}`)}
-        onSend={(t) => calls.push(`send:${t}`)}
+        onSend={(t) => void calls.push(`send:${t}`)}
         onMicTap={() => calls.push('micTap')}
         onFocusChange={(f) => calls.push(`focus:${f}`)}
       />

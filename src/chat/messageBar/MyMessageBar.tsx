@@ -25,6 +25,7 @@ export function MyMessageBar(props: MyMessageBarProps) {
     state.props = props;
   });
   const kind = MyMessageBarState.actionButtonFor(props.isStreaming, text);
+  const counter = MyMessageBarState.counterFor(text, props.maxLength);
 
   const action =
     kind === 'mic'
@@ -50,6 +51,17 @@ export function MyMessageBar(props: MyMessageBarProps) {
             onFocus={() => props.onFocusChange(true)}
             onBlur={() => props.onFocusChange(false)}
           />
+          {counter && (
+            <span
+              className={`tavi-char-counter${counter.overLimit ? ' tavi-over-limit' : ''}`}
+              role="status"
+              aria-label={l10n.characterCount
+                .replace('{count}', String(counter.count))
+                .replace('{max}', String(counter.max))}
+            >
+              {counter.count} / {counter.max}
+            </span>
+          )}
         </div>
         <div className="tavi-action-box">
           <IonButton

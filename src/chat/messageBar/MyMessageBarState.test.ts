@@ -24,7 +24,7 @@ function bar(inputs: Partial<MyMessageBarInputs> = {}, text = '') {
     shouldShowRecordingContainer: false,
     controller,
     onTextChanged: (t) => calls.push(`changed:${t}`),
-    onSend: (t) => calls.push(`send:${t}`),
+    onSend: (t) => void calls.push(`send:${t}`),
     onMicTap: () => calls.push('micTap'),
     onFocusChange: (f) => calls.push(`focus:${f}`),
     ...inputs,
@@ -59,6 +59,13 @@ describe('the action button', () => {
     expect(p.events).toEqual([['on_send_text_message', { user_input: '' }]]);
   });
 
+  it('keeps the text in the field when the screen refuses it', async () => {
+    const { state, controller } = bar({ onSend: (t) => (calls.push(`refused:${t}`), false) }, ' far too long ');
+    await state.onActionTap();
+    expect(calls).toEqual(['refused:far too long']);
+    expect(controller.value).toBe(' far too long ');
+  });
+
   it('sends nothing for a text of spaces', () => {
     const { state, controller } = bar({}, '   ');
     state._sendTextMessage();
@@ -76,6 +83,18 @@ describe('the action button', () => {
     expect(controller.value).toBe('');
     expect(p.speech.stops).toBe(1);
     expect(state._isListening).toBe(false);
+  });
+});
+
+describe('the character counter', () => {
+  it.each([
+    ['no limit known', 1999, undefined, undefined],
+    ['80% exactly', 1600, 2000, undefined],
+    ['just past 80%', 1601, 2000, { count: 1601, max: 2000, overLimit: false }],
+    ['at the limit', 2000, 2000, { count: 2000, max: 2000, overLimit: false }],
+    ['over the limit', 2001, 2000, { count: 2001, max: 2000, overLimit: true }],
+  ])('%s', (_name, length, max, expected) => {
+    expect(MyMessageBarState.counterFor('a'.repeat(length), max)).toEqual(expected);
   });
 });
 

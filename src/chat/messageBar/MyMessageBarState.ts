@@ -11,9 +11,21 @@ export interface MyMessageBarInputs {
   shouldShowRecordingContainer: boolean;
   controller: TextController;
   onTextChanged: (text: string) => void;
-  onSend: (text: string) => void;
+  /** Submits a text; false means it was refused and stays in the field for the user to shorten. */
+  onSend: (text: string) => boolean | void;
   onMicTap: () => void;
   onFocusChange: (hasFocus: boolean) => void;
+  /** The longest message the chat takes; the bar counts the characters as the text nears it. */
+  maxLength?: number;
+}
+
+/** The character counter of the bar: shown once the text passes this share of the limit. */
+export const COUNTER_FROM_SHARE = 0.8;
+
+export interface CharacterCounter {
+  count: number;
+  max: number;
+  overLimit: boolean;
 }
 
 export type ActionButtonKind = 'stop' | 'send' | 'mic';
@@ -46,6 +58,15 @@ export class MyMessageBarState {
     if (isStreaming) return 'stop';
     if (text.trim() !== '') return 'send';
     return 'mic';
+  }
+
+  /** The counter for a text, or undefined while the text is well within the limit. */
+  static counterFor(text: string, maxLength: number | undefined): CharacterCounter | undefined {
+    if (maxLength === undefined || maxLength <= 0) return undefined;
+    // Counted as the limit is checked: in UTF-16 code units.
+    const count = text.length;
+    if (count <= maxLength * COUNTER_FROM_SHARE) return undefined;
+    return { count, max: maxLength, overLimit: count > maxLength };
   }
 
   /** The spread of the halo around the panel's microphone, following the voice. */
@@ -91,9 +112,9 @@ export class MyMessageBarState {
   _sendTextMessage = (): void => {
     const text = this.props.controller.value.trim();
     if (text === '') return;
-    this.props.onSend(text);
+    const taken = this.props.onSend(text);
     LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
-    this.props.controller.clear();
+    if (taken !== false) this.props.controller.clear();
   };
 
   /** The small microphone: opens the voice panel and starts listening once the recogniser is ready. */

@@ -23,6 +23,8 @@ export interface AppLocalizations {
   readonly askAnything: string;
   readonly selectText: string;
   readonly textTooLong: string;
+  /** The message bar's character counter as read aloud: {count} and {max} are replaced. */
+  readonly characterCount: string;
   readonly copy: string;
   readonly regenerate: string;
   readonly unsentMessage: string;

@@ -23,6 +23,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   askAnything: "Fragen Sie irgendetwas",
   selectText: "Text auswählen",
   textTooLong: "Die Textlänge überschreitet das Limit. Bitte reduzieren Sie die Anzahl der Wörter oder verwenden Sie die ChatGPT-Webversion.",
+  characterCount: "{count} von {max} Zeichen",
   copy: "Kopieren",
   regenerate: "Erneut generieren",
   unsentMessage: "Nicht gesendete Nachricht",

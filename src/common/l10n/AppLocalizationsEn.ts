@@ -23,6 +23,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   askAnything: "Ask anything",
   selectText: "Select Text",
   textTooLong: "The text length exceeds the limit. Please reduce the number of words or use ChatGPT web version.",
+  characterCount: "{count} of {max} characters",
   copy: "Copy",
   regenerate: "Regenerate",
   unsentMessage: "Unsent Message",

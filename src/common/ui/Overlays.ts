@@ -115,6 +115,8 @@ export class Overlays {
       const finish = (result?: T) => {
         if (done) return;
         done = true;
+        // However the modal ends (its content, a backdrop tap, the back key), nothing of it stays behind.
+        Overlays._resolvers.delete(id);
         Overlays.close(id);
         resolve(result);
       };
@@ -131,6 +133,11 @@ export class Overlays {
   }
 
   private static _resolvers = new Map<number, (r?: unknown) => void>();
+
+  /** How many modals still wait for their result. */
+  static get waitingModals(): number {
+    return Overlays._resolvers.size;
+  }
 
   static closeModal(id: number, result?: unknown): void {
     const finish = Overlays._resolvers.get(id);

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
+import { startTestRun, type TestPlatform } from '../../tests/support/TestPlatform';
+import { ThemeNotifierProvider } from '../app/MyApp';
+import { ThemeNotifier } from '../app/ThemeNotifier';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Properties } from '../common/Properties';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { UiContextReact } from '../common/UiContext';
+import { Overlays } from '../common/ui/Overlays';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { TokenManager } from '../conversation/TokenManager';
+import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { setPlatform } from '../platform/Platform';
+import { AiChatScreen } from './AiChatScreen';
+import type { ChatPages } from './AiChatScreenState';
+
+let server: FakeChatServer;
+let p: TestPlatform;
+
+beforeAll(async () => {
+  server = await startFakeChatServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.reset();
+  Properties.reset();
+  Overlays.reset();
+  MsgContentProvider.reset();
+  TokenManager.reset();
+  PersonaHelper.reset();
+  PromptTemplateHelper.reset();
+  p = await startTestRun();
+  p.chat = new OpenAiChatClient({ baseUrl: server.url, apiKey: 'sk-test' });
+  setPlatform(p);
+  await PersonaHelper.initPersona();
+});
+afterEach(cleanup);
+
+function renderScreen(pages: ChatPages = {}) {
+  return render(
+    <StrictMode>
+      <ThemeNotifierProvider notifier={new ThemeNotifier()}>
+        <UiContextReact.Provider value={{ l10n: AppLocalizationsEn, isDark: false }}>
+          <AiChatScreen pages={pages} />
+        </UiContextReact.Provider>
+      </ThemeNotifierProvider>
+    </StrictMode>,
+  );
+}
+
+// States that stay once reached; the long limit only covers a loaded machine.
+const settled = { timeout: 10_000 };
+
+/** The shown bubbles' texts, in order. */
+const bubbles = () => [...document.querySelectorAll('.tavi-bubble-text')].map((b) => b.textContent);
+
+/** The Ionic buttons with an accessible name, which Ionic moves onto the native button once it has hydrated. */
+const ionButtons = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('ion-button')].filter(
+    (el) => (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === label,
+  );
+
+async function findIonButton(label: string): Promise<HTMLElement> {
+  await waitFor(() => expect(ionButtons(label)).toHaveLength(1), settled);
+  return ionButtons(label)[0];
+}
+
+const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: AppLocalizationsEn.askAnything });
+
+describe('the chat screen under StrictMode', () => {
+  it('starts once: one welcome, one lifecycle registration, one counted launch', async () => {
+    renderScreen();
+    await waitFor(() => expect(bubbles()).toEqual([AppLocalizationsEn.welcome]), settled);
+    expect(MsgContentProvider.getVisibleChatList()).toHaveLength(1);
+    expect(p.lifecycle.listenerCount).toBe(1);
+    expect(LocalCacheHelper.getDouble('rate_launch_count')).toBe(1);
+  });
+
+  it('sends a typed message and shows the streamed reply', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['Hi', ' there'] });
+    renderScreen();
+    await waitFor(() => expect(bubbles()).toEqual([AppLocalizationsEn.welcome]), settled);
+    fireEvent.change(field(), { target: { value: 'hello' } });
+    fireEvent.click(await findIonButton(AppLocalizationsEn.send));
+    await waitFor(() => expect(bubbles()).toEqual(['hello', 'Hi there']), settled);
+    expect(server.requests).toHaveLength(1);
+    expect(field().value).toBe('');
+  });
+
+  it('lets go of the lifecycle and the keyboard when it closes', async () => {
+    const { unmount } = renderScreen();
+    await waitFor(() => expect(bubbles()).toHaveLength(1), settled);
+    unmount();
+    expect(p.lifecycle.listenerCount).toBe(0);
+    expect(p.keyboard.listenerCount).toBe(0);
+  });
+});
+
+describe('a message over the length limit', () => {
+  it('stays in the field after the dialog, and nothing is sent', async () => {
+    Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE = 20;
+    renderScreen();
+    await waitFor(() => expect(bubbles()).toHaveLength(1), settled);
+    const long = 'x'.repeat(21);
+    fireEvent.change(field(), { target: { value: long } });
+    fireEvent.click(await findIonButton(AppLocalizationsEn.send));
+    expect(Overlays.openOf('alert').map((a) => a.message)).toEqual([AppLocalizationsEn.textTooLong]);
+    expect(field().value).toBe(long);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['16 of 20: well within', 16, undefined, false],
+    ['17 of 20: past 80%', 17, '17 / 20', false],
+    ['21 of 20: over', 21, '21 / 20', true],
+  ])('counts the characters at %s', async (_name, length, shown, over) => {
+    Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE = 20;
+    renderScreen();
+    await waitFor(() => expect(bubbles()).toHaveLength(1), settled);
+    act(() => {
+      fireEvent.change(field(), { target: { value: 'y'.repeat(length) } });
+    });
+    const counter = document.querySelector('.tavi-char-counter');
+    expect(counter?.textContent).toBe(shown);
+    if (counter) {
+      expect(counter.getAttribute('aria-label')).toBe(`${length} of 20 characters`);
+      expect(counter.classList.contains('tavi-over-limit')).toBe(over);
+    }
+  });
+});
+
+describe('the admin Translate button', () => {
+  it.each([
+    ['is hidden without the translation, even in admin mode', true, false, false],
+    ['is hidden outside admin mode', false, true, false],
+    ['shows in admin mode when the build has the translation', true, true, true],
+  ])('%s', async (_name, admin, withTranslation, shown) => {
+    await LocalCacheHelper.setBool('admin_mode', admin);
+    const translated: unknown[] = [];
+    renderScreen(withTranslation ? { translateAll: (context) => void translated.push(context) } : {});
+    await findIonButton(AppLocalizationsEn.clearConversation);
+    const translate = ionButtons('Translate');
+    expect(translate).toHaveLength(shown ? 1 : 0);
+    if (shown) {
+      fireEvent.click(translate[0]);
+      expect(translated).toHaveLength(1);
+    }
+  });
+});
