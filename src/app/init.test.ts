@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/Platform';
 import { buildSettings } from '../platform/BuildSettings';
-import { createTestPlatform, FakeRemoteConfig, type TestPlatform } from '../../tests/support/TestPlatform';
+import {
+  createTestPlatform,
+  FakeRemoteConfig,
+  readShippedCatalogue,
+  type TestPlatform,
+} from '../../tests/support/TestPlatform';
 import { Properties } from '../common/Properties';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { init, readRemoteValue } from './init';
 
 let p: TestPlatform;
@@ -70,6 +77,23 @@ describe('start-up', () => {
     await init();
     expect(Properties.localeStr).toBe('Catalan');
     expect(LocalCacheHelper.getDouble('lastInteractionTime')).toBeGreaterThan(0);
+  });
+
+  it('reads the catalogue file once and seeds both the prompts and the persona samples from it', async () => {
+    PromptTemplateHelper.reset();
+    PersonaHelper.reset();
+    const read: string[] = [];
+    const loadText = p.assets.loadText.bind(p.assets);
+    p.assets.loadText = (path: string) => {
+      read.push(path);
+      return loadText(path);
+    };
+    await init();
+    const shipped = readShippedCatalogue<{ actions: string[]; persona: { personality: string[]; role: string[] } }>('en');
+    expect(read.filter((path) => path.startsWith('assets/i18n/'))).toEqual(['assets/i18n/template_en.json']);
+    expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toEqual(shipped.actions);
+    expect(PersonaHelper.personalities).toEqual(shipped.persona.personality);
+    expect(PersonaHelper.roles).toEqual(shipped.persona.role);
   });
 
   it('never writes the key or its pieces to the console', async () => {

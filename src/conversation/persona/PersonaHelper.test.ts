@@ -7,6 +7,7 @@ import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../../common/ui/Overlays';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from './Persona';
+import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { PersonaHelper } from './PersonaHelper';
 
 interface Catalogue {
@@ -28,6 +29,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   Properties.reset();
   PersonaHelper.reset();
+  PromptTemplateHelper.reset();
   MsgContentProvider.reset();
   Overlays.reset();
   await start();
