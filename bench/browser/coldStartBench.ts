@@ -4,7 +4,7 @@
 // their own and removed afterwards.
 import type { Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { readFile, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +14,12 @@ import { freePort, launchLocalChromium } from '../../tests/support/localBrowser'
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
-const RUNS = 7;
+/**
+ * BENCH_COLD_PROFILE=<folder>: one load of each page on an unminified build, recorded as a CPU profile in that
+ * folder (open it in Chromium's DevTools, Performance panel), to see where the start-up time goes.
+ */
+const PROFILE_DIR = process.env.BENCH_COLD_PROFILE ? path.resolve(process.env.BENCH_COLD_PROFILE) : undefined;
+const RUNS = PROFILE_DIR ? 1 : 7;
 const CPU_SLOWDOWN = 4;
 const GOALS = { startVsBare: 1.2, scriptVsBare: 1.2 };
 
@@ -56,7 +61,7 @@ function installReadyProbe(welcome: string): void {
   });
 }
 
-async function loadOnce(browser: Browser, url: string, welcome: string): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, welcome: string, profileName?: string): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -71,8 +76,20 @@ async function loadOnce(browser: Browser, url: string, welcome: string): Promise
     page.on('pageerror', (error) => console.error('[page error]', error));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (PROFILE_DIR && profileName) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const readyMs = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
+    if (PROFILE_DIR && profileName) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await mkdir(PROFILE_DIR, { recursive: true });
+      const file = path.join(PROFILE_DIR, `${profileName}.cpuprofile`);
+      await writeFile(file, JSON.stringify(profile));
+      console.log(`coldstart: profile written to ${file}`);
+    }
     // Scripts requested before the ready moment: the entry, its preloads and whatever start-up imported.
     const scripts = await page.evaluate(
       (ready) =>
@@ -82,6 +99,20 @@ async function loadOnce(browser: Browser, url: string, welcome: string): Promise
           .map((e) => new URL(e.name).pathname),
       readyMs,
     );
+    if (process.env.COLD_DEBUG) {
+      console.log(
+        url,
+        readyMs,
+        await page.evaluate(() =>
+          [
+            ...performance.getEntriesByType('navigation'),
+            ...performance.getEntriesByType('resource'),
+            ...performance.getEntriesByType('paint'),
+            ...performance.getEntriesByType('mark'),
+          ].map((e) => `${e.entryType} ${e.name.slice(-40)} ${e.startTime.toFixed(0)}..${(e.startTime + e.duration).toFixed(0)}`),
+        ),
+      );
+    }
     return { readyMs, scripts };
   } finally {
     await context.close();
@@ -126,7 +157,8 @@ export async function main(): Promise<number> {
     // start-up sends nothing to it.
     process.env.NODE_ENV = 'production';
     process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
-    await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    const minify = PROFILE_DIR ? { minify: false } : {};
+    await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...minify } });
     await build({
       root,
       mode: 'e2e',
@@ -134,6 +166,7 @@ export async function main(): Promise<number> {
       build: {
         outDir: bareDir,
         emptyOutDir: true,
+        ...minify,
         rollupOptions: { input: path.join(here, 'bare/index.html') },
       },
     });
@@ -150,8 +183,8 @@ export async function main(): Promise<number> {
     const appLoads: Load[] = [];
     const bareLoads: Load[] = [];
     for (let run = 0; run < RUNS; run++) {
-      bareLoads.push(await loadOnce(browser, bareUrl, welcome));
-      appLoads.push(await loadOnce(browser, app.url, welcome));
+      bareLoads.push(await loadOnce(browser, bareUrl, welcome, 'coldstart-bare'));
+      appLoads.push(await loadOnce(browser, app.url, welcome, 'coldstart-app'));
     }
 
     if (process.env.COLD_DEBUG) console.log(appLoads[0].scripts, bareLoads[0].scripts, appLoads.map((l) => l.readyMs), bareLoads.map((l) => l.readyMs));

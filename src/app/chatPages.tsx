@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import type { ChatPages } from '../chat/AiChatScreenState';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
-import { promptsScreenRoute } from '../templates/templateTexts';
+import { promptsScreenRoute } from '../templates/promptsScreenRoute';
 import { LazyPage } from './LazyPage';
 
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may

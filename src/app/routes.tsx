@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import { AppNavigator } from '../common/ui/AppNavigator';
-import { promptsScreenRoute } from '../templates/templateTexts';
+import { promptsScreenRoute } from '../templates/promptsScreenRoute';
 import { LazyPage } from './LazyPage';
 
 const PromptsEditScreen = lazy(() =>

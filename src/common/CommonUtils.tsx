@@ -1,11 +1,14 @@
+import { lazy, Suspense } from 'react';
 import { buildSettings } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
-import { BrowserPage } from './BrowserPage';
 import { DeviceUtils } from './DeviceUtils';
 import { Properties } from './Properties';
 import type { UiContext } from './UiContext';
 import { AppNavigator } from './ui/AppNavigator';
 import { Overlays, type DialogHandle } from './ui/Overlays';
+
+// Loaded on first use: most runs never open it.
+const BrowserPage = lazy(() => import('./BrowserPage').then((m) => ({ default: m.BrowserPage })));
 
 /** Shared dialogs and small actions. */
 export class CommonUtils {
@@ -98,7 +101,14 @@ export class CommonUtils {
 
   /** Pushes the in-app browser page; resolves once it is shown. */
   static async launchCustomBrowser(_context: UiContext, url: string): Promise<void> {
-    void AppNavigator.push((close) => <BrowserPage url={url} onClose={() => close()} />, 'BrowserPage');
+    void AppNavigator.push(
+      (close) => (
+        <Suspense fallback={null}>
+          <BrowserPage url={url} onClose={() => close()} />
+        </Suspense>
+      ),
+      'BrowserPage',
+    );
   }
 
   /** An external application that is not a browser (a maps link opens the maps app), else an in-app web view. */
