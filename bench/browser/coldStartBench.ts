@@ -20,6 +20,8 @@ const root = path.resolve(here, '../..');
  */
 const PROFILE_DIR = process.env.BENCH_COLD_PROFILE ? path.resolve(process.env.BENCH_COLD_PROFILE) : undefined;
 const RUNS = PROFILE_DIR ? 1 : 7;
+/** BENCH_COLD_TRACE=1: every load's navigation, fetches and paints with their times, to see what it waits for. */
+const TRACE = process.env.BENCH_COLD_TRACE === '1';
 const CPU_SLOWDOWN = 4;
 const GOALS = { startVsBare: 1.2, scriptVsBare: 1.2 };
 
@@ -99,19 +101,16 @@ async function loadOnce(browser: Browser, url: string, welcome: string, profileN
           .map((e) => new URL(e.name).pathname),
       readyMs,
     );
-    if (process.env.COLD_DEBUG) {
-      console.log(
-        url,
-        readyMs,
-        await page.evaluate(() =>
-          [
-            ...performance.getEntriesByType('navigation'),
-            ...performance.getEntriesByType('resource'),
-            ...performance.getEntriesByType('paint'),
-            ...performance.getEntriesByType('mark'),
-          ].map((e) => `${e.entryType} ${e.name.slice(-40)} ${e.startTime.toFixed(0)}..${(e.startTime + e.duration).toFixed(0)}`),
+    if (TRACE) {
+      const entries = await page.evaluate(() =>
+        ['navigation', 'resource', 'paint'].flatMap((type) =>
+          performance.getEntriesByType(type).map((e) => {
+            const where = e.name.startsWith('http') ? new URL(e.name).pathname : e.name;
+            return `${type} ${where} ${e.startTime.toFixed(0)}-${(e.startTime + e.duration).toFixed(0)} ms`;
+          }),
         ),
       );
+      console.log(`coldstart: ${url} ready at ${readyMs.toFixed(0)} ms\n  ${entries.join('\n  ')}`);
     }
     return { readyMs, scripts };
   } finally {
@@ -187,7 +186,6 @@ export async function main(): Promise<number> {
       appLoads.push(await loadOnce(browser, app.url, welcome, 'coldstart-app'));
     }
 
-    if (process.env.COLD_DEBUG) console.log(appLoads[0].scripts, bareLoads[0].scripts, appLoads.map((l) => l.readyMs), bareLoads.map((l) => l.readyMs));
     const appMs = median(appLoads.map((l) => l.readyMs));
     const bareMs = median(bareLoads.map((l) => l.readyMs));
     const appBytes = median(await Promise.all(appLoads.map((l) => gzipBytes(appDir, l.scripts))));
@@ -201,8 +199,16 @@ export async function main(): Promise<number> {
       'coldstart: app = navigation to the message field enabled and the welcome shown; ' +
         'bare = navigation to first contentful paint of one IonPage with a toolbar and content',
     );
-    console.log(`coldstart: app  ${appMs.toFixed(0).padStart(6)} ms  initial JS ${kb(appBytes)} gzip`);
-    console.log(`coldstart: bare ${bareMs.toFixed(0).padStart(6)} ms  initial JS ${kb(bareBytes)} gzip`);
+    const spread = (loads: Load[]) => {
+      const times = loads.map((l) => l.readyMs);
+      return `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)})`;
+    };
+    console.log(
+      `coldstart: app  ${appMs.toFixed(0).padStart(6)} ms ${spread(appLoads).padEnd(12)} initial JS ${kb(appBytes)} gzip`,
+    );
+    console.log(
+      `coldstart: bare ${bareMs.toFixed(0).padStart(6)} ms ${spread(bareLoads).padEnd(12)} initial JS ${kb(bareBytes)} gzip`,
+    );
     const goal = (text: string, ratio: number, limit: number) =>
       console.log(`coldstart: goal ${text.padEnd(34)} ${`${ratio.toFixed(2)}x`.padStart(7)}  ${ratio <= limit ? 'met' : 'MISSED'}`);
     goal(`cold start <= ${GOALS.startVsBare}x the bare page`, appMs / bareMs, GOALS.startVsBare);
