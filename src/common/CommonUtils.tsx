@@ -10,6 +10,14 @@ import { Overlays, type DialogHandle } from './ui/Overlays';
 // Loaded on first use: most runs never open it.
 const BrowserPage = lazy(() => import('./BrowserPage').then((m) => ({ default: m.BrowserPage })));
 
+function LazyBrowserPage(props: { url: string; onClose: () => void }) {
+  return (
+    <Suspense fallback={null}>
+      <BrowserPage {...props} />
+    </Suspense>
+  );
+}
+
 /** Shared dialogs and small actions. */
 export class CommonUtils {
   /**
@@ -101,14 +109,7 @@ export class CommonUtils {
 
   /** Pushes the in-app browser page; resolves once it is shown. */
   static async launchCustomBrowser(_context: UiContext, url: string): Promise<void> {
-    void AppNavigator.push(
-      (close) => (
-        <Suspense fallback={null}>
-          <BrowserPage url={url} onClose={() => close()} />
-        </Suspense>
-      ),
-      'BrowserPage',
-    );
+    void AppNavigator.push((close) => <LazyBrowserPage url={url} onClose={() => close()} />, 'BrowserPage');
   }
 
   /** An external application that is not a browser (a maps link opens the maps app), else an in-app web view. */
