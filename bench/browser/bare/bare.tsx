@@ -1,4 +1,6 @@
-// The basic style sheets Ionic asks every app to load, as the app loads them.
+// The cold-start floor: the least an Ionic React page of this stack draws (one page with a toolbar and content),
+// built with the app's Vite settings. Its first contentful paint is what the app's usable chat screen is held to.
+// The basic style sheets Ionic asks every app to load, as the app loads them:
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -15,8 +17,8 @@ createRoot(document.getElementById('root')!).render(
           <IonTitle>Bare</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p id="bare-ready">Hello</p>
+      <IonContent>
+        <p>Hello</p>
       </IonContent>
     </IonPage>
   </IonApp>,
