@@ -25,6 +25,17 @@ export default tseslint.config(
     },
   },
   {
+    // The colour utilities run at build time only (scripts/generateThemeColors.ts); in the app they would cost
+    // start-up script for values that never change.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@material/material-color-utilities', message: 'Use src/app/themeColors.generated.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },

@@ -11,6 +11,8 @@ const suites = {
   engine: 'bench/benchmarks.ts',
   // Streaming into short and long conversations in Chromium.
   browser: 'bench/browser/streamingBench.ts',
+  // Time to a usable chat screen and the JavaScript loaded for it, against a bare Ionic page.
+  coldstart: 'bench/browser/coldStartBench.ts',
 };
 
 const wanted = process.argv.slice(2);

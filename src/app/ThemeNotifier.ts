@@ -1,17 +1,6 @@
-import {
-  DynamicScheme,
-  Hct,
-  MaterialDynamicColors,
-  TonalPalette,
-  Variant,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-
-// The app's one colour scheme: deep blue, easter blue and a saffron-mango accent.
-const deepBlue = 0xff1f4e8c;
-const easterBlue = 0xff6fa8dc;
-const saffronMango = 0xfff9bf58;
+// The app's one colour scheme (deep blue, easter blue and a saffron-mango accent), worked out at build time.
+import { darkColors, lightColors } from './themeColors.generated';
 
 export interface AppTheme {
   isDark: boolean;
@@ -42,45 +31,7 @@ export interface AppTheme {
 }
 
 function buildTheme(isDark: boolean): AppTheme {
-  const scheme = new DynamicScheme({
-    sourceColorHct: Hct.fromInt(deepBlue),
-    variant: Variant.TONAL_SPOT,
-    contrastLevel: 0,
-    isDark,
-    primaryPalette: TonalPalette.fromInt(deepBlue),
-    secondaryPalette: TonalPalette.fromInt(easterBlue),
-    tertiaryPalette: TonalPalette.fromInt(saffronMango),
-    neutralPalette: TonalPalette.fromHueAndChroma(Hct.fromInt(deepBlue).hue, 4),
-    neutralVariantPalette: TonalPalette.fromHueAndChroma(Hct.fromInt(deepBlue).hue, 8),
-  });
-  const c = (color: { getArgb(s: DynamicScheme): number }) => hexFromArgb(color.getArgb(scheme));
-  const m = MaterialDynamicColors;
-  return {
-    isDark,
-    colors: {
-      primary: c(m.primary),
-      onPrimary: c(m.onPrimary),
-      primaryContainer: c(m.primaryContainer),
-      onPrimaryContainer: c(m.onPrimaryContainer),
-      secondary: c(m.secondary),
-      onSecondary: c(m.onSecondary),
-      secondaryContainer: c(m.secondaryContainer),
-      onSecondaryContainer: c(m.onSecondaryContainer),
-      tertiary: c(m.tertiary),
-      onTertiary: c(m.onTertiary),
-      background: c(m.background),
-      onBackground: c(m.onBackground),
-      surface: c(m.surface),
-      onSurface: c(m.onSurface),
-      surfaceVariant: c(m.surfaceVariant),
-      onSurfaceVariant: c(m.onSurfaceVariant),
-      surfaceContainer: c(m.surfaceContainer),
-      surfaceContainerHigh: c(m.surfaceContainerHigh),
-      outline: c(m.outline),
-      outlineVariant: c(m.outlineVariant),
-      error: c(m.error),
-    },
-  };
+  return { isDark, colors: { ...(isDark ? darkColors : lightColors) } };
 }
 
 /** Holds the light and the dark theme and remembers the user's choice ("is_dark"). */

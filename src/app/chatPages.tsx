@@ -1,16 +1,34 @@
+import { lazy } from 'react';
 import type { ChatPages } from '../chat/AiChatScreenState';
 import { AppNavigator } from '../common/ui/AppNavigator';
-import { PersonaScreen } from '../persona/PersonaScreen';
-import { openEditPromptDialog } from '../templates/EditPromptDialog';
-import { openTemplateListDialog } from '../templates/TemplateListDialog';
-import { promptsScreenRoute } from '../templates/templateTexts';
+import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { promptsScreenRoute } from '../templates/promptsScreenRoute';
+import { LazyPage } from './LazyPage';
+
+// Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
+// never open.
+const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
 
 /** The pages and dialogs the chat screen opens, as far as this build has them. */
 export const chatPages: ChatPages = {
-  persona: () => AppNavigator.push<boolean>((close) => <PersonaScreen onClose={close} />, 'PersonaScreen'),
+  persona: () =>
+    AppNavigator.push<boolean>(
+      (close) => (
+        <LazyPage>
+          <PersonaScreen onClose={close} />
+        </LazyPage>
+      ),
+      'PersonaScreen',
+    ),
   templateList: async (context, onSubmit, onButton) => {
-    await openTemplateListDialog(context, { onSubmit, onButton });
+    // The dialog shows the list as it is at the tap, even if a reload replaces it while the dialog's code loads.
+    const categories = PromptTemplateHelper.customizeTemplates;
+    const { openTemplateListDialog } = await import('../templates/TemplateListDialog');
+    await openTemplateListDialog(context, { onSubmit, onButton, categories });
   },
-  editPrompt: (context, initialContent) => openEditPromptDialog(context, initialContent),
+  editPrompt: async (context, initialContent) => {
+    const { openEditPromptDialog } = await import('../templates/EditPromptDialog');
+    return openEditPromptDialog(context, initialContent);
+  },
   promptsScreen: () => AppNavigator.pushNamed(promptsScreenRoute),
 };

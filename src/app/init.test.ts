@@ -81,6 +81,23 @@ describe('start-up', () => {
     expect(LocalCacheHelper.getDouble('lastInteractionTime')).toBeGreaterThan(0);
   });
 
+  it('reads the catalogue file once and seeds both the prompts and the persona samples from it', async () => {
+    PromptTemplateHelper.reset();
+    PersonaHelper.reset();
+    const read: string[] = [];
+    const loadText = p.assets.loadText.bind(p.assets);
+    p.assets.loadText = (path: string) => {
+      read.push(path);
+      return loadText(path);
+    };
+    await init();
+    const shipped = readShippedCatalogue<{ actions: string[]; persona: { personality: string[]; role: string[] } }>('en');
+    expect(read.filter((path) => path.startsWith('assets/i18n/'))).toEqual(['assets/i18n/template_en.json']);
+    expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toEqual(shipped.actions);
+    expect(PersonaHelper.personalities).toEqual(shipped.persona.personality);
+    expect(PersonaHelper.roles).toEqual(shipped.persona.role);
+  });
+
   it('never writes the key or its pieces to the console', async () => {
     setUp(new FakeRemoteConfig({ KEY_OPENAI_API_KEY: 'sk-secret1', KEY_AD1: 'SECRETPIECE2', KEY_AD2: 'SECRETPIECE3' }));
     const lines: string[] = [];

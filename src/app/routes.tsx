@@ -1,8 +1,17 @@
+import { lazy } from 'react';
 import { AppNavigator } from '../common/ui/AppNavigator';
-import { PromptsEditScreen } from '../templates/PromptsEditScreen';
-import { promptsScreenRoute } from '../templates/templateTexts';
+import { promptsScreenRoute } from '../templates/promptsScreenRoute';
+import { LazyPage } from './LazyPage';
 
-/** Named routes of the app. */
+const PromptsEditScreen = lazy(() =>
+  import('../templates/PromptsEditScreen').then((m) => ({ default: m.PromptsEditScreen })),
+);
+
+/** Named routes of the app; their pages load on first use. */
 export function registerRoutes(): void {
-  AppNavigator.registerRoute(promptsScreenRoute, () => <PromptsEditScreen />);
+  AppNavigator.registerRoute(promptsScreenRoute, () => (
+    <LazyPage>
+      <PromptsEditScreen />
+    </LazyPage>
+  ));
 }

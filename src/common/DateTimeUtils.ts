@@ -1,5 +1,21 @@
-import { format } from 'date-fns';
 import { LocalCacheHelper } from './LocalCacheHelper';
+
+// Latin digits and a 00-23 hour whatever the device language; made on first use, as it is rarely needed.
+let monthDayTime: Intl.DateTimeFormat | undefined;
+
+function formatMonthDayTime(date: Date): string {
+  monthDayTime ??= new Intl.DateTimeFormat('en-US', {
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    numberingSystem: 'latn',
+  });
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of monthDayTime.formatToParts(date)) part[type] = value;
+  return `${part.month}/${part.day} ${part.hour}:${part.minute}`;
+}
 
 export class DateTimeUtils {
   /** Whole seconds since the epoch. */
@@ -13,7 +29,7 @@ export class DateTimeUtils {
 
   /** Local time as "MM/dd HH:mm". */
   static getCurrentDateTimeWithFormat(): string {
-    return format(DateTimeUtils.getCurrentDateTime(), 'MM/dd HH:mm');
+    return formatMonthDayTime(DateTimeUtils.getCurrentDateTime());
   }
 
   static cacheLastInteractionTime(): void {

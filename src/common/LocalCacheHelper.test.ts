@@ -86,10 +86,15 @@ describe('AccountHelper', () => {
 });
 
 describe('DateTimeUtils', () => {
-  it('formats 9:05 on 3 January as 01/03 09:05', () => {
+  it.each([
+    ['9:05:42 on 3 January', new Date(2027, 0, 3, 9, 5, 42), '01/03 09:05'],
+    ['midnight', new Date(2027, 0, 3, 0, 0, 0), '01/03 00:00'],
+    ['the last minute of the year', new Date(2026, 11, 31, 23, 59, 59), '12/31 23:59'],
+    ['noon and a half', new Date(2027, 6, 14, 12, 30, 0), '07/14 12:30'],
+  ])('formats %s as MM/dd HH:mm', (_, when, expected) => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2027, 0, 3, 9, 5, 42));
-    expect(DateTimeUtils.getCurrentDateTimeWithFormat()).toBe('01/03 09:05');
+    vi.setSystemTime(when);
+    expect(DateTimeUtils.getCurrentDateTimeWithFormat()).toBe(expected);
   });
 
   it('counts whole seconds, rounded towards zero', () => {

@@ -24,7 +24,6 @@ export const noPromptsText = 'No prompts yet. \n\nTap the + button to add a prom
 
 export const promptsScreenTitle = 'Tavi';
 
-/** The named route of the prompts page. */
-export const promptsScreenRoute = '/PromptsScreen';
+export { promptsScreenRoute } from './promptsScreenRoute';
 
 // Accessible names of icon buttons that have no localised text of their own.

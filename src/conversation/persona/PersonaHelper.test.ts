@@ -9,6 +9,7 @@ import { Overlays } from '../../common/ui/Overlays';
 import { setConversationUi } from '../ConversationUi';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from './Persona';
+import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { PersonaHelper } from './PersonaHelper';
 
 interface Catalogue {
@@ -30,6 +31,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   Properties.reset();
   PersonaHelper.reset();
+  PromptTemplateHelper.reset();
   MsgContentProvider.reset();
   Overlays.reset();
   await start();

@@ -1,5 +1,4 @@
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
-import { LocaleUtils } from '../../common/LocaleUtils';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import type { ChatFunctionDefinition } from '../../platform/ChatCompletionClient';
@@ -8,6 +7,7 @@ import { GooglePlaceFunctionProvider } from '../functions/GooglePlaceFunctionPro
 import { GoogleSearchFunctionProvider } from '../functions/GoogleSearchFunctionProvider';
 import { conversationUi } from '../ConversationUi';
 import { MsgContentProvider } from '../MsgContentProvider';
+import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { Persona } from './Persona';
 
 const personaKey = 'persona';
@@ -50,7 +50,7 @@ export class PersonaHelper {
   /** Loads the sample lists, makes the persona current and sets the conversation's system message from it. */
   static async initPersona(): Promise<void> {
     try {
-      const catalogue = await LocaleUtils.loadJsonForLocale();
+      const catalogue = await PromptTemplateHelper.loadLocaleCatalogue();
       const persona = catalogue.persona;
       if (typeof persona !== 'object' || persona === null || Array.isArray(persona)) {
         throw new Error('The catalogue has no "persona" object');

@@ -68,14 +68,18 @@ export class PromptTemplateHelper {
     PromptTemplateHelper.myPromptsTitle = context.l10n.myPrompts;
   }
 
-  private static async _loadCatalogue(): Promise<Record<string, unknown>> {
+  /**
+   * The catalogue file of the device language, read at its first use and kept for the run (the persona's sample
+   * lists come from it too). Rejects, and keeps nothing, when the file cannot be read.
+   */
+  static async loadLocaleCatalogue(): Promise<Record<string, unknown>> {
     PromptTemplateHelper.localeCatalogue ??= await LocaleUtils.loadJsonForLocale();
     return PromptTemplateHelper.localeCatalogue;
   }
 
   private static async _loadTemplateCategories(): Promise<TemplateCategory[]> {
     try {
-      const catalogue = await PromptTemplateHelper._loadCatalogue();
+      const catalogue = await PromptTemplateHelper.loadLocaleCatalogue();
       let raw: unknown = catalogue.template;
       if (typeof raw === 'string') raw = JSON.parse(raw);
       if (!Array.isArray(raw)) throw new Error('The catalogue\'s "template" is not a list');
@@ -118,7 +122,7 @@ export class PromptTemplateHelper {
 
   private static async _loadDefaultActions(): Promise<string[]> {
     try {
-      const actions = (await PromptTemplateHelper._loadCatalogue()).actions;
+      const actions = (await PromptTemplateHelper.loadLocaleCatalogue()).actions;
       if (!Array.isArray(actions) || !actions.every((a) => typeof a === 'string')) {
         throw new Error('The catalogue\'s "actions" is not a list of texts');
       }

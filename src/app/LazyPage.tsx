@@ -1,0 +1,17 @@
+import { IonSpinner } from '@ionic/react';
+import { Suspense, type ReactNode } from 'react';
+
+/** A pushed page whose code may still be on its way: a spinner in its place until it is there. */
+export function LazyPage({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="tavi-page-loading">
+          <IonSpinner />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
