@@ -10,6 +10,7 @@ import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../common/ui/Overlays';
 import type { UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
+import { ApiHelper } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
@@ -60,11 +61,8 @@ afterEach(() => {
 const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => m.msgContent);
 const sentBodies = () => server.requests.map((r) => r.body as { messages: Array<{ role: string; content: string }> });
 
-async function settle() {
-  for (let i = 0; i < 50 && (provider.isStreaming || MsgContentProvider.getVisibleChatList().some((m) => m.msgContent === 'thinking...')); i++) {
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Until the replies under way have ended. */
+const settle = () => ApiHelper.untilIdle();
 
 describe('sending', () => {
   it('replaces the welcome with the first message when the persona has no intro', async () => {
@@ -134,14 +132,21 @@ describe('sending', () => {
 
 describe('the stop command', () => {
   it('drops the partial reply, adds the two stop lines and ignores later chunks', async () => {
-    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four ', 'five'], delayMs: 60 });
+    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four ', 'five'], hold: { afterEvents: 2, gate: 'stop' } });
     state._onClickingSendMsg('tell me');
-    await server.waitForRequests(1);
-    for (let i = 0; i < 100 && !provider.isStreaming; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(provider.isStreaming).toBe(true);
+    await provider.until((p) => p.isStreaming && visibleTexts().at(-1) === 'one ');
     state._onClickingSendMsg(STOP_COMMAND);
     expect(visibleTexts()).toEqual(['tell me', STOP_COMMAND, '😱']);
-    await new Promise((r) => setTimeout(r, 500));
+    expect(provider.isStreaming).toBe(false);
+    // After the stop nothing notifies until the rest of the stream has been read to its end.
+    const ended = new Promise<void>((resolve) => {
+      const unsubscribe = provider.subscribe(() => {
+        unsubscribe();
+        resolve();
+      });
+    });
+    server.openGate('stop');
+    await ended;
     expect(visibleTexts()).toEqual(['tell me', STOP_COMMAND, '😱']);
     const stopLines = MsgContentProvider.getVisibleChatList().slice(1);
     expect(stopLines.every((m) => !m.shouldSendToOpenAI)).toBe(true);
@@ -176,7 +181,7 @@ describe('message actions', () => {
   it('regenerates from an assistant reply, without function definitions', async () => {
     const [, , a1] = conversation();
     state._regenerateMessage(a1);
-    expect(visibleTexts()).toEqual(['welcome', 'q1']);
+    expect(visibleTexts()).toEqual(['welcome', 'q1', 'thinking...']);
     await server.waitForRequests(1);
     await settle();
     expect(visibleTexts()).toEqual(['welcome', 'q1', 'Hello!']);

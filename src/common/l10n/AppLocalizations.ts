@@ -23,6 +23,7 @@ export interface AppLocalizations {
   readonly askAnything: string;
   readonly selectText: string;
   readonly textTooLong: string;
+  readonly messagePrepareFailed: string;
   readonly copy: string;
   readonly regenerate: string;
   readonly unsentMessage: string;

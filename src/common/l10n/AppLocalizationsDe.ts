@@ -23,6 +23,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   askAnything: "Fragen Sie irgendetwas",
   selectText: "Text auswählen",
   textTooLong: "Die Textlänge überschreitet das Limit. Bitte reduzieren Sie die Anzahl der Wörter oder verwenden Sie die ChatGPT-Webversion.",
+  messagePrepareFailed: "Die Nachricht konnte nicht vorbereitet werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
   copy: "Kopieren",
   regenerate: "Erneut generieren",
   unsentMessage: "Nicht gesendete Nachricht",

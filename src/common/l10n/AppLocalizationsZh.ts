@@ -23,6 +23,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   askAnything: "問任何問題",
   selectText: "選取文字",
   textTooLong: "字數超過上限，請刪減字數或用ChatGPT網頁版",
+  messagePrepareFailed: "無法準備訊息，請檢查網路連線後再試一次。",
   copy: "複製",
   regenerate: "重新生成",
   unsentMessage: "收回訊息",
