@@ -158,6 +158,45 @@ describe('the stop command', () => {
   });
 });
 
+describe.each<[string, number]>([
+  ['waiting for its first words', 0],
+  ['streaming', 2],
+])('clearing while a reply is %s', (_state, afterEvents) => {
+  it.each<[string, () => void]>([
+    ['the clear icon', () => state.onClearIconPressed()],
+    ['the menu entry', () => state.onMenuSelected(2, () => {}, () => {})],
+    [
+      'the reset after a long absence',
+      () => {
+        state.initState();
+        state._lifecycleObserver.callback?.();
+      },
+    ],
+  ])('by %s ends it: the welcome stays alone, the bar is idle and the next request is the new conversation', async (_name, clear) => {
+    server.enqueue({ kind: 'streamText', chunks: ['Old ', 'answer'], hold: { afterEvents, gate: 'old' } });
+    state.addWelcomeMessage(undefined);
+    state._onClickingSendMsg('old question');
+    if (afterEvents > 0) await provider.until((p) => p.isStreaming && visibleTexts().at(-1) === 'Old ');
+    else await server.waitForGate('old');
+
+    clear();
+    await provider.until(() => visibleTexts().includes(AppLocalizationsEn.welcome));
+    expect(provider.isStreaming).toBe(false);
+    server.openGate('old');
+    await ApiHelper.untilStreamsEnded();
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    expect(provider.isStreaming).toBe(false);
+    expect(Overlays.openOf('toast')).toEqual([]);
+
+    server.enqueue({ kind: 'streamText', chunks: ['New answer'] });
+    state._onClickingSendMsg('new question');
+    await server.waitForRequests(2);
+    await settle();
+    expect(sentBodies()[1].messages.filter((m) => m.role !== 'system')).toEqual([{ role: 'user', content: 'new question' }]);
+    expect(visibleTexts()).toEqual(['new question', 'New answer']);
+  });
+});
+
 describe('message actions', () => {
   function conversation() {
     const make = (role: ChatRole, text: string, send = true) =>

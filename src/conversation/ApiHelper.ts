@@ -162,7 +162,10 @@ export class ApiHelper {
         ApiHelper._turnFailed(turn, error);
         return nothingSent;
       }
-      return { ended: ApiHelper._readStream(turn, events, callback, context) };
+      const ended = ApiHelper._readStream(turn, events, callback, context);
+      ApiHelper._reading.add(ended);
+      void ended.finally(() => ApiHelper._reading.delete(ended));
+      return { ended };
     } catch (error) {
       console.log('xxxxxx streamed request failed', error);
       ApiHelper._forget(turn);
@@ -346,6 +349,13 @@ export class ApiHelper {
   }
 
   private static readonly _idleWaiters = new Set<() => void>();
+  /** Streams still being read, also those of cleared conversations, which are read to their end and dropped. */
+  private static readonly _reading = new Set<Promise<void>>();
+
+  /** Resolves once every reply stream opened so far has been read to its end or has failed. */
+  static async untilStreamsEnded(): Promise<void> {
+    while (ApiHelper._reading.size > 0) await Promise.all([...ApiHelper._reading]);
+  }
 
   /** Resolves once no turn of the current conversation is under way (at once when none is). */
   static untilIdle(): Promise<void> {
