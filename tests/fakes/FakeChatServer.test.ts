@@ -277,10 +277,11 @@ describe('200 answers that are no chat reply', () => {
 describe('gates', () => {
   it('holds a stream after the given events until the gate opens', async () => {
     server.enqueue({ kind: 'streamText', chunks: ['a', 'b', 'c'], hold: { afterEvents: 2, gate: 'g' } });
-    const events = (await openStream())[Symbol.asyncIterator]();
+    const events: AsyncIterator<ChatCompletionChunk> = (await openStream())[Symbol.asyncIterator]();
     await server.waitForGate('g');
-    expect((await events.next()).value?.choices[0].delta).toEqual({ role: 'assistant', content: '' });
-    expect((await events.next()).value?.choices[0].delta).toEqual({ content: 'a' });
+    const deltaOf = (r: IteratorResult<ChatCompletionChunk>) => (r.done ? undefined : r.value.choices[0].delta);
+    expect(deltaOf(await events.next())).toEqual({ role: 'assistant', content: '' });
+    expect(deltaOf(await events.next())).toEqual({ content: 'a' });
     let third = false;
     const next = events.next().then((r) => {
       third = true;
@@ -289,7 +290,7 @@ describe('gates', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(third).toBe(false);
     server.openGate('g');
-    expect((await next).value?.choices[0].delta).toEqual({ content: 'b' });
+    expect(deltaOf(await next)).toEqual({ content: 'b' });
     const rest: unknown[] = [];
     for (let r = await events.next(); !r.done; r = await events.next()) rest.push(r.value);
     expect(rest).toHaveLength(2);
