@@ -15,7 +15,12 @@ const RANK_CHUNK = /\/(cl100k|o200k)_base[^/]*\.js$/;
 const PREPARE_FAILED_TEXT = "Couldn't prepare the message. Check your connection and try again.";
 
 /** A phone page whose rank chunk requests are held by the test until it lets them fail. */
-async function openWithHeldRanks(): Promise<{ chat: ChatPage; held: Promise<Route>; requested: Promise<Request> }> {
+async function openWithHeldRanks(): Promise<{
+  chat: ChatPage;
+  held: Promise<Route>;
+  requested: Promise<Request>;
+  letThrough: () => Promise<void>;
+}> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -32,7 +37,7 @@ async function openWithHeldRanks(): Promise<{ chat: ChatPage; held: Promise<Rout
     });
   });
   const chat = await ChatPage.open(browser, { context });
-  return { chat, held, requested };
+  return { chat, held, requested, letThrough: () => context.unroute(RANK_CHUNK) };
 }
 
 describe('a 200 answer that is no chat reply', () => {
@@ -62,7 +67,7 @@ describe('clearing the conversation while a reply streams', () => {
     const oldEnded = chat.waitForChatReplyEnd();
     await chat.send('Tell me something old');
     await chat.bubble('Old words').waitFor();
-    expect(await chat.stopButton.isVisible()).toBe(true);
+    await chat.stopButton.waitFor();
 
     await clear(chat);
     // The old request is let go at once, while the service still holds the rest of its reply.
@@ -71,7 +76,7 @@ describe('clearing the conversation while a reply streams', () => {
     await chat.expectRows([['assistant', WELCOME_TEXT]]);
     expect(await chat.stopButton.count()).toBe(0);
     await chat.type('Something new');
-    expect(await chat.sendButton.isVisible()).toBe(true);
+    await chat.sendButton.waitFor();
 
     server.enqueue({ kind: 'streamText', chunks: ['New words.'] });
     await chat.sendButton.click();
@@ -97,8 +102,8 @@ describe('the token ranks', () => {
     await chat.close();
   });
 
-  it('that cannot be fetched: the message and the dots show at once, then the notice, and the message stays', async () => {
-    const { chat, held } = await openWithHeldRanks();
+  it('that cannot be fetched: the message and the dots show at once, then the notice; the message stays and goes with the next one', async () => {
+    const { chat, held, letThrough } = await openWithHeldRanks();
     const rankRoute = await held;
     await chat.send('Hello offline world');
     // The ranks are still on their way, and the message is already there.
@@ -113,7 +118,16 @@ describe('the token ranks', () => {
     expect(await chat.stopButton.count()).toBe(0);
     expect(server.requests).toEqual([]);
     await chat.type('Still here');
-    expect(await chat.sendButton.isVisible()).toBe(true);
+    await chat.sendButton.waitFor();
+
+    // Back online: the next message fetches the ranks again and goes out with the one that stayed.
+    await letThrough();
+    server.enqueue({ kind: 'streamText', chunks: ['Both arrived.'] });
+    await chat.sendAndWait('Still here', 'Both arrived.');
+    expect(wireTurns(server.requests[0])).toEqual([
+      ['user', 'Hello offline world'],
+      ['user', 'Still here'],
+    ]);
     await chat.close();
   });
 });
