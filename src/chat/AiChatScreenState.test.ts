@@ -10,6 +10,7 @@ import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../common/ui/Overlays';
 import type { UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
+import { ApiHelper } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
@@ -60,11 +61,8 @@ afterEach(() => {
 const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => m.msgContent);
 const sentBodies = () => server.requests.map((r) => r.body as { messages: Array<{ role: string; content: string }> });
 
-async function settle() {
-  for (let i = 0; i < 50 && (provider.isStreaming || MsgContentProvider.getVisibleChatList().some((m) => m.msgContent === 'thinking...')); i++) {
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Until the replies under way have ended. */
+const settle = () => ApiHelper.untilIdle();
 
 describe('sending', () => {
   it('replaces the welcome with the first message when the persona has no intro', async () => {
@@ -134,14 +132,21 @@ describe('sending', () => {
 
 describe('the stop command', () => {
   it('drops the partial reply, adds the two stop lines and ignores later chunks', async () => {
-    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four ', 'five'], delayMs: 60 });
+    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four ', 'five'], hold: { afterEvents: 2, gate: 'stop' } });
     state._onClickingSendMsg('tell me');
-    await server.waitForRequests(1);
-    for (let i = 0; i < 100 && !provider.isStreaming; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(provider.isStreaming).toBe(true);
+    await provider.until((p) => p.isStreaming && visibleTexts().at(-1) === 'one ');
     state._onClickingSendMsg(STOP_COMMAND);
     expect(visibleTexts()).toEqual(['tell me', STOP_COMMAND, '😱']);
-    await new Promise((r) => setTimeout(r, 500));
+    expect(provider.isStreaming).toBe(false);
+    // After the stop nothing notifies until the rest of the stream has been read to its end.
+    const ended = new Promise<void>((resolve) => {
+      const unsubscribe = provider.subscribe(() => {
+        unsubscribe();
+        resolve();
+      });
+    });
+    server.openGate('stop');
+    await ended;
     expect(visibleTexts()).toEqual(['tell me', STOP_COMMAND, '😱']);
     const stopLines = MsgContentProvider.getVisibleChatList().slice(1);
     expect(stopLines.every((m) => !m.shouldSendToOpenAI)).toBe(true);
@@ -150,6 +155,45 @@ describe('the stop command', () => {
   it('on an empty conversation only adds the two lines', () => {
     state._onClickingSendMsg(STOP_COMMAND);
     expect(visibleTexts()).toEqual([STOP_COMMAND, '😱']);
+  });
+});
+
+describe.each<[string, number]>([
+  ['waiting for its first words', 0],
+  ['streaming', 2],
+])('clearing while a reply is %s', (_state, afterEvents) => {
+  it.each<[string, () => void]>([
+    ['the clear icon', () => state.onClearIconPressed()],
+    ['the menu entry', () => state.onMenuSelected(2, () => {}, () => {})],
+    [
+      'the reset after a long absence',
+      () => {
+        state.initState();
+        state._lifecycleObserver.callback?.();
+      },
+    ],
+  ])('by %s ends it: the welcome stays alone, the bar is idle and the next request is the new conversation', async (_name, clear) => {
+    server.enqueue({ kind: 'streamText', chunks: ['Old ', 'answer'], hold: { afterEvents, gate: 'old' } });
+    state.addWelcomeMessage(undefined);
+    state._onClickingSendMsg('old question');
+    if (afterEvents > 0) await provider.until((p) => p.isStreaming && visibleTexts().at(-1) === 'Old ');
+    else await server.waitForGate('old');
+
+    clear();
+    await provider.until(() => visibleTexts().includes(AppLocalizationsEn.welcome));
+    expect(provider.isStreaming).toBe(false);
+    server.openGate('old');
+    await ApiHelper.untilStreamsEnded();
+    expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
+    expect(provider.isStreaming).toBe(false);
+    expect(Overlays.openOf('toast')).toEqual([]);
+
+    server.enqueue({ kind: 'streamText', chunks: ['New answer'] });
+    state._onClickingSendMsg('new question');
+    await server.waitForRequests(2);
+    await settle();
+    expect(sentBodies()[1].messages.filter((m) => m.role !== 'system')).toEqual([{ role: 'user', content: 'new question' }]);
+    expect(visibleTexts()).toEqual(['new question', 'New answer']);
   });
 });
 
@@ -176,7 +220,7 @@ describe('message actions', () => {
   it('regenerates from an assistant reply, without function definitions', async () => {
     const [, , a1] = conversation();
     state._regenerateMessage(a1);
-    expect(visibleTexts()).toEqual(['welcome', 'q1']);
+    expect(visibleTexts()).toEqual(['welcome', 'q1', 'thinking...']);
     await server.waitForRequests(1);
     await settle();
     expect(visibleTexts()).toEqual(['welcome', 'q1', 'Hello!']);

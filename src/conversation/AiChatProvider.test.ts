@@ -117,3 +117,26 @@ describe('observing', () => {
     expect(MsgContentProvider.suggestPrompts).toEqual([]);
   });
 });
+
+describe('waiting for a state', () => {
+  it('sees a state that lasts for one notification only, and one that holds already', async () => {
+    let text = '';
+    const seen = provider.until(() => text === 'one ');
+    for (const next of ['one ', 'one two']) {
+      text = next;
+      provider.notifyListeners();
+    }
+    await seen;
+    await provider.until(() => text === 'one two');
+  });
+
+  it('counts a new streaming round each time streaming ends, not when it starts again', () => {
+    const start = provider.streamingRound;
+    provider.isStreaming = true;
+    provider.isStreaming = true;
+    expect(provider.streamingRound).toBe(start);
+    provider.isStreaming = false;
+    provider.isStreaming = false;
+    expect(provider.streamingRound).toBe(start + 1);
+  });
+});

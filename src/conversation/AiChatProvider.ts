@@ -25,11 +25,30 @@ type Listener = () => void;
 /** The chat screen's observable state; React reads it through useSyncExternalStore(subscribe, getSnapshot). */
 export class AiChatProvider {
   shouldAutoScroll = true;
-  isStreaming = false;
   scrollController: ScrollController = noScrollController;
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
+  private _isStreaming = false;
+  private _streamingRound = 0;
+
+  /** A streamed reply is arriving and its chunks are being appended. */
+  get isStreaming(): boolean {
+    return this._isStreaming;
+  }
+
+  set isStreaming(value: boolean) {
+    if (this._isStreaming && !value) this._streamingRound++;
+    this._isStreaming = value;
+  }
+
+  /**
+   * Changes whenever streaming ends (the stop command, or the end of a reply): a reply that began streaming in an
+   * earlier round has been stopped, even when a newer reply has set `isStreaming` again since.
+   */
+  get streamingRound(): number {
+    return this._streamingRound;
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
@@ -50,6 +69,21 @@ export class AiChatProvider {
         console.log('xxxxxx a chat listener failed', error);
       }
     }
+  }
+
+  /**
+   * Resolves at the first notification after which `predicate` holds (at once when it holds already). Every change
+   * of the chat notifies, so a state that lasts a moment is still seen, unlike by polling.
+   */
+  until(predicate: (provider: AiChatProvider) => boolean): Promise<void> {
+    if (predicate(this)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const unsubscribe = this.subscribe(() => {
+        if (!predicate(this)) return;
+        unsubscribe();
+        resolve();
+      });
+    });
   }
 
   setLoadingStatus(isLoading: boolean): void {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   isInsideUtf8Character,
+  MALFORMED_OK_FORMS,
   planStream,
   startFakeChatServer,
   type FakeChatServer,
@@ -21,6 +22,7 @@ import { buildSettings } from '../platform/BuildSettings';
 import type { ChatFunctionDefinition } from '../platform/ChatCompletionClient';
 import { setPlatform } from '../platform/Platform';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { BpeTokenCounter, type RankFileSource } from '../platform/web/BpeTokenCounter';
 import { AiChatProvider } from './AiChatProvider';
 import { ApiHelper, SERVER_ERROR_NOTICE } from './ApiHelper';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
@@ -112,6 +114,22 @@ const toasts = () => Overlays.openOf('toast').map((t) => t.message);
 const bodyOf = (r: RecordedRequest) => JSON.parse(r.rawBody) as Record<string, unknown>;
 const countTokens = (text: string) => testPlatform.tokens.count(text, Properties.KEY_OPENAI_MODEL);
 
+/** The packaged rank files, handed out only once the test releases them (a slow first download). */
+function gatedRanks() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const source: RankFileSource = async (encoding) => {
+    await released;
+    return encoding === 'cl100k_base'
+      ? (await import('tiktoken/encoders/cl100k_base')).default
+      : (await import('tiktoken/encoders/o200k_base')).default;
+  };
+  return { source, release };
+}
+
+/** Rank files that cannot be fetched, as offline. */
+const offlineRanks: RankFileSource = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
 function expectSettled() {
   expect(visible().some(([, text]) => text === LOADING_TEXT)).toBe(false);
   expect(provider.isStreaming).toBe(false);
@@ -175,16 +193,20 @@ describe('a streamed text reply', () => {
 
   it('lets a newer reply stream to its end when an earlier, stopped one ends first', async () => {
     server.enqueue(
-      { kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four'], delayMs: 40 },
-      { kind: 'streamText', chunks: ['Alpha ', 'beta ', 'gamma'], delayMs: 150 },
+      { kind: 'streamText', chunks: ['one ', 'two ', 'three ', 'four'], hold: { afterEvents: 2, gate: 'first' } },
+      { kind: 'streamText', chunks: ['Alpha ', 'beta ', 'gamma'], hold: { afterEvents: 2, gate: 'second' } },
     );
     const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Count'), provider, null);
-    await vi.waitFor(() => expect(visible().at(-1)).toEqual([ChatRole.assistant, 'one ']));
+    await provider.until(() => visible().at(-1)?.[1] === 'one ');
     // The stop command as the chat screen gives it, then the next message.
     MsgContentProvider.removeLastMessage();
     provider.isStreaming = false;
     const second = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Greek'), provider, null);
+    await provider.until(() => visible().at(-1)?.[1] === 'Alpha ');
+    server.openGate('first');
     await first.ended;
+    expect(provider.isStreaming).toBe(true);
+    server.openGate('second');
     await second.ended;
     expect(visible()).toEqual([
       [ChatRole.user, 'Count'],
@@ -193,6 +215,24 @@ describe('a streamed text reply', () => {
     ]);
     expectSettled();
     expect(toasts()).toEqual([]);
+  });
+
+  it('shows the message and the dots before the count has finished, and sends once it has', async () => {
+    const ranks = gatedRanks();
+    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+    const turn = ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Hi'), provider, null);
+    expect(visible()).toEqual([
+      [ChatRole.user, 'Hi'],
+      [ChatRole.assistant, LOADING_TEXT],
+    ]);
+    expect(server.requests).toEqual([]);
+    ranks.release();
+    await (await turn).ended;
+    expect(visible()).toEqual([
+      [ChatRole.user, 'Hi'],
+      [ChatRole.assistant, 'Hello!'],
+    ]);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('starts the reply with words that the deciding event already carries', async () => {
@@ -272,12 +312,29 @@ describe('a streamed turn that sends nothing', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('stops silently after adding the message when the token count fails', async () => {
+  it('stops silently after adding the message when the model has no known encoding', async () => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
     await send('Hi');
     expect(server.requests).toEqual([]);
     expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
     expect(toasts()).toEqual([]);
+    expectSettled();
+  });
+
+  it('says so when the encoding cannot be loaded, keeps the message and sends once it loads again', async () => {
+    testPlatform.tokens = new BpeTokenCounter(offlineRanks);
+    await send('Hi');
+    expect(server.requests).toEqual([]);
+    expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
+    expect(toasts()).toEqual([AppLocalizationsEn.messagePrepareFailed]);
+    expectSettled();
+
+    testPlatform.tokens = new BpeTokenCounter();
+    await send(undefined);
+    expect(visible()).toEqual([
+      [ChatRole.user, 'Hi'],
+      [ChatRole.assistant, 'Hello!'],
+    ]);
   });
 });
 
@@ -295,6 +352,8 @@ describe('a failing stream', () => {
     ['a connection cut mid-stream', { kind: 'streamText', chunks, fault: { mode: 'cutMidStream', afterEvents: midStream, partialBytes: 20 } }, 'Partial'],
     ['a stream that stalls', { kind: 'streamText', chunks, fault: { mode: 'stall', afterEvents: midStream } }, 'Partial'],
     ['a request that never answers', { kind: 'stall' }, undefined],
+    ...MALFORMED_OK_FORMS.map((form): [string, FakeReply, undefined] => [`a 200 answer that is ${form}`, { kind: 'malformedOk', form }, undefined]),
+    ['a stream of only an empty-choices event', { kind: 'httpError', status: 200, contentType: 'text/event-stream', rawBody: 'data: {"choices":[]}\n\ndata: [DONE]\n\n' }, undefined],
     ['a response head without a body', { kind: 'stall', sendHeaders: true }, undefined],
   ])('ends in the notice on %s, keeping what arrived', async (_name, reply, partial) => {
     ApiHelper.timeoutMs = 300;
@@ -314,6 +373,132 @@ describe('a failing stream', () => {
     expect(server.requests).toEqual([]);
     expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
     expectSettled();
+  });
+});
+
+describe('two replies under way at once', () => {
+  it('gives the earlier one its notice when it fails while the newer one streams, and lets the newer one finish', async () => {
+    server.enqueue(
+      { kind: 'streamText', chunks: ['never'], hold: { afterEvents: 0, gate: 'first' }, fault: { mode: 'cutMidStream', afterEvents: 1 } },
+      { kind: 'streamText', chunks: ['Alpha ', 'beta'], hold: { afterEvents: 2, gate: 'second' } },
+    );
+    const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('One'), provider, null);
+    await server.waitForRequests(1);
+    const second = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Two'), provider, null);
+    await provider.until(() => visible().at(-1)?.[1] === 'Alpha ');
+    server.openGate('first');
+    await first.ended;
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(provider.isStreaming).toBe(true);
+
+    server.openGate('second');
+    await second.ended;
+    expect(visible()).toEqual([
+      [ChatRole.user, 'One'],
+      [ChatRole.user, 'Two'],
+      [ChatRole.assistant, 'Alpha beta'],
+    ]);
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expectSettled();
+  });
+
+  it('gives the newer one its notice when it fails while the earlier one waits, whose dots stay until it answers', async () => {
+    server.enqueue(
+      { kind: 'streamText', chunks: ['Late ', 'answer'], hold: { afterEvents: 0, gate: 'first' } },
+      { kind: 'malformedOk', form: 'htmlPage' },
+    );
+    const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('One'), provider, null);
+    await server.waitForRequests(1);
+    await send('Two');
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, LOADING_TEXT]);
+
+    server.openGate('first');
+    await first.ended;
+    expect(visible()).toEqual([
+      [ChatRole.user, 'One'],
+      [ChatRole.user, 'Two'],
+      [ChatRole.assistant, 'Late answer'],
+    ]);
+    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expectSettled();
+  });
+
+  it('gives no notice for a stopped reply that fails later', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two'], hold: { afterEvents: 2, gate: 'first' }, fault: { mode: 'cutMidStream', afterEvents: 3 } });
+    const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Count'), provider, null);
+    await provider.until(() => visible().at(-1)?.[1] === 'one ');
+    MsgContentProvider.removeLastMessage();
+    provider.isStreaming = false;
+    server.openGate('first');
+    await first.ended;
+    expect(toasts()).toEqual([]);
+    expect(visible()).toEqual([[ChatRole.user, 'Count']]);
+    expectSettled();
+  });
+});
+
+describe('a conversation cleared while a reply is under way', () => {
+  const welcome = () =>
+    new ChatMessage({ msgContent: 'Welcome', role: ChatRole.assistant, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: false, showAvatar: true });
+
+  function clearAndWelcome() {
+    MsgContentProvider.clearChatList();
+    MsgContentProvider.addChatMessages([welcome()]);
+  }
+
+  it.each<[string, number, string | undefined]>([
+    ['waiting for its first words', 0, undefined],
+    ['streaming', 2, 'Old '],
+  ])('ends a reply %s: nothing of it enters the new conversation or its next request', async (_name, afterEvents, shown) => {
+    server.enqueue({ kind: 'streamText', chunks: ['Old ', 'answer'], hold: { afterEvents, gate: 'old' } });
+    const replies: string[] = [];
+    const turn = await ApiHelper.doSendToOpenAIStream((r) => replies.push(r), context, userMsg('Old question'), provider, null);
+    await server.waitForGate('old');
+    if (shown) await provider.until((p) => p.isStreaming && visible().at(-1)?.[1] === shown);
+    else await server.waitForRequests(1);
+
+    clearAndWelcome();
+    expect(provider.isStreaming).toBe(false);
+    expect(visible()).toEqual([[ChatRole.assistant, 'Welcome']]);
+    server.openGate('old');
+    await turn.ended;
+    expect(visible()).toEqual([[ChatRole.assistant, 'Welcome']]);
+    expect(replies).toEqual([]);
+    expect(toasts()).toEqual([]);
+
+    server.enqueue({ kind: 'streamText', chunks: ['New answer'] });
+    await send('New question');
+    expect(bodyOf(server.requests[1]).messages).toEqual([
+      { role: 'system', content: SYSTEM + HINT },
+      { role: 'user', content: 'New question' },
+    ]);
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'New answer']);
+    expectSettled();
+  });
+
+  it('sends nothing for a message whose count was still running', async () => {
+    const ranks = gatedRanks();
+    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+    const turn = ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Old question'), provider, null);
+    clearAndWelcome();
+    ranks.release();
+    await (await turn).ended;
+    expect(server.requests).toEqual([]);
+    expect(visible()).toEqual([[ChatRole.assistant, 'Welcome']]);
+    expect(toasts()).toEqual([]);
+    expectSettled();
+  });
+
+  it('neither runs nor reports a function call of the old conversation', async () => {
+    server.enqueue({ kind: 'streamFunctionCall', name: 'GoogleSearch', argumentChunks: ['{"keywords": "x"}'], hold: { afterEvents: 1, gate: 'old' } });
+    const turn = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Search'), provider, PersonaHelper.getFunctionList());
+    await server.waitForGate('old');
+    clearAndWelcome();
+    server.openGate('old');
+    await turn.ended;
+    expect(visible()).toEqual([[ChatRole.assistant, 'Welcome']]);
+    expect(AppNavigator.stack).toEqual([]);
   });
 });
 
@@ -451,6 +636,7 @@ describe('one-shot requests', () => {
     ['a reply without a choices member', { kind: 'json', omitChoices: true }],
     ['an error object with status 200', { kind: 'httpError', status: 200 }],
     ['no answer at all', { kind: 'stall' }],
+    ...MALFORMED_OK_FORMS.map((form): [string, FakeReply] => [`a 200 answer that is ${form}`, { kind: 'malformedOk', form }]),
   ])('fall back on %s without showing anything', async (_name, reply) => {
     ApiHelper.timeoutMs = 300;
     server.enqueue(reply, reply, reply);

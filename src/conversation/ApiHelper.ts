@@ -9,6 +9,7 @@ import type {
   ChatStreamEvent,
 } from '../platform/ChatCompletionClient';
 import { platform } from '../platform/Platform';
+import { UnknownModelError } from '../platform/TokenCounter';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { FunctionCallProvider } from './functions/FunctionCallProvider';
@@ -48,34 +49,58 @@ class QuietTimeout {
     );
   }
 
+  abort(reason: Error): void {
+    this.stop();
+    this._controller.abort(reason);
+  }
+
   stop(): void {
     clearTimeout(this._timer);
   }
 }
 
-/** One streamed reply while it arrives. */
+/** One streamed turn, from the user's message to the end of the reply. */
 class TurnState {
   private static _started = 0;
-  /**
-   * A reply the user stopped keeps arriving after a newer turn has begun; only the newest turn may end the screen's
-   * waiting and streaming state, or the end of the stopped one would cut the newer reply short.
-   */
-  private readonly _number = ++TurnState._started;
-  get isLatest(): boolean {
-    return this._number === TurnState._started;
-  }
+  readonly number = ++TurnState._started;
+  /** The conversation the turn began in; once it has been cleared, nothing of the turn may enter the new one. */
+  readonly generation = MsgContentProvider.generation;
+  /** The provider's streaming round in which this turn's reply began to stream. */
+  round: number | undefined;
+  quiet: QuietTimeout | undefined;
 
   kind: 'undecided' | 'text' | 'functionCall' = 'undecided';
   reply: ChatMessage | undefined;
   chunkCount = 0;
   functionName = '';
   functionArguments = '';
+
+  constructor(readonly provider: AiChatProvider) {}
+
+  get isCleared(): boolean {
+    return this.generation !== MsgContentProvider.generation;
+  }
+
+  /** Its reply has begun and nobody has stopped it since. */
+  get isStreaming(): boolean {
+    return this.round !== undefined && this.provider.isStreaming && this.provider.streamingRound === this.round;
+  }
+
+  get wasStopped(): boolean {
+    return this.round !== undefined && !this.isStreaming;
+  }
 }
 
 /** Every request to the chat service. Nothing here throws: failures end in the console and a fallback. */
 export class ApiHelper {
   /** How long a request may go without an answer; tests shorten it. */
   static timeoutMs: number = buildSettings.chatTimeoutMs;
+
+  /**
+   * Turns that show something on screen and have not ended: the waiting dots, the stop button and the loading state
+   * are shared, so a turn that ends leaves them to the others still under way.
+   */
+  private static readonly _live = new Set<TurnState>();
 
   static doTransferToSdkMsg(messages: readonly ChatMessage[]): ChatRequestMessage[] {
     return messages.map((m) => ({ role: m.role, content: m.msgContent }));
@@ -92,20 +117,31 @@ export class ApiHelper {
     provider: AiChatProvider,
     functions?: readonly ChatFunctionDefinition[] | null,
   ): Promise<StreamedTurn> {
+    const turn = new TurnState(provider);
     try {
+      ApiHelper._watchClears();
       if (message) MsgContentProvider.addChatMessages([message]);
       const toSend = MsgContentProvider.getFinalChatListToSend(true);
       const sdkMessages = ApiHelper.doTransferToSdkMsg(toSend);
-      try {
-        TokenManager.addTokenUsage(await TokenManager.getTokenCount(toSend));
-      } catch (error) {
-        // Without a count the budget cannot be kept: send nothing, show nothing.
-        console.log('xxxxxx token count failed, nothing sent', error);
-        return nothingSent;
-      }
       if (sdkMessages.length === 0) return nothingSent;
 
+      // The dots come before the count: the first count of a run may still be loading the encoding's ranks, and the
+      // user should see at once that the message was taken.
+      ApiHelper._live.add(turn);
       provider.setLoadingStatus(true);
+      let tokenCount: number;
+      try {
+        tokenCount = await TokenManager.getTokenCount(toSend);
+      } catch (error) {
+        ApiHelper._countFailed(turn, error, context);
+        return nothingSent;
+      }
+      if (turn.isCleared) {
+        ApiHelper._forget(turn);
+        return nothingSent;
+      }
+      TokenManager.addTokenUsage(tokenCount);
+
       MsgContentProvider.printMsg(toSend);
       const offered = functions && functions.length > 0 ? [...functions] : undefined;
       const body: ChatRequestBody = {
@@ -117,53 +153,60 @@ export class ApiHelper {
         max_tokens: 1000,
       };
       const quiet = new QuietTimeout(ApiHelper.timeoutMs);
+      turn.quiet = quiet;
       let events: AsyncIterator<ChatStreamEvent>;
       try {
         events = platform().chat.stream(body, quiet.signal)[Symbol.asyncIterator]();
       } catch (error) {
         quiet.stop();
-        ApiHelper._streamFailed(provider, error);
+        ApiHelper._turnFailed(turn, error);
         return nothingSent;
       }
-      return { ended: ApiHelper._readStream(events, quiet, callback, context, provider) };
+      const ended = ApiHelper._readStream(turn, events, callback, context);
+      ApiHelper._reading.add(ended);
+      void ended.finally(() => ApiHelper._reading.delete(ended));
+      return { ended };
     } catch (error) {
       console.log('xxxxxx streamed request failed', error);
+      ApiHelper._forget(turn);
       return nothingSent;
     }
   }
 
   private static async _readStream(
+    turn: TurnState,
     events: AsyncIterator<ChatStreamEvent>,
-    quiet: QuietTimeout,
     callback: ((reply: string) => void) | undefined,
     context: UiContext,
-    provider: AiChatProvider,
   ): Promise<void> {
-    const turn = new TurnState();
+    const quiet = turn.quiet!;
     try {
       for (;;) {
         const next = await events.next();
         if (next.done) break;
+        if (turn.isCleared) throw new Error('The conversation was cleared');
         quiet.restart();
-        ApiHelper._onEvent(turn, next.value, provider);
+        ApiHelper._onEvent(turn, next.value);
       }
       if (quiet.signal.aborted) throw quiet.signal.reason;
+      // A captive portal's page, a proxy's error object or a cut-off body arrive with status 200 and hold no event
+      // the service would send; ending quietly would leave the user with no reply and no word why.
+      if (turn.kind === 'undecided') throw new Error('The chat service answered without a chat event');
     } catch (error) {
-      if (turn.isLatest) ApiHelper._streamFailed(provider, error);
-      else console.log('xxxxxx an earlier, stopped reply failed', error);
+      ApiHelper._turnFailed(turn, error);
       return;
     } finally {
       quiet.stop();
     }
     try {
-      if (turn.kind === 'functionCall') ApiHelper._endFunctionCall(turn, context, provider);
-      else ApiHelper._endTextReply(turn, callback, provider);
+      if (turn.kind === 'functionCall') ApiHelper._endFunctionCall(turn, context);
+      else ApiHelper._endTextReply(turn, callback);
     } catch (error) {
       console.log('xxxxxx finishing the streamed reply failed', error);
     }
   }
 
-  private static _onEvent(turn: TurnState, event: ChatStreamEvent, provider: AiChatProvider): void {
+  private static _onEvent(turn: TurnState, event: ChatStreamEvent): void {
     const raw = event as unknown as { choices?: unknown; error?: { message?: unknown } };
     if (raw.error) throw new Error(`The chat service reported an error: ${String(raw.error.message)}`);
     const choices = Array.isArray(raw.choices) ? (raw.choices as ChatStreamEvent['choices']) : [];
@@ -183,7 +226,7 @@ export class ApiHelper {
         turn.kind = 'text';
         // OpenAI's deciding event has empty content, but some compatible servers already send words in it.
         const content = delta?.content ?? '';
-        if (content !== '') ApiHelper._onTextChunk(turn, content, provider);
+        if (content !== '') ApiHelper._onTextChunk(turn, content);
       }
       return;
     }
@@ -191,14 +234,16 @@ export class ApiHelper {
       turn.functionArguments += delta?.function_call?.arguments ?? '';
       return;
     }
-    ApiHelper._onTextChunk(turn, delta?.content ?? '', provider);
+    ApiHelper._onTextChunk(turn, delta?.content ?? '');
   }
 
-  private static _onTextChunk(turn: TurnState, chunk: string, provider: AiChatProvider): void {
+  private static _onTextChunk(turn: TurnState, chunk: string): void {
+    const provider = turn.provider;
     if (!turn.reply) {
       provider.setLoadingStatus(false);
       provider.isStreaming = true;
       provider.shouldAutoScroll = true;
+      turn.round = provider.streamingRound;
       // Models like to open with a blank line; the bubble starts with the first real text instead.
       if (chunk.length === 2 && chunk.includes('\n')) return;
       turn.reply = new ChatMessage({
@@ -215,26 +260,34 @@ export class ApiHelper {
       return;
     }
     // The user stopped the reply: the rest of the stream is dropped.
-    if (!provider.isStreaming) return;
+    if (!turn.isStreaming) return;
     turn.reply.msgContent += chunk;
     turn.chunkCount++;
     provider.scrollToBottom();
   }
 
-  private static _settle(provider: AiChatProvider): void {
+  /**
+   * The turn is over: the screen leaves waiting and streaming, except for what another turn still under way shows
+   * (its dots, or its reply streaming in).
+   */
+  private static _release(turn: TurnState): void {
+    ApiHelper._forget(turn);
+    const provider = turn.provider;
+    const others = [...ApiHelper._live].filter((t) => t.provider === provider && !t.isCleared);
     provider.scrollToBottom();
-    provider.setLoadingStatus(false);
-    provider.isStreaming = false;
+    if (!others.some((t) => t.kind === 'undecided')) provider.setLoadingStatus(false);
+    if (!others.some((t) => t.isStreaming)) provider.isStreaming = false;
     provider.shouldAutoScroll = true;
     provider.notifyListeners();
   }
 
-  private static _endTextReply(
-    turn: TurnState,
-    callback: ((reply: string) => void) | undefined,
-    provider: AiChatProvider,
-  ): void {
-    if (turn.isLatest) ApiHelper._settle(provider);
+  private static _endTextReply(turn: TurnState, callback: ((reply: string) => void) | undefined): void {
+    TokenManager.addTokenUsage(turn.chunkCount);
+    if (turn.isCleared) {
+      ApiHelper._forget(turn);
+      return;
+    }
+    ApiHelper._release(turn);
     if (callback && turn.reply) {
       try {
         callback(turn.reply.msgContent);
@@ -242,29 +295,108 @@ export class ApiHelper {
         console.log('xxxxxx the reply callback failed', error);
       }
     }
-    TokenManager.addTokenUsage(turn.chunkCount);
     void TokenManager.doSummarize();
     TokenManager.showInterIfNeeded();
   }
 
-  private static _endFunctionCall(turn: TurnState, context: UiContext, provider: AiChatProvider): void {
-    if (turn.isLatest) ApiHelper._settle(provider);
+  private static _endFunctionCall(turn: TurnState, context: UiContext): void {
+    if (turn.isCleared) {
+      ApiHelper._forget(turn);
+      return;
+    }
+    ApiHelper._release(turn);
     FunctionCallProvider.completeStreamedCall(context, turn.functionName, turn.functionArguments);
-    provider.notifyListeners();
+    turn.provider.notifyListeners();
   }
 
-  private static _streamFailed(provider: AiChatProvider, error: unknown): void {
+  private static _turnFailed(turn: TurnState, error: unknown): void {
+    if (turn.isCleared) {
+      console.log('xxxxxx a reply of a cleared conversation ended', error);
+      TokenManager.addTokenUsage(turn.chunkCount);
+      ApiHelper._forget(turn);
+      return;
+    }
     console.log('xxxxxx streamed reply failed', error);
+    // Read before the release, which may end the streaming round.
+    const stopped = turn.wasStopped;
     try {
-      provider.setLoadingStatus(false);
-      provider.isStreaming = false;
-      provider.shouldAutoScroll = true;
-      provider.notifyListeners();
-      Overlays.toast(SERVER_ERROR_NOTICE);
+      ApiHelper._release(turn);
+      // The user already dropped a stopped reply; its later failure is no news to them.
+      if (!stopped) Overlays.toast(SERVER_ERROR_NOTICE);
     } catch (inner) {
       console.log('xxxxxx showing the failure failed', inner);
     }
   }
+
+  private static _countFailed(turn: TurnState, error: unknown, context: UiContext): void {
+    if (turn.isCleared) {
+      ApiHelper._forget(turn);
+      return;
+    }
+    try {
+      ApiHelper._release(turn);
+      // Without a count the budget cannot be kept, so nothing is sent. A model name without an encoding is a setting
+      // the user cannot change: silence. Ranks that did not load (offline) can: say so, and the message stays.
+      if (error instanceof UnknownModelError) {
+        console.log('xxxxxx token count failed, nothing sent', error);
+      } else {
+        console.log('xxxxxx the token encoding did not load, nothing sent', error);
+        Overlays.toast(context.l10n.messagePrepareFailed);
+      }
+    } catch (inner) {
+      console.log('xxxxxx showing the failure failed', inner);
+    }
+  }
+
+  private static readonly _idleWaiters = new Set<() => void>();
+  /** Streams still being read, also those of cleared conversations, which are read to their end and dropped. */
+  private static readonly _reading = new Set<Promise<void>>();
+
+  /** Resolves once every reply stream opened so far has been read to its end or has failed. */
+  static async untilStreamsEnded(): Promise<void> {
+    while (ApiHelper._reading.size > 0) await Promise.all([...ApiHelper._reading]);
+  }
+
+  /** Resolves once no turn of the current conversation is under way (at once when none is). */
+  static untilIdle(): Promise<void> {
+    if (!ApiHelper._isBusy()) return Promise.resolve();
+    return new Promise((resolve) => ApiHelper._idleWaiters.add(resolve));
+  }
+
+  private static _isBusy(): boolean {
+    return [...ApiHelper._live].some((t) => !t.isCleared);
+  }
+
+  private static _forget(turn: TurnState): void {
+    ApiHelper._live.delete(turn);
+    if (ApiHelper._isBusy()) return;
+    const waiters = [...ApiHelper._idleWaiters];
+    ApiHelper._idleWaiters.clear();
+    for (const resolve of waiters) resolve();
+  }
+
+  private static _watchClears(): void {
+    // Registered on first use rather than at load time, so a store reset between runs cannot lose it.
+    if (!MsgContentProvider.onClear.includes(ApiHelper._onConversationCleared)) {
+      MsgContentProvider.onClear.push(ApiHelper._onConversationCleared);
+    }
+  }
+
+  /** A clear ends the replies of the old conversation at once: their requests stop and the stop button goes. */
+  private static readonly _onConversationCleared = (): void => {
+    const screens = new Set<AiChatProvider>();
+    for (const turn of [...ApiHelper._live]) {
+      if (!turn.isCleared) continue;
+      ApiHelper._forget(turn);
+      turn.quiet?.abort(new Error('The conversation was cleared'));
+      screens.add(turn.provider);
+    }
+    for (const provider of screens) {
+      provider.isStreaming = false;
+      provider.shouldAutoScroll = true;
+      provider.notifyListeners();
+    }
+  };
 
   /** A general prompt (image prompts); an ad may appear first. Empty text on any failure. */
   static async doSendOneshotToOpenAI(prompt: string): Promise<string> {

@@ -28,6 +28,14 @@ export class MsgContentProvider {
   private static _maxMsgCount: number | undefined;
 
   static summarizedMsg: ChatMessage | undefined;
+  /**
+   * Counts the conversations of this run: every clear starts a new one. A reply or a summary that is still on its way
+   * remembers the number it began under and, once it differs, belongs to a conversation that is gone.
+   */
+  private static _generation = 0;
+  static get generation(): number {
+    return MsgContentProvider._generation;
+  }
   static suggestPrompts: string[] = [];
   /**
    * Run by `clearChatList`, for state of other features that belongs to the conversation (the painting idea chips
@@ -126,6 +134,7 @@ export class MsgContentProvider {
   }
 
   static clearChatList(): void {
+    MsgContentProvider._generation++;
     MsgContentProvider._chatList = [];
     MsgContentProvider.suggestPrompts = [];
     MsgContentProvider.summarizedMsg = undefined;
@@ -242,6 +251,8 @@ export class MsgContentProvider {
 
   /** Back to the state of a fresh run (tests). */
   static reset(): void {
+    // Replies still arriving from before the reset belong to no conversation of the new run.
+    MsgContentProvider._generation++;
     MsgContentProvider._chatList = [];
     MsgContentProvider._systemMsg = undefined;
     MsgContentProvider._maxMsgCount = undefined;

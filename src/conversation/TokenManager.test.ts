@@ -10,6 +10,7 @@ import { Overlays } from '../common/ui/Overlays';
 import type { AdsSdk } from '../platform/AdsSdk';
 import { setPlatform } from '../platform/Platform';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { BpeTokenCounter } from '../platform/web/BpeTokenCounter';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
@@ -83,6 +84,25 @@ function m(text: string, role = ChatRole.user): ChatMessage {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('counting tokens', () => {
+  it('preloads the encoding of the configured model, and reports a load that fails', async () => {
+    let loads = 0;
+    testPlatform.tokens = new BpeTokenCounter(async (encoding) => {
+      loads++;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return encoding === 'cl100k_base' ? (await import('tiktoken/encoders/cl100k_base')).default : (await import('tiktoken/encoders/o200k_base')).default;
+    });
+    expect(await TokenManager.preloadEncoding()).toBe(false);
+    expect(await TokenManager.preloadEncoding()).toBe(true);
+    expect(await TokenManager.getTokenCount([m('Hello')])).toBe(1);
+    // The count used the preloaded ranks.
+    expect(loads).toBe(2);
+  });
+
+  it('preloads nothing for a model whose encoding is unknown', async () => {
+    Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    expect(await TokenManager.preloadEncoding()).toBe(false);
+  });
+
   it('counts all texts joined without anything between them', async () => {
     // "Hello" is one token, "Hel" and "lo" are one each.
     expect(await TokenManager.getTokenCount([m('Hel'), m('lo')])).toBe(1);
@@ -261,16 +281,34 @@ describe('summarising', () => {
 
   it('makes one summary at a time', async () => {
     MsgContentProvider.addChatMessages(conversation(981));
-    server.enqueue({ kind: 'json', content: 'First summary.', delayMs: 150 });
+    server.enqueue({ kind: 'json', content: 'First summary.', gate: 'summary' });
     const first = TokenManager.doSummarize();
-    await server.waitForRequests(1);
+    await server.waitForGate('summary');
     expect(TokenManager.isSummarizing).toBe(true);
     // A second reply ends meanwhile.
     MsgContentProvider.addChatMessages([m('And fish?'), m('Fish swim.', ChatRole.assistant)]);
     await TokenManager.doSummarize();
+    server.openGate('summary');
     await first;
     expect(server.requests).toHaveLength(1);
     expect(MsgContentProvider.summarizedMsg?.msgContent).toBe('First summary.');
+  });
+
+  it('drops a summary that arrives after the conversation was cleared, retiring nothing of the new one', async () => {
+    MsgContentProvider.addChatMessages(conversation(981));
+    server.enqueue({ kind: 'json', content: 'Summary of the old talk.', gate: 'summary' });
+    const summarising = TokenManager.doSummarize();
+    await server.waitForGate('summary');
+    MsgContentProvider.clearChatList();
+    const fresh = [m('New topic'), m('Sure.', ChatRole.assistant), m('Go on'), m('Well...', ChatRole.assistant)];
+    MsgContentProvider.addChatMessages(fresh);
+    server.openGate('summary');
+    await summarising;
+
+    expect(MsgContentProvider.summarizedMsg).toBeUndefined();
+    expect(fresh.every((x) => x.shouldSendToOpenAI)).toBe(true);
+    expect(TokenManager.isSummarizing).toBe(false);
+    expect(testPlatform.documents.collections.get('do_summary')?.size ?? 0).toBe(0);
   });
 
   it('makes one summary when two replies end in the same moment', async () => {

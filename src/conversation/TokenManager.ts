@@ -25,6 +25,20 @@ export class TokenManager {
     return platform().tokens.count(text, Properties.KEY_OPENAI_MODEL);
   }
 
+  /**
+   * Loads the encoding of the configured model, so that the first message does not wait for its ranks (megabytes).
+   * Start-up calls it once the first screen is up; false when it could not load (the first count tries again).
+   */
+  static async preloadEncoding(): Promise<boolean> {
+    try {
+      await platform().tokens.preload(Properties.KEY_OPENAI_MODEL);
+      return true;
+    } catch (error) {
+      console.log('xxxxxx preloading the token encoding failed', error);
+      return false;
+    }
+  }
+
   static addTokenUsage(count: number): void {
     TokenManager.totalTokenUsageForThisSession += count;
   }
@@ -84,6 +98,8 @@ export class TokenManager {
 
   /** Replaces the older turns, for sending, by one hidden summary once they reach the threshold. Never throws. */
   static async doSummarize(): Promise<void> {
+    // A summary made of a conversation that has been cleared meanwhile would retire messages of the new one.
+    const generation = MsgContentProvider.generation;
     try {
       const candidates = MsgContentProvider.getFinalChatListToSend(false);
       if (candidates.length <= 2) return;
@@ -92,6 +108,10 @@ export class TokenManager {
       if (!(await TokenManager._shouldSummarize(older))) return;
       const summary = await TokenManager._getSummarizedMsg(older);
       if (!summary) return;
+      if (MsgContentProvider.generation !== generation) {
+        console.log('xxxxxx a summary of a cleared conversation is dropped');
+        return;
+      }
       MsgContentProvider.makeAllMsgNotToSend();
       MsgContentProvider.summarizedMsg = summary;
       LogHelper.logChatEvent(

@@ -6,12 +6,14 @@ import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   isInsideUtf8Character,
+  MALFORMED_OK_FORMS,
   planStream,
   renderEvents,
   startFakeChatServer,
   toUtf8,
   type FakeChatServer,
   type FakeReply,
+  type MalformedOkForm,
   type StreamTextReply,
 } from './FakeChatServer';
 
@@ -234,6 +236,90 @@ describe('HTTP errors', () => {
   });
 });
 
+describe('200 answers that are no chat reply', () => {
+  const post = (stream: boolean) =>
+    fetch(`${server.url}/v1/chat/completions`, { method: 'POST', body: JSON.stringify({ model: 'gpt-test', stream, messages: MESSAGES }) });
+  const isJson = (text: string) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each<[MalformedOkForm, RegExp, (body: string) => boolean]>([
+    ['htmlPage', /^text\/html/, (b) => b.startsWith('<!DOCTYPE html>') && !b.includes('data:')],
+    ['truncatedJson', /^application\/json/, (b) => b.startsWith('{"id":"chatcmpl-fake-') && !isJson(b)],
+    ['errorObject', /^application\/json/, (b) => (JSON.parse(b) as { error: { type: string } }).error.type === 'server_error'],
+    ['emptyStream', /^text\/event-stream/, (b) => b === ''],
+    ['doneOnly', /^text\/event-stream/, (b) => b === 'data: [DONE]\n\n'],
+    ['truncatedEvent', /^text\/event-stream/, (b) => b.startsWith('data: {"id"') && !isJson(b.slice(6)) && !b.endsWith('\n')],
+  ])('%s answers with status 200 and its own kind of body', async (form, contentType, bodyIsRight) => {
+    server.enqueue({ kind: 'malformedOk', form });
+    const response = await post(true);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(contentType);
+    expect(bodyIsRight(await response.text())).toBe(true);
+  });
+
+  it.each(MALFORMED_OK_FORMS)('%s gives the SDK stream no chat event', async (form) => {
+    server.enqueue({ kind: 'malformedOk', form });
+    const { chunks } = await drain(await openStream());
+    expect(chunks.filter((c) => Array.isArray(c.choices) && c.choices.length > 0)).toEqual([]);
+  });
+
+  it('refuses an unknown form', () => {
+    expect(() => server.enqueue({ kind: 'malformedOk', form: 'poem' } as unknown as FakeReply)).toThrow(/"form"/);
+  });
+});
+
+describe('gates', () => {
+  it('holds a stream after the given events until the gate opens', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['a', 'b', 'c'], hold: { afterEvents: 2, gate: 'g' } });
+    const events: AsyncIterator<ChatCompletionChunk> = (await openStream())[Symbol.asyncIterator]();
+    await server.waitForGate('g');
+    const deltaOf = (r: IteratorResult<ChatCompletionChunk>) => (r.done ? undefined : r.value.choices[0].delta);
+    expect(deltaOf(await events.next())).toEqual({ role: 'assistant', content: '' });
+    expect(deltaOf(await events.next())).toEqual({ content: 'a' });
+    let third = false;
+    const next = events.next().then((r) => {
+      third = true;
+      return r;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(third).toBe(false);
+    server.openGate('g');
+    expect(deltaOf(await next)).toEqual({ content: 'b' });
+    const rest: unknown[] = [];
+    for (let r = await events.next(); !r.done; r = await events.next()) rest.push(r.value);
+    expect(rest).toHaveLength(2);
+  });
+
+  it('lets a reply through a gate opened before it arrives, and holds a JSON reply before it answers', async () => {
+    server.openGate('early');
+    expect(await streamedText({ kind: 'streamText', chunks: ['x'], hold: { afterEvents: 1, gate: 'early' } })).toBe('x');
+    server.enqueue({ kind: 'json', content: 'held', gate: 'json' });
+    const answer = makeClient().chat.completions.create({ model: 'gpt-test', messages: MESSAGES });
+    await server.waitForGate('json');
+    server.openGate('json');
+    expect((await answer).choices[0].message.content).toBe('held');
+  });
+
+  it('releases held streams at reset, and a gate nobody reaches makes the wait fail', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['a'], hold: { afterEvents: 1, gate: 'g' } });
+    const stream = openStream();
+    await server.waitForGate('g');
+    server.reset();
+    expect(textOf((await drain(await stream)).chunks)).toBe('a');
+    await expect(server.waitForGate('nobody', 20)).rejects.toThrow(/gate "nobody"/);
+  });
+
+  it('refuses a hold together with rechunking, which leaves no event boundary', () => {
+    expect(() => server.enqueue({ kind: 'streamText', chunks: ['a'], hold: { afterEvents: 1, gate: 'g' }, rechunk: { seed: 1 } })).toThrow(/hold and rechunk/);
+  });
+});
+
 describe('stream faults', () => {
   it('an error event mid-stream makes the iteration throw after the earlier chunks', async () => {
     server.enqueue({
@@ -438,6 +524,15 @@ describe('control API', () => {
     await drain(await openStream());
     const recorded = (await (await polled).json()) as { path: string }[];
     expect(recorded.map((r) => r.path)).toEqual(['/v1/chat/completions']);
+  });
+
+  it('waits for and opens gates from another process', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['a', 'b'], hold: { afterEvents: 2, gate: 'remote' } });
+    const stream = openStream();
+    const reached = await control('gate?name=remote&timeoutMs=5000');
+    expect(await reached.json()).toEqual({ reached: true });
+    await control('gate/open?name=remote', {});
+    expect(textOf((await drain(await stream)).chunks)).toBe('ab');
   });
 
   it.each([

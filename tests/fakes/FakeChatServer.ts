@@ -11,9 +11,11 @@ import {
   planStream,
   renderErrorBody,
   renderJsonCompletion,
+  renderMalformedOk,
   type FakeReply,
   type HttpErrorReply,
   type JsonReply,
+  type MalformedOkReply,
   type RenderContext,
   type StallReply,
   type StreamFunctionCallReply,
@@ -58,6 +60,14 @@ export interface FakeChatServer {
   clearRequests(): void;
   /** Empties the queue and the recorded requests and restores the initial default reply. */
   reset(): void;
+  /**
+   * Resolves once a reply held at the gate `name` waits there (a stream after the events before its `hold`, a JSON
+   * reply before answering);
+   * rejects after `timeoutMs`.
+   */
+  waitForGate(name: string, timeoutMs?: number): Promise<void>;
+  /** Lets replies held at `name` go on, and every later one pass it; gates close again at `reset()`. */
+  openGate(name: string): void;
   /** Resolves with the requests once at least `count` have arrived; rejects after `timeoutMs`. */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
   /** Destroys every open connection (stalled ones included) and resolves when the server is closed. */
@@ -67,6 +77,16 @@ export interface FakeChatServer {
 const CHAT_PATH = '/v1/chat/completions';
 const CONTROL_PREFIX = '/__control/';
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+interface Gate {
+  reached: boolean;
+  open: boolean;
+  onReach: Set<() => void>;
+  onOpen: Set<() => void>;
+}
+
+/** Passes a held stream on when its gate opens, or gives up when the response closes first. */
+type HoldAt = (gate: string, res: ServerResponse) => Promise<void>;
 
 interface Waiter {
   count: number;
@@ -86,6 +106,54 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
   let defaultReply: FakeReply = INITIAL_DEFAULT_REPLY;
   let sequence = 0;
   let closing: Promise<void> | undefined;
+
+  const gates = new Map<string, Gate>();
+  const gateOf = (name: string): Gate => {
+    let gate = gates.get(name);
+    if (!gate) {
+      gate = { reached: false, open: false, onReach: new Set(), onOpen: new Set() };
+      gates.set(name, gate);
+    }
+    return gate;
+  };
+  const openGate = (name: string) => {
+    const gate = gateOf(name);
+    gate.open = true;
+    for (const go of [...gate.onOpen]) go();
+    gate.onOpen.clear();
+  };
+  const holdAt: HoldAt = (name, res) => {
+    const gate = gateOf(name);
+    gate.reached = true;
+    for (const reached of [...gate.onReach]) reached();
+    gate.onReach.clear();
+    if (gate.open || res.destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const go = () => {
+        gate.onOpen.delete(go);
+        res.off('close', go);
+        resolve();
+      };
+      gate.onOpen.add(go);
+      res.once('close', go);
+    });
+  };
+  const waitForGate = (name: string, timeoutMs = 5000): Promise<void> => {
+    const gate = gateOf(name);
+    if (gate.reached) return Promise.resolve();
+    if (closing) return Promise.reject(new Error('The fake chat server is closed'));
+    return new Promise((resolve, reject) => {
+      const reached = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        gate.onReach.delete(reached);
+        reject(new Error(`No reply reached the gate "${name}" within ${timeoutMs} ms`));
+      }, timeoutMs);
+      gate.onReach.add(reached);
+    });
+  };
 
   const checked = (reply: FakeReply): FakeReply => structuredClone(parseFakeReply(reply));
 
@@ -118,6 +186,9 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
   };
 
   const reset = () => {
+    // Streams still held from the last test go on, so they end instead of lingering into the next one.
+    for (const name of [...gates.keys()]) openGate(name);
+    gates.clear();
     queue.length = 0;
     requests.length = 0;
     defaultReply = INITIAL_DEFAULT_REPLY;
@@ -152,13 +223,16 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     switch (reply.kind) {
       case 'streamText':
       case 'streamFunctionCall':
-        return sendStream(res, reply, ctx, sequence);
+        return sendStream(res, reply, ctx, sequence, holdAt);
       case 'json':
+        if (reply.gate) await holdAt(reply.gate, res);
         return sendCompletion(res, reply, ctx);
       case 'httpError':
         return sendHttpError(res, reply);
       case 'stall':
         return sendStall(res, reply, sequence);
+      case 'malformedOk':
+        return sendMalformedOk(res, reply, ctx);
     }
   };
 
@@ -203,6 +277,24 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
         if (!Number.isFinite(min) || !Number.isFinite(timeoutMs)) return badRequest('min and timeoutMs must be numbers');
         try {
           return sendJson(res, 200, await waitForRequests(min, timeoutMs));
+        } catch (error) {
+          return sendJson(res, 408, { error: { message: (error as Error).message, type: 'timeout', param: null, code: null } });
+        }
+      }
+      case 'POST gate/open': {
+        const name = url.searchParams.get('name');
+        if (!name) return badRequest('name is required');
+        openGate(name);
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'GET gate': {
+        // Long-polls like "requests", so a browser test in another process can wait for the hold.
+        const name = url.searchParams.get('name');
+        const timeoutMs = Number(url.searchParams.get('timeoutMs') ?? 5000);
+        if (!name || !Number.isFinite(timeoutMs)) return badRequest('name is required and timeoutMs must be a number');
+        try {
+          await waitForGate(name, timeoutMs);
+          return sendJson(res, 200, { reached: true });
         } catch (error) {
           return sendJson(res, 408, { error: { message: (error as Error).message, type: 'timeout', param: null, code: null } });
         }
@@ -286,6 +378,8 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       requests.length = 0;
     },
     reset,
+    waitForGate,
+    openGate,
     waitForRequests,
     close() {
       closing ??= new Promise<void>((resolve) => {
@@ -294,6 +388,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
           waiter.reject(new Error('The fake chat server was closed'));
         }
         waiters.clear();
+        for (const gate of gates.values()) gate.onReach.clear();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       });
@@ -410,14 +505,17 @@ async function sendStream(
   reply: StreamTextReply | StreamFunctionCallReply,
   ctx: RenderContext,
   requestNumber: number,
+  holdAt: HoldAt,
 ): Promise<void> {
   const plan = planStream(reply, ctx);
   startEventStream(res, requestNumber, reply.headers);
   for (const [index, piece] of plan.pieces.entries()) {
+    if (plan.hold?.beforePiece === index) await holdAt(plan.hold.gate, res);
     if (index > 0) await pause(res, plan.delayMs);
     if (res.destroyed) return;
     await write(res, piece);
   }
+  if (plan.hold && plan.hold.beforePiece >= plan.pieces.length) await holdAt(plan.hold.gate, res);
   if (plan.ending === 'end') {
     res.end();
   } else if (plan.ending === 'cut') {
@@ -442,6 +540,13 @@ async function sendHttpError(res: ServerResponse, reply: HttpErrorReply): Promis
     reply.rawBody === undefined ? 'application/json; charset=utf-8' : (reply.contentType ?? 'text/plain; charset=utf-8');
   res.writeHead(reply.status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text), ...reply.headers });
   res.end(text);
+}
+
+function sendMalformedOk(res: ServerResponse, reply: MalformedOkReply, ctx: RenderContext): void {
+  if (res.destroyed) return;
+  const { contentType, body } = renderMalformedOk(reply, ctx);
+  res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body), ...reply.headers });
+  res.end(body);
 }
 
 function sendStall(res: ServerResponse, reply: StallReply, requestNumber: number): void {

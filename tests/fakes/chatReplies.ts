@@ -31,6 +31,11 @@ export type StreamFault =
   /** Nothing more is written; the socket stays open until the client gives up or the server closes. */
   | { mode: 'stall'; afterEvents: number };
 
+export interface StreamHold {
+  afterEvents: number;
+  gate: string;
+}
+
 interface StreamOptions {
   /** Pause between writes: between events, or between pieces when rechunked. */
   delayMs?: number;
@@ -39,6 +44,11 @@ interface StreamOptions {
   /** An event with "choices": [] before the first, as content-filtering deployments send. */
   leadingEmptyChoicesEvent?: boolean;
   fault?: StreamFault;
+  /**
+   * Holds the reply after `afterEvents` data events (counted as for faults) until the test opens the gate `gate`,
+   * so a test can act while a reply is known to be half way, instead of racing a pause.
+   */
+  hold?: StreamHold;
   /** Defaults: the request's "model" (or "gpt-3.5-turbo"), "chatcmpl-fake-<n>", the current time. */
   model?: string;
   id?: string;
@@ -79,6 +89,8 @@ export interface JsonReply {
   status?: number;
   /** Pause before answering. */
   delayMs?: number;
+  /** Waits for the test to open this gate before answering (see `FakeChatServer.openGate`). */
+  gate?: string;
   headers?: Record<string, string>;
 }
 
@@ -104,6 +116,19 @@ export interface StallReply {
   headers?: Record<string, string>;
 }
 
+/**
+ * A 200 answer that is neither an event stream nor a completion, as captive portals, proxies and broken gateways
+ * send: an HTML page, JSON cut short, an error object, an event stream with no event or an event cut short.
+ */
+export interface MalformedOkReply {
+  kind: 'malformedOk';
+  form: MalformedOkForm;
+  headers?: Record<string, string>;
+}
+
+export const MALFORMED_OK_FORMS = ['htmlPage', 'truncatedJson', 'errorObject', 'emptyStream', 'doneOnly', 'truncatedEvent'] as const;
+export type MalformedOkForm = (typeof MALFORMED_OK_FORMS)[number];
+
 /** A text reply in the form the request asked for: streamed when its "stream" is true, else JSON. */
 export interface AutoTextReply {
   kind: 'autoText';
@@ -116,6 +141,7 @@ export type FakeReply =
   | JsonReply
   | HttpErrorReply
   | StallReply
+  | MalformedOkReply
   | AutoTextReply;
 
 export type FakeReplyKind = FakeReply['kind'];
@@ -143,6 +169,8 @@ export interface StreamPlan {
   ending: 'end' | 'cut' | 'stall';
   /** Pause between the writes. */
   delayMs: number;
+  /** The stream waits for this gate before writing piece `beforePiece`. */
+  hold?: { beforePiece: number; gate: string };
 }
 
 export function planStream(reply: StreamTextReply | StreamFunctionCallReply, ctx: RenderContext): StreamPlan {
@@ -179,6 +207,11 @@ export function planStream(reply: StreamTextReply | StreamFunctionCallReply, ctx
 
   let pieces = lines.map((line) => toUtf8(line));
   if (tail.length > 0) pieces.push(tail);
+  let hold: StreamPlan['hold'];
+  if (reply.hold) {
+    // Data lines map one to one onto pieces until rechunking merges them; the schema keeps the two apart.
+    hold = { beforePiece: Math.min(Math.max(0, Math.floor(reply.hold.afterEvents)), pieces.length), gate: reply.hold.gate };
+  }
   if (reply.rechunk) {
     const whole = concatBytes(pieces);
     const points =
@@ -187,7 +220,7 @@ export function planStream(reply: StreamTextReply | StreamFunctionCallReply, ctx
         : randomSplitPoints(whole.length, reply.rechunk.seed, { maxPieceBytes: reply.rechunk.maxPieceBytes });
     pieces = splitBytesAt(whole, points);
   }
-  return { pieces, ending, delayMs: reply.delayMs ?? 0 };
+  return { pieces, ending, delayMs: reply.delayMs ?? 0, ...(hold ? { hold } : {}) };
 }
 
 /** The data events of a streamed reply, each a whole `data: ...\n\n` line, without "[DONE]". */
@@ -325,6 +358,34 @@ export function renderErrorBody(reply: HttpErrorReply): string {
   });
 }
 
+export function renderMalformedOk(reply: MalformedOkReply, ctx: RenderContext): { contentType: string; body: string } {
+  const json = 'application/json; charset=utf-8';
+  const events = 'text/event-stream; charset=utf-8';
+  switch (reply.form) {
+    case 'htmlPage':
+      return {
+        contentType: 'text/html; charset=utf-8',
+        body:
+          '<!DOCTYPE html><html><head><title>Sign in to the network</title></head>' +
+          '<body><h1>Sign in to the network</h1><p>Accept the terms to continue.</p></body></html>',
+      };
+    case 'truncatedJson': {
+      const whole = JSON.stringify(renderJsonCompletion({ kind: 'json', content: 'Half an answer' }, ctx));
+      return { contentType: json, body: whole.slice(0, Math.floor(whole.length / 2)) };
+    }
+    case 'errorObject':
+      return { contentType: json, body: renderErrorBody({ kind: 'httpError', status: 500 }) };
+    case 'emptyStream':
+      return { contentType: events, body: '' };
+    case 'doneOnly':
+      return { contentType: events, body: DONE_LINE };
+    case 'truncatedEvent': {
+      const [first] = renderEvents({ kind: 'streamText', chunks: ['never'] }, ctx);
+      return { contentType: events, body: first.slice(0, Math.floor(first.length / 2)) };
+    }
+  }
+}
+
 // Replies also arrive as JSON over the control API from other processes; a typo there ("chunk"
 // for "chunks") should fail loudly at enqueue time, not as a puzzling reply later.
 
@@ -363,12 +424,20 @@ const isFault: FieldCheck = (v) => {
   return Object.entries(v).every(([k, value]) => k === 'mode' || k === 'afterEvents' || extra[k]?.(value) === true);
 };
 
+const isHold: FieldCheck = (v) =>
+  isPlainObject(v) &&
+  Object.keys(v).every((k) => k === 'afterEvents' || k === 'gate') &&
+  isCount(v.afterEvents) &&
+  isString(v.gate) &&
+  v.gate !== '';
+
 const STREAM_FIELDS: Record<string, FieldCheck> = {
   delayMs: isCount,
   rechunk: isRechunk,
   omitDone: isBoolean,
   leadingEmptyChoicesEvent: isBoolean,
   fault: isFault,
+  hold: isHold,
   model: isString,
   id: isString,
   created: isCount,
@@ -397,6 +466,7 @@ const SCHEMAS: Record<FakeReplyKind, { required: Record<string, FieldCheck>; opt
       created: isCount,
       status: isStatus,
       delayMs: isCount,
+      gate: (v) => isString(v) && v !== '',
       headers: isHeaders,
     },
   },
@@ -413,6 +483,10 @@ const SCHEMAS: Record<FakeReplyKind, { required: Record<string, FieldCheck>; opt
     },
   },
   stall: { required: {}, optional: { sendHeaders: isBoolean, headers: isHeaders } },
+  malformedOk: {
+    required: { form: (v) => typeof v === 'string' && (MALFORMED_OK_FORMS as readonly string[]).includes(v) },
+    optional: { headers: isHeaders },
+  },
   autoText: { required: { chunks: isStrings }, optional: {} },
 };
 
@@ -437,5 +511,7 @@ export function parseFakeReply(value: unknown): FakeReply {
     if (!check) throw new Error(`Reply "${kind}" has no member "${field}"`);
     if (fieldValue !== undefined && !check(fieldValue)) throw new Error(`Reply "${kind}" has an invalid "${field}"`);
   }
+  // Rechunking merges the event lines, so there would be no event boundary left to hold at.
+  if (value.hold !== undefined && value.rechunk !== undefined) throw new Error(`Reply "${kind}" cannot both hold and rechunk`);
   return value as unknown as FakeReply;
 }

@@ -25,6 +25,7 @@ export interface AppLocalizations {
   readonly textTooLong: string;
   /** The message bar's character counter as read aloud: {count} and {max} are replaced. */
   readonly characterCount: string;
+  readonly messagePrepareFailed: string;
   readonly copy: string;
   readonly regenerate: string;
   readonly unsentMessage: string;

@@ -24,6 +24,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   selectText: "Text auswählen",
   textTooLong: "Die Textlänge überschreitet das Limit. Bitte reduzieren Sie die Anzahl der Wörter oder verwenden Sie die ChatGPT-Webversion.",
   characterCount: "{count} von {max} Zeichen",
+  messagePrepareFailed: "Die Nachricht konnte nicht vorbereitet werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
   copy: "Kopieren",
   regenerate: "Erneut generieren",
   unsentMessage: "Nicht gesendete Nachricht",

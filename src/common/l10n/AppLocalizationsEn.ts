@@ -24,6 +24,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   selectText: "Select Text",
   textTooLong: "The text length exceeds the limit. Please reduce the number of words or use ChatGPT web version.",
   characterCount: "{count} of {max} characters",
+  messagePrepareFailed: "Couldn't prepare the message. Check your connection and try again.",
   copy: "Copy",
   regenerate: "Regenerate",
   unsentMessage: "Unsent Message",

@@ -24,6 +24,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   selectText: "Seleccionar texto",
   textTooLong: "El texto es demasiado largo. Por favor, reduce el número de palabras o utiliza la versión web de ChatGPT.",
   characterCount: "{count} de {max} caracteres",
+  messagePrepareFailed: "No se pudo preparar el mensaje. Comprueba tu conexión e inténtalo de nuevo.",
   copy: "Copiar",
   regenerate: "Regenerar",
   unsentMessage: "Mensaje no enviado",

@@ -24,6 +24,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   selectText: "選取文字",
   textTooLong: "字數超過上限，請刪減字數或用ChatGPT網頁版",
   characterCount: "已輸入 {count} 字，上限 {max} 字",
+  messagePrepareFailed: "無法準備訊息，請檢查網路連線後再試一次。",
   copy: "複製",
   regenerate: "重新生成",
   unsentMessage: "收回訊息",

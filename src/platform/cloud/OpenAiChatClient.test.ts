@@ -1,6 +1,6 @@
 import { APIError, AuthenticationError, RateLimitError } from 'openai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
+import { MALFORMED_OK_FORMS, startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
 import type { ChatRequestBody, ChatStreamEvent } from '../ChatCompletionClient';
 import { OpenAiChatClient } from './OpenAiChatClient';
 
@@ -117,6 +117,14 @@ describe('replies', () => {
     const { seen, error } = await drain(client().stream(streamBody));
     expect(textOf(seen)).toBe('a');
     expect(error).toBeInstanceOf(Error);
+  });
+
+  it.each(MALFORMED_OK_FORMS)('fails a stream, and rejects a one-shot request, on a 200 answer that is %s', async (form) => {
+    server.enqueue({ kind: 'malformedOk', form }, { kind: 'malformedOk', form });
+    const { seen, error } = await drain(client().stream(streamBody));
+    expect(seen).toEqual([]);
+    expect(error).toBeInstanceOf(Error);
+    await expect(client().create(oneShotBody)).rejects.toBeInstanceOf(Error);
   });
 
   it('fails the iteration when the caller gives up on a stalled stream', async () => {

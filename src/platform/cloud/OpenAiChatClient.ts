@@ -60,8 +60,12 @@ export class OpenAiChatClient implements ChatCompletionClient {
       body as unknown as ChatCompletionCreateParamsNonStreaming,
       { signal },
     );
+    // A captive portal's or a proxy's page comes back as text: the SDK only parses bodies labelled JSON.
+    if (typeof completion !== 'object' || completion === null) {
+      throw new Error('The chat service answered with something other than a completion');
+    }
     // Some compatible services answer 200 with an error object instead of a completion.
-    const error = (completion as { error?: { message?: unknown } } | null)?.error;
+    const error = (completion as { error?: { message?: unknown } }).error;
     if (error) throw new Error(`The chat service answered with an error: ${String(error.message)}`);
     return completion as ChatCompletion;
   }
@@ -71,8 +75,14 @@ export class OpenAiChatClient implements ChatCompletionClient {
       body as unknown as ChatCompletionCreateParamsStreaming,
       { signal },
     );
-    for await (const event of events) yield event;
+    let received = 0;
+    for await (const event of events) {
+      received++;
+      yield event;
+    }
     // The SDK ends an aborted stream quietly, as if it had finished; a given-up request is a failure here.
     if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('The chat request was aborted');
+    // It also reads any 200 body as an event stream: an HTML page or a JSON object simply holds no event.
+    if (received === 0) throw new Error('The chat service answered without any event');
   }
 }

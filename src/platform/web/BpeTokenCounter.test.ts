@@ -2,7 +2,8 @@ import { getEncoding, getEncodingNameForModel, type TiktokenModel } from 'js-tik
 import { get_encoding, type Tiktoken } from 'tiktoken';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mixedText } from '../../../bench/corpus';
-import { BpeTokenCounter, encodingForModel, type Encoding } from './BpeTokenCounter';
+import { UnknownModelError } from '../TokenCounter';
+import { BpeTokenCounter, encodingForModel, type Encoding, type RankFile } from './BpeTokenCounter';
 
 const texts: ReadonlyArray<[string, string]> = [
   ['empty', ''],
@@ -73,11 +74,47 @@ describe('model names', () => {
   });
 
   it.each(['', 'gpt-unknown', 'gpt-4oo', 'o10', 'claude-3-opus', 'davinci', 'GPT-4'])(
-    'an unknown name (%j) makes the count fail',
+    'an unknown name (%j) makes the count and the preload fail as an unknown model',
     async (model) => {
-      await expect(new BpeTokenCounter().count('some text', model)).rejects.toThrow(
-        `No known token encoding for model "${model}"`,
-      );
+      const counter = new BpeTokenCounter();
+      await expect(counter.count('some text', model)).rejects.toThrow(`No known token encoding for model "${model}"`);
+      await expect(counter.preload(model)).rejects.toBeInstanceOf(UnknownModelError);
     },
   );
+});
+
+describe('loading the ranks', () => {
+  const packaged = async (encoding: Encoding): Promise<RankFile> =>
+    encoding === 'cl100k_base'
+      ? (await import('tiktoken/encoders/cl100k_base')).default
+      : (await import('tiktoken/encoders/o200k_base')).default;
+
+  it('loads each encoding once, for the preload and every count after it', async () => {
+    const asked: Encoding[] = [];
+    const counter = new BpeTokenCounter((encoding) => {
+      asked.push(encoding);
+      return packaged(encoding);
+    });
+    await counter.preload('gpt-3.5-turbo');
+    expect(await counter.count('Hello', 'gpt-4')).toBe(1);
+    await counter.count('Hello', 'gpt-4o');
+    expect(asked).toEqual(['cl100k_base', 'o200k_base']);
+  });
+
+  it('fails, not as an unknown model, when the ranks cannot be fetched, and tries again next time', async () => {
+    let attempts = 0;
+    const counter = new BpeTokenCounter((encoding) => {
+      attempts++;
+      return attempts === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : packaged(encoding);
+    });
+    const failure = await counter.count('Hello', 'gpt-3.5-turbo').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(UnknownModelError);
+    expect(await counter.count('Hello', 'gpt-3.5-turbo')).toBe(1);
+  });
+
+  it('refuses a rank file whose pattern is not the one the counter cuts text with', async () => {
+    const counter = new BpeTokenCounter(async (encoding) => ({ ...(await packaged(encoding)), pat_str: '\\s+' }));
+    await expect(counter.preload('gpt-3.5-turbo')).rejects.toThrow('unexpected pattern');
+  });
 });

@@ -1,4 +1,4 @@
-import type { TokenCounter } from '../TokenCounter';
+import { UnknownModelError, type TokenCounter } from '../TokenCounter';
 
 export type Encoding = 'cl100k_base' | 'o200k_base';
 
@@ -24,21 +24,29 @@ export function encodingForModel(model: string): Encoding {
   for (const [prefix, encoding] of prefixes) {
     if (model === prefix || model.startsWith(`${prefix}-`) || model.startsWith(`${prefix}.`)) return encoding;
   }
-  throw new Error(`No known token encoding for model "${model}"`);
+  throw new UnknownModelError(model);
 }
 
 type Counter = (text: string) => number;
-const loaded = new Map<Encoding, Promise<Counter>>();
+
+/** The data of one encoding as the rank file holds it. */
+export interface RankFile {
+  pat_str: string;
+  bpe_ranks: string;
+}
+
+/** Where the rank file of an encoding comes from; the app's own builds fetch it as a separate chunk. */
+export type RankFileSource = (encoding: Encoding) => Promise<RankFile>;
 
 // The rank files of the official tiktoken package: the data its own encoder is built from.
-const rankFiles: Record<Encoding, () => Promise<{ default: { pat_str: string; bpe_ranks: string } }>> = {
-  cl100k_base: () => import('tiktoken/encoders/cl100k_base'),
-  o200k_base: () => import('tiktoken/encoders/o200k_base'),
-};
+const packagedRankFile: RankFileSource = async (encoding) =>
+  encoding === 'cl100k_base'
+    ? (await import('tiktoken/encoders/cl100k_base')).default
+    : (await import('tiktoken/encoders/o200k_base')).default;
 
-async function createCounter(encoding: Encoding): Promise<Counter> {
-  const [{ default: file }, { TiktokenEncoder }, { patternSources, piecePattern }] = await Promise.all([
-    rankFiles[encoding](),
+async function createCounter(encoding: Encoding, source: RankFileSource): Promise<Counter> {
+  const [file, { TiktokenEncoder }, { patternSources, piecePattern }] = await Promise.all([
+    source(encoding),
     import('./TiktokenEncoder'),
     import('./TiktokenPatterns'),
   ]);
@@ -50,23 +58,46 @@ async function createCounter(encoding: Encoding): Promise<Counter> {
   return (text: string) => encoder.count(text);
 }
 
-/**
- * The counting function of an encoding. The rank tables are megabytes each, so they load on first use instead of
- * with the first screen.
- */
-export function loadEncoding(encoding: Encoding): Promise<Counter> {
-  let counter = loaded.get(encoding);
+function cachedLoad(cache: Map<Encoding, Promise<Counter>>, encoding: Encoding, source: RankFileSource): Promise<Counter> {
+  let counter = cache.get(encoding);
   if (!counter) {
-    counter = createCounter(encoding);
-    counter.catch(() => loaded.delete(encoding));
-    loaded.set(encoding, counter);
+    counter = createCounter(encoding, source);
+    counter.catch(() => cache.delete(encoding));
+    cache.set(encoding, counter);
   }
   return counter;
 }
 
+const packagedCounters = new Map<Encoding, Promise<Counter>>();
+
+/**
+ * The counting function of an encoding. The rank tables are megabytes each, so they are not part of the first
+ * screen: start-up preloads them in idle time, or the first count loads them. A failed load is forgotten, so the next
+ * attempt tries again (the connection may be back).
+ */
+export function loadEncoding(encoding: Encoding): Promise<Counter> {
+  return cachedLoad(packagedCounters, encoding, packagedRankFile);
+}
+
 export class BpeTokenCounter implements TokenCounter {
+  private readonly _load: (encoding: Encoding) => Promise<Counter>;
+
+  /** `source` replaces the packaged rank files (a test's failing network); the packaged ones load once per run. */
+  constructor(source?: RankFileSource) {
+    if (!source) {
+      this._load = loadEncoding;
+    } else {
+      const own = new Map<Encoding, Promise<Counter>>();
+      this._load = (encoding) => cachedLoad(own, encoding, source);
+    }
+  }
+
   async count(text: string, model: string): Promise<number> {
-    const count = await loadEncoding(encodingForModel(model));
+    const count = await this._load(encodingForModel(model));
     return count(text);
+  }
+
+  async preload(model: string): Promise<void> {
+    await this._load(encodingForModel(model));
   }
 }
