@@ -226,14 +226,15 @@ describe('light bulbs', () => {
     expect(LocalCacheHelper.getString('persona')).toBe(before);
   });
 
-  it('ignores a sample that arrives after the page has closed', async () => {
-    const { state, result } = openPage();
+  it('lets the back action close an open samples dialog first, keeping the page and storing nothing', async () => {
+    const { state, isOpen } = openPage();
+    const before = LocalCacheHelper.getString('persona');
     const choosing = state._onClickRoleBulb();
     AppNavigator.back();
-    await expect(result).resolves.toBeUndefined();
-    const before = LocalCacheHelper.getString('persona');
-    chooseInDialog('English teacher');
     await choosing;
+    expect(Overlays.openOf('modal')).toHaveLength(0);
+    expect(isOpen()).toBe(true);
+    expect(state.role).toBe('guide');
     expect(LocalCacheHelper.getString('persona')).toBe(before);
   });
 });
