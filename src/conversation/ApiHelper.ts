@@ -77,6 +77,11 @@ export class ApiHelper {
   /** How long a request may go without an answer; tests shorten it. */
   static timeoutMs: number = buildSettings.chatTimeoutMs;
 
+  /** Back to the state of a run's start (tests). */
+  static _resetForTests(): void {
+    ApiHelper.timeoutMs = buildSettings.chatTimeoutMs;
+  }
+
   static doTransferToSdkMsg(messages: readonly ChatMessage[]): ChatRequestMessage[] {
     return messages.map((m) => ({ role: m.role, content: m.msgContent }));
   }

@@ -82,6 +82,7 @@ export class AppNavigator {
       if (AppNavigator._detach !== detach) return;
       AppNavigator._detach = undefined;
       AppNavigator._history = undefined;
+      AppNavigator._run = '';
       AppNavigator._entries = [];
       AppNavigator._rewinding = 0;
       AppNavigator._deferred = [];
