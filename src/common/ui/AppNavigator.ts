@@ -234,6 +234,9 @@ export class AppNavigator {
    */
   static reset(): void {
     AppNavigator._detach?.();
+    AppNavigator._detach = undefined;
+    AppNavigator._history = undefined;
+    AppNavigator._run = '';
     AppNavigator._stack = [];
     AppNavigator._entries = [];
     AppNavigator._rewinding = 0;
