@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { AppNavigator } from '../common/ui/AppNavigator';
@@ -35,11 +34,6 @@ async function start(stored?: Partial<PersonaJson>): Promise<void> {
 }
 
 beforeEach(async () => {
-  Properties.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
-  Overlays.reset();
-  AppNavigator.reset();
   await start({});
 });
 

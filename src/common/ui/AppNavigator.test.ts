@@ -47,8 +47,6 @@ function open(name: string) {
 }
 
 beforeEach(() => {
-  AppNavigator.reset();
-  Overlays.reset();
   AppNavigator.attachHistory(window.history, window);
 });
 
