@@ -46,10 +46,7 @@ function usePlatform(name: PlatformName) {
 beforeEach(() => {
   ads = new FakeAds();
   usePlatform('android');
-  Properties.reset();
   Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
-  TokenManager.reset();
-  AdManager.reset();
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
 });

@@ -16,7 +16,6 @@ import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
-import { TokenManager } from '../conversation/TokenManager';
 import { AiChatScreenState, STOP_COMMAND, type ChatPages } from './AiChatScreenState';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
@@ -44,12 +43,6 @@ beforeEach(async () => {
   server.reset();
   p = createTestPlatform({ chat: new OpenAiChatClient({ baseUrl: server.url, apiKey: 'sk-test' }) });
   setPlatform(p);
-  Properties.reset();
-  Overlays.reset();
-  MsgContentProvider.reset();
-  TokenManager.reset();
-  PersonaHelper.reset();
-  PromptTemplateHelper.reset();
   await LocalCacheHelper.init(new MemoryKeyValueStore());
   await PersonaHelper.initPersona();
   makeState();

@@ -10,7 +10,6 @@ import { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
 import { MyFunctionCall } from '../conversation/functions/MyFunctionCall';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
-import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { setPlatform } from '../platform/Platform';
 import { AiChatScreenState, type MessageMenuEntry } from './AiChatScreenState';
 import { ChatList } from './ChatList';
@@ -22,9 +21,6 @@ let state: AiChatScreenState;
 beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
-  Overlays.reset();
-  MsgContentProvider.reset();
-  PersonaHelper.reset();
   await LocalCacheHelper.init(new MemoryKeyValueStore());
   state = new AiChatScreenState(new AiChatProvider(), { context: () => context, rebuild: () => {}, unfocus: () => {} });
 });

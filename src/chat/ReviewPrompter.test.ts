@@ -1,14 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/Platform';
-import { createTestPlatform, MemoryKeyValueStore } from '../../tests/support/TestPlatform';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { ReviewPrompter } from './ReviewPrompter';
 
 const DAY = 86_400;
 const rules = { remindDays: 7, minDays: 2, minLaunches: 2 };
 const now = 1_900_000_000;
-
-beforeEach(() => setPlatform(createTestPlatform()));
 
 describe('ReviewPrompter', () => {
   it.each([

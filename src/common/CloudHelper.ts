@@ -38,4 +38,9 @@ export class CloudHelper {
       throw error;
     }
   }
+
+  /** Back to the state of a run's start (tests). */
+  static _resetForTests(): void {
+    CloudHelper._collectionNameShowcase = undefined;
+  }
 }

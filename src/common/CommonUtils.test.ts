@@ -14,8 +14,6 @@ let p: TestPlatform;
 beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
-  Overlays.reset();
-  Properties.reset();
 });
 
 const openAlert = () => Overlays.openOf('alert')[0];

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/Platform';
-import { createTestPlatform, ManualLifecycle, MemoryKeyValueStore } from '../../tests/support/TestPlatform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualLifecycle, MemoryKeyValueStore } from '../../tests/support/TestPlatform';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { AccountHelper } from './AccountHelper';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { DateTimeUtils } from './DateTimeUtils';
 import { LocalCacheHelper } from './LocalCacheHelper';
 
-beforeEach(() => {
-  setPlatform(createTestPlatform());
-});
 afterEach(() => {
   vi.useRealTimers();
 });

@@ -92,4 +92,12 @@ export class LocalCacheHelper {
       console.log(`xxxxxx preference "${key}" could not be saved`, error);
     });
   }
+
+  /** Back to the state of a run's start, with no store open (tests). */
+  static _resetForTests(): void {
+    LocalCacheHelper._values = {};
+    LocalCacheHelper._store = undefined;
+    LocalCacheHelper._opening = undefined;
+    LocalCacheHelper._writtenEarly = new Set();
+  }
 }

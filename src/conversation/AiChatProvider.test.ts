@@ -20,7 +20,6 @@ let list: GrowingList;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  MsgContentProvider.reset();
   provider = new AiChatProvider();
   list = new GrowingList();
   provider.scrollController = list;

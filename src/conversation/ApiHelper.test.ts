@@ -10,7 +10,6 @@ import {
   type StreamTextReply,
 } from '../../tests/fakes/FakeChatServer';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
-import { AdManager } from '../ads/AdManager';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
@@ -69,14 +68,7 @@ beforeEach(async () => {
   });
   setPlatform(testPlatform);
   await LocalCacheHelper.init();
-  Properties.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
   MsgContentProvider.setSystemMessage(SYSTEM);
-  TokenManager.reset();
-  AdManager.reset();
-  Overlays.reset();
-  AppNavigator.reset();
   ApiHelper.timeoutMs = 10_000;
   provider = new AiChatProvider();
   vi.spyOn(console, 'log').mockImplementation(() => {});

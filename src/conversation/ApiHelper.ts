@@ -102,6 +102,14 @@ export class ApiHelper {
    */
   private static readonly _live = new Set<TurnState>();
 
+  /** Back to the state of a run's start (tests). */
+  static _resetForTests(): void {
+    ApiHelper.timeoutMs = buildSettings.chatTimeoutMs;
+    ApiHelper._live.clear();
+    ApiHelper._reading.clear();
+    ApiHelper._idleWaiters.clear();
+  }
+
   static doTransferToSdkMsg(messages: readonly ChatMessage[]): ChatRequestMessage[] {
     return messages.map((m) => ({ role: m.role, content: m.msgContent }));
   }
@@ -369,7 +377,10 @@ export class ApiHelper {
 
   private static _forget(turn: TurnState): void {
     ApiHelper._live.delete(turn);
-    if (ApiHelper._isBusy()) return;
+    if (!ApiHelper._isBusy()) ApiHelper._settleIdleWaiters();
+  }
+
+  private static _settleIdleWaiters(): void {
     const waiters = [...ApiHelper._idleWaiters];
     ApiHelper._idleWaiters.clear();
     for (const resolve of waiters) resolve();

@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestConversationUi } from '../../tests/support/TestConversationUi';
-import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import { AppLocalizationsEs } from '../common/l10n/AppLocalizationsEs';
-import { Overlays } from '../common/ui/Overlays';
-import { setPlatform } from '../platform/Platform';
 import { ChatMessage, ChatRole, MessageType, type ChatMessageInit } from './ChatMessage';
 import { setConversationUi } from './ConversationUi';
 import { MyFunctionCall } from './functions/MyFunctionCall';
@@ -35,12 +32,7 @@ const texts = (list: readonly ChatMessage[]) => list.map((m) => m.msgContent);
 const all = () => MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary();
 
 beforeEach(async () => {
-  setPlatform(createTestPlatform());
   await LocalCacheHelper.init();
-  Properties.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
-  Overlays.reset();
 });
 
 describe('the list sent to the chat service', () => {

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
-import { AdManager } from '../ads/AdManager';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
@@ -13,7 +12,6 @@ import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { BpeTokenCounter } from '../platform/web/BpeTokenCounter';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { MsgContentProvider } from './MsgContentProvider';
-import { PersonaHelper } from './persona/PersonaHelper';
 import { TokenManager } from './TokenManager';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
@@ -58,13 +56,7 @@ beforeEach(async () => {
   });
   setPlatform(testPlatform);
   await LocalCacheHelper.init();
-  Properties.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
   MsgContentProvider.setSystemMessage('You are Tavi.');
-  TokenManager.reset();
-  AdManager.reset();
-  Overlays.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());

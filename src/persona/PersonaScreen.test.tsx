@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays } from '../common/ui/Overlays';
 import { PageIdContext } from '../common/ui/PageStack';
-import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { setPlatform } from '../platform/Platform';
 import { PersonaScreen } from './PersonaScreen';
@@ -19,14 +17,6 @@ async function start(persona: Record<string, string | null>): Promise<void> {
   await LocalCacheHelper.init();
   await PersonaHelper.initPersona();
 }
-
-beforeEach(() => {
-  Properties.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
-  Overlays.reset();
-  AppNavigator.reset();
-});
 
 afterEach(cleanup);
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { appConversationUi } from '../app/conversationUi';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { AppNavigator } from '../common/ui/AppNavigator';
@@ -37,11 +36,6 @@ async function start(stored?: Partial<PersonaJson>): Promise<void> {
 }
 
 beforeEach(async () => {
-  Properties.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
-  Overlays.reset();
-  AppNavigator.reset();
   // The sample dialogs as the app draws them: the tests answer them through Overlays.
   setConversationUi(appConversationUi);
   await start({});
@@ -230,14 +224,15 @@ describe('light bulbs', () => {
     expect(LocalCacheHelper.getString('persona')).toBe(before);
   });
 
-  it('ignores a sample that arrives after the page has closed', async () => {
-    const { state, result } = openPage();
+  it('lets the back action close an open samples dialog first, keeping the page and storing nothing', async () => {
+    const { state, isOpen } = openPage();
+    const before = LocalCacheHelper.getString('persona');
     const choosing = state._onClickRoleBulb();
     AppNavigator.back();
-    await expect(result).resolves.toBeUndefined();
-    const before = LocalCacheHelper.getString('persona');
-    chooseInDialog('English teacher');
     await choosing;
+    expect(Overlays.openOf('modal')).toHaveLength(0);
+    expect(isOpen()).toBe(true);
+    expect(state.role).toBe('guide');
     expect(LocalCacheHelper.getString('persona')).toBe(before);
   });
 });

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import { AppLocalizationsDe } from '../common/l10n/AppLocalizationsDe';
-import { AppNavigator } from '../common/ui/AppNavigator';
-import { Overlays } from '../common/ui/Overlays';
 import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
@@ -25,12 +22,6 @@ beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
   await LocalCacheHelper.init();
-  Properties.reset();
-  Overlays.reset();
-  AppNavigator.reset();
-  PromptTemplateHelper.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
   PersonaHelper.updatePersona(new Persona({ personality: 'witty', role: 'chef' }));
   MsgContentProvider.addChatMessages([
     new ChatMessage({

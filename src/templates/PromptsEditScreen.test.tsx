@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import { AppNavigator } from '../common/ui/AppNavigator';
-import { Overlays } from '../common/ui/Overlays';
 import { PageIdContext } from '../common/ui/PageStack';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import type { TemplateCategoryJson } from '../conversation/templates/TemplateCategory';
@@ -21,13 +19,6 @@ async function start(catalogue: TemplateCategoryJson[]): Promise<void> {
   await LocalCacheHelper.init();
   await PromptTemplateHelper.initPrompts(true);
 }
-
-beforeEach(() => {
-  Properties.reset();
-  Overlays.reset();
-  AppNavigator.reset();
-  PromptTemplateHelper.reset();
-});
 
 afterEach(cleanup);
 

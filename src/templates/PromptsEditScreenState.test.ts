@@ -2,10 +2,8 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
-import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays, type ModalRequest } from '../common/ui/Overlays';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import type { TemplateCategoryJson } from '../conversation/templates/TemplateCategory';
@@ -32,10 +30,6 @@ async function start(catalogue?: TemplateCategoryJson[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  Properties.reset();
-  Overlays.reset();
-  AppNavigator.reset();
-  PromptTemplateHelper.reset();
   await start([userCategory(['first', 'second'])]);
 });
 

@@ -2,32 +2,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { add, pencil } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
-import { AppNavigator } from '../common/ui/AppNavigator';
-import { Overlays } from '../common/ui/Overlays';
-import { MsgContentProvider } from '../conversation/MsgContentProvider';
-import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { TemplateCategory } from '../conversation/templates/TemplateCategory';
-import { setPlatform } from '../platform/Platform';
 import { TemplateCategoryList } from './TemplateCategoryList';
 import { TemplateListDialog, type TemplateListDialogResult } from './TemplateListDialog';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
 
 beforeEach(async () => {
-  setPlatform(createTestPlatform());
   await LocalCacheHelper.init();
-  Properties.reset();
-  Overlays.reset();
-  AppNavigator.reset();
-  PromptTemplateHelper.reset();
-  PersonaHelper.reset();
-  MsgContentProvider.reset();
 });
 
 afterEach(cleanup);

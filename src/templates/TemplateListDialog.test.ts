@@ -1,26 +1,17 @@
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
-import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
-import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays } from '../common/ui/Overlays';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
-import { setPlatform } from '../platform/Platform';
 import { openTemplateListDialog, type TemplateListDialog } from './TemplateListDialog';
 
 type DialogProps = Parameters<typeof TemplateListDialog>[0];
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
 
 beforeEach(async () => {
-  setPlatform(createTestPlatform());
   await LocalCacheHelper.init();
-  Properties.reset();
-  Overlays.reset();
-  AppNavigator.reset();
-  PromptTemplateHelper.reset();
   PromptTemplateHelper.addSinglePrompt('Tell me a joke');
 });
 

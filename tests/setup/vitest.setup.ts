@@ -1,3 +1,6 @@
+import { beforeEach } from 'vitest';
+import { resetProcessState } from '../support/resetProcessState';
+
 // The app writes diagnostic lines to the console on every failure path it handles; the tests walk those paths on
 // purpose. Keep the run's output readable unless asked for them (VERBOSE_TESTS=1). Tests that check console output
 // install their own spies, which replace these.
@@ -6,4 +9,7 @@ if (!process.env.VERBOSE_TESTS) {
   console.debug = () => {};
 }
 
-export {};
+// No test sees what an earlier one left in the process-wide helpers.
+beforeEach(() => {
+  resetProcessState();
+});

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../../conversation/ChatMessage';
 import { MyFunctionCall } from '../../conversation/functions/MyFunctionCall';
-import { setPlatform } from '../../platform/Platform';
-import { createTestPlatform } from '../../../tests/support/TestPlatform';
 import { ChatMessageWidget, isSameMessageDrawing } from './ChatMessageWidget';
 import { IconTextRow } from './IconTextRow';
 
-beforeEach(() => setPlatform(createTestPlatform()));
 afterEach(cleanup);
 
 function message(text: string, role = ChatRole.assistant, extra: Partial<ChatMessage> = {}): ChatMessage {

@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setPlatform } from '../../platform/Platform';
-import { createTestPlatform } from '../../../tests/support/TestPlatform';
+import { afterEach, expect, it } from 'vitest';
 import { BottomSuggestionBar } from './BottomSuggestionBar';
 import { SkillCardWidget } from './SkillCardWidget';
 
-beforeEach(() => setPlatform(createTestPlatform()));
 afterEach(cleanup);
 
 it('skill cards show their icon and title in order, and each tap runs its own card', () => {

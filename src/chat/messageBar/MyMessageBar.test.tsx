@@ -3,11 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { UiContextReact } from '../../common/UiContext';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
-import { Overlays } from '../../common/ui/Overlays';
 import { setPlatform } from '../../platform/Platform';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { MyMessageBar } from './MyMessageBar';
-import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
 import { TextController } from '../../common/ui/TextController';
 
 let p: TestPlatform;
@@ -15,8 +13,6 @@ let calls: string[];
 beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
-  Overlays.reset();
-  SpeechRecognitionHelper.reset();
   calls = [];
 });
 afterEach(cleanup);

@@ -12,8 +12,6 @@ let calls: string[];
 beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
-  Overlays.reset();
-  SpeechRecognitionHelper.reset();
   calls = [];
 });
 

@@ -8,8 +8,6 @@ let p: TestPlatform;
 beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);
-  Overlays.reset();
-  SpeechRecognitionHelper.reset();
 });
 
 const toasts = () => Overlays.openOf('toast').map((t) => t.message);

@@ -1,8 +1,14 @@
 import type { ReactNode } from 'react';
+import { Overlays } from './Overlays';
 
 // The page stack over the home screen. A pushed page covers the pages below it, which stay mounted and keep their
 // state; it closes with a result that the opener awaits. The browser's (and Android's) back action pops the top
 // page, unless the page asked to handle back itself.
+//
+// Every pushed page has one browser history entry above the home entry, so that the back action (the browser's,
+// or Android's back key, which the web view turns into a history step) reaches us as a popstate. A page closed by
+// the app rewinds its entry; history steps are asynchronous, so the navigator keeps its own list of the entries it
+// believes exist and does one step at a time, holding back new entries while a rewind is under way.
 
 export interface PageEntry {
   id: number;
@@ -15,12 +21,27 @@ export interface PageEntry {
 type Listener = () => void;
 type RouteBuilder = () => ReactNode;
 
+interface EntryState {
+  taviPage: number;
+  /** Which attachment made the entry: entries left by an earlier load of the app belong to no open page. */
+  taviRun: string;
+}
+
 export class AppNavigator {
   private static _stack: PageEntry[] = [];
   private static _nextId = 1;
   private static _listeners = new Set<Listener>();
   private static _routes = new Map<string, RouteBuilder>();
   private static _history: History | undefined;
+  private static _detach: (() => void) | undefined;
+  private static _attachments = 0;
+  private static _run = '';
+  /** Page ids of our history entries above the home entry, oldest first. */
+  private static _entries: number[] = [];
+  /** History steps we started whose popstate has not arrived yet. */
+  private static _rewinding = 0;
+  /** Pages pushed during a rewind; their entries are added once it has landed. */
+  private static _deferred: number[] = [];
 
   static subscribe = (l: Listener): (() => void) => {
     AppNavigator._listeners.add(l);
@@ -37,26 +58,109 @@ export class AppNavigator {
     AppNavigator._listeners.forEach((l) => l());
   }
 
+  private static _top(): PageEntry | undefined {
+    return AppNavigator._stack[AppNavigator._stack.length - 1];
+  }
+
+  private static _isOpen(id: number): boolean {
+    return AppNavigator._stack.some((e) => e.id === id);
+  }
+
   /** Ties the stack to the browser history so that the back action pops pages. */
   static attachHistory(history: History, win: Window): () => void {
+    AppNavigator._detach?.();
     AppNavigator._history = history;
-    const onPop = () => {
-      if (AppNavigator.takeSuppressedPop()) return;
-      // The history entry is already gone; re-add it while a page wants to decide for itself.
-      const top = AppNavigator._stack[AppNavigator._stack.length - 1];
-      if (!top) return;
-      if (top.onBack) {
-        history.pushState({ taviPage: top.id }, '');
-        top.onBack();
-      } else {
-        AppNavigator._remove(top.id, undefined, false);
-      }
-    };
+    AppNavigator._run = `${win.performance.timeOrigin}:${++AppNavigator._attachments}`;
+    AppNavigator._entries = [];
+    AppNavigator._rewinding = 0;
+    AppNavigator._deferred = [];
+    for (const entry of AppNavigator._stack) AppNavigator._addEntry(entry.id);
+    const onPop = () => AppNavigator._onPopState();
     win.addEventListener('popstate', onPop);
-    return () => {
+    const detach = () => {
       win.removeEventListener('popstate', onPop);
+      if (AppNavigator._detach !== detach) return;
+      AppNavigator._detach = undefined;
       AppNavigator._history = undefined;
+      AppNavigator._run = '';
+      AppNavigator._entries = [];
+      AppNavigator._rewinding = 0;
+      AppNavigator._deferred = [];
     };
+    AppNavigator._detach = detach;
+    return detach;
+  }
+
+  private static _addEntry(id: number): void {
+    const history = AppNavigator._history;
+    if (!history) return;
+    if (AppNavigator._rewinding > 0) {
+      AppNavigator._deferred.push(id);
+      return;
+    }
+    const state: EntryState = { taviPage: id, taviRun: AppNavigator._run };
+    history.pushState(state, '');
+    AppNavigator._entries.push(id);
+  }
+
+  private static _step(delta: number): void {
+    AppNavigator._rewinding++;
+    AppNavigator._history!.go(delta);
+  }
+
+  /** Removes the entries at the top of the history whose pages are closed. */
+  private static _rewindClosedEntries(): void {
+    if (!AppNavigator._history || AppNavigator._rewinding > 0) return;
+    let closed = 0;
+    const entries = AppNavigator._entries;
+    while (closed < entries.length && !AppNavigator._isOpen(entries[entries.length - 1 - closed])) closed++;
+    if (closed === 0) return;
+    AppNavigator._entries = entries.slice(0, entries.length - closed);
+    AppNavigator._step(-closed);
+  }
+
+  /** The page id of the entry the history is on now; undefined for the home entry and entries of earlier loads. */
+  private static _currentEntry(): number | undefined {
+    const state = AppNavigator._history?.state as Partial<EntryState> | null | undefined;
+    return state?.taviRun === AppNavigator._run ? state.taviPage : undefined;
+  }
+
+  private static _onPopState(): void {
+    if (AppNavigator._rewinding > 0) {
+      // One of our own steps has landed.
+      AppNavigator._rewinding--;
+      if (AppNavigator._rewinding > 0) return;
+      const deferred = AppNavigator._deferred;
+      AppNavigator._deferred = [];
+      for (const id of deferred) if (AppNavigator._isOpen(id)) AppNavigator._addEntry(id);
+      AppNavigator._rewindClosedEntries();
+      return;
+    }
+    const landed = AppNavigator._currentEntry();
+    const index = landed === undefined ? -1 : AppNavigator._entries.indexOf(landed);
+    if (landed !== undefined && index < 0) {
+      // Forward onto the entry of a page that has closed since: step back off it.
+      AppNavigator._step(-1);
+      return;
+    }
+    const left = new Set(AppNavigator._entries.slice(index + 1));
+    AppNavigator._entries = AppNavigator._entries.slice(0, index + 1);
+    const top = AppNavigator._top();
+    if (top && left.has(top.id)) {
+      // Pages passed over by a jump of several steps close without a result.
+      for (const entry of AppNavigator._stack) {
+        if (entry !== top && left.has(entry.id)) AppNavigator._remove(entry.id, undefined);
+      }
+      if (AppNavigator._hasOpenDialog() || top.onBack) {
+        // The page stays (for now), so it needs its entry back.
+        AppNavigator._addEntry(top.id);
+        AppNavigator._backOnTop(top);
+        return;
+      }
+      AppNavigator._remove(top.id, undefined);
+      return;
+    }
+    AppNavigator._rewindClosedEntries();
   }
 
   static registerRoute(name: string, build: RouteBuilder): void {
@@ -76,7 +180,7 @@ export class AppNavigator {
           resolve: resolve as (r: unknown) => void,
         },
       ];
-      AppNavigator._history?.pushState({ taviPage: id }, '');
+      AppNavigator._addEntry(id);
       AppNavigator._notify();
     });
   }
@@ -89,16 +193,25 @@ export class AppNavigator {
 
   /** Closes the page with the given id (or the top page) with a result. */
   static pop(result?: unknown, id?: number): void {
-    const top = id ?? AppNavigator._stack[AppNavigator._stack.length - 1]?.id;
-    if (top !== undefined) AppNavigator._remove(top, result, true);
+    const target = id ?? AppNavigator._top()?.id;
+    if (target !== undefined) AppNavigator._remove(target, result);
   }
 
-  /** The back action of the top page: its own handler when it has one, otherwise a plain pop. */
+  /** The back action: the topmost dialog closes first; then the top page's own handler, or a plain pop. */
   static back(): void {
-    const top = AppNavigator._stack[AppNavigator._stack.length - 1];
-    if (!top) return;
-    if (top.onBack) top.onBack();
-    else AppNavigator.pop(undefined, top.id);
+    const top = AppNavigator._top();
+    if (top) AppNavigator._backOnTop(top);
+  }
+
+  private static _hasOpenDialog(): boolean {
+    return Overlays.open.some((o) => o.kind !== 'toast');
+  }
+
+  private static _backOnTop(top: PageEntry): void {
+    const dialogs = Overlays.open.filter((o) => o.kind !== 'toast');
+    if (dialogs.length) Overlays.dismiss(dialogs[dialogs.length - 1].id);
+    else if (top.onBack) top.onBack();
+    else AppNavigator._remove(top.id, undefined);
   }
 
   static setBackHandler(id: number, handler: (() => void) | undefined): void {
@@ -106,30 +219,28 @@ export class AppNavigator {
     if (entry) entry.onBack = handler;
   }
 
-  private static _remove(id: number, result: unknown, rewindHistory: boolean): void {
+  private static _remove(id: number, result: unknown): void {
     const entry = AppNavigator._stack.find((e) => e.id === id);
     if (!entry) return;
     AppNavigator._stack = AppNavigator._stack.filter((e) => e.id !== id);
-    if (rewindHistory && AppNavigator._history?.state && (AppNavigator._history.state as { taviPage?: number }).taviPage === id) {
-      // Drop our history entry without triggering our own popstate handling.
-      AppNavigator._suppressNextPop = true;
-      AppNavigator._history.back();
-    }
+    AppNavigator._rewindClosedEntries();
     AppNavigator._notify();
     entry.resolve(result);
   }
 
-  private static _suppressNextPop = false;
-
-  /** Whether a popstate was caused by our own rewinding (and should be ignored). */
-  static takeSuppressedPop(): boolean {
-    const s = AppNavigator._suppressNextPop;
-    AppNavigator._suppressNextPop = false;
-    return s;
-  }
-
+  /**
+   * Back to the state of a run's start: no pages, no history attached. Routes stay (they are registered when the
+   * app's modules load), and so do subscribers and the id counter, so that a page id is never used twice.
+   */
   static reset(): void {
+    AppNavigator._detach?.();
+    AppNavigator._detach = undefined;
+    AppNavigator._history = undefined;
+    AppNavigator._run = '';
     AppNavigator._stack = [];
+    AppNavigator._entries = [];
+    AppNavigator._rewinding = 0;
+    AppNavigator._deferred = [];
     AppNavigator._notify();
   }
 }

@@ -12,11 +12,6 @@ import { Overlays } from './Overlays';
 
 const context: UiContext = { l10n: AppLocalizationsEs, isDark: false };
 
-beforeEach(() => {
-  Overlays.reset();
-  PersonaHelper.reset();
-});
-
 describe('MultiSelection', () => {
   const items = ['lively', 'humorous', 'gentle', 'energetic', 'calm'];
 

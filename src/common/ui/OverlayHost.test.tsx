@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from './OverlayHost';
 import { Overlays } from './Overlays';
 
-beforeEach(() => Overlays.reset());
 afterEach(cleanup);
 
 describe('alerts', () => {

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { Overlays } from './Overlays';
 import { openSelectionBoard } from './SelectionBoard';
 
-beforeEach(() => Overlays.reset());
 afterEach(cleanup);
 
 it('shows the bold title and the whole text, and its close icon closes the sheet', async () => {

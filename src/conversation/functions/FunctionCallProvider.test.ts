@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
-import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { AppNavigator } from '../../common/ui/AppNavigator';
@@ -21,9 +20,6 @@ beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
   await LocalCacheHelper.init(p.keyValue);
-  Properties.reset();
-  MsgContentProvider.reset();
-  AppNavigator.reset();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

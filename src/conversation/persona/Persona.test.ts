@@ -1,12 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Properties } from '../../common/Properties';
+import { describe, expect, it } from 'vitest';
 import { Persona } from './Persona';
-import { PersonaHelper } from './PersonaHelper';
-
-beforeEach(() => {
-  Properties.reset();
-  PersonaHelper.reset();
-});
 
 describe('Persona JSON', () => {
   it('always writes all five keys, absent values as null', () => {

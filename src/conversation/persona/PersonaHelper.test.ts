@@ -5,11 +5,9 @@ import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
-import { Overlays } from '../../common/ui/Overlays';
 import { setConversationUi } from '../ConversationUi';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from './Persona';
-import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { PersonaHelper } from './PersonaHelper';
 
 interface Catalogue {
@@ -29,11 +27,6 @@ async function start(stored: Record<string, unknown> = {}, languages = ['en-US']
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
-  Properties.reset();
-  PersonaHelper.reset();
-  PromptTemplateHelper.reset();
-  MsgContentProvider.reset();
-  Overlays.reset();
   await start();
 });
 

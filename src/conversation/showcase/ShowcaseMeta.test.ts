@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { AccountHelper } from '../../common/AccountHelper';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
-import { Properties } from '../../common/Properties';
 import { setPlatform } from '../../platform/Platform';
 import { ChatMessage, ChatRole, MessageType } from '../ChatMessage';
-import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona } from '../persona/Persona';
 import { ShowcaseMeta } from './ShowcaseMeta';
 
@@ -16,8 +14,6 @@ beforeEach(async () => {
   p.languages = ['es-MX'];
   setPlatform(p);
   await LocalCacheHelper.init(p.keyValue);
-  Properties.reset();
-  MsgContentProvider.reset();
 });
 
 afterEach(() => {

@@ -18,8 +18,6 @@ async function start(stored: Record<string, unknown> = {}, languages = ['en-US']
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
-  Properties.reset();
-  PromptTemplateHelper.reset();
   await start();
 });
 

@@ -1,0 +1,182 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { AdManager } from '../../src/ads/AdManager';
+import { SpeechRecognitionHelper } from '../../src/chat/messageBar/SpeechRecognitionHelper';
+import { CloudHelper } from '../../src/common/CloudHelper';
+import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
+import { Properties } from '../../src/common/Properties';
+import { AppNavigator } from '../../src/common/ui/AppNavigator';
+import { Overlays } from '../../src/common/ui/Overlays';
+import { ApiHelper } from '../../src/conversation/ApiHelper';
+import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
+import { TokenManager } from '../../src/conversation/TokenManager';
+import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
+import { platform, setPlatform } from '../../src/platform/Platform';
+import { processWideHelpers, resetProcessState } from './resetProcessState';
+import { createTestPlatform } from './TestPlatform';
+
+type HelperName = keyof typeof processWideHelpers;
+type StaticClass = Record<string, unknown>;
+
+// Each helper with the class in use and a way to load its module anew, which gives the start-of-run state.
+const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown> }> = {
+  Properties: { live: Properties, fresh: async () => (await import('../../src/common/Properties')).Properties },
+  LocalCacheHelper: {
+    live: LocalCacheHelper,
+    fresh: async () => (await import('../../src/common/LocalCacheHelper')).LocalCacheHelper,
+  },
+  CloudHelper: { live: CloudHelper, fresh: async () => (await import('../../src/common/CloudHelper')).CloudHelper },
+  MsgContentProvider: {
+    live: MsgContentProvider,
+    fresh: async () => (await import('../../src/conversation/MsgContentProvider')).MsgContentProvider,
+  },
+  TokenManager: {
+    live: TokenManager,
+    fresh: async () => (await import('../../src/conversation/TokenManager')).TokenManager,
+  },
+  PersonaHelper: {
+    live: PersonaHelper,
+    fresh: async () => (await import('../../src/conversation/persona/PersonaHelper')).PersonaHelper,
+  },
+  PromptTemplateHelper: {
+    live: PromptTemplateHelper,
+    fresh: async () => (await import('../../src/conversation/templates/PromptTemplateHelper')).PromptTemplateHelper,
+  },
+  ApiHelper: { live: ApiHelper, fresh: async () => (await import('../../src/conversation/ApiHelper')).ApiHelper },
+  AdManager: { live: AdManager, fresh: async () => (await import('../../src/ads/AdManager')).AdManager },
+  SpeechRecognitionHelper: {
+    live: SpeechRecognitionHelper,
+    fresh: async () => (await import('../../src/chat/messageBar/SpeechRecognitionHelper')).SpeechRecognitionHelper,
+  },
+  Overlays: { live: Overlays, fresh: async () => (await import('../../src/common/ui/Overlays')).Overlays },
+  AppNavigator: { live: AppNavigator, fresh: async () => (await import('../../src/common/ui/AppNavigator')).AppNavigator },
+};
+
+/** Static fields a reset leaves alone on purpose. */
+const kept: Partial<Record<HelperName, Record<string, string>>> = {
+  MsgContentProvider: {
+    onClear: 'features register their clear hooks when their modules load',
+    _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
+  },
+  Overlays: {
+    _listeners: 'subscribers (mounted hosts) unsubscribe themselves',
+    _nextId: 'ids stay unique for the whole run, so a handle from an earlier test can never close a later dialog',
+  },
+  AppNavigator: {
+    _listeners: 'subscribers (mounted page stacks) unsubscribe themselves',
+    _routes: 'routes are registered when the app shell loads',
+    _nextId: 'page ids stay unique for the whole run',
+    _attachments: 'history entries of an earlier attachment must never pass for the current one',
+  },
+};
+
+/** Classes with static fields that are no process-wide state to reset, and module-level variables likewise. */
+const notState: Record<string, string> = {
+  AppLifecycleObserver: 'a fixed number of minutes',
+  LocaleUtils: 'the fixed language table',
+  ReviewPrompter: 'fixed preference key names',
+  GoogleSearchFunctionProvider: 'a fixed function name',
+  GooglePlaceFunctionProvider: 'a fixed function name',
+  GoogleDirectionFunctionProvider: 'a fixed function name',
+  TurnState: 'a turn counter that is only compared with itself',
+  'Platform.ts current': 'replaced by the new test platform',
+  'FirebaseRemoteConfig.ts suppressing': 'a global rejection filter is installed once per process',
+  'ChatList.tsx nextKey': 'row keys only need to be unique',
+  'ChatList.tsx keys': 'row keys per message object, dropped with the messages',
+  'BpeTokenCounter.ts loaded': 'a cache of the shipped rank files, which never change',
+  'BpeTokenCounter.ts packagedCounters': 'counters over the shipped rank files, which never change',
+  'ConversationUi.ts current': 'set back to none by resetProcessState itself',
+  'DateTimeUtils.ts monthDayTime': 'a date formatter with fixed options',
+  'launchableUrl.ts launchableSchemes': 'a fixed list',
+  'BubbleLinks.ts openableSchemes': 'a fixed list',
+};
+
+/** Own static data fields (not methods, accessors or function-valued fields). */
+function dataFields(cls: StaticClass): string[] {
+  return Object.getOwnPropertyNames(cls).filter((name) => {
+    if (['length', 'name', 'prototype'].includes(name)) return false;
+    const d = Object.getOwnPropertyDescriptor(cls, name)!;
+    return 'value' in d && typeof d.value !== 'function';
+  });
+}
+
+/** A value of the same shape as `v` that no reset would produce by chance. */
+function dirt(v: unknown): unknown {
+  if (Array.isArray(v)) return ['dirt'];
+  if (v instanceof Set) return new Set(['dirt']);
+  if (v instanceof Map) return new Map([['dirt', () => {}]]);
+  if (typeof v === 'number') return v + 12345;
+  if (typeof v === 'string') return `${v} dirt`;
+  if (typeof v === 'boolean') return !v;
+  if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return { ...v, dirt: true };
+  // Unset fields and records: something callable, in case a reset calls what it clears.
+  return Object.assign(() => {}, { dirt: true });
+}
+
+const srcDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+/** Classes that declare static fields, and module-level `let`s and collections, in the app's source. */
+function declaredState(): string[] {
+  const found = new Set<string>();
+  for (const file of sourceFiles(srcDir)) {
+    const text = readFileSync(file, 'utf8');
+    const classes = [...text.matchAll(/^(?:export )?(?:abstract )?class (\w+)/gm)];
+    for (const m of text.matchAll(/^\s+(?:(?:private|protected|public) )?static (?:readonly )?(\w+)\s*[:=]/gm)) {
+      const owner = classes.filter((c) => c.index < m.index).pop();
+      if (owner) found.add(owner[1]);
+    }
+    for (const m of text.matchAll(/^(?:export )?(?:let (\w+)|const (\w+)(?::[^=]+)? = new (?:Map|Set|WeakMap)\b)/gm)) {
+      found.add(`${path.basename(file)} ${m[1] ?? m[2]}`);
+    }
+  }
+  return [...found].sort();
+}
+
+describe('the reset before each test', () => {
+  it('knows every process-wide helper of the app', () => {
+    const known = new Set([...Object.keys(processWideHelpers), ...Object.keys(notState)]);
+    expect(declaredState().filter((name) => !known.has(name))).toEqual([]);
+  });
+
+  it.each(Object.keys(helpers) as HelperName[])(
+    'brings every field of %s back to its start-of-run value',
+    async (name) => {
+      vi.resetModules();
+      const fresh = (await helpers[name].fresh()) as StaticClass;
+      const live = helpers[name].live as StaticClass;
+      expect(fresh).not.toBe(live);
+      const keep = kept[name] ?? {};
+      const fields = dataFields(fresh).filter((f) => !(f in keep));
+      expect(fields.length).toBeGreaterThan(0);
+      // A field the live class has but a fresh one lacks would escape this check.
+      expect(dataFields(live).filter((f) => !(f in keep))).toEqual(fields);
+
+      for (const f of fields) live[f] = dirt(live[f]);
+      resetProcessState();
+      const after = Object.fromEntries(fields.map((f) => [f, live[f]]));
+      const start = Object.fromEntries(fields.map((f) => [f, fresh[f]]));
+      expect(after).toEqual(start);
+    },
+  );
+
+  it('installs a new, empty test platform', async () => {
+    const dirty = createTestPlatform();
+    dirty.keyValue.data.persona = 'left over';
+    setPlatform(dirty);
+    const p = resetProcessState();
+    expect(platform()).toBe(p);
+    expect(p).not.toBe(dirty);
+    expect(await p.keyValue.load()).toEqual({});
+  });
+});

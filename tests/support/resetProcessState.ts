@@ -1,0 +1,45 @@
+// Every test starts from the state of a fresh run: the process-wide helpers hold what they hold when the app's
+// modules have just loaded, and the platform is a new set of in-memory ports. Called before each test by the
+// unit-test set-up; tests then add only what they need (a particular platform, stored preferences, a started
+// helper).
+import { AdManager } from '../../src/ads/AdManager';
+import { SpeechRecognitionHelper } from '../../src/chat/messageBar/SpeechRecognitionHelper';
+import { CloudHelper } from '../../src/common/CloudHelper';
+import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
+import { Properties } from '../../src/common/Properties';
+import { AppNavigator } from '../../src/common/ui/AppNavigator';
+import { Overlays } from '../../src/common/ui/Overlays';
+import { ApiHelper } from '../../src/conversation/ApiHelper';
+import { setConversationUi } from '../../src/conversation/ConversationUi';
+import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
+import { TokenManager } from '../../src/conversation/TokenManager';
+import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
+import { setPlatform } from '../../src/platform/Platform';
+import { createTestPlatform, type TestPlatform } from './TestPlatform';
+
+/** The helpers with process-wide state, each of which resets its own. */
+export const processWideHelpers = {
+  Properties: () => Properties.reset(),
+  LocalCacheHelper: () => LocalCacheHelper._resetForTests(),
+  CloudHelper: () => CloudHelper._resetForTests(),
+  MsgContentProvider: () => MsgContentProvider.reset(),
+  TokenManager: () => TokenManager.reset(),
+  PersonaHelper: () => PersonaHelper.reset(),
+  PromptTemplateHelper: () => PromptTemplateHelper.reset(),
+  ApiHelper: () => ApiHelper._resetForTests(),
+  AdManager: () => AdManager.reset(),
+  SpeechRecognitionHelper: () => SpeechRecognitionHelper.reset(),
+  Overlays: () => Overlays.reset(),
+  AppNavigator: () => AppNavigator.reset(),
+} as const;
+
+/** Resets every process-wide helper and installs a new test platform, which it returns. */
+export function resetProcessState(): TestPlatform {
+  const p = createTestPlatform();
+  setPlatform(p);
+  for (const reset of Object.values(processWideHelpers)) reset();
+  // The engine's dialogs: a test that opens one sets the implementation it answers.
+  setConversationUi(undefined);
+  return p;
+}
