@@ -13,4 +13,8 @@ export const chatPages: ChatPages = {
   },
   editPrompt: (context, initialContent) => openEditPromptDialog(context, initialContent),
   promptsScreen: () => AppNavigator.pushNamed(promptsScreenRoute),
+  chatService: async () => {
+    const { ChatServicePage } = await import('./service/ChatServicePage');
+    return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
+  },
 };

@@ -23,6 +23,7 @@ import { platform } from '../platform/Platform';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { TextController } from './messageBar/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
+import { refuseWithoutChatKey } from './noChatKeyDialog';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
@@ -60,6 +61,8 @@ export interface ChatPages {
   editPrompt?: (context: UiContext, initialContent?: string) => Promise<string | undefined>;
   /** The named route of the user's prompts. */
   promptsScreen?: () => Promise<unknown>;
+  /** The page of the user's own chat service. */
+  chatService?: () => Promise<unknown>;
 }
 
 export interface Skill {
@@ -204,6 +207,7 @@ export class AiChatScreenState {
     }
     this.ui.unfocus();
     if (text === '') return;
+    if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return;
     const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
     this._sendNormalChatMsg(message);
@@ -225,6 +229,7 @@ export class AiChatScreenState {
 
   _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): void {
     const context = this.ui.context();
+    if (refuseWithoutChatKey(context, this.pages.chatService)) return;
     if (!message) {
       void ApiHelper.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined);
       return;
@@ -326,6 +331,7 @@ export class AiChatScreenState {
 
   /** Whether the menu offers an entry: an entry whose page is not part of this build is left out. */
   hasMenuEntry(value: number): boolean {
+    if (value === 6) return this.pages.chatService !== undefined;
     return value !== 5 || this.pages.persona !== undefined;
   }
 
@@ -359,6 +365,10 @@ export class AiChatScreenState {
         this._setEngSpeakingMode();
         this._navigateToPersonaPage(context);
         log('my_tavy');
+        break;
+      case 6:
+        void this.pages.chatService?.();
+        log('chat_service');
         break;
     }
   }

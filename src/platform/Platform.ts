@@ -13,6 +13,7 @@ import type { InAppReview } from './InAppReview';
 import type { KeyValueStore } from './KeyValueStore';
 import type { MailComposer } from './MailComposer';
 import type { RemoteConfig } from './RemoteConfig';
+import type { SecretStore } from './SecretStore';
 import type { ShareSheet } from './ShareSheet';
 import type { SpeechRecognizer } from './SpeechRecognizer';
 import type { TokenCounter } from './TokenCounter';
@@ -24,6 +25,7 @@ export interface Platform {
   name: PlatformName;
   isNative: boolean;
   keyValue: KeyValueStore;
+  secrets: SecretStore;
   remoteConfig: RemoteConfig;
   crash: CrashReporter;
   analytics: Analytics;
