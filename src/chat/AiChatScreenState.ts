@@ -181,7 +181,7 @@ export class AiChatScreenState {
 
   // ---- sending
 
-  _onClickingSendMsg(rawText: string): void {
+  _onClickingSendMsg(rawText: string): boolean | void {
     const text = rawText.trim();
     const adminWord = buildSettings.adminWord;
     if (text === `${adminWord} admin`) {
@@ -207,7 +207,7 @@ export class AiChatScreenState {
     }
     this.ui.unfocus();
     if (text === '') return;
-    if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return;
+    if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return false;
     const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
     this._sendNormalChatMsg(message);

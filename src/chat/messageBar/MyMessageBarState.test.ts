@@ -59,6 +59,12 @@ describe('the action button', () => {
     expect(p.events).toEqual([['on_send_text_message', { user_input: '' }]]);
   });
 
+  it('keeps the text in the field when the screen refuses the send', async () => {
+    const { state, controller } = bar({ onSend: () => false }, 'hello there');
+    await state.onActionTap();
+    expect(controller.value).toBe('hello there');
+  });
+
   it('sends nothing for a text of spaces', () => {
     const { state, controller } = bar({}, '   ');
     state._sendTextMessage();

@@ -11,7 +11,8 @@ export interface MyMessageBarInputs {
   shouldShowRecordingContainer: boolean;
   controller: TextController;
   onTextChanged: (text: string) => void;
-  onSend: (text: string) => void;
+  /** False: the screen did not take the text. */
+  onSend: (text: string) => unknown;
   onMicTap: () => void;
   onFocusChange: (hasFocus: boolean) => void;
 }
@@ -91,9 +92,10 @@ export class MyMessageBarState {
   _sendTextMessage = (): void => {
     const text = this.props.controller.value.trim();
     if (text === '') return;
-    this.props.onSend(text);
+    const refused = this.props.onSend(text) === false;
     LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
-    this.props.controller.clear();
+    // A send the screen refused (nothing to send it with) leaves the text for the next try.
+    if (!refused) this.props.controller.clear();
   };
 
   /** The small microphone: opens the voice panel and starts listening once the recogniser is ready. */
