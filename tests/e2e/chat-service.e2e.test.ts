@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MODELS, startFakeChatServer, type FakeChatServer } from '../fakes/FakeChatServer';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
+import { freePort } from '../support/localBrowser';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, settle } from './support/a11y';
 import { ChatPage, SERVER_ERROR_TEXT } from './support/chatPage';
@@ -20,8 +21,10 @@ withBrowserAndChatService((b, s) => {
 // The user's own service, on an address of its own, and a web site that is no API at all.
 let own: FakeChatServer;
 let site: FakeChatServer;
+let nothingListens: string;
 beforeAll(async () => {
   [own, site] = await Promise.all([startFakeChatServer(), startFakeChatServer()]);
+  nothingListens = `http://127.0.0.1:${await freePort()}`;
 });
 afterAll(async () => {
   await Promise.all([own?.close(), site?.close()]);
@@ -201,7 +204,7 @@ describe('the Chat service page', () => {
   it.each([
     ['a wrong key', () => ({ baseUrl: own.url, apiKey: 'sk-wrong-key-000000' }), t.chatServiceWrongKey],
     ['an address that answers HTML', () => ({ baseUrl: site.url, apiKey: OWN_KEY }), t.chatServiceNotChatService],
-    ['an address where nothing listens', () => ({ baseUrl: 'http://127.0.0.1:9', apiKey: OWN_KEY }), t.chatServiceUnreachable],
+    ['an address where nothing listens', () => ({ baseUrl: nothingListens, apiKey: OWN_KEY }), t.chatServiceUnreachable],
     ['a model the service lacks', () => ({ baseUrl: own.url, apiKey: OWN_KEY, model: 'gpt-nope' }), t.chatServiceUnknownModel],
   ])('with %s, Test says so', async (_name, values, words) => {
     own.setChecks({ expectedKey: OWN_KEY, models: [...DEFAULT_MODELS] });
