@@ -15,5 +15,4 @@ describe('SecureStorageSecretStore', () => {
     await store.remove('chat_service_api_key');
     expect(await store.get('chat_service_api_key')).toBeUndefined();
   });
-
 });
