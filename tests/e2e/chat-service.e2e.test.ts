@@ -141,11 +141,12 @@ describe('the Chat service page', () => {
     try {
       const service = await ServicePage.openFrom(chat);
       await service.fill({ baseUrl: `${own.url}/v1/`, apiKey: OWN_KEY, model: 'gpt-nope' });
-      expect(await service.apiKey.getAttribute('type')).toBe('password');
+      const keyType = () => service.apiKey.getAttribute('type');
+      expect(await keyType()).toBe('password');
       await service.button(t.chatServiceShowKey).click();
-      expect(await service.apiKey.getAttribute('type')).toBe('text');
+      await expect.poll(keyType).toBe('text');
       await service.button(t.chatServiceHideKey).click();
-      expect(await service.apiKey.getAttribute('type')).toBe('password');
+      await expect.poll(keyType).toBe('password');
       await chat.page.getByText(t.chatServiceKeyStaysInBrowser, { exact: true }).waitFor();
 
       expect(await service.test()).toBe(t.chatServiceReached);
@@ -184,8 +185,8 @@ describe('the Chat service page', () => {
       expect(await again.apiKey.inputValue()).toBe(OWN_KEY);
       await again.button(t.chatServiceUseBuiltIn).click();
       await chat.expectToast(t.chatServiceBuiltInAgain);
-      expect(await again.baseUrl.inputValue()).toBe('');
-      expect(await again.apiKey.inputValue()).toBe('');
+      await expect.poll(() => again.baseUrl.inputValue()).toBe('');
+      await expect.poll(() => again.apiKey.inputValue()).toBe('');
       expect(await chat.preference('chat_service_api_key')).toBeUndefined();
       await again.button(t.browserBack).click();
       await again.heading.waitFor({ state: 'detached' });
