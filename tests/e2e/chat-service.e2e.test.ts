@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MODELS, startFakeChatServer, type FakeChatServer } from '../fakes/FakeChatServer';
+import { AppLocalizationsDe } from '../../src/common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
+import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { freePort } from '../support/localBrowser';
-import { withBrowserAndChatService, type ChatService } from './support/app';
-import { auditSeriousViolations, darkThemeScript, settle } from './support/a11y';
+import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
+import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
 import { ChatPage, SERVER_ERROR_TEXT } from './support/chatPage';
 
 let browser: Browser;
@@ -51,15 +53,21 @@ function builtInKeyPieces(): string[] {
  * The same build as a build without key pieces: its scripts are served with the pieces' texts emptied. A service
  * worker would serve the scripts past the rewrite, so none may start.
  */
-async function contextWithoutBuiltInKey(): Promise<BrowserContext> {
+async function contextWithoutBuiltInKey(options: { width?: number; language?: string; themeScript?: string } = {}): Promise<BrowserContext> {
+  const language = options.language ?? 'en-US';
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: language,
     serviceWorkers: 'block',
   });
+  await context.addInitScript((lang: string) => {
+    Object.defineProperty(Navigator.prototype, 'languages', { get: () => [lang], configurable: true });
+    Object.defineProperty(Navigator.prototype, 'language', { get: () => lang, configurable: true });
+  }, language);
+  if (options.themeScript) await context.addInitScript(options.themeScript);
   const pieces = builtInKeyPieces();
   expect(pieces).toHaveLength(3);
   await context.route(/\.js(\?.*)?$/, async (route) => {
@@ -272,6 +280,29 @@ describe('a build without any key', () => {
       await chat.bubble('Now it works.').waitFor();
       expect(own.requests[own.requests.length - 1].headers.authorization).toBe(`Bearer ${OWN_KEY}`);
       expect(builtIn.requests).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe.each([
+  ['de-DE', AppLocalizationsDe],
+  ['zh-TW', AppLocalizationsZh],
+] as const)('the no-key dialog in %s', (language, l10n) => {
+  it('fits 360 px and, in the dark theme, has no serious accessibility violation', async () => {
+    const context = await contextWithoutBuiltInKey({ width: 360, language, themeScript: darkThemeScript });
+    try {
+      const { page } = await openApp(browser, { context });
+      await page.getByRole('heading', { name: l10n.title, exact: true }).waitFor();
+      await page.getByRole('textbox', { name: l10n.askAnything }).fill('Hallo');
+      await page.getByRole('button', { name: l10n.send, exact: true }).click();
+      await page.locator('ion-alert').getByText(l10n.noChatKeyMessage, { exact: true }).waitFor();
+      await settle(page);
+      const { viewport, overflows } = await horizontalOverflows(page);
+      expect(viewport).toBe(360);
+      expect(overflows).toEqual([]);
+      expect(await auditSeriousViolations(page)).toEqual([]);
     } finally {
       await context.close();
     }
