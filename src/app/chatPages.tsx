@@ -31,4 +31,8 @@ export const chatPages: ChatPages = {
     return openEditPromptDialog(context, initialContent);
   },
   promptsScreen: () => AppNavigator.pushNamed(promptsScreenRoute),
+  chatService: async () => {
+    const { ChatServicePage } = await import('./service/ChatServicePage');
+    return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
+  },
 };

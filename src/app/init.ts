@@ -3,6 +3,7 @@ import { DateTimeUtils } from '../common/DateTimeUtils';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { LocaleUtils } from '../common/LocaleUtils';
 import { Properties } from '../common/Properties';
+import { UserChatService } from '../common/UserChatService';
 import { buildSettings, type RemoteDefaults, type RemoteKey } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -144,6 +145,7 @@ export async function init(): Promise<void> {
   await _initRemoteConfig();
   // 4.
   await _initProperties();
+  await UserChatService.applyStored();
   // 5.
   void _initConstant();
   await opening;

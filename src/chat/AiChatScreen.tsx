@@ -93,7 +93,7 @@ export function frameCoalesced(subscribe: (l: () => void) => () => void) {
   };
 }
 
-const menuValues = [5, 0, 1, 2, 3, 4] as const;
+const menuValues = [5, 0, 1, 2, 3, 4, 6] as const;
 const noCustomWidget = () => null;
 
 /** The home screen: the conversation with Tavi. */
@@ -144,6 +144,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     2: l10n.clearConversation,
     3: l10n.shareThisApp,
     4: l10n.reportIssues,
+    6: l10n.chatService,
   };
   const skills = state.skills(context);
   void version;

@@ -23,6 +23,7 @@ import { platform } from '../platform/Platform';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { TextController } from '../common/ui/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
+import { refuseWithoutChatKey } from './noChatKeyDialog';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
@@ -62,6 +63,8 @@ export interface ChatPages {
   promptsScreen?: () => Promise<unknown>;
   /** The admin's bulk translation of the showcases. */
   translateAll?: (context: UiContext) => void | Promise<void>;
+  /** The page of the user's own chat service. */
+  chatService?: () => Promise<unknown>;
 }
 
 export interface Skill {
@@ -221,6 +224,7 @@ export class AiChatScreenState {
     }
     this.ui.unfocus();
     if (text === '') return true;
+    if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return false;
     const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
     const sent = this._sendNormalChatMsg(message);
@@ -244,6 +248,7 @@ export class AiChatScreenState {
   /** Returns false when the message was refused by the length check (nothing sent, nothing added). */
   _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): boolean {
     const context = this.ui.context();
+    if (refuseWithoutChatKey(context, this.pages.chatService)) return false;
     if (!message) {
       void ApiHelper.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined);
       return true;
@@ -351,6 +356,7 @@ export class AiChatScreenState {
 
   /** Whether the menu offers an entry: an entry whose page is not part of this build is left out. */
   hasMenuEntry(value: number): boolean {
+    if (value === 6) return this.pages.chatService !== undefined;
     return value !== 5 || this.pages.persona !== undefined;
   }
 
@@ -384,6 +390,10 @@ export class AiChatScreenState {
         this._setEngSpeakingMode();
         this._navigateToPersonaPage(context);
         log('my_tavy');
+        break;
+      case 6:
+        void this.pages.chatService?.();
+        log('chat_service');
         break;
     }
   }

@@ -3,6 +3,7 @@ import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/Fake
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
+import { UserChatService } from '../common/UserChatService';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../common/ui/Overlays';
@@ -103,6 +104,17 @@ describe('counting tokens', () => {
 
   it('fails for a model whose encoding is unknown', async () => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    await expect(TokenManager.getTokenCount([m('Hi')])).rejects.toThrow();
+  });
+
+  it('estimates the count for a model of the user\'s own service that has no known encoding', async () => {
+    await UserChatService.save({ baseUrl: 'http://127.0.0.1:9', apiKey: 'own-key', model: 'llama3.1:8b' });
+    expect(Properties.KEY_OPENAI_MODEL).toBe('llama3.1:8b');
+    // "Hello" is one token in the current encoding too.
+    expect(await TokenManager.getTokenCount([m('Hel'), m('lo')])).toBe(1);
+    expect(await TokenManager.preloadEncoding()).toBe(true);
+    await UserChatService.clear();
+    Properties.KEY_OPENAI_MODEL = 'llama3.1:8b';
     await expect(TokenManager.getTokenCount([m('Hi')])).rejects.toThrow();
   });
 });

@@ -2,6 +2,7 @@ import { AdManager } from '../ads/AdManager';
 import { CommonUtils } from '../common/CommonUtils';
 import { ChatEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
+import { UserChatService } from '../common/UserChatService';
 import type { UiContext } from '../common/UiContext';
 import { platform } from '../platform/Platform';
 import { ApiHelper } from './ApiHelper';
@@ -9,6 +10,9 @@ import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { ShowcaseProvider } from './showcase/ShowcaseProvider';
+
+/** The model whose encoding estimates the tokens for a model of the user's own service that has none known. */
+export const ESTIMATE_MODEL = 'gpt-4o';
 
 /** Tokens a rewarded ad pays for; usage at or above it forces one. */
 export const REWARD_TOKEN_CAP = 40000;
@@ -22,7 +26,18 @@ export class TokenManager {
   /** The tokens of all texts joined without separators, in the encoding of the configured model. */
   static async getTokenCount(messages: readonly ChatMessage[]): Promise<number> {
     const text = messages.map((m) => m.msgContent).join('');
-    return platform().tokens.count(text, Properties.KEY_OPENAI_MODEL);
+    return platform().tokens.count(text, TokenManager._countingModel());
+  }
+
+  /**
+   * The model whose encoding counts the tokens. A model the user named for a service of their own (a local model
+   * server, another provider) often has no known encoding; its count is then an estimate in a current one, since
+   * refusing every message would leave that service unusable.
+   */
+  static _countingModel(): string {
+    const model = Properties.KEY_OPENAI_MODEL;
+    if (UserChatService.values.model === '' || platform().tokens.knowsModel(model)) return model;
+    return ESTIMATE_MODEL;
   }
 
   /**
@@ -31,7 +46,7 @@ export class TokenManager {
    */
   static async preloadEncoding(): Promise<boolean> {
     try {
-      await platform().tokens.preload(Properties.KEY_OPENAI_MODEL);
+      await platform().tokens.preload(TokenManager._countingModel());
       return true;
     } catch (error) {
       console.log('xxxxxx preloading the token encoding failed', error);

@@ -37,10 +37,43 @@ export interface ChatCompletion {
   usage?: { prompt_tokens: number; completion_tokens: number; total_tokens: number };
 }
 
-export interface ChatCompletionClient {
+export interface ChatCompletionClient extends ChatServiceControl {
   setApiKey(key: string): void;
   /** Rejects on any failure: transport, HTTP error, an error object in the body, a time-out. */
   create(body: ChatRequestBody, signal?: AbortSignal): Promise<ChatCompletion>;
   /** The iteration throws on any failure, also in the middle of the stream. */
   stream(body: ChatRequestBody, signal?: AbortSignal): AsyncIterable<ChatStreamEvent>;
+}
+
+/** Where a chat service is and the key it takes. */
+export interface ChatServiceAddress {
+  /** Without "/v1". */
+  baseUrl: string;
+  apiKey: string;
+}
+
+/** What a failed request or model listing was, as far as the app can tell a user. */
+export interface ChatFailure {
+  /**
+   * `http`: the service answered with an error status; `network`: no answer at all; `timeout`: no answer in time;
+   * `notCompletion`: an answer of success that holds no completion (a web page, an error object, no event).
+   */
+  kind: 'http' | 'network' | 'timeout' | 'notCompletion' | 'other';
+  status?: number;
+  /** The error code of the service's error body ("invalid_api_key", "model_not_found"), when it gave one. */
+  code?: string;
+}
+
+/** Trying out and choosing another service than the app's own. */
+export interface ChatServiceControl {
+  /** Whether a key is set: without one every request is refused before it is sent. */
+  hasApiKey(): boolean;
+  /** Requests go to this base address (without "/v1") from now on; undefined returns to the build's address. */
+  setBaseUrl(baseUrl: string | undefined): void;
+  /** A separate client for another service; this client's key and address stay as they are. */
+  forService(service: ChatServiceAddress): ChatCompletionClient;
+  /** The ids of the models the service offers ("/v1/models"). Rejects on any failure. */
+  listModels(signal?: AbortSignal): Promise<string[]>;
+  /** Sorts out a failure of `create`, `stream` or `listModels` of this client. */
+  describeFailure(error: unknown): Promise<ChatFailure>;
 }

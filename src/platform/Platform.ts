@@ -14,6 +14,7 @@ import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
 import type { MailComposer } from './MailComposer';
 import type { RemoteConfig } from './RemoteConfig';
+import type { SecretStore } from './SecretStore';
 import type { ShareSheet } from './ShareSheet';
 import type { SpeechRecognizer } from './SpeechRecognizer';
 import type { TokenCounter } from './TokenCounter';
@@ -25,6 +26,7 @@ export interface Platform {
   name: PlatformName;
   isNative: boolean;
   keyValue: KeyValueStore;
+  secrets: SecretStore;
   remoteConfig: RemoteConfig;
   crash: CrashReporter;
   analytics: Analytics;

@@ -4,6 +4,8 @@ export interface TokenCounter {
    * it does not know, and with another error when the encoding's data cannot be loaded.
    */
   count(text: string, model: string): Promise<number>;
+  /** Whether `model` selects an encoding this counter knows. */
+  knowsModel(model: string): boolean;
   /** Loads the encoding of `model` ahead of the first count; rejects as `count` does. */
   preload(model: string): Promise<void>;
 }

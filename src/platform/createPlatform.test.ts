@@ -9,10 +9,12 @@ import { FirestoreDocumentStore } from './cloud/FirestoreDocumentStore';
 import { CapacitorPreferencesStore } from './native/CapacitorPreferencesStore';
 import { NativeSpeechRecognizer } from './native/NativeSpeechRecognizer';
 import { NativeUrlLauncher } from './native/NativeUrlLauncher';
+import { SecureStorageSecretStore } from './native/SecureStorageSecretStore';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
 import { ConsoleAnalytics } from './web/ConsoleAnalytics';
 import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
+import { KeyValueSecretStore } from './web/KeyValueSecretStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
 import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
@@ -40,6 +42,9 @@ describe('createPlatform', () => {
     expect(p.analytics).toBeInstanceOf(ConsoleAnalytics);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p.keyValue).toBeInstanceOf(LocalStorageStore);
+    // A browser has no protected storage: the secrets go beside the preferences.
+    expect(p.secrets).toBeInstanceOf(KeyValueSecretStore);
+    expect(p.secrets.isProtected).toBe(false);
     expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(WebUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
@@ -67,6 +72,8 @@ describe('createPlatform', () => {
   it('takes the native plugins inside the shells, with or without a cloud project', () => {
     const p = createPlatform(settings({}), { isNative: true, platformName: 'ios' }, chat);
     expect(p.keyValue).toBeInstanceOf(CapacitorPreferencesStore);
+    expect(p.secrets).toBeInstanceOf(SecureStorageSecretStore);
+    expect(p.secrets.isProtected).toBe(true);
     expect(p.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(CapacitorKeyboard);

@@ -20,6 +20,7 @@ import { NativeInAppReview } from './native/NativeInAppReview';
 import { NativeShareSheet } from './native/NativeShareSheet';
 import { NativeSpeechRecognizer } from './native/NativeSpeechRecognizer';
 import { NativeUrlLauncher } from './native/NativeUrlLauncher';
+import { SecureStorageSecretStore } from './native/SecureStorageSecretStore';
 import { BpeTokenCounter } from './web/BpeTokenCounter';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
 import { ConsoleAnalytics } from './web/ConsoleAnalytics';
@@ -27,6 +28,7 @@ import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
+import { KeyValueSecretStore } from './web/KeyValueSecretStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
 import { MailtoComposer } from './web/MailtoComposer';
 import { NavigatorDeviceLocale } from './web/NavigatorDeviceLocale';
@@ -70,9 +72,11 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
         documents: new IndexedDbDocumentStore(assets),
       };
 
+  const keyValue = env.isNative ? new CapacitorPreferencesStore() : new LocalStorageStore();
   const device = env.isNative
     ? {
-        keyValue: new CapacitorPreferencesStore(),
+        keyValue,
+        secrets: new SecureStorageSecretStore(),
         wakeLock: new KeepAwakeWakeLock(),
         device: new NativeDeviceInfo(app),
         share: new NativeShareSheet(),
@@ -85,7 +89,8 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
         keyboard: new CapacitorKeyboard(),
       }
     : {
-        keyValue: new LocalStorageStore(),
+        keyValue,
+        secrets: new KeyValueSecretStore(keyValue),
         wakeLock: new WebWakeLock(),
         device: new WebDeviceInfo(app),
         share: new WebShareSheet(env.onShareFallback),

@@ -21,9 +21,11 @@ import {
   type StreamFunctionCallReply,
   type StreamTextReply,
 } from './chatReplies';
+import { ServiceChecks, type ServiceCheckSettings } from './serviceChecks';
 
 export * from './chatReplies';
 export * from './byteSplits';
+export * from './serviceChecks';
 
 export interface RecordedRequest {
   method: string;
@@ -70,6 +72,8 @@ export interface FakeChatServer {
   openGate(name: string): void;
   /** Resolves with the requests once at least `count` have arrived; rejects after `timeoutMs`. */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
+  /** What the service checks before answering (key, model) and whether it is a web site instead; reset clears it. */
+  setChecks(settings: ServiceCheckSettings): void;
   /** Destroys every open connection (stalled ones included) and resolves when the server is closed. */
   close(): Promise<void>;
 }
@@ -106,6 +110,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
   let defaultReply: FakeReply = INITIAL_DEFAULT_REPLY;
   let sequence = 0;
   let closing: Promise<void> | undefined;
+  const checks = new ServiceChecks();
 
   const gates = new Map<string, Gate>();
   const gateOf = (name: string): Gate => {
@@ -192,6 +197,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     queue.length = 0;
     requests.length = 0;
     defaultReply = INITIAL_DEFAULT_REPLY;
+    checks.reset();
   };
 
   const handleChat = async (req: IncomingMessage, res: ServerResponse, rawBody: string) => {
@@ -209,6 +215,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       });
       return;
     }
+    if (checks.answer(req, res, CHAT_PATH, body)) return;
     sequence += 1;
     const request = body as { model?: unknown; stream?: unknown } | null;
     const ctx: RenderContext = {
@@ -299,6 +306,12 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
           return sendJson(res, 408, { error: { message: (error as Error).message, type: 'timeout', param: null, code: null } });
         }
       }
+      case 'POST checks': {
+        const json = readJson();
+        if (!json.ok) return;
+        checks.settings = json.value as ServiceCheckSettings;
+        return sendJson(res, 200, { ok: true });
+      }
       case 'POST reset':
         reset();
         return sendJson(res, 200, { ok: true });
@@ -318,6 +331,8 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     readBody(req)
       .then(async (rawBody) => {
         const url = new URL(req.url ?? '/', `http://${host}`);
+        const isControl = url.pathname.startsWith(CONTROL_PREFIX);
+        if (url.pathname !== CHAT_PATH && !isControl && checks.answer(req, res, url.pathname, undefined)) return;
         if (url.pathname === CHAT_PATH) {
           if (req.method !== 'POST') {
             sendJson(res, 405, { error: { message: `Use POST for ${CHAT_PATH}`, type: 'invalid_request_error', param: null, code: null } });
@@ -380,6 +395,9 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     reset,
     waitForGate,
     openGate,
+    setChecks(settings) {
+      checks.settings = { ...settings };
+    },
     waitForRequests,
     close() {
       closing ??= new Promise<void>((resolve) => {

@@ -2,6 +2,7 @@
 // test asked of it, so tests can check the effect on the outside world.
 import type { Platform } from '../../src/platform/Platform';
 import type { KeyValueStore } from '../../src/platform/KeyValueStore';
+import type { SecretStore } from '../../src/platform/SecretStore';
 import type { RemoteConfig, RemoteValue } from '../../src/platform/RemoteConfig';
 import type { DocumentData, DocumentStore, StoredDocument } from '../../src/platform/DocumentStore';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
@@ -34,6 +35,21 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   async remove(key: string) {
     delete this.data[key];
+  }
+}
+
+/** Secrets in memory; `isProtected` as the test chooses (true: a native device's secure storage). */
+export class MemorySecretStore implements SecretStore {
+  readonly data = new Map<string, string>();
+  constructor(public isProtected = false) {}
+  async get(key: string) {
+    return this.data.get(key);
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
   }
 }
 
@@ -159,10 +175,21 @@ const unusedChat: ChatCompletionClient = {
   stream() {
     throw new Error('no chat client in this test');
   },
+  // Tests without a chat client see the failure of a request, not the missing key.
+  hasApiKey: () => true,
+  setBaseUrl() {},
+  forService() {
+    return unusedChat;
+  },
+  listModels() {
+    return Promise.reject(new Error('no chat client in this test'));
+  },
+  describeFailure: async () => ({ kind: 'other' }),
 };
 
 export interface TestPlatform extends Platform {
   keyValue: MemoryKeyValueStore;
+  secrets: MemorySecretStore;
   remoteConfig: FakeRemoteConfig;
   documents: MemoryDocumentStore;
   lifecycle: ManualLifecycle;
@@ -194,6 +221,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     name: 'web',
     isNative: false,
     keyValue: new MemoryKeyValueStore(),
+    secrets: new MemorySecretStore(),
     remoteConfig: new FakeRemoteConfig(),
     documents: new MemoryDocumentStore(),
     lifecycle: new ManualLifecycle(),

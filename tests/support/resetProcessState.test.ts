@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../../src/ads/AdManager';
 import { SpeechRecognitionHelper } from '../../src/chat/messageBar/SpeechRecognitionHelper';
 import { CloudHelper } from '../../src/common/CloudHelper';
+import { UserChatService } from '../../src/common/UserChatService';
 import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
 import { Properties } from '../../src/common/Properties';
 import { AppNavigator } from '../../src/common/ui/AppNavigator';
@@ -29,6 +30,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
     fresh: async () => (await import('../../src/common/LocalCacheHelper')).LocalCacheHelper,
   },
   CloudHelper: { live: CloudHelper, fresh: async () => (await import('../../src/common/CloudHelper')).CloudHelper },
+  UserChatService: {
+    live: UserChatService,
+    fresh: async () => (await import('../../src/common/UserChatService')).UserChatService,
+  },
   MsgContentProvider: {
     live: MsgContentProvider,
     fresh: async () => (await import('../../src/conversation/MsgContentProvider')).MsgContentProvider,

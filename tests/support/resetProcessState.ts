@@ -7,6 +7,7 @@ import { SpeechRecognitionHelper } from '../../src/chat/messageBar/SpeechRecogni
 import { CloudHelper } from '../../src/common/CloudHelper';
 import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
 import { Properties } from '../../src/common/Properties';
+import { UserChatService } from '../../src/common/UserChatService';
 import { AppNavigator } from '../../src/common/ui/AppNavigator';
 import { Overlays } from '../../src/common/ui/Overlays';
 import { ApiHelper } from '../../src/conversation/ApiHelper';
@@ -23,6 +24,7 @@ export const processWideHelpers = {
   Properties: () => Properties.reset(),
   LocalCacheHelper: () => LocalCacheHelper._resetForTests(),
   CloudHelper: () => CloudHelper._resetForTests(),
+  UserChatService: () => UserChatService._resetForTests(),
   MsgContentProvider: () => MsgContentProvider.reset(),
   TokenManager: () => TokenManager.reset(),
   PersonaHelper: () => PersonaHelper.reset(),

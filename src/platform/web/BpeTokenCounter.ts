@@ -82,6 +82,15 @@ export function loadEncoding(encoding: Encoding): Promise<Counter> {
 export class BpeTokenCounter implements TokenCounter {
   private readonly _load: (encoding: Encoding) => Promise<Counter>;
 
+  knowsModel(model: string): boolean {
+    try {
+      encodingForModel(model);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** `source` replaces the packaged rank files (a test's failing network); the packaged ones load once per run. */
   constructor(source?: RankFileSource) {
     if (!source) {

@@ -121,6 +121,12 @@ async function openMessageMenu(page: Page, t: AppLocalizations): Promise<void> {
   await visible('the message menu', page.locator('ion-modal').getByText(t.copy, { exact: true }));
 }
 
+async function openChatService(page: Page, t: AppLocalizations): Promise<void> {
+  await openMenu(page, t);
+  await page.locator('ion-popover ion-item').filter({ hasText: t.chatService }).click();
+  await visible('the chat service page', page.getByRole('heading', { name: t.chatService, exact: true }));
+}
+
 async function openTemplateDialog(page: Page, t: AppLocalizations): Promise<void> {
   await button(page, t.myPrompts).click();
   await visible('the template dialog', page.locator('ion-modal .tavi-template-dialog'));
@@ -212,6 +218,24 @@ export function chatScreens(t: AppLocalizations = AppLocalizationsEn): ScreenCas
         await openPersona(page, t);
         await page.locator('.tavi-persona-bulb').first().click();
         await visible('the sample dialog', page.locator('ion-modal ion-checkbox'));
+      },
+    },
+    {
+      name: 'chat service page',
+      open: async (page) => {
+        await waitForHome(page, t);
+        await openChatService(page, t);
+      },
+    },
+    {
+      name: 'chat service page after a test, with the model list',
+      open: async (page) => {
+        await waitForHome(page, t);
+        await openChatService(page, t);
+        // The fields left empty: the test goes to the build's own service, which is the fake.
+        await button(page, t.chatServiceTest).click();
+        await visible('the outcome', page.getByRole('status').getByText(t.chatServiceReached, { exact: true }));
+        await visible('the model list', page.locator('.tavi-service-models'));
       },
     },
     {
