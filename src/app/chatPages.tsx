@@ -31,4 +31,8 @@ export const chatPages: ChatPages = {
     return openEditPromptDialog(context, initialContent);
   },
   promptsScreen: () => AppNavigator.pushNamed(promptsScreenRoute),
+  chooseLanguage: async (context, current) => {
+    const { openLanguageDialog } = await import('../chat/LanguageDialog');
+    return openLanguageDialog(context, current);
+  },
 };

@@ -70,4 +70,7 @@ export interface AppLocalizations {
   readonly delete: string;
   readonly startupFailed: string;
   readonly retry: string;
+  readonly language: string;
+  /** The language entry that follows the device's settings. */
+  readonly languageSystem: string;
 }

@@ -69,4 +69,6 @@ export const AppLocalizationsDe: AppLocalizations = {
   delete: "Löschen",
   startupFailed: "Tavi konnte nicht starten. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
   retry: "Erneut versuchen",
+  language: "Sprache",
+  languageSystem: "System",
 };

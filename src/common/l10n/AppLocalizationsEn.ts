@@ -69,4 +69,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   delete: "Delete",
   startupFailed: "Tavi could not start. Please check your connection and try again.",
   retry: "Retry",
+  language: "Language",
+  languageSystem: "System",
 };

@@ -69,4 +69,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   delete: "Eliminar",
   startupFailed: "Tavi no pudo iniciarse. Comprueba tu conexión e inténtalo de nuevo.",
   retry: "Reintentar",
+  language: "Idioma",
+  languageSystem: "Sistema",
 };

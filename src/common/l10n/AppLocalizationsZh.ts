@@ -69,4 +69,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   delete: "刪除",
   startupFailed: "Tavi 無法啟動，請檢查網路連線後再試一次。",
   retry: "重試",
+  language: "語言",
+  languageSystem: "系統",
 };
