@@ -433,7 +433,6 @@ export class AiChatScreenState {
    * user's saved prompts stay). Resolves once the catalogue and the persona samples are in.
    */
   async applyLanguageChoice(choice: LanguageChoice): Promise<void> {
-    const before = AppLanguage.settings().catalogueFile;
     void AppLanguage.setChoice(choice);
     const after = AppLanguage.settings();
     // Written once at start-up otherwise; every prompt that names the answer language reads it when it is made.
@@ -441,7 +440,7 @@ export class AiChatScreenState {
     PersonaHelper.resetAnswerLanguage();
     this._setEngSpeakingMode();
     this.ui.rebuild();
-    if (after.catalogueFile === before && PromptTemplateHelper.localeCatalogue) return;
+    // Read even when the file stays the same: a change just before this one may still be loading another file.
     if (await PromptTemplateHelper.reloadForLanguage()) {
       await PersonaHelper.reloadSamples();
       this.provider.notifyListeners();
