@@ -1,4 +1,4 @@
-import { IonButton, IonHeader, IonItem, IonList, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonItem, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
 import { languageOptions, type LanguageChoice } from '../common/AppLanguage';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
@@ -18,22 +18,21 @@ export function LanguageDialog(props: {
         </IonToolbar>
       </IonHeader>
       <div className="tavi-dialog-body">
-        <IonList lines="none">
-          <IonRadioGroup
-            value={current}
-            aria-label={l10n.language}
-            onIonChange={(e) => onClose(e.detail.value as LanguageChoice)}
-          >
-            {languageOptions.map((o) => (
-              <IonItem key={o.choice} className="tavi-menu-item">
-                {/* Each language is named in itself, and read aloud in itself. */}
-                <IonRadio value={o.choice} lang={o.lang} justify="space-between">
-                  {o.name ?? l10n.languageSystem}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-        </IonList>
+        {/* Not inside a list: a radio group is no list item. */}
+        <IonRadioGroup
+          value={current}
+          aria-label={l10n.language}
+          onIonChange={(e) => onClose(e.detail.value as LanguageChoice)}
+        >
+          {languageOptions.map((o) => (
+            <IonItem key={o.choice} lines="none" className="tavi-menu-item">
+              {/* Each language is named in itself, and read aloud in itself. */}
+              <IonRadio value={o.choice} lang={o.lang} justify="space-between">
+                {o.name ?? l10n.languageSystem}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
         <div className="tavi-dialog-actions">
           <IonButton fill="clear" onClick={() => onClose()}>
             {l10n.cancel}
