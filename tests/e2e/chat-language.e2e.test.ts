@@ -105,6 +105,12 @@ describe('the language setting', () => {
       await chooseLanguage(chat, AppLocalizationsDe, 'English');
       await chat.bubble(AppLocalizationsEn.welcome).waitFor();
       expect(await systemMessageOfNextRequest(chat, AppLocalizationsEn, 'Hello')).toContain('Response in English.');
+      // The user has saved no prompts of their own, so the template dialog offers the English catalogue's.
+      await chat.templateButton.click();
+      await chat.templateDialog.waitFor();
+      expect((await chat.templateTexts())[0]).toMatch(/^Translate the following text into /);
+      await chat.page.keyboard.press('Escape');
+      await chat.templateDialog.waitFor({ state: 'detached' });
       await chooseLanguage(chat, AppLocalizationsEn, '中文');
       expect(await chat.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant');
     } finally {
