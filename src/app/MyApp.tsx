@@ -2,11 +2,11 @@ import { IonApp } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { UiContextReact } from '../common/UiContext';
-import { lookupAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
+import { AppLanguage } from '../common/AppLanguage';
+import { lookupAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import { OverlayHost } from '../common/ui/OverlayHost';
 import { PageStack } from '../common/ui/PageStack';
 import { ThemeContext } from '../common/ui/ThemeContext';
-import { platform } from '../platform/Platform';
 import { CrashBoundary } from './CrashBoundary';
 import type { AppTheme, ThemeNotifier } from './ThemeNotifier';
 
@@ -35,13 +35,18 @@ function toCssVars(theme: AppTheme): Record<string, string> {
   return vars;
 }
 
-function useInterfaceLanguage() {
-  // The interface follows the device settings and changes when they change.
-  const subscribe = (l: () => void) => {
-    window.addEventListener('languagechange', l);
-    return () => window.removeEventListener('languagechange', l);
+// The interface follows the user's language setting, and on "System" the device settings, changing when they change.
+function subscribeInterfaceLanguage(l: () => void): () => void {
+  window.addEventListener('languagechange', l);
+  const stop = AppLanguage.subscribe(l);
+  return () => {
+    window.removeEventListener('languagechange', l);
+    stop();
   };
-  return useSyncExternalStore(subscribe, () => resolveInterfaceLanguage(platform().locale.preferredLanguages()));
+}
+
+function useInterfaceLanguage() {
+  return useSyncExternalStore(subscribeInterfaceLanguage, AppLanguage.getInterfaceLanguage);
 }
 
 /** The root of the interface: title, theme, localisations and the page stack over the home screen. */

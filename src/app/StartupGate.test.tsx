@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/Platform';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
+import { KEY_APP_LANGUAGE, LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Startup, StartupGate } from './StartupGate';
 
 /** A start-up sequence whose attempts the test ends one by one. */
@@ -74,6 +75,16 @@ describe('StartupGate', () => {
 
     await act(async () => attempts[1].resolve());
     expect(screen.getByRole('heading', { name: 'chat screen' })).toBeTruthy();
+  });
+
+  it('tells of a failed start in the language the user chose, not the device language', async () => {
+    p.languages = ['es-ES'];
+    p.keyValue.data[KEY_APP_LANGUAGE] = 'de';
+    await LocalCacheHelper.init(p.keyValue);
+    const { sequence, attempts } = controlledSequence();
+    renderGate(new Startup(sequence));
+    await act(async () => attempts[0].reject(new Error('catalogue unreadable')));
+    expect(screen.getByRole('alert').textContent).toContain('Tavi konnte nicht starten.');
   });
 
   it('joins a running attempt instead of starting a second one', async () => {

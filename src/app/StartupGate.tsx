@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppLanguage } from '../common/AppLanguage';
 import { lookupAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
 import { hasPlatform, platform } from '../platform/Platform';
 
@@ -76,7 +77,9 @@ export function StartupGate({ startup, children }: { startup: Startup; children:
   if (phase === 'ready') return children;
   if (phase === 'starting') return <div className="tavi-splash">Tavi</div>;
   // The app's localisations are not provided yet; the notice picks its language as the app would.
-  const l10n = lookupAppLocalizations(resolveInterfaceLanguage(deviceLanguages()));
+  const l10n = lookupAppLocalizations(
+    hasPlatform() ? AppLanguage.getInterfaceLanguage() : resolveInterfaceLanguage(deviceLanguages()),
+  );
   return (
     <div className="tavi-startup-notice" role="alert">
       <p>{l10n.startupFailed}</p>

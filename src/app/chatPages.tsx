@@ -35,4 +35,8 @@ export const chatPages: ChatPages = {
     const { ChatServicePage } = await import('./service/ChatServicePage');
     return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
   },
+  chooseLanguage: async (context, current) => {
+    const { openLanguageDialog } = await import('../chat/LanguageDialog');
+    return openLanguageDialog(context, current);
+  },
 };

@@ -1,5 +1,6 @@
 import { CommonUtils } from '../common/CommonUtils';
 import { DateTimeUtils } from '../common/DateTimeUtils';
+import { AppLanguage } from '../common/AppLanguage';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { LocaleUtils } from '../common/LocaleUtils';
 import { Properties } from '../common/Properties';
@@ -99,7 +100,7 @@ export async function _initRemoteConfig(): Promise<void> {
 }
 
 export async function _initProperties(): Promise<void> {
-  Properties.localeStr = LocaleUtils.getLocaleStr();
+  Properties.localeStr = AppLanguage.settings().localeStr;
   platform().chat.setApiKey(CommonUtils.getABC());
 }
 
@@ -108,7 +109,7 @@ export async function _initConstant(): Promise<void> {
 }
 
 /**
- * Reads the catalogue file of the device language once for the template and persona steps. A file that cannot be
+ * Reads the catalogue file of the app's language once for the template and persona steps. A file that cannot be
  * read (an interrupted download of the web build) stops the start-up, which offers to try again; a file that is read
  * but damaged leaves the templates and persona samples empty, as the helpers do by themselves.
  */
@@ -116,7 +117,7 @@ export async function _initCatalogue(): Promise<void> {
   if (PromptTemplateHelper.localeCatalogue) return;
   let text: string;
   try {
-    text = await LocaleUtils.loadCatalogueText();
+    text = await LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile);
   } catch (error) {
     throw new StartupFailure('catalogue', error);
   }
@@ -132,7 +133,7 @@ export async function _initCatalogue(): Promise<void> {
  * step either repeats harmlessly or keeps what an earlier run already finished.
  */
 export async function init(): Promise<void> {
-  // 1. Not waited for here; the first step that reads preferences waits for it below.
+  // 1. Not waited for here; the first step that reads preferences (the language setting) waits for it below.
   const opening = LocalCacheHelper.init();
   // 2. Without crash reporting the app still works; it only reports nothing.
   try {
@@ -143,12 +144,12 @@ export async function init(): Promise<void> {
   // 3. A rerun starts from the built-in values, as a fresh start would.
   Properties.reset();
   await _initRemoteConfig();
-  // 4.
+  // 4. The answer language follows the stored language setting, so the preferences must be in memory first.
+  await opening;
   await _initProperties();
   await UserChatService.applyStored();
   // 5.
   void _initConstant();
-  await opening;
   // 6.
   await _initCatalogue();
   await PromptTemplateHelper.initPrompts(true);

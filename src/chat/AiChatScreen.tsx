@@ -27,7 +27,7 @@ import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
-import { AiChatScreenState, type ChatPages, type MessageMenuEntry } from './AiChatScreenState';
+import { AiChatScreenState, MENU_CHAT_SERVICE, MENU_LANGUAGE, type ChatPages, type MessageMenuEntry } from './AiChatScreenState';
 import { ChatList } from './ChatList';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
 import { SkillCardWidget } from './cards/SkillCardWidget';
@@ -93,7 +93,7 @@ export function frameCoalesced(subscribe: (l: () => void) => () => void) {
   };
 }
 
-const menuValues = [5, 0, 1, 2, 3, 4, 6] as const;
+const menuValues = [5, 0, 1, MENU_LANGUAGE, 2, 3, 4, MENU_CHAT_SERVICE] as const;
 const noCustomWidget = () => null;
 
 /** The home screen: the conversation with Tavi. */
@@ -144,7 +144,8 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     2: l10n.clearConversation,
     3: l10n.shareThisApp,
     4: l10n.reportIssues,
-    6: l10n.chatService,
+    [MENU_CHAT_SERVICE]: l10n.chatService,
+    [MENU_LANGUAGE]: l10n.language,
   };
   const skills = state.skills(context);
   void version;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AccountHelper } from '../common/AccountHelper';
+import { AppLanguage, type LanguageChoice } from '../common/AppLanguage';
 import { AppLifecycleObserver } from '../common/AppLifecycleObserver';
 import { CommonUtils } from '../common/CommonUtils';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -7,6 +8,7 @@ import { LocaleUtils } from '../common/LocaleUtils';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
+import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { Overlays } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import { ApiHelper } from '../conversation/ApiHelper';
@@ -65,7 +67,14 @@ export interface ChatPages {
   translateAll?: (context: UiContext) => void | Promise<void>;
   /** The page of the user's own chat service. */
   chatService?: () => Promise<unknown>;
+  /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
+  chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
 }
+
+/** The menu entry of the user's own chat service. */
+export const MENU_CHAT_SERVICE = 6;
+/** The menu entry of the language setting. */
+export const MENU_LANGUAGE = 7;
 
 export interface Skill {
   title: string;
@@ -88,6 +97,10 @@ export class AiChatScreenState {
   _roleTitle = '';
   private _started = false;
   private _unmounted = false;
+  /** The last welcome that showed the welcome text: redrawn in a new language while it is all the conversation holds. */
+  private _welcome:
+    | { l10n: AppLocalizations; strip: CustomWidget | undefined; generation: number; messages: ChatMessage[] }
+    | undefined;
 
   constructor(
     readonly provider: AiChatProvider,
@@ -138,6 +151,15 @@ export class AiChatScreenState {
   onBuild(context: UiContext): void {
     PromptTemplateHelper.initConstantsPrompts(context);
     this._roleTitle = this.getRoleTitle(context);
+    const w = this._welcome;
+    if (
+      w &&
+      w.l10n !== context.l10n &&
+      w.generation === MsgContentProvider.generation &&
+      MsgContentProvider.getVisibleChatList().every((m) => w.messages.includes(m))
+    ) {
+      this.addWelcomeMessage(w.strip);
+    }
   }
 
   getRoleTitle(context: UiContext): string {
@@ -161,8 +183,13 @@ export class AiChatScreenState {
     // A welcome that arrives after the screen went away belongs to no one.
     if (this._unmounted) return;
     const intro = PersonaHelper.getPersona().introMessage ?? '';
-    const welcome = this.ui.context().l10n.welcome;
+    const l10n = this.ui.context().l10n;
+    const welcome = l10n.welcome;
     MsgContentProvider.clearChatList();
+    this._welcome =
+      intro === ''
+        ? { l10n, strip, generation: MsgContentProvider.generation, messages: [] }
+        : undefined;
     if (strip && intro === '') {
       this._addMsgOnChatScreen(ChatRole.assistant, welcome, false);
       this._addWidgetOnChatScreen(strip, MessageType.showcase);
@@ -174,6 +201,7 @@ export class AiChatScreenState {
     } else {
       this._addMsgOnChatScreen(ChatRole.assistant, welcome, false);
     }
+    if (this._welcome) this._welcome.messages = MsgContentProvider.getVisibleChatList();
   }
 
   /** A local message carrying a screen element (image bubble, showcase strip); never sent. */
@@ -286,9 +314,9 @@ export class AiChatScreenState {
     this.provider.scrollToBottomForce();
   }
 
-  /** Back to normal chat: the device's recognition language, no voice panel, the persona's system message. */
+  /** Back to normal chat: the app's recognition language, no voice panel, the persona's system message. */
   _setEngSpeakingMode(): void {
-    SpeechRecognitionHelper.defaultRecognitionLocaleId = LocaleUtils.getSystemLocaleSpeechRecognition();
+    SpeechRecognitionHelper.defaultRecognitionLocaleId = AppLanguage.settings().speechLocaleId;
     this._showRecordingContainer = false;
     MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
     MsgContentProvider.maxMsgCount = Properties.KEY_MAX_MSG_COUNT;
@@ -356,8 +384,10 @@ export class AiChatScreenState {
 
   /** Whether the menu offers an entry: an entry whose page is not part of this build is left out. */
   hasMenuEntry(value: number): boolean {
-    if (value === 6) return this.pages.chatService !== undefined;
-    return value !== 5 || this.pages.persona !== undefined;
+    if (value === 5) return this.pages.persona !== undefined;
+    if (value === MENU_CHAT_SERVICE) return this.pages.chatService !== undefined;
+    if (value === MENU_LANGUAGE) return this.pages.chooseLanguage !== undefined;
+    return true;
   }
 
   onMenuSelected(value: number, setDark: () => void, setLight: () => void): void {
@@ -391,10 +421,41 @@ export class AiChatScreenState {
         this._navigateToPersonaPage(context);
         log('my_tavy');
         break;
-      case 6:
+      case MENU_CHAT_SERVICE:
         void this.pages.chatService?.();
         log('chat_service');
         break;
+      case MENU_LANGUAGE:
+        void this._chooseLanguage(context);
+        log('set_language');
+        break;
+    }
+  }
+
+  async _chooseLanguage(context: UiContext): Promise<void> {
+    const choose = this.pages.chooseLanguage;
+    if (!choose) return;
+    const choice = await choose(context, AppLanguage.getChoice());
+    if (choice !== undefined) await this.applyLanguageChoice(choice);
+  }
+
+  /**
+   * Switches the interface and the answer language together, without a restart: the texts redraw at once, the next
+   * request tells the assistant the new language, and the catalogue of the new language replaces the old one (the
+   * user's saved prompts stay). Resolves once the catalogue and the persona samples are in.
+   */
+  async applyLanguageChoice(choice: LanguageChoice): Promise<void> {
+    void AppLanguage.setChoice(choice);
+    const after = AppLanguage.settings();
+    // Written once at start-up otherwise; every prompt that names the answer language reads it when it is made.
+    Properties.localeStr = after.localeStr;
+    PersonaHelper.resetAnswerLanguage();
+    this._setEngSpeakingMode();
+    this.ui.rebuild();
+    // Read even when the file stays the same: a change just before this one may still be loading another file.
+    if (await PromptTemplateHelper.reloadForLanguage()) {
+      await PersonaHelper.reloadSamples();
+      this.provider.notifyListeners();
     }
   }
 

@@ -1,6 +1,9 @@
 import { platform } from '../platform/Platform';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 
+/** The language the user chose for the app ("system", "en", "zh", "es" or "de"); absent means "system". */
+export const KEY_APP_LANGUAGE = 'app_language';
+
 /**
  * Typed access to the preferences store. Reads are served from an in-memory copy loaded once by `init`; a write
  * changes the copy at once and is saved to the device in the background. A stored value of the wrong type reads as

@@ -73,7 +73,11 @@ export class LocaleUtils {
   }
 
   static getLocaleStr(): string {
-    const code = LocaleUtils.getLanguageCode();
+    return LocaleUtils.getLocaleStrFor(LocaleUtils.getLanguageCode());
+  }
+
+  /** The answer language for a language code, by the same rules as for the device's. */
+  static getLocaleStrFor(code: string): string {
     if (code.includes('zh')) return 'Traditional Chinese zh_Hant_TW';
     if (code.includes('en')) return 'English';
     if (code.includes('es')) return 'Spanish';
@@ -96,9 +100,9 @@ export class LocaleUtils {
     return LocaleUtils.decodeCatalogue(await LocaleUtils.loadCatalogueText());
   }
 
-  /** The catalogue file of the device language as text. Rejects when it cannot be read. */
-  static loadCatalogueText(): Promise<string> {
-    return platform().assets.loadText(LocaleUtils.catalogueFileFor(LocaleUtils.getLanguageCode()));
+  /** A catalogue file (by default the device language's) as text. Rejects when it cannot be read. */
+  static loadCatalogueText(file = LocaleUtils.catalogueFileFor(LocaleUtils.getLanguageCode())): Promise<string> {
+    return platform().assets.loadText(file);
   }
 
   /** Throws when the text is not a JSON object. */

@@ -1,4 +1,4 @@
-import { LocaleUtils } from '../../common/LocaleUtils';
+import { AppLanguage } from '../../common/AppLanguage';
 import { Overlays } from '../../common/ui/Overlays';
 import { platform } from '../../platform/Platform';
 import type { SpeechRecognizer } from '../../platform/SpeechRecognizer';
@@ -14,9 +14,9 @@ export class SpeechRecognitionHelper {
     return SpeechRecognitionHelper._speech;
   }
 
-  /** "en_US"-style id; the device's language and country until set otherwise. */
+  /** "en_US"-style id; the app's language (on "System" the device's language and country) until set otherwise. */
   static get defaultRecognitionLocaleId(): string {
-    SpeechRecognitionHelper._localeId ??= LocaleUtils.getSystemLocaleSpeechRecognition();
+    SpeechRecognitionHelper._localeId ??= AppLanguage.settings().speechLocaleId;
     return SpeechRecognitionHelper._localeId;
   }
 
@@ -24,9 +24,9 @@ export class SpeechRecognitionHelper {
     SpeechRecognitionHelper._localeId = localeId;
   }
 
-  /** Back to the device's locale (normal chat mode). */
+  /** Back to the app's language (normal chat mode). */
   static resetRecognitionLocale(): void {
-    SpeechRecognitionHelper._localeId = LocaleUtils.getSystemLocaleSpeechRecognition();
+    SpeechRecognitionHelper._localeId = AppLanguage.settings().speechLocaleId;
   }
 
   /**

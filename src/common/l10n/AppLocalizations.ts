@@ -95,4 +95,7 @@ export interface AppLocalizations {
   readonly chatServiceBuiltInAgain: string;
   readonly noChatKeyTitle: string;
   readonly noChatKeyMessage: string;
+  readonly language: string;
+  /** The language entry that follows the device's settings. */
+  readonly languageSystem: string;
 }

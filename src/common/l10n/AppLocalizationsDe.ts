@@ -94,4 +94,6 @@ export const AppLocalizationsDe: AppLocalizations = {
   chatServiceBuiltInAgain: "Der eingebaute Dienst wird wieder verwendet",
   noChatKeyTitle: "Kein Schlüssel für den Chat-Dienst",
   noChatKeyMessage: "Diese App hat keinen Schlüssel für ihren Chat-Dienst, und Sie haben keinen eingegeben. Geben Sie Ihren eigenen Chat-Dienst ein, um zu chatten.",
+  language: "Sprache",
+  languageSystem: "System",
 };

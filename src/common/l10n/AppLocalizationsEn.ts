@@ -94,4 +94,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   chatServiceBuiltInAgain: "The built-in service is used again",
   noChatKeyTitle: "No chat service key",
   noChatKeyMessage: "This app has no key for its chat service, and you have not entered one. Enter your own chat service to start chatting.",
+  language: "Language",
+  languageSystem: "System",
 };

@@ -94,4 +94,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   chatServiceBuiltInAgain: "Se vuelve a usar el servicio integrado",
   noChatKeyTitle: "No hay clave para el servicio de chat",
   noChatKeyMessage: "Esta app no tiene clave para su servicio de chat y no has introducido ninguna. Introduce tu propio servicio de chat para empezar a chatear.",
+  language: "Idioma",
+  languageSystem: "Sistema",
 };

@@ -94,4 +94,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   chatServiceBuiltInAgain: "已改回使用內建服務",
   noChatKeyTitle: "沒有對話服務的金鑰",
   noChatKeyMessage: "這個 App 沒有對話服務的金鑰，你也還沒輸入。請輸入你自己的對話服務後再開始對話。",
+  language: "語言",
+  languageSystem: "系統",
 };

@@ -67,6 +67,27 @@ export class PersonaHelper {
     MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
   }
 
+  /** After a change of the answer language: both prompts are made again with the new one at their next use. */
+  static resetAnswerLanguage(): void {
+    PersonaHelper._systemPromptTemplate = undefined;
+    PersonaHelper._startTalkingPrompt = undefined;
+  }
+
+  /**
+   * After the catalogue of another language came in: the sample lists are that language's, and so is a default
+   * persona that the user never saved (its style and role are samples). Any other persona stays as it is.
+   */
+  static async reloadSamples(): Promise<void> {
+    const usesDefault =
+      !LocalCacheHelper.has(personaKey) &&
+      !LocalCacheHelper.has(oldPersonalityKey) &&
+      PersonaHelper.isTheSamePersona(PersonaHelper.getPersona(), PersonaHelper.getDefaultPersona());
+    await PersonaHelper.initPersona();
+    if (!usesDefault) return;
+    PersonaHelper._persona = undefined;
+    MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
+  }
+
   static getPersona(): Persona {
     PersonaHelper._persona ??= PersonaHelper.getPersonaFromLocal();
     return PersonaHelper._persona;

@@ -1,20 +1,21 @@
+import { AppLanguage } from '../../common/AppLanguage';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { LocaleUtils } from '../../common/LocaleUtils';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
-import { lookupAppLocalizations, resolveInterfaceLanguage } from '../../common/l10n/lookupAppLocalizations';
+import { lookupAppLocalizations } from '../../common/l10n/lookupAppLocalizations';
 import { hasPlatform, platform } from '../../platform/Platform';
 import { TemplateCategory, USER_TEMPLATE_ID } from './TemplateCategory';
 
 const customTemplateKey = 'custom_prompt_template';
 const imagePromptAsset = 'assets/prompts/image_prompt_test.txt';
 
-/** The texts of the device's interface language, for the labels asked for before the chat screen's first build. */
+/** The texts of the interface language, for the labels asked for before the chat screen's first build. */
 function deviceInterfaceTexts(): AppLocalizations | undefined {
   if (!hasPlatform()) return undefined;
   try {
-    return lookupAppLocalizations(resolveInterfaceLanguage(platform().locale.preferredLanguages()));
+    return lookupAppLocalizations(AppLanguage.getInterfaceLanguage());
   } catch {
     return undefined;
   }
@@ -69,12 +70,34 @@ export class PromptTemplateHelper {
   }
 
   /**
-   * The catalogue file of the device language, read at its first use and kept for the run (the persona's sample
-   * lists come from it too). Rejects, and keeps nothing, when the file cannot be read.
+   * The catalogue file of the app's language, read at its first use and kept until the language changes (the
+   * persona's sample lists come from it too). Rejects, and keeps nothing, when the file cannot be read.
    */
   static async loadLocaleCatalogue(): Promise<Record<string, unknown>> {
-    PromptTemplateHelper.localeCatalogue ??= await LocaleUtils.loadJsonForLocale();
+    PromptTemplateHelper.localeCatalogue ??= LocaleUtils.decodeCatalogue(
+      await LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile),
+    );
     return PromptTemplateHelper.localeCatalogue;
+  }
+
+  /**
+   * After a change of the app's language: reads the catalogue file of the new language and the prompts anew. The
+   * user's saved prompts stay; only a user who never saved any gets the new language's default prompts. A file
+   * that cannot be read keeps the catalogue in force (false); so does a newer change that arrived meanwhile.
+   */
+  static async reloadForLanguage(): Promise<boolean> {
+    const file = AppLanguage.settings().catalogueFile;
+    let next: Record<string, unknown>;
+    try {
+      next = LocaleUtils.decodeCatalogue(await LocaleUtils.loadCatalogueText(file));
+    } catch (error) {
+      console.log('xxxxxx the catalogue of the chosen language could not be read; the current one stays', error);
+      return false;
+    }
+    if (file !== AppLanguage.settings().catalogueFile) return false;
+    PromptTemplateHelper.localeCatalogue = next;
+    await PromptTemplateHelper.initPrompts(false);
+    return true;
   }
 
   private static async _loadTemplateCategories(): Promise<TemplateCategory[]> {

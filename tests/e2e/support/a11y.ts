@@ -107,6 +107,12 @@ async function sendAndAwaitReply(page: Page, t: AppLocalizations, ctx: ScreenCon
   await visible('the action row', page.locator('.tavi-action-row'));
 }
 
+async function openLanguageDialog(page: Page, t: AppLocalizations): Promise<void> {
+  await openMenu(page, t);
+  await page.locator('ion-popover').getByText(t.language, { exact: true }).click();
+  await visible('the language dialog', page.locator('ion-modal ion-radio'));
+}
+
 async function openPersona(page: Page, t: AppLocalizations): Promise<void> {
   await openMenu(page, t);
   await page.locator('ion-popover ion-item').filter({ hasText: t.customizeTavi }).click();
@@ -155,6 +161,13 @@ export function chatScreens(t: AppLocalizations = AppLocalizationsEn): ScreenCas
       open: async (page) => {
         await waitForHome(page, t);
         await openMenu(page, t);
+      },
+    },
+    {
+      name: 'language dialog',
+      open: async (page) => {
+        await waitForHome(page, t);
+        await openLanguageDialog(page, t);
       },
     },
     {
