@@ -27,6 +27,7 @@ import { AccountHelper } from '../common/AccountHelper';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
+import { PlainTextRepliesItem } from './PlainTextRepliesItem';
 import { AiChatScreenState, type ChatPages, type MessageMenuEntry } from './AiChatScreenState';
 import { ChatList } from './ChatList';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
@@ -93,7 +94,7 @@ export function frameCoalesced(subscribe: (l: () => void) => () => void) {
   };
 }
 
-const menuValues = [5, 0, 1, 2, 3, 4] as const;
+const menuValues = [5, 0, 1, 2, 3, 4, 6] as const;
 const noCustomWidget = () => null;
 
 /** The home screen: the conversation with Tavi. */
@@ -140,6 +141,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     2: l10n.clearConversation,
     3: l10n.shareThisApp,
     4: l10n.reportIssues,
+    6: l10n.plainTextReplies,
   };
   const skills = state.skills(context);
   void version;
@@ -216,7 +218,9 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         <IonList lines="none">
           {menuValues
             .filter((v) => state.hasMenuEntry(v))
-            .map((value) => (
+            .map((value) => value === 6 ? (
+              <PlainTextRepliesItem key={value} label={labels[value]} onToggle={() => state.onMenuSelected(value, () => {}, () => {})} />
+            ) : (
               <IonItem
                 key={value}
                 button

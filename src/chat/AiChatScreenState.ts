@@ -23,6 +23,7 @@ import { platform } from '../platform/Platform';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { TextController } from './messageBar/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
+import { PlainTextReplies } from './bubbles/PlainTextReplies';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
@@ -359,6 +360,10 @@ export class AiChatScreenState {
         this._setEngSpeakingMode();
         this._navigateToPersonaPage(context);
         log('my_tavy');
+        break;
+      case 6:
+        PlainTextReplies.toggle();
+        log(PlainTextReplies.get() ? 'set_plain_text_replies' : 'set_markdown_replies');
         break;
     }
   }

@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Overlays } from '../../common/ui/Overlays';
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
+import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessage';
+import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { ChatMessageWidget } from './ChatMessageWidget';
+import { MarkdownText } from './MarkdownText';
+import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await startTestRun();
+  Overlays.reset();
+});
+afterEach(cleanup);
+
+function draw(text: string): HTMLElement {
+  return render(<MarkdownText text={text} />).container;
+}
+
+describe('MarkdownText', () => {
+  it('draws headings, lists, emphasis, inline code and strikethrough', () => {
+    const el = draw('## Plan\n\n- **bold** and *em*\n- `npm test`\n\n1. first\n2. ~~old~~ second');
+    expect(el.querySelector('h2')?.textContent).toBe('Plan');
+    expect([...el.querySelectorAll('ul > li')].map((li) => li.textContent)).toEqual(['bold and em', 'npm test']);
+    expect(el.querySelector('strong')?.textContent).toBe('bold');
+    expect(el.querySelector('em')?.textContent).toBe('em');
+    expect(el.querySelector('li code')?.textContent).toBe('npm test');
+    expect(el.querySelectorAll('ol > li')).toHaveLength(2);
+    expect(el.querySelector('del')?.textContent).toBe('old');
+  });
+
+  it('draws a table inside a focusable scroll box', () => {
+    const el = draw('| Day | Plan |\n|---|:-:|\n| Mon | Museum |\n| Tue | Park |');
+    const box = el.querySelector('.tavi-md-table');
+    expect(box?.getAttribute('tabindex')).toBe('0');
+    expect([...el.querySelectorAll('th')].map((c) => c.textContent)).toEqual(['Day', 'Plan']);
+    expect([...el.querySelectorAll('tbody tr')].map((r) => r.textContent)).toEqual(['MonMuseum', 'TuePark']);
+  });
+
+  it('draws fenced code as written and copies exactly that code', () => {
+    const code = 'const a = "<b>";\n\n  if (a) {\n    go();\n  }';
+    const el = draw(`Here:\n\n\`\`\`ts\n${code}\n\`\`\`\n\nDone.`);
+    const pre = el.querySelector('pre');
+    expect(pre?.textContent).toBe(`${code}\n`);
+    expect(pre?.querySelector('code')?.className).toBe('language-ts');
+    fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
+    expect(p.copied).toEqual([code]);
+    expect(Overlays.open.some((o) => o.kind === 'toast' && o.message === 'Copied')).toBe(true);
+  });
+
+  it('keeps a reference made in one block to a definition in another', () => {
+    const el = draw('Read [the guide][g].\n\nMore text.\n\n[g]: http://example.com/guide');
+    expect(el.querySelector('a')?.getAttribute('href')).toBe('https://example.com/guide');
+  });
+
+  it.each([
+    ['[site](http://example.com/a?u=http://x.org)', 'https://example.com/a?u=https://x.org'],
+    ['<https://example.com/x>', 'https://example.com/x'],
+    ['www.example.com/page', 'https://www.example.com/page'],
+    ['[mail](mailto:help@example.com)', 'mailto:help@example.com'],
+    ['write to help@example.com', 'mailto:help@example.com'],
+  ])('opens %s as %s', async (text, expected) => {
+    const a = draw(text).querySelector('a')!;
+    expect(a.getAttribute('href')).toBe(expected);
+    fireEvent.click(a);
+    await act(async () => {});
+    expect(p.opened.map((o) => o.url)).toEqual([expected]);
+  });
+
+  // Each must come out inert: nothing that runs, loads or opens outside web and e-mail addresses.
+  const hostile: Array<[string, string]> = [
+    ['script tag', '<script>alert(1)</script>'],
+    ['script inline', 'Hi <script>alert(1)</script> there'],
+    ['img onerror', '<img src=x onerror=alert(1)>'],
+    ['iframe', '<iframe src="javascript:alert(1)"></iframe>'],
+    ['svg onload', '<svg onload=alert(1)><circle r=1 /></svg>'],
+    ['anchor tag', '<a href="javascript:alert(1)">x</a>'],
+    ['details ontoggle', '<details open ontoggle=alert(1)>x</details>'],
+    ['javascript link', '[x](javascript:alert(1))'],
+    ['mixed case link', '[x](JaVaScRiPt:alert(1))'],
+    ['entity-spelt scheme', '[x](&#106;avascript:alert(1))'],
+    ['hex entities', '[x](&#x6A;&#x61;&#x76;&#x61;script&#x3A;alert(1))'],
+    ['escaped colon', '[x](javascript&colon;alert(1))'],
+    ['percent-encoded', '[x](%6A%61vascript:alert(1))'],
+    ['data link', '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)'],
+    ['vbscript link', '[x](vbscript:msgbox(1))'],
+    ['reference link', '[x][evil]\n\n[evil]: javascript:alert(1)'],
+    ['reference data', '[x][d]\n\n[d]: data:text/html,<script>alert(1)</script>'],
+    ['image javascript', '![alt](javascript:alert(1))'],
+    ['image data', '![pic](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+)'],
+    ['image web', '![tracker](https://example.com/pixel.png)'],
+    ['reference image', '![x][i]\n\n[i]: https://example.com/i.png'],
+    ['autolink javascript', '<javascript:alert(1)>'],
+    ['autolink data', '<data:text/html,alert(1)>'],
+    ['nested brackets', '[[a](javascript:alert(1))](https://example.com)'],
+    ['link in image', '[![a](https://example.com/i.png)](javascript:alert(1))'],
+    ['title with markup', '[x](https://example.com "<img src=x onerror=alert(1)>")'],
+    ['html in table', '| a |\n|---|\n| <img src=x onerror=alert(1)> |'],
+  ];
+
+  it.each(hostile)('%s stays inert', (_name, text) => {
+    const el = draw(text);
+    expect(el.querySelector('script, iframe, object, embed, svg, img, form, input, details, style')).toBeNull();
+    for (const node of el.querySelectorAll('*')) {
+      for (const attr of node.getAttributeNames()) expect(attr.startsWith('on'), `${node.tagName} ${attr}`).toBe(false);
+      expect(node.getAttribute('src')).toBeNull();
+    }
+    for (const a of el.querySelectorAll('[href]')) expect(a.getAttribute('href')).toMatch(/^(https:\/\/|mailto:)/);
+  });
+
+  it('shows raw HTML as its characters and an image as its description', () => {
+    const el = draw('Use <b>bold</b> here.\n\n![A red bus](https://example.com/bus.png)');
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.textContent).toContain('Use <b>bold</b> here.');
+    expect(el.textContent).toContain('A red bus');
+  });
+});
+
+describe('assistant bubbles', () => {
+  const reply = (text: string, role = ChatRole.assistant) =>
+    new ChatMessage({
+      msgContent: text,
+      role,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: false,
+    });
+
+  function bubble(m: ChatMessage) {
+    return render(<ChatMessageWidget message={m} isBot={m.role === ChatRole.assistant} showAvatar={false} />).container;
+  }
+
+  it('draw Markdown for the assistant and plain text for the user', () => {
+    expect(bubble(reply('# Hi **there**')).querySelector('h1')?.textContent).toBe('Hi there');
+    const user = bubble(reply('# Hi **there**', ChatRole.user));
+    expect(user.querySelector('h1, strong')).toBeNull();
+    expect(user.textContent).toBe('# Hi **there**');
+  });
+
+  it('switch to plain text and back when the preference changes, and keep it', () => {
+    const el = bubble(reply('- **a**\n- b'));
+    act(() => PlainTextReplies.set(true));
+    expect(el.querySelector('li, strong')).toBeNull();
+    expect(el.textContent).toBe('- **a**\n- b');
+    expect(LocalCacheHelper.getBool(PLAIN_TEXT_REPLIES_KEY)).toBe(true);
+    act(() => PlainTextReplies.set(false));
+    expect(el.querySelectorAll('li')).toHaveLength(2);
+  });
+});
