@@ -8,6 +8,7 @@ import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlat
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { MarkdownText } from './MarkdownText';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
+import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -70,38 +71,7 @@ describe('MarkdownText', () => {
     expect(p.opened.map((o) => o.url)).toEqual([expected]);
   });
 
-  // Each must come out inert: nothing that runs, loads or opens outside web and e-mail addresses.
-  const hostile: Array<[string, string]> = [
-    ['script tag', '<script>alert(1)</script>'],
-    ['script inline', 'Hi <script>alert(1)</script> there'],
-    ['img onerror', '<img src=x onerror=alert(1)>'],
-    ['iframe', '<iframe src="javascript:alert(1)"></iframe>'],
-    ['svg onload', '<svg onload=alert(1)><circle r=1 /></svg>'],
-    ['anchor tag', '<a href="javascript:alert(1)">x</a>'],
-    ['details ontoggle', '<details open ontoggle=alert(1)>x</details>'],
-    ['javascript link', '[x](javascript:alert(1))'],
-    ['mixed case link', '[x](JaVaScRiPt:alert(1))'],
-    ['entity-spelt scheme', '[x](&#106;avascript:alert(1))'],
-    ['hex entities', '[x](&#x6A;&#x61;&#x76;&#x61;script&#x3A;alert(1))'],
-    ['escaped colon', '[x](javascript&colon;alert(1))'],
-    ['percent-encoded', '[x](%6A%61vascript:alert(1))'],
-    ['data link', '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)'],
-    ['vbscript link', '[x](vbscript:msgbox(1))'],
-    ['reference link', '[x][evil]\n\n[evil]: javascript:alert(1)'],
-    ['reference data', '[x][d]\n\n[d]: data:text/html,<script>alert(1)</script>'],
-    ['image javascript', '![alt](javascript:alert(1))'],
-    ['image data', '![pic](data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+)'],
-    ['image web', '![tracker](https://example.com/pixel.png)'],
-    ['reference image', '![x][i]\n\n[i]: https://example.com/i.png'],
-    ['autolink javascript', '<javascript:alert(1)>'],
-    ['autolink data', '<data:text/html,alert(1)>'],
-    ['nested brackets', '[[a](javascript:alert(1))](https://example.com)'],
-    ['link in image', '[![a](https://example.com/i.png)](javascript:alert(1))'],
-    ['title with markup', '[x](https://example.com "<img src=x onerror=alert(1)>")'],
-    ['html in table', '| a |\n|---|\n| <img src=x onerror=alert(1)> |'],
-  ];
-
-  it.each(hostile)('%s stays inert', (_name, text) => {
+  it.each(hostileMarkdown)('%s stays inert', (_name, text) => {
     const el = draw(text);
     expect(el.querySelector('script, iframe, object, embed, svg, img, form, input, details, style')).toBeNull();
     for (const node of el.querySelectorAll('*')) {

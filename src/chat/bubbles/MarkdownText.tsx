@@ -84,9 +84,11 @@ const components: Components = {
   a({ href, children }) {
     // Whatever would open nothing (another scheme, a page-relative address) shows as its text.
     if (href === undefined || href === '') return <span className="tavi-md-inert-link">{children}</span>;
+    // An address written out shows without its scheme, as in a plain bubble.
+    const shown = typeof children === 'string' ? children.replace(/^https?:\/\//i, '') : children;
     return (
       <a href={href} target="_blank" rel="noopener noreferrer" className="tavi-md-link" onClick={(e) => openLink(e, href)}>
-        {children}
+        {shown}
       </a>
     );
   },
