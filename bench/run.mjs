@@ -11,6 +11,8 @@ const suites = {
   engine: 'bench/benchmarks.ts',
   // Streaming into short and long conversations in Chromium.
   browser: 'bench/browser/streamingBench.ts',
+  // Markdown replies in a 2000-message conversation, and the Markdown renderers compared.
+  markdown: 'bench/browser/markdownBench.ts',
 };
 
 const wanted = process.argv.slice(2);

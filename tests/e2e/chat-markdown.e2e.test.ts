@@ -83,7 +83,7 @@ describe('Markdown replies', () => {
       await toggle();
       await expect.poll(() => bubble.textContent()).toContain('## Rainy Sunday\n\nHere is a **plan**:');
       expect(await bubble.locator('table, h2, pre').count()).toBe(0);
-      expect(await chat.preference('plain_text_replies')).toBe(true);
+      await expect.poll(() => chat.preference('plain_text_replies')).toBe(true);
 
       await chat.page.reload();
       await chat.page.locator('.tavi-bubble-text').first().waitFor();
@@ -91,8 +91,8 @@ describe('Markdown replies', () => {
       const sw = chat.page.locator('ion-popover').getByRole('switch', { name: 'Plain text replies' });
       expect(await sw.isChecked()).toBe(true);
       await sw.click();
-      await chat.page.locator('ion-popover').waitFor({ state: 'hidden' }).catch(() => {});
-      expect(await chat.preference('plain_text_replies')).toBe(false);
+      await expect.poll(() => chat.preference('plain_text_replies')).toBe(false);
+      await chat.page.keyboard.press('Escape');
       await streamReply(chat.page, AppLocalizationsEn);
       await replyBubble(chat.page).locator('table').waitFor();
     } finally {
