@@ -121,3 +121,19 @@ describe('assistant bubbles', () => {
     expect(el.querySelectorAll('li')).toHaveLength(2);
   });
 });
+
+describe('a reply that streams in', () => {
+  it('draws each stage of a growing reply as that text would be drawn whole', () => {
+    const reply = '## Plan\n\nSee [the guide][g].\n\n- one\n\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```js\nlet x;\n\n\nx = 1;\n```\n\n[g]: https://example.com/g\n\nEnd.';
+    const growing = render(<MarkdownText text={reply.slice(0, 1)} />);
+    for (let end = 2; end <= reply.length; end++) {
+      const text = reply.slice(0, end);
+      growing.rerender(<MarkdownText text={text} />);
+      const whole = render(<MarkdownText text={text} />);
+      // The line breaks React keeps between blocks are not drawn (the bubble collapses white space outside code).
+      const shown = (el: HTMLElement) => el.innerHTML.replace(/>\n+</g, '><');
+      expect(shown(growing.container), text).toBe(shown(whole.container));
+      whole.unmount();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { CommonUtils } from '../../common/CommonUtils';
@@ -121,10 +121,22 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
 });
 
 /**
- * A reply drawn as Markdown (CommonMark with GFM tables, lists, strikethrough and task lists). Each top-level block
- * is drawn on its own and kept while its text stays the same, so a streamed reply re-parses only its last block.
+ * A reply drawn as Markdown (CommonMark with GFM tables, lists, strikethrough and task lists). A reply that grows
+ * while it is shown is drawn block by block, each top-level block kept while its text stays the same, so a streamed
+ * reply re-parses only its last block. A reply that arrives whole is parsed in one go: every parse has a fixed cost,
+ * which a conversation of thousands of replies would otherwise pay once per block.
  */
 export function MarkdownText({ text }: { text: string }) {
+  const [firstText] = useState(text);
+  if (text !== firstText) return <GrowingMarkdown text={text} />;
+  return (
+    <div className="tavi-md">
+      <MarkdownBlock source={text} />
+    </div>
+  );
+}
+
+function GrowingMarkdown({ text }: { text: string }) {
   const { blocks, definitions } = useMemo(() => splitMarkdownBlocks(text), [text]);
   return (
     <div className="tavi-md">

@@ -5,7 +5,7 @@ const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
 const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const blank = /^[ \t]*$/;
 // A link reference definition: "[label]: destination".
-const referenceDefinition = /^ {0,3}\[(?:[^\]\\]|\\.)+\]:/;
+const referenceDefinition = /^ {0,3}\[(?:[^\]\\]|\\.)+\]:[ \t]*\S/;
 
 export interface MarkdownBlocks {
   /** The blocks in order; joined with nothing between them they give the text back. */
