@@ -1,6 +1,7 @@
 // Markdown replies in long conversations, in Chromium at phone size. Two parts:
 // - the chat screen with 2000 messages of mixed Markdown (headings, lists, tables, code), a Markdown reply streamed
-//   into it, next to the same screen with plain messages and the bare floor page, against the streaming goals;
+//   into it, next to the same screen with plain messages (drawn by the Markdown renderer, and drawn as plain text)
+//   and the bare floor page, against the streaming goals;
 // - the Markdown renderers side by side on a page of their own (markdownCompare.html): the app's block-wise
 //   renderer, react-markdown over the whole reply, and streamdown, each drawing the same 2000 messages and stream.
 import type { Browser } from 'playwright-core';
@@ -12,6 +13,7 @@ import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/Fake
 import { freePort, launchLocalChromium } from '../../tests/support/localBrowser';
 import type { RendererName } from './markdownCompareEntry';
 import { markdownConversationTexts, markdownReplyChunks } from './markdownTexts';
+import { conversationTexts, replyChunks } from './texts';
 import {
   CHUNKS,
   CHUNK_DELAY_MS,
@@ -36,6 +38,12 @@ const root = path.resolve(here, '../..');
 const SIZE = 2000;
 const RENDERERS: RendererName[] = ['blocks', 'whole', 'streamdown'];
 const markdown = { texts: markdownConversationTexts, chunks: markdownReplyChunks };
+/** The plain messages drawn as plain text ("Plain text replies"), as replies were drawn before Markdown. */
+const plainDrawing = {
+  texts: conversationTexts,
+  chunks: replyChunks,
+  initScript: `localStorage.setItem('tavi:plain_text_replies', 'true');`,
+};
 
 interface CompareFigures extends StreamFigures {
   /** From handing the 2000 replies to React to their first paint, ms. */
@@ -123,12 +131,14 @@ export async function main(): Promise<number> {
 
     const floor: StreamFigures[] = [];
     const plain: AppFigures[] = [];
+    const plainDrawn: AppFigures[] = [];
     const marked: AppFigures[] = [];
     const renderers = new Map<RendererName, CompareFigures[]>(RENDERERS.map((r) => [r, []]));
     // Interleaved, so that a slow moment of the machine spreads over all the configurations.
     for (let run = 0; run < RUNS; run++) {
       floor.push(await measureFloor(browser, `${appUrl}floor.html`, server));
       plain.push(await measureApp(browser, appUrl, server, SIZE));
+      plainDrawn.push(await measureApp(browser, appUrl, server, SIZE, plainDrawing));
       marked.push(await measureApp(browser, appUrl, server, SIZE, markdown));
       for (const r of RENDERERS) {
         renderers.get(r)!.push(await measureRenderer(browser, `${appUrl}bench/browser/markdownCompare.html`, server, r, run + 100));
@@ -137,12 +147,14 @@ export async function main(): Promise<number> {
 
     const floorSummary = summarize(floor);
     const plainSummary = summarize(plain);
+    const plainDrawnSummary = summarize(plainDrawn);
     const mdSummary = summarize(marked);
     console.log(
       `markdown: ${CHUNKS} chunks at ${CHUNK_DELAY_MS} ms into ${SIZE} messages, Chromium 390x844 touch, median of ${RUNS} runs`,
     );
     console.log(describe('floor page', floorSummary).replace(/^browser:/, 'markdown:'));
     console.log(describe(`${SIZE} plain`, plainSummary).replace(/^browser:/, 'markdown:'));
+    console.log(`${describe(`${SIZE} plain`, plainDrawnSummary).replace(/^browser:/, 'markdown:')}  (drawn as plain text)`);
     console.log(describe(`${SIZE} Markdown`, mdSummary).replace(/^browser:/, 'markdown:'));
     const goal = (text: string, plainValue: string, mdValue: string, ok: boolean) =>
       console.log(`markdown: goal ${text.padEnd(36)} plain ${plainValue.padStart(9)}  Markdown ${mdValue.padStart(9)}  ${ok ? 'met' : 'MISSED'}`);

@@ -185,6 +185,8 @@ let runNumber = 0;
 export interface BenchContent {
   texts: (count: number, seed: number) => string[];
   chunks: (count: number, marker: string, seed: number) => string[];
+  /** Run in the page before the app starts (stored preferences). */
+  initScript?: string;
 }
 
 export async function measureApp(
@@ -197,6 +199,7 @@ export async function measureApp(
   server.reset();
   const { context, page, cdp } = await openPhonePage(browser);
   try {
+    if (content.initScript) await context.addInitScript(content.initScript);
     await page.goto(appUrl);
     await page.waitForSelector('.tavi-chat-list .tavi-chat-item', { timeout: 30_000 });
     // The welcome is in (it clears the conversation when it arrives); the turn below brings two more messages.

@@ -6,7 +6,9 @@ import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessage';
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { ChatMessageWidget } from './ChatMessageWidget';
-import { MarkdownText } from './MarkdownText';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { isPlainParagraph, MarkdownText } from './MarkdownText';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
 import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
 
@@ -135,5 +137,40 @@ describe('a reply that streams in', () => {
       expect(shown(growing.container), text).toBe(shown(whole.container));
       whole.unmount();
     }
+  });
+});
+
+describe('prose without Markdown signs', () => {
+  it.each([
+    'Just a plain sentence, nothing more.',
+    '  Leading and trailing spaces   are dropped as Markdown drops them.  \n\n',
+    'Numbers like 3.5 or 42 and a question?',
+    '這是一個非常長的中文句子，沒有任何標記。',
+  ])('%j is drawn as Markdown would draw it', (text) => {
+    expect(isPlainParagraph(text)).toBe(true);
+    const fast = draw(text).innerHTML;
+    cleanup();
+    const parsed = render(
+      <div className="tavi-md">
+        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+      </div>,
+    ).container.innerHTML;
+    expect(fast).toBe(parsed);
+  });
+
+  it.each([
+    ['emphasis', 'a *b* c'],
+    ['a list', '- item'],
+    ['an ordered list', '2. item'],
+    ['a heading', '# Title'],
+    ['indented code', '    code'],
+    ['an address', 'see https://example.com'],
+    ['a www address', 'see www.example.com'],
+    ['an e-mail address', 'write to a@example.com'],
+    ['an entity', 'a &amp; b'],
+    ['a soft line break', 'one\ntwo'],
+    ['a rule', '---'],
+  ])('%s is parsed', (_name, text) => {
+    expect(isPlainParagraph(text)).toBe(false);
   });
 });

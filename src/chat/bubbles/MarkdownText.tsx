@@ -112,7 +112,22 @@ const components: Components = {
   },
 };
 
+// Characters and starts of line that may mean something in Markdown; a paragraph with none of them is drawn as it
+// is, without a parse. ":" and "@" keep addresses out (they become links), "www." too.
+const markdownSign = /[\\`*_[\]<>#|~!&:@$=\n]|www\./i;
+const blockStart = /^(?: {4}|\t|[-+]|\d{1,9}[.)])/;
+
+/**
+ * Whether a block is one line of prose that Markdown would draw as a paragraph of the same characters. Most of a
+ * streamed reply is such prose, and a parse with the GFM extensions costs about a millisecond per draw.
+ */
+export function isPlainParagraph(source: string): boolean {
+  const text = source.replace(/^\n+|\s+$/g, '');
+  return text !== '' && !markdownSign.test(text) && !blockStart.test(text);
+}
+
 const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+  if (isPlainParagraph(source)) return <p>{source.trim()}</p>;
   return (
     <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
       {source}
