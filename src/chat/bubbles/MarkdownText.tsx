@@ -115,7 +115,8 @@ const components: Components = {
 // Characters and starts of line that may mean something in Markdown; a paragraph with none of them is drawn as it
 // is, without a parse. ":" and "@" keep addresses out (they become links), "www." too.
 const markdownSign = /[\\`*_[\]<>#|~!&:@$=\n]|www\./i;
-const blockStart = /^(?: {4}|\t|[-+]|\d{1,9}[.)])/;
+const indentedCode = /^(?: {4}|\t)/;
+const listStart = /^(?:[-+]|\d{1,9}[.)])/;
 
 /**
  * Whether a block is one line of prose that Markdown would draw as a paragraph of the same characters. Most of a
@@ -123,7 +124,8 @@ const blockStart = /^(?: {4}|\t|[-+]|\d{1,9}[.)])/;
  */
 export function isPlainParagraph(source: string): boolean {
   const text = source.replace(/^\n+|\s+$/g, '');
-  return text !== '' && !markdownSign.test(text) && !blockStart.test(text);
+  if (text === '' || markdownSign.test(text) || indentedCode.test(text)) return false;
+  return !listStart.test(text.trimStart());
 }
 
 const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {

@@ -10,6 +10,8 @@ describe('splitMarkdownBlocks', () => {
     ['blank lines inside a fence do not cut', '```js\nconst a = 1;\n\n\nconst b = 2;\n```\n\nDone', ['```js\nconst a = 1;\n\n\nconst b = 2;\n```\n\n', 'Done']],
     ['a shorter fence does not close a longer one', '````\n```\n\nx\n````\n\ny', ['````\n```\n\nx\n````\n\n', 'y']],
     ['an unclosed fence holds the rest while it streams', '```\ncode\n\nmore', ['```\ncode\n\nmore']],
+    ['a paragraph after a blank line may start with a space', 'One.\n\n two.', ['One.\n\n', ' two.']],
+    ['indented code keeps its blank lines', 'Code:\n\n    a\n\n    b\n\nEnd', ['Code:\n\n    a\n\n    b\n\n', 'End']],
     ['a table', '| a | b |\n|---|---|\n| 1 | 2 |\n\nText', ['| a | b |\n|---|---|\n| 1 | 2 |\n\n', 'Text']],
   ])('%s', (_name, text, blocks) => {
     const split = splitMarkdownBlocks(text);

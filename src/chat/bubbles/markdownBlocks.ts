@@ -4,6 +4,7 @@
 const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
 const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const blank = /^[ \t]*$/;
+const indentedCode = /^(?: {4}|\t)/;
 // A link reference definition: "[label]: destination".
 const referenceDefinition = /^ {0,3}\[(?:[^\]\\]|\\.)+\]:[ \t]*\S/;
 
@@ -15,8 +16,8 @@ export interface MarkdownBlocks {
 }
 
 /**
- * Cuts at a blank line that is followed by a line starting at the left margin, outside fenced code. A blank line
- * inside a list (a further item or an indented continuation) does not cut, so a loose list stays one list.
+ * Cuts at a blank line outside fenced code. A blank line inside a list (before a further item or an indented
+ * continuation) does not cut, so a loose list stays one list.
  */
 export function splitMarkdownBlocks(text: string): MarkdownBlocks {
   const blocks: string[] = [];
@@ -40,13 +41,15 @@ export function splitMarkdownBlocks(text: string): MarkdownBlocks {
     }
     const indented = /^[ \t]/.test(content);
     const item = listItem.test(content);
-    if (afterBlank && !indented && !(inList && item)) {
+    // Keeping two blocks together is always safe (they are parsed as one); cutting is safe only where no block can
+    // go on: not inside a list, and not before a line of indented code, which may continue the code above it.
+    if (afterBlank && !(inList && (indented || item)) && !indentedCode.test(content)) {
       blocks.push(current);
       current = '';
       inList = false;
     }
     // A line at the margin right after a list line is a lazy continuation of that item.
-    if (!indented) inList = item || (inList && !afterBlank);
+    if (!indented || item) inList = item || (inList && !afterBlank);
     afterBlank = false;
     const opened = fenceOpen.exec(content);
     if (opened) fence = opened[1];
