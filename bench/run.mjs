@@ -13,6 +13,8 @@ const suites = {
   browser: 'bench/browser/streamingBench.ts',
   // Time to a usable chat screen and the JavaScript loaded for it, against a bare Ionic page.
   coldstart: 'bench/browser/coldStartBench.ts',
+  // Markdown replies in a 2000-message conversation, and the Markdown renderers compared.
+  markdown: 'bench/browser/markdownBench.ts',
 };
 
 const wanted = process.argv.slice(2);

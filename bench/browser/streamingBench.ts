@@ -17,19 +17,19 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
 /** Conversation sizes measured; the last is the one the goals are about. */
-const SIZES = [10, 2000] as const;
+export const SIZES = [10, 2000] as const;
 /**
  * BENCH_BROWSER_PROFILE=<folder>: one run per configuration on an unminified build, each measured stream recorded
  * as a CPU profile in that folder (open it in Chromium's DevTools, Performance panel), to see where the time goes.
  */
-const PROFILE_DIR = process.env.BENCH_BROWSER_PROFILE ? path.resolve(process.env.BENCH_BROWSER_PROFILE) : undefined;
-const RUNS = PROFILE_DIR ? 1 : 3;
-const CHUNKS = 500;
-const CHUNK_DELAY_MS = 5;
+export const PROFILE_DIR = process.env.BENCH_BROWSER_PROFILE ? path.resolve(process.env.BENCH_BROWSER_PROFILE) : undefined;
+export const RUNS = PROFILE_DIR ? 1 : 3;
+export const CHUNKS = 500;
+export const CHUNK_DELAY_MS = 5;
 /** Time for what a stream leaves behind (the list's delayed jumps to the bottom) before the closing reading. */
-const SETTLE_MS = 300;
+export const SETTLE_MS = 300;
 
-const GOALS = {
+export const GOALS = {
   chunkVsFloor: 2,
   fps: 55,
   sendMs: 50,
@@ -40,7 +40,7 @@ const SEND_BUTTON = 'ion-button[aria-label="Send"]';
 const STOP_BUTTON = 'ion-button[aria-label="Stop"]';
 const INPUT = 'textarea[aria-label="Ask anything"]';
 
-interface MainThread {
+export interface MainThread {
   taskMs: number;
   scriptMs: number;
   layoutMs: number;
@@ -49,7 +49,7 @@ interface MainThread {
   styles: number;
 }
 
-interface StreamFigures {
+export interface StreamFigures {
   /** Main-thread time per chunk, ms. */
   perChunk: MainThread;
   probe: ProbeReport;
@@ -57,7 +57,7 @@ interface StreamFigures {
   streamMs: number;
 }
 
-interface AppFigures extends StreamFigures {
+export interface AppFigures extends StreamFigures {
   /** From the pointerup on Send to the request at the service, ms. */
   sendMs: number;
   /** Messages the list held before the measured turn. */
@@ -65,7 +65,7 @@ interface AppFigures extends StreamFigures {
 }
 
 /** Adds the bench hooks to the build's page, inside the app's own bundle. */
-function benchHooksPlugin(): Plugin {
+export function benchHooksPlugin(): Plugin {
   return {
     name: 'tavi-bench-hooks',
     apply: 'build',
@@ -79,7 +79,7 @@ function benchHooksPlugin(): Plugin {
   };
 }
 
-async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): Promise<T> {
+export async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): Promise<T> {
   const saved = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
   Object.assign(process.env, vars);
   try {
@@ -92,7 +92,7 @@ async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): 
   }
 }
 
-async function readMainThread(cdp: CDPSession): Promise<MainThread> {
+export async function readMainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return {
@@ -105,7 +105,7 @@ async function readMainThread(cdp: CDPSession): Promise<MainThread> {
   };
 }
 
-function perChunk(before: MainThread, after: MainThread, chunks: number): MainThread {
+export function perChunk(before: MainThread, after: MainThread, chunks: number): MainThread {
   const per = (k: keyof MainThread) => (after[k] - before[k]) / chunks;
   return {
     taskMs: per('taskMs'),
@@ -134,7 +134,7 @@ async function saveProfile(cdp: CDPSession, name: string): Promise<void> {
 }
 
 /** A phone-sized page with touch, as the browser tests use, with the probe installed. */
-async function openPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+export async function openPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -181,14 +181,29 @@ async function typeMessage(page: Page, text: string): Promise<void> {
 
 let runNumber = 0;
 
-async function measureApp(browser: Browser, appUrl: string, server: FakeChatServer, size: number): Promise<AppFigures> {
+/** What a measured conversation holds and what its reply streams; the plain texts unless a case brings its own. */
+export interface BenchContent {
+  texts: (count: number, seed: number) => string[];
+  chunks: (count: number, marker: string, seed: number) => string[];
+  /** Run in the page before the app starts (stored preferences). */
+  initScript?: string;
+}
+
+export async function measureApp(
+  browser: Browser,
+  appUrl: string,
+  server: FakeChatServer,
+  size: number,
+  content: BenchContent = { texts: conversationTexts, chunks: replyChunks },
+): Promise<AppFigures> {
   server.reset();
   const { context, page, cdp } = await openPhonePage(browser);
   try {
+    if (content.initScript) await context.addInitScript(content.initScript);
     await page.goto(appUrl);
     await page.waitForSelector('.tavi-chat-list .tavi-chat-item', { timeout: 30_000 });
     // The welcome is in (it clears the conversation when it arrives); the turn below brings two more messages.
-    const texts = conversationTexts(size - 2, 11 + size);
+    const texts = content.texts(size - 2, 11 + size);
     const filled = await page.evaluate((list) => window.__taviBench?.fill(list) ?? -1, texts);
     if (filled < texts.length) {
       throw new Error(`The conversation holds ${filled} messages, expected ${texts.length} or more`);
@@ -206,7 +221,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     const before = await page.evaluate(() => window.__taviBench?.visibleCount() ?? 0);
 
     const marker = `ref ${++runNumber}`;
-    server.enqueue({ kind: 'streamText', chunks: replyChunks(CHUNKS, marker, runNumber), delayMs: CHUNK_DELAY_MS });
+    server.enqueue({ kind: 'streamText', chunks: content.chunks(CHUNKS, marker, runNumber), delayMs: CHUNK_DELAY_MS });
     await typeMessage(page, 'Thanks! And what would you suggest if the sun comes out after lunch?');
     const seen = server.requests.length;
     const earlierPointerUp = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
@@ -221,7 +236,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     const probe = await page.evaluate(() => window.__probe!.stop());
     await page.waitForTimeout(SETTLE_MS);
     const end = await readMainThread(cdp);
-    await saveProfile(cdp, `stream-${size}`);
+    await saveProfile(cdp, `stream-${size}${content.texts === conversationTexts ? '' : '-own'}`);
     const pointerUpAt = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
     if (pointerUpAt === earlierPointerUp) throw new Error('The tap on Send was not seen by the page');
     return {
@@ -236,7 +251,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
   }
 }
 
-async function measureFloor(browser: Browser, floorUrl: string, server: FakeChatServer): Promise<StreamFigures> {
+export async function measureFloor(browser: Browser, floorUrl: string, server: FakeChatServer): Promise<StreamFigures> {
   server.reset();
   const { context, page, cdp } = await openPhonePage(browser);
   try {
@@ -272,13 +287,13 @@ declare global {
   }
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-interface Summary {
+export interface Summary {
   taskMs: number;
   scriptMs: number;
   layoutMs: number;
@@ -291,7 +306,7 @@ interface Summary {
   sendMs?: number;
 }
 
-function summarize(runs: (StreamFigures & { sendMs?: number })[]): Summary {
+export function summarize(runs: (StreamFigures & { sendMs?: number })[]): Summary {
   const m = (pick: (r: StreamFigures & { sendMs?: number }) => number) => median(runs.map(pick));
   return {
     taskMs: m((r) => r.perChunk.taskMs),
@@ -309,7 +324,7 @@ function summarize(runs: (StreamFigures & { sendMs?: number })[]): Summary {
 
 const ms = (v: number, digits = 3) => `${v.toFixed(digits)} ms`;
 
-function describe(label: string, s: Summary): string {
+export function describe(label: string, s: Summary): string {
   const send = s.sendMs !== undefined ? `  send ${ms(s.sendMs, 1)}` : '';
   return (
     `browser: ${label.padEnd(14)} ${ms(s.taskMs)}/chunk (script ${ms(s.scriptMs)}, layout ${ms(s.layoutMs)}, ` +

@@ -27,7 +27,15 @@ import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
-import { AiChatScreenState, MENU_CHAT_SERVICE, MENU_LANGUAGE, type ChatPages, type MessageMenuEntry } from './AiChatScreenState';
+import { PlainTextRepliesItem } from './PlainTextRepliesItem';
+import {
+  AiChatScreenState,
+  MENU_CHAT_SERVICE,
+  MENU_LANGUAGE,
+  MENU_PLAIN_TEXT_REPLIES,
+  type ChatPages,
+  type MessageMenuEntry,
+} from './AiChatScreenState';
 import { ChatList } from './ChatList';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
 import { SkillCardWidget } from './cards/SkillCardWidget';
@@ -93,7 +101,7 @@ export function frameCoalesced(subscribe: (l: () => void) => () => void) {
   };
 }
 
-const menuValues = [5, 0, 1, MENU_LANGUAGE, 2, 3, 4, MENU_CHAT_SERVICE] as const;
+const menuValues = [5, 0, 1, MENU_LANGUAGE, MENU_PLAIN_TEXT_REPLIES, 2, 3, 4, MENU_CHAT_SERVICE] as const;
 const noCustomWidget = () => null;
 
 /** The home screen: the conversation with Tavi. */
@@ -146,6 +154,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     4: l10n.reportIssues,
     [MENU_CHAT_SERVICE]: l10n.chatService,
     [MENU_LANGUAGE]: l10n.language,
+    [MENU_PLAIN_TEXT_REPLIES]: l10n.plainTextReplies,
   };
   const skills = state.skills(context);
   void version;
@@ -223,7 +232,9 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         <IonList lines="none">
           {menuValues
             .filter((v) => state.hasMenuEntry(v))
-            .map((value) => (
+            .map((value) => value === MENU_PLAIN_TEXT_REPLIES ? (
+              <PlainTextRepliesItem key={value} label={labels[value]} onToggle={() => state.onMenuSelected(value, () => {}, () => {})} />
+            ) : (
               <IonItem
                 key={value}
                 button

@@ -26,6 +26,7 @@ import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { TextController } from '../common/ui/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
 import { refuseWithoutChatKey } from './noChatKeyDialog';
+import { PlainTextReplies } from './bubbles/PlainTextReplies';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
@@ -75,6 +76,8 @@ export interface ChatPages {
 export const MENU_CHAT_SERVICE = 6;
 /** The menu entry of the language setting. */
 export const MENU_LANGUAGE = 7;
+/** The menu switch between Markdown and plain text replies. */
+export const MENU_PLAIN_TEXT_REPLIES = 8;
 
 export interface Skill {
   title: string;
@@ -424,6 +427,10 @@ export class AiChatScreenState {
       case MENU_CHAT_SERVICE:
         void this.pages.chatService?.();
         log('chat_service');
+        break;
+      case MENU_PLAIN_TEXT_REPLIES:
+        PlainTextReplies.toggle();
+        log(PlainTextReplies.get() ? 'set_plain_text_replies' : 'set_markdown_replies');
         break;
       case MENU_LANGUAGE:
         void this._chooseLanguage(context);

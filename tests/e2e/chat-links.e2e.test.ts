@@ -105,7 +105,8 @@ const hostile = [
 describe('hostile replies', () => {
   it('render as the very text that arrived, with no markup, script or unsafe link', async () => {
     expect(hostile).toHaveLength(20);
-    const chat = await ChatPage.open(browser);
+    // The plain drawing shows a reply as the characters that arrived; Markdown replies have their own cases.
+    const chat = await ChatPage.open(browser, { initScript: `localStorage.setItem('tavi:plain_text_replies', 'true');` });
     await serveExampleLocally(chat.context);
     const dialogs: string[] = [];
     chat.page.on('dialog', (d) => {

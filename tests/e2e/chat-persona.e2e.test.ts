@@ -135,8 +135,9 @@ describe('leaving the persona page', () => {
     expect((await storedPersona(chat))?.role).toBe('math tutor');
 
     // The kept conversation now goes out with the new persona.
-    server.enqueue({ kind: 'streamText', chunks: ['2.'] });
-    await chat.sendAndWait('1 + 1?', '2.');
+    // Not a bare "2.": as Markdown that is an empty list item numbered 2.
+    server.enqueue({ kind: 'streamText', chunks: ['It is 2.'] });
+    await chat.sendAndWait('1 + 1?', 'It is 2.');
     expect(server.requests).toHaveLength(2);
     expect(wireMessages(server.requests[1])[0].content).toContain("Act as 'math tutor'.");
     expect(wireTurns(server.requests[1])).toEqual([

@@ -106,6 +106,7 @@ describe('a turn of the conversation', () => {
 });
 
 describe('a reply that fails', () => {
+  // A reply is drawn as Markdown, which leaves out the space at its end.
   const cases: Array<[string, FakeReply, Array<['user' | 'assistant', string]>]> = [
     ['an HTTP 500', { kind: 'httpError', status: 500 }, [['user', 'Are you there?']]],
     [
@@ -113,7 +114,7 @@ describe('a reply that fails', () => {
       { kind: 'streamText', chunks: ['Partial ', 'answer ', 'never finished'], delayMs: 100, fault: { mode: 'cutMidStream', afterEvents: 3, partialBytes: 12 } },
       [
         ['user', 'Are you there?'],
-        ['assistant', 'Partial answer '],
+        ['assistant', 'Partial answer'],
       ],
     ],
     [
@@ -121,7 +122,7 @@ describe('a reply that fails', () => {
       { kind: 'streamText', chunks: ['Half ', 'a reply'], delayMs: 100, fault: { mode: 'errorMidStream', afterEvents: 2 } },
       [
         ['user', 'Are you there?'],
-        ['assistant', 'Half '],
+        ['assistant', 'Half'],
       ],
     ],
   ];

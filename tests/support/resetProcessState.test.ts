@@ -87,6 +87,7 @@ const notState: Record<string, string> = {
   GooglePlaceFunctionProvider: 'a fixed function name',
   GoogleDirectionFunctionProvider: 'a fixed function name',
   TurnState: 'a turn counter that is only compared with itself',
+  'PlainTextReplies.ts listeners': 'subscribers (mounted bubbles) unsubscribe themselves; the switch lives in LocalCacheHelper',
   AppLanguage: 'only its subscribers, who unsubscribe themselves; the choice lives in LocalCacheHelper',
   'Platform.ts current': 'replaced by the new test platform',
   'FirebaseRemoteConfig.ts suppressing': 'a global rejection filter is installed once per process',

@@ -46,7 +46,8 @@ describe('ChatMessageWidget', () => {
   ])('an assistant text %j is drawn as the dots: %s', (text, dots) => {
     const { container } = render(<List messages={[message(text)]} />);
     expect(container.querySelectorAll('.tavi-thinking-dot')).toHaveLength(dots ? 3 : 0);
-    expect(container.textContent).toBe(dots ? '' : text);
+    // A reply is drawn as Markdown, which drops the whitespace at the end of a paragraph.
+    expect(container.textContent).toBe(dots ? '' : text.trimEnd());
   });
 
   it('draws a custom widget instead of the text, with the avatar as the message says', () => {

@@ -91,6 +91,7 @@ const ChatMessageView = memo(function ChatMessageView({
         isSender={false}
         color={isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)'}
         textStyle={bubbleText}
+        markdown
       />
     );
   }

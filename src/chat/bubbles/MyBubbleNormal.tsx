@@ -3,6 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import type { ChatMessage } from '../../conversation/ChatMessage';
 import { LinkText } from './LinkText';
+import { MarkdownText } from './MarkdownText';
+import { usePlainTextReplies } from './PlainTextReplies';
 import './bubbles.css';
 
 export interface MyBubbleNormalProps {
@@ -14,13 +16,16 @@ export interface MyBubbleNormalProps {
   color: string;
   /** The style of the plain text. */
   textStyle: CSSProperties;
+  /** Draws the text as Markdown (assistant replies), unless the user chose plain text replies. */
+  markdown?: boolean;
 }
 
 /**
  * One bubble with clickable links. The message is read as it is now: the caller decides when a changed message is
  * drawn again (see `ChatMessageWidget`).
  */
-export function MyBubbleNormal({ message, isSender, color, textStyle }: MyBubbleNormalProps) {
+export function MyBubbleNormal({ message, isSender, color, textStyle, markdown = false }: MyBubbleNormalProps) {
+  const plain = usePlainTextReplies();
   const hasMark = message.functionCall !== undefined;
   const classes = [
     'tavi-bubble',
@@ -31,11 +36,17 @@ export function MyBubbleNormal({ message, isSender, color, textStyle }: MyBubble
     <div className="tavi-bubble-row">
       {isSender && <div className="tavi-bubble-spacer" />}
       <div className={classes.join(' ').trim()} style={{ background: color }}>
-        <p className="tavi-bubble-text" style={textStyle}>
-          {message.msgContent.split(/(?<=\n)(?=\n)/).map((t, i) => (
-            <Paragraph key={i} text={t} />
-          ))}
-        </p>
+        {markdown && !plain ? (
+          <div className="tavi-bubble-text" style={textStyle}>
+            <MarkdownText text={message.msgContent} />
+          </div>
+        ) : (
+          <p className="tavi-bubble-text" style={textStyle}>
+            {message.msgContent.split(/(?<=\n)(?=\n)/).map((t, i) => (
+              <Paragraph key={i} text={t} />
+            ))}
+          </p>
+        )}
         {/* The sign that a tap runs the search, place or direction call again. */}
         {hasMark && <IonIcon className="tavi-bubble-mark" icon={search} aria-hidden="true" />}
       </div>

@@ -61,6 +61,8 @@ export interface AppLocalizations {
   readonly no: string;
   readonly yes: string;
   readonly copied: string;
+  readonly copyCode: string;
+  readonly plainTextReplies: string;
   readonly emailInvitation: string;
   readonly browserBack: string;
   readonly more: string;

@@ -60,6 +60,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   no: "Nein",
   yes: "Ja",
   copied: "Kopiert",
+  copyCode: "Code kopieren",
+  plainTextReplies: "Antworten als reiner Text",
   emailInvitation: "Bitte schreiben Sie hier Ihr Problem und klicken Sie auf die Schaltfläche in der oberen rechten Ecke, um zu senden:",
   browserBack: "Zurück",
   more: "Mehr",

@@ -60,6 +60,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   no: "No",
   yes: "Yes",
   copied: "Copied",
+  copyCode: "Copy code",
+  plainTextReplies: "Plain text replies",
   emailInvitation: "Please write your issue here and click the button in the top right corner to send:",
   browserBack: "Back",
   more: "More",

@@ -60,6 +60,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   no: "No",
   yes: "Sí",
   copied: "Copiado",
+  copyCode: "Copiar código",
+  plainTextReplies: "Respuestas en texto sin formato",
   emailInvitation: "Por favor, escribe tu problema aquí y haz clic en el botón de la esquina superior derecha para enviar:",
   browserBack: "Atrás",
   more: "Más",

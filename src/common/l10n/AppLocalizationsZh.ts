@@ -60,6 +60,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   no: "否",
   yes: "是",
   copied: "已複製",
+  copyCode: "複製程式碼",
+  plainTextReplies: "純文字回覆",
   emailInvitation: "請在此寫下您的問題，並點擊右上角按鈕送出:",
   browserBack: "上一頁",
   more: "更多",

@@ -1,0 +1,130 @@
+// The page of markdownCompare.html: draws a conversation of Markdown replies with one of the renderers and streams
+// a reply into its end, redrawing once per frame as the chat screen does. Only the streamed reply changes; the
+// others are memoised, so what differs between renderers is the cost of the growing reply and of the first draw.
+import { memo, useEffect, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { Streamdown } from 'streamdown';
+import { MarkdownText } from '../../src/chat/bubbles/MarkdownText';
+
+export type RendererName = 'blocks' | 'whole' | 'streamdown';
+
+declare global {
+  interface Window {
+    mdCompare: {
+      /** Draws the replies; resolves once they are on screen. */
+      mount(renderer: RendererName, texts: string[]): Promise<number>;
+      /** Streams one reply into a new last item; resolves with the chunks received once the last is drawn. */
+      stream(url: string, body: unknown): Promise<number>;
+    };
+  }
+}
+
+const remarkPlugins = [remarkGfm];
+
+const Reply = memo(function Reply({ renderer, text, streaming }: { renderer: RendererName; text: string; streaming: boolean }) {
+  let content;
+  if (renderer === 'blocks') content = <MarkdownText text={text} />;
+  else if (renderer === 'whole') content = <Markdown remarkPlugins={remarkPlugins} skipHtml>{text}</Markdown>;
+  else content = <Streamdown isAnimating={streaming}>{text}</Streamdown>;
+  return <div className="item">{content}</div>;
+});
+
+// The growing reply, read once per frame.
+let growing = '';
+let version = 0;
+const listeners = new Set<() => void>();
+let frame = 0;
+function grow(text: string): void {
+  growing += text;
+  if (frame !== 0) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    version++;
+    listeners.forEach((l) => l());
+  });
+}
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => void listeners.delete(l);
+};
+
+let drawn: (() => void) | undefined;
+
+function List({ renderer, texts }: { renderer: RendererName; texts: string[] }) {
+  const v = useSyncExternalStore(subscribe, () => version);
+  useEffect(() => drawn?.());
+  const list = document.getElementById('list')!;
+  useEffect(() => {
+    list.scrollTop = list.scrollHeight;
+  }, [v, list]);
+  const blocks: string[][] = [];
+  for (let i = 0; i < texts.length; i += 50) blocks.push(texts.slice(i, i + 50));
+  return (
+    <>
+      {blocks.map((b, i) => (
+        <Block key={i} renderer={renderer} texts={b} />
+      ))}
+      {v > 0 && <Reply renderer={renderer} text={growing} streaming />}
+    </>
+  );
+}
+
+// Blocks of 50 that the browser may skip while off screen, as the chat list draws them.
+const Block = memo(function Block({ renderer, texts }: { renderer: RendererName; texts: string[] }) {
+  return (
+    <div className="block">
+      {texts.map((t, i) => (
+        <Reply key={i} renderer={renderer} text={t} streaming={false} />
+      ))}
+    </div>
+  );
+});
+
+const root = createRoot(document.getElementById('list')!);
+
+const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+window.mdCompare = {
+  async mount(renderer, texts) {
+    const shown = new Promise<void>((r) => (drawn = r));
+    root.render(<List renderer={renderer} texts={texts} />);
+    await shown;
+    await afterPaint();
+    return document.querySelectorAll('.item').length;
+  },
+  async stream(url, body) {
+    growing = '';
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer sk-bench' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok || !response.body) throw new Error(`The stream failed with status ${response.status}`);
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    let chunks = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      buffer += decoder.decode(value, { stream: true });
+      let end;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (!line.startsWith('data: ')) continue;
+        const data = line.slice(6);
+        if (data === '[DONE]') continue;
+        const content = (JSON.parse(data) as { choices?: { delta?: { content?: string } }[] }).choices?.[0]?.delta?.content;
+        if (content) {
+          grow(content);
+          chunks++;
+        }
+      }
+    }
+    await afterPaint();
+    return chunks;
+  },
+};

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Overlays } from '../../common/ui/Overlays';
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
+import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessage';
+import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { ChatMessageWidget } from './ChatMessageWidget';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { isPlainParagraph, MarkdownText } from './MarkdownText';
+import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
+import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
+
+let p: TestPlatform;
+beforeEach(async () => {
+  p = await startTestRun();
+  Overlays.reset();
+});
+afterEach(cleanup);
+
+function draw(text: string): HTMLElement {
+  return render(<MarkdownText text={text} />).container;
+}
+
+describe('MarkdownText', () => {
+  it('draws headings, lists, emphasis, inline code and strikethrough', () => {
+    const el = draw('## Plan\n\n- **bold** and *em*\n- `npm test`\n\n1. first\n2. ~~old~~ second');
+    expect(el.querySelector('h2')?.textContent).toBe('Plan');
+    expect([...el.querySelectorAll('ul > li')].map((li) => li.textContent)).toEqual(['bold and em', 'npm test']);
+    expect(el.querySelector('strong')?.textContent).toBe('bold');
+    expect(el.querySelector('em')?.textContent).toBe('em');
+    expect(el.querySelector('li code')?.textContent).toBe('npm test');
+    expect(el.querySelectorAll('ol > li')).toHaveLength(2);
+    expect(el.querySelector('del')?.textContent).toBe('old');
+  });
+
+  it('draws a table inside a focusable scroll box', () => {
+    const el = draw('| Day | Plan |\n|---|:-:|\n| Mon | Museum |\n| Tue | Park |');
+    const box = el.querySelector('.tavi-md-table');
+    expect(box?.getAttribute('tabindex')).toBe('0');
+    expect([...el.querySelectorAll('th')].map((c) => c.textContent)).toEqual(['Day', 'Plan']);
+    expect([...el.querySelectorAll('tbody tr')].map((r) => r.textContent)).toEqual(['MonMuseum', 'TuePark']);
+  });
+
+  it('draws fenced code as written and copies exactly that code', () => {
+    const code = 'const a = "<b>";\n\n  if (a) {\n    go();\n  }';
+    const el = draw(`Here:\n\n\`\`\`ts\n${code}\n\`\`\`\n\nDone.`);
+    const pre = el.querySelector('pre');
+    expect(pre?.textContent).toBe(`${code}\n`);
+    expect(pre?.querySelector('code')?.className).toBe('language-ts');
+    fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
+    expect(p.copied).toEqual([code]);
+    expect(Overlays.open.some((o) => o.kind === 'toast' && o.message === 'Copied')).toBe(true);
+  });
+
+  it('keeps a reference made in one block to a definition in another', () => {
+    const el = draw('Read [the guide][g].\n\nMore text.\n\n[g]: http://example.com/guide');
+    expect(el.querySelector('a')?.getAttribute('href')).toBe('https://example.com/guide');
+  });
+
+  it.each([
+    ['[site](http://example.com/a?u=http://x.org)', 'https://example.com/a?u=https://x.org'],
+    ['<https://example.com/x>', 'https://example.com/x'],
+    ['www.example.com/page', 'https://www.example.com/page'],
+    ['[mail](mailto:help@example.com)', 'mailto:help@example.com'],
+    ['write to help@example.com', 'mailto:help@example.com'],
+  ])('opens %s as %s', async (text, expected) => {
+    const a = draw(text).querySelector('a')!;
+    expect(a.getAttribute('href')).toBe(expected);
+    fireEvent.click(a);
+    await act(async () => {});
+    expect(p.opened.map((o) => o.url)).toEqual([expected]);
+  });
+
+  it.each(hostileMarkdown)('%s stays inert', (_name, text) => {
+    const el = draw(text);
+    expect(el.querySelector('script, iframe, object, embed, svg, img, form, input, details, style')).toBeNull();
+    for (const node of el.querySelectorAll('*')) {
+      for (const attr of node.getAttributeNames()) expect(attr.startsWith('on'), `${node.tagName} ${attr}`).toBe(false);
+      expect(node.getAttribute('src')).toBeNull();
+    }
+    for (const a of el.querySelectorAll('[href]')) expect(a.getAttribute('href')).toMatch(/^(https:\/\/|mailto:)/);
+  });
+
+  it('shows raw HTML as its characters and an image as its description', () => {
+    const el = draw('Use <b>bold</b> here.\n\n![A red bus](https://example.com/bus.png)');
+    expect(el.querySelector('b')).toBeNull();
+    expect(el.textContent).toContain('Use <b>bold</b> here.');
+    expect(el.textContent).toContain('A red bus');
+  });
+});
+
+describe('assistant bubbles', () => {
+  const reply = (text: string, role = ChatRole.assistant) =>
+    new ChatMessage({
+      msgContent: text,
+      role,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: false,
+    });
+
+  function bubble(m: ChatMessage) {
+    return render(<ChatMessageWidget message={m} isBot={m.role === ChatRole.assistant} showAvatar={false} />).container;
+  }
+
+  it('draw Markdown for the assistant and plain text for the user', () => {
+    expect(bubble(reply('# Hi **there**')).querySelector('h1')?.textContent).toBe('Hi there');
+    const user = bubble(reply('# Hi **there**', ChatRole.user));
+    expect(user.querySelector('h1, strong')).toBeNull();
+    expect(user.textContent).toBe('# Hi **there**');
+  });
+
+  it('switch to plain text and back when the preference changes, and keep it', () => {
+    const el = bubble(reply('- **a**\n- b'));
+    act(() => PlainTextReplies.set(true));
+    expect(el.querySelector('li, strong')).toBeNull();
+    expect(el.textContent).toBe('- **a**\n- b');
+    expect(LocalCacheHelper.getBool(PLAIN_TEXT_REPLIES_KEY)).toBe(true);
+    act(() => PlainTextReplies.set(false));
+    expect(el.querySelectorAll('li')).toHaveLength(2);
+  });
+});
+
+describe('a reply that streams in', () => {
+  it('draws each stage of a growing reply as that text would be drawn whole', () => {
+    const reply = '## Plan\n\nSee [the guide][g].\n\n- one\n\n- two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n```js\nlet x;\n\n\nx = 1;\n```\n\n[g]: https://example.com/g\n\nEnd.';
+    const growing = render(<MarkdownText text={reply.slice(0, 1)} />);
+    for (let end = 2; end <= reply.length; end++) {
+      const text = reply.slice(0, end);
+      growing.rerender(<MarkdownText text={text} />);
+      const whole = render(<MarkdownText text={text} />);
+      // The line breaks React keeps between blocks are not drawn (the bubble collapses white space outside code).
+      const shown = (el: HTMLElement) => el.innerHTML.replace(/>\n+</g, '><');
+      expect(shown(growing.container), text).toBe(shown(whole.container));
+      whole.unmount();
+    }
+  });
+});
+
+describe('prose without Markdown signs', () => {
+  it.each([
+    'Just a plain sentence, nothing more.',
+    '  Leading and trailing spaces   are dropped as Markdown drops them.  \n\n',
+    'Numbers like 3.5 or 42 and a question?',
+    '這是一個非常長的中文句子，沒有任何標記。',
+  ])('%j is drawn as Markdown would draw it', (text) => {
+    expect(isPlainParagraph(text)).toBe(true);
+    const fast = draw(text).innerHTML;
+    cleanup();
+    const parsed = render(
+      <div className="tavi-md">
+        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+      </div>,
+    ).container.innerHTML;
+    expect(fast).toBe(parsed);
+  });
+
+  it.each([
+    ['emphasis', 'a *b* c'],
+    ['a list', '- item'],
+    ['an ordered list', '2. item'],
+    ['an indented list', '  - item'],
+    ['a heading', '# Title'],
+    ['indented code', '    code'],
+    ['indented code after a blank line', '\n\n\tcode'],
+    ['an address', 'see https://example.com'],
+    ['a www address', 'see www.example.com'],
+    ['an e-mail address', 'write to a@example.com'],
+    ['an entity', 'a &amp; b'],
+    ['a soft line break', 'one\ntwo'],
+    ['a rule', '---'],
+  ])('%s is parsed', (_name, text) => {
+    expect(isPlainParagraph(text)).toBe(false);
+  });
+});
