@@ -26,6 +26,7 @@ import { ConsoleAnalytics } from './web/ConsoleAnalytics';
 import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
+import { IndexedDbConversationArchive } from './web/IndexedDbConversationArchive';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
 import { MailtoComposer } from './web/MailtoComposer';
@@ -107,6 +108,8 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
     mail: new MailtoComposer(),
     assets,
     tokens: new BpeTokenCounter(),
+    // The native shells' web view has IndexedDB as well.
+    conversationArchive: new IndexedDbConversationArchive(),
     chat,
     // The native ads adapter comes with the ads work; until then no platform shows ads.
     ads: new NoAdsSdk(),

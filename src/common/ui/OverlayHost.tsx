@@ -62,6 +62,7 @@ function ToastView({ r }: { r: ToastRequest }) {
       duration={r.durationMs}
       position="bottom"
       positionAnchor={anchored ? TOAST_ANCHOR_ID : undefined}
+      buttons={r.action ? [{ text: r.action.text, handler: r.action.handler }] : undefined}
       onDidDismiss={(e) => afterIonicRemoval(e, () => Overlays.close(r.id))}
     />
   );
