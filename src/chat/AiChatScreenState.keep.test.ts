@@ -7,7 +7,7 @@ import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
-import { Overlays, type ToastRequest } from '../common/ui/Overlays';
+import { Overlays } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import { ApiHelper, SERVER_ERROR_NOTICE } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
@@ -164,7 +164,7 @@ describe('undo after clearing', () => {
     });
     await haveConversation();
     state.onClearIconPressed();
-    (toastsSaying(l10n.conversationCleared)[0] as ToastRequest).action!.handler();
+    toastsSaying(l10n.conversationCleared)[0].action!.handler();
     deliver([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(visibleTexts()).toEqual(['hello', 'Hi!']);

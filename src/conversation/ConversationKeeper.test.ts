@@ -97,7 +97,7 @@ describe('the stored form', () => {
     // The strip has no text form and the waiting dots are no message: both are left out.
     expect(storedTexts(stored)).toEqual(['start talking', 'Hello', 'old question', 'answer', 'did not go']);
     expect(stored.failedSends).toEqual([4]);
-    expect(JSON.parse(stored.messages)[0]).toEqual({
+    expect((JSON.parse(stored.messages) as unknown[])[0]).toEqual({
       msgContent: 'start talking',
       role: 'ChatRole.user',
       messageType: 'MessageType.text',
@@ -121,7 +121,7 @@ describe('the stored form', () => {
     const failed = user('did not go');
     MsgContentProvider.addChatMessages([failed]);
     FailedSends.mark(failed);
-    expect(Object.keys(JSON.parse(ConversationKeeper.toRecord().messages)[0])).toEqual([
+    expect(Object.keys((JSON.parse(ConversationKeeper.toRecord().messages) as object[])[0])).toEqual([
       'msgContent',
       'role',
       'messageType',
@@ -288,7 +288,7 @@ describe('save points', () => {
     await TokenManager.doSummarize();
     await ConversationKeeper.untilSaved();
     const last = saves().at(-1)!;
-    expect(JSON.parse(last.summary!).msgContent).toBe('We said a and b.');
+    expect((JSON.parse(last.summary!) as { msgContent: string }).msgContent).toBe('We said a and b.');
     expect((JSON.parse(last.messages) as Array<{ shouldSendToOpenAI: boolean }>).map((m) => m.shouldSendToOpenAI)).toEqual([
       false,
       false,
