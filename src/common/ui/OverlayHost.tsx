@@ -1,6 +1,7 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { Overlays, type AlertRequest, type ModalRequest, type ToastRequest } from './Overlays';
+import './toast.css';
 
 /**
  * Ionic takes an overlay that dismissed itself (a toast's timer, a backdrop tap) out of the document right after its
