@@ -21,7 +21,7 @@ function storedTexts(page: Page): Promise<string[] | undefined> {
     () =>
       new Promise<string[] | undefined>((resolve, reject) => {
         const open = indexedDB.open('tavi_conversation');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('conversation')) {
@@ -35,7 +35,7 @@ function storedTexts(page: Page): Promise<string[] | undefined> {
             const row = get.result as { record?: { messages: string } } | undefined;
             resolve(row?.record ? (JSON.parse(row.record.messages) as Array<{ msgContent: string }>).map((m) => m.msgContent) : undefined);
           };
-          get.onerror = () => reject(get.error);
+          get.onerror = () => reject(new Error(String(get.error)));
         };
       }),
   );
