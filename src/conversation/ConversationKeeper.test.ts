@@ -310,15 +310,21 @@ describe('save points', () => {
 
   it('writes queued while one is under way collapse into the newest', async () => {
     let release!: () => void;
-    const first = new Promise<void>((r) => (release = r));
+    const held = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const writing = new Promise<void>((r) => (entered = r));
     const original = p.conversationArchive.save.bind(p.conversationArchive);
     let calls = 0;
     p.conversationArchive.save = async (r) => {
-      if (calls++ === 0) await first;
+      if (calls++ === 0) {
+        entered();
+        await held;
+      }
       return original(r);
     };
     MsgContentProvider.addChatMessages([user('one')]);
     ConversationKeeper.save();
+    await writing;
     MsgContentProvider.addChatMessages([user('two')]);
     ConversationKeeper.save();
     MsgContentProvider.addChatMessages([user('three')]);
@@ -326,5 +332,16 @@ describe('save points', () => {
     release();
     await ConversationKeeper.untilSaved();
     expect(saves().map(storedTexts)).toEqual([['one'], ['one', 'two', 'three']]);
+  });
+
+  it('takes the conversation as it was at the save point, not as it is when the write happens', async () => {
+    const reply = bot('Hel');
+    MsgContentProvider.addChatMessages([user('hi')]);
+    ConversationKeeper.save();
+    // A reply begins to stream before the write: it is not part of that save.
+    MsgContentProvider.addChatMessages([reply]);
+    reply.msgContent += 'lo';
+    await ConversationKeeper.untilSaved();
+    expect(saves().map(storedTexts)).toEqual([['hi']]);
   });
 });

@@ -1,6 +1,6 @@
 import { AppLifecycleObserver } from '../common/AppLifecycleObserver';
 import { DateTimeUtils } from '../common/DateTimeUtils';
-import type { ConversationArchive, StoredConversation } from '../platform/ConversationArchive';
+import type { StoredConversation } from '../platform/ConversationArchive';
 import { hasPlatform, platform } from '../platform/Platform';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { FailedSends } from './FailedSends';
@@ -25,7 +25,7 @@ function isLoading(m: ChatMessage): boolean {
  * turn has settled (never while a reply streams in) and when the app goes to the background; read once at start-up.
  */
 export class ConversationKeeper {
-  private static _next: StoredConversation | undefined;
+  private static _next: { state: ConversationState; savedAt: number } | undefined;
   private static _writing: Promise<void> | undefined;
   private static _unsubscribe: (() => void) | undefined;
 
@@ -57,12 +57,15 @@ export class ConversationKeeper {
    * The stored form of the conversation now. Screen elements (the demo strip, image bubbles) and the waiting dots are
    * left out: they have no text form and are made again when needed.
    */
-  static toRecord(state: ConversationState = ConversationKeeper.capture()): StoredConversation {
+  static toRecord(
+    state: ConversationState = ConversationKeeper.capture(),
+    savedAt = DateTimeUtils.getCurrentTimestamp(),
+  ): StoredConversation {
     const kept = state.messages.filter((m) => m.customWidget === undefined && !isLoading(m));
     const failed = new Set(state.failed);
     return {
       version: 1,
-      savedAt: DateTimeUtils.getCurrentTimestamp(),
+      savedAt,
       messages: MsgContentProvider.getChatListJson(kept),
       summary: state.summary ? JSON.stringify(state.summary.toJson()) : null,
       failedSends: kept.flatMap((m, i) => (failed.has(m) ? [i] : [])),
@@ -134,26 +137,26 @@ export class ConversationKeeper {
     return isLoading(m) ? undefined : m;
   }
 
-  /** A save point: the conversation as it is now is written (the newest write wins when several queue up). */
-  static save(): void {
+  /**
+   * A save point: the conversation as it is now is written (the newest write wins when several queue up). Only the
+   * list of messages is taken at once; turning a long conversation into text waits until the browser is idle, so a
+   * send does not pay for it. That is safe because what changes a kept message later (a summary, a reply that
+   * streams into a new message) has save points of its own. `now` writes at once: going to the background may be the
+   * last moment the app runs.
+   */
+  static save(now = false): void {
     if (!hasPlatform()) return;
-    let record: StoredConversation;
-    try {
-      record = ConversationKeeper.toRecord();
-    } catch (error) {
-      console.log('xxxxxx the conversation could not be prepared for keeping', error);
-      return;
-    }
-    ConversationKeeper._next = record;
-    ConversationKeeper._writing ??= ConversationKeeper._write(platform().conversationArchive);
+    ConversationKeeper._next = { state: ConversationKeeper.capture(), savedAt: DateTimeUtils.getCurrentTimestamp() };
+    ConversationKeeper._writing ??= ConversationKeeper._write(now);
   }
 
-  private static async _write(archive: ConversationArchive): Promise<void> {
+  private static async _write(now: boolean): Promise<void> {
     try {
-      for (let record = ConversationKeeper._next; record; record = ConversationKeeper._next) {
+      if (!now) await whenIdle();
+      for (let next = ConversationKeeper._next; next; next = ConversationKeeper._next) {
         ConversationKeeper._next = undefined;
         try {
-          await archive.save(record);
+          await platform().conversationArchive.save(ConversationKeeper.toRecord(next.state, next.savedAt));
         } catch (error) {
           // The conversation on screen is unharmed; only a restart would not find it.
           console.log('xxxxxx the conversation could not be kept', error);
@@ -197,7 +200,7 @@ export class ConversationKeeper {
   private static _watchLifecycle(): void {
     ConversationKeeper._unsubscribe?.();
     ConversationKeeper._unsubscribe = platform().lifecycle.subscribe((state) => {
-      if (state === 'paused') ConversationKeeper.save();
+      if (state === 'paused') ConversationKeeper.save(true);
     });
   }
 
@@ -207,4 +210,12 @@ export class ConversationKeeper {
     ConversationKeeper._unsubscribe = undefined;
     ConversationKeeper._next = undefined;
   }
+}
+
+/** After the current task, once the browser has nothing more urgent to do (or at once where it cannot tell). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
