@@ -212,6 +212,17 @@ describe('restoring at start-up', () => {
     expect(texts(FailedSends.list())).toEqual(['hello']);
   });
 
+  it.each<[string, string[], unknown[]]>([
+    ['a question whose answer never came', ['q2'], [json('ChatRole.user', 'q1'), json('ChatRole.assistant', 'a1'), json('ChatRole.user', 'q2')]],
+    ['a question with its answer', [], [json('ChatRole.user', 'q1'), json('ChatRole.assistant', 'a1')]],
+    ['a hidden start prompt', [], [{ ...json('ChatRole.user', 'start'), isHiddenOnScreen: true }]],
+    ['a line that is not sent', [], [{ ...json('ChatRole.user', '@Tavi'), shouldSendToOpenAI: false }]],
+  ])('restored with %s: the retry is offered on %j', async (_name, retried, messages) => {
+    p.conversationArchive.record = record(messages);
+    await ConversationKeeper.restoreAtStart();
+    expect(texts(FailedSends.list())).toEqual(retried);
+  });
+
   it.each<[string, unknown]>([
     ['only the welcome', record([{ ...json('ChatRole.assistant', 'I am Tavi.'), shouldSendToOpenAI: false }])],
     ['an empty conversation', record([])],

@@ -188,6 +188,11 @@ export class ConversationKeeper {
       }
       const state = ConversationKeeper.fromRecord(await archive.load());
       if (!state || !ConversationKeeper.isWorthKeeping(state.messages, state.summary)) return false;
+      // A question that was still waiting for its answer when the app went away never got one: it offers a retry.
+      const last = state.messages.at(-1);
+      if (last && last.role === ChatRole.user && last.shouldSendToOpenAI && !last.isHiddenOnScreen && !state.failed.includes(last)) {
+        state.failed.push(last);
+      }
       ConversationKeeper.putBack(state);
       return true;
     } catch (error) {
