@@ -7,6 +7,7 @@ import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
 import { init, readRemoteValue, StartupFailure } from './init';
 
 let p: TestPlatform;
@@ -79,6 +80,34 @@ describe('start-up', () => {
     await init();
     expect(Properties.localeStr).toBe('Catalan');
     expect(LocalCacheHelper.getDouble('lastInteractionTime')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [10, ['kept question', 'kept answer']],
+    [310, []],
+  ])('after %i minutes away brings back the kept conversation or starts afresh, then records the start', async (minutes, shown) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const now = Date.UTC(2026, 5, 1, 12);
+    vi.setSystemTime(now);
+    MsgContentProvider.reset();
+    p.keyValue.data.lastInteractionTime = now / 1000 - minutes * 60;
+    p.conversationArchive.record = {
+      version: 1,
+      savedAt: now / 1000 - minutes * 60,
+      messages: MsgContentProvider.getChatListJson([
+        ChatMessage.text(ChatRole.user, 'kept question'),
+        ChatMessage.text(ChatRole.assistant, 'kept answer'),
+      ]),
+      summary: null,
+      failedSends: [],
+    };
+    try {
+      await init();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toEqual(shown);
+    expect(LocalCacheHelper.getDouble('lastInteractionTime')).toBe(now / 1000);
   });
 
   it('reads the catalogue file once and seeds both the prompts and the persona samples from it', async () => {

@@ -7,6 +7,7 @@ import { Properties } from '../common/Properties';
 import { UserChatService } from '../common/UserChatService';
 import { buildSettings, type RemoteDefaults, type RemoteKey } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
+import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import type { RemoteValue } from '../platform/RemoteConfig';
@@ -155,6 +156,8 @@ export async function init(): Promise<void> {
   await PromptTemplateHelper.initPrompts(true);
   // 7.
   await PersonaHelper.initPersona();
+  // The conversation of the last run, before the first screen; measured against the interaction time of that run.
+  await ConversationKeeper.restoreAtStart();
   // 8.
   Promise.resolve()
     .then(() => platform().wakeLock.keepAwake())

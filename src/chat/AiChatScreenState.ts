@@ -9,10 +9,13 @@ import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
-import { Overlays } from '../common/ui/Overlays';
+import { clock } from '../common/Clock';
+import { Overlays, type DialogHandle } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import { ApiHelper } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
+import { ConversationKeeper, type ConversationState } from '../conversation/ConversationKeeper';
+import { FailedSends } from '../conversation/FailedSends';
 import { FunctionCallProvider } from '../conversation/functions/FunctionCallProvider';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -30,6 +33,8 @@ import { PlainTextReplies } from './bubbles/PlainTextReplies';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
+/** How long the toast after a clear offers to put the conversation back. */
+export const UNDO_WINDOW_MS = 5000;
 
 /** The result of the showcase pages: [start a chat, keep the conversation]. */
 export type ShowcasePageResult = [boolean, boolean];
@@ -104,6 +109,8 @@ export class AiChatScreenState {
   private _welcome:
     | { l10n: AppLocalizations; strip: CustomWidget | undefined; generation: number; messages: ChatMessage[] }
     | undefined;
+  /** The clear that may still be undone: its toast and the end of its window. */
+  private _undo: { toast: DialogHandle; end: () => void } | undefined;
 
   constructor(
     readonly provider: AiChatProvider,
@@ -127,13 +134,16 @@ export class AiChatScreenState {
     if (!this._started) {
       this._started = true;
       this.appRatingInit();
-      void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+      // A conversation kept from the last run is shown as it was; the welcome is for a fresh start.
+      if (ConversationKeeper.hasConversation()) this._scrollToBottom();
+      else this._welcomeWhenReady();
     }
     this._lifecycleObserver.callback = () => {
       MsgContentProvider.clearChatList();
+      ConversationKeeper.save();
       this._setEngSpeakingMode();
       this.ui.rebuild();
-      void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
+      this._welcomeWhenReady();
     };
     this._lifecycleObserver.register(platform().lifecycle);
   }
@@ -180,6 +190,17 @@ export class AiChatScreenState {
       this._demoShowcaseList = await demo.fetchShowcases(LocaleUtils.getLanguageCode());
     }
     return demo.makeStrip(this._demoShowcaseList, (s) => this._navigateToShowcaseDetail(this.ui.context(), s, false));
+  }
+
+  /**
+   * The welcome once the demo strip is there, unless the conversation changed meanwhile: a user who began talking,
+   * or put the cleared conversation back, keeps what they have.
+   */
+  private _welcomeWhenReady(): void {
+    const generation = MsgContentProvider.generation;
+    void this.fetchDemoShowcase().then((strip) => {
+      if (MsgContentProvider.generation === generation) this.addWelcomeMessage(strip);
+    });
   }
 
   addWelcomeMessage(strip: CustomWidget | undefined): void {
@@ -250,6 +271,7 @@ export class AiChatScreenState {
       this.provider.isStreaming = false;
       this._addMsgOnChatScreen(ChatRole.user, STOP_COMMAND, false);
       this._addMsgOnChatScreen(ChatRole.assistant, STOP_REPLY, false);
+      ConversationKeeper.save();
       this._scrollToBottom();
       return true;
     }
@@ -369,11 +391,53 @@ export class AiChatScreenState {
 
   onClearIconPressed(): void {
     LogHelper.logClickEvent(AnalyticsEvent.mainClearChatData, '');
-    MsgContentProvider.clearChatList();
-    this._setEngSpeakingMode();
+    this._clearWithUndo(() => {
+      MsgContentProvider.clearChatList();
+      this._setEngSpeakingMode();
+      this.ui.rebuild();
+      this._welcomeWhenReady();
+      void PersonaHelper.initPersona();
+    });
+  }
+
+  /** Clears, and for a few seconds offers in a toast to put the conversation back as it was. */
+  private _clearWithUndo(clear: () => void): void {
+    this._undo?.end();
+    const before = ConversationKeeper.capture();
+    clear();
+    ConversationKeeper.save();
+    if (!ConversationKeeper.isWorthKeeping(before.messages, before.summary)) return;
+    const l10n = this.ui.context().l10n;
+    const toast = Overlays.toast(l10n.conversationCleared, 0, {
+      text: l10n.undo,
+      handler: () => {
+        if (this._undo !== entry) return;
+        entry.end();
+        this._undoClear(before);
+      },
+    });
+    const cancelTimer = clock().after(UNDO_WINDOW_MS, () => entry.end());
+    const entry = {
+      toast,
+      end: () => {
+        cancelTimer();
+        toast.close();
+        if (this._undo === entry) this._undo = undefined;
+      },
+    };
+    this._undo = entry;
+  }
+
+  /** Whether the toast of a clear still offers "Undo". */
+  get canUndoClear(): boolean {
+    return this._undo !== undefined;
+  }
+
+  private _undoClear(before: ConversationState): void {
+    ConversationKeeper.putBack(before);
+    ConversationKeeper.save();
     this.ui.rebuild();
-    void this.fetchDemoShowcase().then((strip) => this.addWelcomeMessage(strip));
-    void PersonaHelper.initPersona();
+    this._scrollToBottom();
   }
 
   /** The admin's "Translate" button exists only while admin mode is on and the build has the translation. */
@@ -406,9 +470,11 @@ export class AiChatScreenState {
         log('set_light_mode');
         break;
       case 2:
-        MsgContentProvider.clearChatList();
-        this.addWelcomeMessage(undefined);
-        this.provider.notifyListeners();
+        this._clearWithUndo(() => {
+          MsgContentProvider.clearChatList();
+          this.addWelcomeMessage(undefined);
+          this.provider.notifyListeners();
+        });
         log('clear_chat_data');
         break;
       case 3:
@@ -647,7 +713,16 @@ export class AiChatScreenState {
     if (!m.shouldSendToOpenAI || MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
     MsgContentProvider.removeMsgAfter(m.msgContent);
     this.provider.notifyListeners();
+    ConversationKeeper.save();
     this._sendCurrentMessages();
+  }
+
+  /** Sends a message whose send failed once more; it stays where it is, and what came of the failed reply goes. */
+  _retryFailedSend(m: ChatMessage): void {
+    if (!FailedSends.take(m)) return;
+    MsgContentProvider.removeMessagesAfter(m);
+    this.provider.notifyListeners();
+    void ApiHelper.doSendToOpenAIStream(undefined, this.ui.context(), undefined, this.provider, PersonaHelper.getFunctionList());
   }
 
   _unsentMessage(m: ChatMessage): void {
@@ -655,6 +730,7 @@ export class AiChatScreenState {
     MsgContentProvider.removeMsgAfter(m.msgContent);
     this.ui.rebuild();
     this.provider.notifyListeners();
+    ConversationKeeper.save();
   }
 
   // ---- template dialog
@@ -750,12 +826,14 @@ export class AiChatScreenState {
     if (keepConversation) {
       this._scrollToBottom();
       this.provider.notifyListeners();
+      ConversationKeeper.save();
       return;
     }
     MsgContentProvider.clearChatList();
     this.removeSuggestPrompt();
     if ((PersonaHelper.getPersona().introMessage ?? '') !== '') {
       this.addWelcomeMessage(undefined);
+      ConversationKeeper.save();
     } else {
       this._sendHiddenMsg(PersonaHelper.getStartTalkingPrompt(), (reply) => this._handleMsgCallback(reply));
     }

@@ -8,6 +8,7 @@ import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/C
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import type { AiChatScreenState } from './AiChatScreenState';
 import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
+import { RetryAction } from './RetryAction';
 import { useLongPress } from './useLongPress';
 
 /** The scroll position of the message list, for the engine's jumps to the bottom. */
@@ -89,6 +90,7 @@ const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyS
           renderCustomWidget={renderCustomWidget}
         />
       </div>
+      <RetryAction state={state} message={message} />
       {actionRow && <ActionRow state={state} applyStyle={applyStyle} />}
     </div>
   );

@@ -12,6 +12,8 @@ import { platform } from '../platform/Platform';
 import { UnknownModelError } from '../platform/TokenCounter';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { ConversationKeeper } from './ConversationKeeper';
+import { FailedSends } from './FailedSends';
 import { FunctionCallProvider } from './functions/FunctionCallProvider';
 import { MsgContentProvider } from './MsgContentProvider';
 import { TokenManager } from './TokenManager';
@@ -74,6 +76,8 @@ class TurnState {
   chunkCount = 0;
   functionName = '';
   functionArguments = '';
+  /** The user message the turn answers: the one it adds, or else the newest in the conversation. */
+  answers: ChatMessage | undefined;
 
   constructor(readonly provider: AiChatProvider) {}
 
@@ -129,6 +133,11 @@ export class ApiHelper {
     try {
       ApiHelper._watchClears();
       if (message) MsgContentProvider.addChatMessages([message]);
+      // This turn sends every earlier failed message again, with the rest of the conversation.
+      FailedSends.clear();
+      turn.answers = message ?? MsgContentProvider.getChatList().findLast((m) => m.role === ChatRole.user);
+      // What the user typed is kept before anything can go wrong on the way.
+      if (message) ConversationKeeper.save();
       const toSend = MsgContentProvider.getFinalChatListToSend(true);
       const sdkMessages = ApiHelper.doTransferToSdkMsg(toSend);
       if (sdkMessages.length === 0) return nothingSent;
@@ -303,6 +312,7 @@ export class ApiHelper {
         console.log('xxxxxx the reply callback failed', error);
       }
     }
+    ConversationKeeper.save();
     void TokenManager.doSummarize();
     TokenManager.showInterIfNeeded();
   }
@@ -315,6 +325,7 @@ export class ApiHelper {
     ApiHelper._release(turn);
     FunctionCallProvider.completeStreamedCall(context, turn.functionName, turn.functionArguments);
     turn.provider.notifyListeners();
+    ConversationKeeper.save();
   }
 
   private static _turnFailed(turn: TurnState, error: unknown): void {
@@ -330,7 +341,11 @@ export class ApiHelper {
     try {
       ApiHelper._release(turn);
       // The user already dropped a stopped reply; its later failure is no news to them.
-      if (!stopped) Overlays.toast(SERVER_ERROR_NOTICE);
+      if (!stopped) {
+        if (turn.answers) FailedSends.mark(turn.answers);
+        Overlays.toast(SERVER_ERROR_NOTICE);
+      }
+      ConversationKeeper.save();
     } catch (inner) {
       console.log('xxxxxx showing the failure failed', inner);
     }

@@ -82,6 +82,24 @@ export class MsgContentProvider {
     MsgContentProvider._chatList.push(...list);
   }
 
+  /** The whole conversation, hidden messages included, in order. */
+  static getChatList(): ChatMessage[] {
+    return [...MsgContentProvider._chatList];
+  }
+
+  /** Puts a conversation back (a restart, an undone clear): a new conversation as far as replies under way know. */
+  static restoreConversation(messages: readonly ChatMessage[], summary: ChatMessage | undefined): void {
+    MsgContentProvider.clearChatList();
+    MsgContentProvider._chatList = [...messages];
+    MsgContentProvider.summarizedMsg = summary;
+  }
+
+  /** Removes every message after `message` (the very object); nothing when it is not in the conversation. */
+  static removeMessagesAfter(message: ChatMessage): void {
+    const at = MsgContentProvider._chatList.indexOf(message);
+    if (at >= 0) MsgContentProvider._chatList.length = at + 1;
+  }
+
   static getVisibleChatList(): ChatMessage[] {
     return MsgContentProvider._chatList.filter((m) => m.role !== ChatRole.system && !m.isHiddenOnScreen);
   }

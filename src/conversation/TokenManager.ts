@@ -7,6 +7,7 @@ import type { UiContext } from '../common/UiContext';
 import { platform } from '../platform/Platform';
 import { ApiHelper } from './ApiHelper';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { ConversationKeeper } from './ConversationKeeper';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { ShowcaseProvider } from './showcase/ShowcaseProvider';
@@ -129,6 +130,7 @@ export class TokenManager {
       }
       MsgContentProvider.makeAllMsgNotToSend();
       MsgContentProvider.summarizedMsg = summary;
+      ConversationKeeper.save();
       LogHelper.logChatEvent(
         ChatEvent.doSummary,
         ShowcaseProvider.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getFinalChatListToSend(true)),

@@ -4,6 +4,7 @@ import type { AppLifecycle } from './AppLifecycle';
 import type { AssetBundle } from './AssetBundle';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { Clipboard } from './Clipboard';
+import type { ConversationArchive } from './ConversationArchive';
 import type { CrashReporter } from './CrashReporter';
 import type { DeviceInfo, PlatformName } from './DeviceInfo';
 import type { DeviceLocale } from './DeviceLocale';
@@ -47,6 +48,8 @@ export interface Platform {
   review: InAppReview;
   ads: AdsSdk;
   keyboard: Keyboard;
+  /** The conversation on screen, kept on the device across reloads and restarts. */
+  conversationArchive: ConversationArchive;
 }
 
 let current: Platform | undefined;

@@ -27,6 +27,7 @@ import { ConsoleAnalytics } from './web/ConsoleAnalytics';
 import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
+import { IndexedDbConversationArchive } from './web/IndexedDbConversationArchive';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { KeyValueSecretStore } from './web/KeyValueSecretStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
@@ -112,6 +113,8 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
     mail: new MailtoComposer(),
     assets,
     tokens: new BpeTokenCounter(),
+    // The native shells' web view has IndexedDB as well.
+    conversationArchive: new IndexedDbConversationArchive(),
     chat,
     // The native ads adapter comes with the ads work; until then no platform shows ads.
     ads: new NoAdsSdk(),

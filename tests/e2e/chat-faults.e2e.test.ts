@@ -88,7 +88,8 @@ describe('clearing the conversation while a reply streams', () => {
     ]);
     expect(await chat.list.getByText('Old words').count()).toBe(0);
     expect(wireTurns(server.requests[1])).toEqual([['user', 'Something new']]);
-    expect(await chat.toastsShown()).toEqual([]);
+    // Only the clear's own offer to undo: the reply it cut off is no server error.
+    expect(await chat.toastsShown()).toEqual(['Conversation cleared']);
     await chat.close();
   });
 });

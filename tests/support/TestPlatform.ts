@@ -8,6 +8,7 @@ import type { DocumentData, DocumentStore, StoredDocument } from '../../src/plat
 import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
 import type { AssetBundle } from '../../src/platform/AssetBundle';
 import type { Keyboard } from '../../src/platform/Keyboard';
+import type { ConversationArchive, StoredConversation } from '../../src/platform/ConversationArchive';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
 import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
 import { BpeTokenCounter } from '../../src/platform/web/BpeTokenCounter';
@@ -90,6 +91,24 @@ export class MemoryDocumentStore implements DocumentStore {
   }
   async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>) {
     for (const r of refs) this.collections.get(r.collection)?.delete(r.id);
+  }
+}
+
+/** The kept conversation in memory; `saves` lists every record written, `record` may be set to anything. */
+export class MemoryConversationArchive implements ConversationArchive {
+  record: unknown = undefined;
+  readonly saves: StoredConversation[] = [];
+  clears = 0;
+  async load() {
+    return structuredClone(this.record);
+  }
+  async save(record: StoredConversation) {
+    this.saves.push(structuredClone(record));
+    this.record = structuredClone(record);
+  }
+  async clear() {
+    this.clears++;
+    this.record = undefined;
   }
 }
 
@@ -194,6 +213,7 @@ export interface TestPlatform extends Platform {
   documents: MemoryDocumentStore;
   lifecycle: ManualLifecycle;
   keyboard: ManualKeyboard;
+  conversationArchive: MemoryConversationArchive;
   assets: FsAssetBundle;
   speech: FakeSpeechRecognizer;
   events: Array<[string, Record<string, string>]>;
@@ -226,6 +246,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     documents: new MemoryDocumentStore(),
     lifecycle: new ManualLifecycle(),
     keyboard: new ManualKeyboard(),
+    conversationArchive: new MemoryConversationArchive(),
     assets: new FsAssetBundle(),
     speech: new FakeSpeechRecognizer(),
     crash: {

@@ -5,6 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../../src/ads/AdManager';
 import { SpeechRecognitionHelper } from '../../src/chat/messageBar/SpeechRecognitionHelper';
 import { CloudHelper } from '../../src/common/CloudHelper';
+import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
+import { FailedSends } from '../../src/conversation/FailedSends';
 import { UserChatService } from '../../src/common/UserChatService';
 import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
 import { Properties } from '../../src/common/Properties';
@@ -30,6 +32,11 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
     fresh: async () => (await import('../../src/common/LocalCacheHelper')).LocalCacheHelper,
   },
   CloudHelper: { live: CloudHelper, fresh: async () => (await import('../../src/common/CloudHelper')).CloudHelper },
+  ConversationKeeper: {
+    live: ConversationKeeper,
+    fresh: async () => (await import('../../src/conversation/ConversationKeeper')).ConversationKeeper,
+  },
+  FailedSends: { live: FailedSends, fresh: async () => (await import('../../src/conversation/FailedSends')).FailedSends },
   UserChatService: {
     live: UserChatService,
     fresh: async () => (await import('../../src/common/UserChatService')).UserChatService,
@@ -66,6 +73,10 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
     onClear: 'features register their clear hooks when their modules load',
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
   },
+  FailedSends: {
+    _listeners: 'subscribers (mounted retry actions) unsubscribe themselves',
+    _version: 'a change counter for subscribers; it only rises',
+  },
   Overlays: {
     _listeners: 'subscribers (mounted hosts) unsubscribe themselves',
     _nextId: 'ids stay unique for the whole run, so a handle from an earlier test can never close a later dialog',
@@ -96,6 +107,9 @@ const notState: Record<string, string> = {
   'BpeTokenCounter.ts loaded': 'a cache of the shipped rank files, which never change',
   'BpeTokenCounter.ts packagedCounters': 'counters over the shipped rank files, which never change',
   'ConversationUi.ts current': 'set back to none by resetProcessState itself',
+  'Clock.ts current': 'set back to the system clock by resetProcessState itself',
+  'ConversationKeeper.ts roleNames': 'the fixed names of the roles',
+  'ConversationKeeper.ts typeNames': 'the fixed names of the message kinds',
   'DateTimeUtils.ts monthDayTime': 'a date formatter with fixed options',
   'launchableUrl.ts launchableSchemes': 'a fixed list',
   'BubbleLinks.ts openableSchemes': 'a fixed list',

@@ -11,6 +11,9 @@ import { UserChatService } from '../../src/common/UserChatService';
 import { AppNavigator } from '../../src/common/ui/AppNavigator';
 import { Overlays } from '../../src/common/ui/Overlays';
 import { ApiHelper } from '../../src/conversation/ApiHelper';
+import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
+import { FailedSends } from '../../src/conversation/FailedSends';
+import { systemClock, setClock } from '../../src/common/Clock';
 import { setConversationUi } from '../../src/conversation/ConversationUi';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
@@ -30,6 +33,8 @@ export const processWideHelpers = {
   PersonaHelper: () => PersonaHelper.reset(),
   PromptTemplateHelper: () => PromptTemplateHelper.reset(),
   ApiHelper: () => ApiHelper._resetForTests(),
+  ConversationKeeper: () => ConversationKeeper.reset(),
+  FailedSends: () => FailedSends.clear(),
   AdManager: () => AdManager.reset(),
   SpeechRecognitionHelper: () => SpeechRecognitionHelper.reset(),
   Overlays: () => Overlays.reset(),
@@ -43,5 +48,6 @@ export function resetProcessState(): TestPlatform {
   for (const reset of Object.values(processWideHelpers)) reset();
   // The engine's dialogs: a test that opens one sets the implementation it answers.
   setConversationUi(undefined);
+  setClock(systemClock);
   return p;
 }

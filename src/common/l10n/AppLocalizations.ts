@@ -20,6 +20,11 @@ export interface AppLocalizations {
   readonly viewInMyTavi: string;
   readonly welcome: string;
   readonly errorMessage: string;
+  /** The toast after the conversation was cleared, with its undo button. */
+  readonly conversationCleared: string;
+  readonly undo: string;
+  /** Under a message whose send failed, with the "retry" button. */
+  readonly notSent: string;
   readonly askAnything: string;
   readonly selectText: string;
   readonly textTooLong: string;

@@ -1,6 +1,7 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { Overlays, type AlertRequest, type ModalRequest, type ToastRequest } from './Overlays';
+import './toast.css';
 
 /**
  * Ionic takes an overlay that dismissed itself (a toast's timer, a backdrop tap) out of the document right after its
@@ -62,6 +63,7 @@ function ToastView({ r }: { r: ToastRequest }) {
       duration={r.durationMs}
       position="bottom"
       positionAnchor={anchored ? TOAST_ANCHOR_ID : undefined}
+      buttons={r.action ? [{ text: r.action.text, handler: r.action.handler }] : undefined}
       onDidDismiss={(e) => afterIonicRemoval(e, () => Overlays.close(r.id))}
     />
   );

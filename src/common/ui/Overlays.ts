@@ -26,7 +26,15 @@ export interface ToastRequest {
   kind: 'toast';
   id: number;
   message: string;
+  /** 0: stays until closed. */
   durationMs: number;
+  /** One button in the toast (such as "Undo"); the toast closes when it is pressed. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  text: string;
+  handler: () => void;
 }
 
 export interface ModalRequest {
@@ -99,9 +107,10 @@ export class Overlays {
     return { close: () => Overlays.close(id), get isOpen() { return Overlays.isOpen(id); } };
   }
 
-  static toast(message: string, durationMs = 2000): void {
+  static toast(message: string, durationMs = 2000, action?: ToastAction): DialogHandle {
     const id = Overlays._nextId++;
-    Overlays._add({ kind: 'toast', id, message, durationMs });
+    Overlays._add({ kind: 'toast', id, message, durationMs, ...(action ? { action } : {}) });
+    return { close: () => Overlays.close(id), get isOpen() { return Overlays.isOpen(id); } };
   }
 
   /** Opens a modal; resolves with what its content passes to `close`, or undefined when dismissed. */

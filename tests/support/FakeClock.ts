@@ -1,0 +1,39 @@
+import type { Clock } from '../../src/common/Clock';
+
+/** A clock that only moves when the test says so; due tasks run in the order they fall due. */
+export class FakeClock implements Clock {
+  private _now: number;
+  private _next = 1;
+  private readonly _tasks = new Map<number, { at: number; task: () => void }>();
+
+  constructor(start = Date.UTC(2026, 0, 1)) {
+    this._now = start;
+  }
+
+  now(): number {
+    return this._now;
+  }
+
+  after(ms: number, task: () => void): () => void {
+    const id = this._next++;
+    this._tasks.set(id, { at: this._now + ms, task });
+    return () => void this._tasks.delete(id);
+  }
+
+  /** Moves time on by `ms`, running every task that falls due on the way. */
+  advance(ms: number): void {
+    const end = this._now + ms;
+    for (;;) {
+      const due = [...this._tasks.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this._tasks.delete(due[0]);
+      this._now = due[1].at;
+      due[1].task();
+    }
+    this._now = end;
+  }
+
+  get pending(): number {
+    return this._tasks.size;
+  }
+}
