@@ -11,7 +11,9 @@ import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { loadAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createPlatform } from '../platform/createPlatform';
@@ -30,13 +32,21 @@ export function main(): void {
   // 1. The UI toolkit first, so that platform services can be reached before the first screen.
   setupIonicReact({ mode: 'md' });
   const startup = new Startup(startServices);
-  createRoot(rootElement).render(
-    <StrictMode>
-      <StartupGate startup={startup}>
-        <AppRoot />
-      </StartupGate>
-    </StrictMode>,
-  );
+  // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
+  // drawn once, as the chat screen or as the notice with its retry, instead of a splash frame first.
+  // Drawn synchronously: the screen's effects then run before the browser paints, so that what they add at once (the
+  // welcome, drawn in the next frame) is in the first paint instead of a frame later.
+  const render = () =>
+    flushSync(() =>
+      createRoot(rootElement).render(
+        <StrictMode>
+          <StartupGate startup={startup}>
+            <AppRoot />
+          </StartupGate>
+        </StrictMode>,
+      ),
+    );
+  void startup.run().then(render);
 }
 
 /** Steps 1 to 5 up to the first screen; a retry after a failure repeats only what has not finished. */
@@ -46,7 +56,7 @@ async function startServices(): Promise<void> {
     const isNative = Capacitor.isNativePlatform();
     const platformName = isNative ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
     setPlatform(
-      createPlatform(
+      await createPlatform(
         buildSettings,
         { isNative, platformName, onShareFallback: () => Overlays.toast('Copied') },
         new OpenAiChatClient(),
@@ -57,6 +67,9 @@ async function startServices(): Promise<void> {
     ads.initialize().catch((e: unknown) => console.log('xxxxxx ads could not start', e));
     ads.setMuted(true).catch(() => {});
   }
+
+  // The texts of the interface language, before any step that shows or keeps a text (the prompts' default title).
+  await loadAppLocalizations(resolveInterfaceLanguage(platform().locale.preferredLanguages()));
 
   // 3.
   await init();
