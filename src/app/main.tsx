@@ -12,7 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { loadAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
@@ -34,19 +34,23 @@ export function main(): void {
   const startup = new Startup(startServices);
   // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
   // drawn once, as the chat screen or as the notice with its retry, instead of a splash frame first.
+  const started = startup.run();
+  // The root draws nothing yet; it is made in the next task, once the sequence has asked for its files, so that its
+  // set-up runs while they are on their way.
+  const rootMade = new Promise<Root>((resolve) => setTimeout(() => resolve(createRoot(rootElement)), 0));
   // Drawn synchronously: the screen's effects then run before the browser paints, so that what they add at once (the
   // welcome, drawn in the next frame) is in the first paint instead of a frame later.
-  const render = () =>
+  void Promise.all([rootMade, started]).then(([root]) =>
     flushSync(() =>
-      createRoot(rootElement).render(
+      root.render(
         <StrictMode>
           <StartupGate startup={startup}>
             <AppRoot />
           </StartupGate>
         </StrictMode>,
       ),
-    );
-  void startup.run().then(render);
+    ),
+  );
 }
 
 /** Steps 1 to 5 up to the first screen; a retry after a failure repeats only what has not finished. */
