@@ -1,9 +1,15 @@
 import { IonApp } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { UiContextReact } from '../common/UiContext';
 import { AppLanguage } from '../common/AppLanguage';
-import { lookupAppLocalizations } from '../common/l10n/lookupAppLocalizations';
+import type { AppLocalizations } from '../common/l10n/AppLocalizations';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import {
+  loadAppLocalizations,
+  loadedAppLocalizations,
+  type SupportedLocale,
+} from '../common/l10n/lookupAppLocalizations';
 import { OverlayHost } from '../common/ui/OverlayHost';
 import { PageStack } from '../common/ui/PageStack';
 import { ThemeContext } from '../common/ui/ThemeContext';
@@ -49,17 +55,38 @@ function useInterfaceLanguage() {
   return useSyncExternalStore(subscribeInterfaceLanguage, AppLanguage.getInterfaceLanguage);
 }
 
+/**
+ * The texts of the interface language. Start-up has loaded the language of the first screen; a language the device
+ * switches to later is loaded then, and the texts shown so far stay until it has arrived.
+ */
+function useLocalizations(language: SupportedLocale): AppLocalizations {
+  const [shown, setShown] = useState<AppLocalizations>(() => loadedAppLocalizations(language) ?? AppLocalizationsEn);
+  useEffect(() => {
+    let current = true;
+    loadAppLocalizations(language).then(
+      (texts) => {
+        if (current) setShown(texts);
+      },
+      (error: unknown) => console.log('xxxxxx the texts of the new language could not be loaded', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [language]);
+  return shown;
+}
+
 /** The root of the interface: title, theme, localisations and the page stack over the home screen. */
 export function MyApp({ home }: { home: ReactNode }) {
   const notifier = useAppThemeNotifier();
   const theme = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const language = useInterfaceLanguage();
-  const l10n = lookupAppLocalizations(language);
+  const l10n = useLocalizations(language);
 
   useEffect(() => {
     document.title = l10n.title;
-    document.documentElement.lang = language === 'zh' ? 'zh-Hant' : language;
-  }, [l10n, language]);
+    document.documentElement.lang = l10n.localeName === 'zh' ? 'zh-Hant' : l10n.localeName;
+  }, [l10n]);
 
   useEffect(() => {
     const root = document.documentElement;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppLocalizations, supportedLocales } from '../common/l10n/lookupAppLocalizations';
 import { setPlatform } from '../platform/Platform';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { KEY_APP_LANGUAGE, LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -20,6 +21,8 @@ function controlledSequence() {
 }
 
 let p: TestPlatform;
+// Start-up loads the texts of the device language first; the notice shows them when a later step fails.
+beforeAll(() => Promise.all(supportedLocales.map((code) => loadAppLocalizations(code))));
 beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);

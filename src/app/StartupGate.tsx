@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLanguage } from '../common/AppLanguage';
-import { lookupAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
+import { loadedAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
 import { hasPlatform, platform } from '../platform/Platform';
 
 export type StartupPhase = 'starting' | 'ready' | 'failed';
@@ -71,15 +72,17 @@ export function StartupGate({ startup, children }: { startup: Startup; children:
   const phase = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
 
   useEffect(() => {
-    void startup.run();
+    // A gate drawn once the sequence has ended (ready, or failed with its notice up) starts nothing by itself.
+    if (startup.phase === 'starting') void startup.run();
   }, [startup]);
 
   if (phase === 'ready') return children;
   if (phase === 'starting') return <div className="tavi-splash">Tavi</div>;
-  // The app's localisations are not provided yet; the notice picks its language as the app would.
-  const l10n = lookupAppLocalizations(
-    hasPlatform() ? AppLanguage.getInterfaceLanguage() : resolveInterfaceLanguage(deviceLanguages()),
-  );
+  // The app's localisations are not provided yet; the notice picks its language as the app would, and English when
+  // even those texts could not be loaded.
+  const l10n =
+    loadedAppLocalizations(hasPlatform() ? AppLanguage.getInterfaceLanguage() : resolveInterfaceLanguage(deviceLanguages())) ??
+    AppLocalizationsEn;
   return (
     <div className="tavi-startup-notice" role="alert">
       <p>{l10n.startupFailed}</p>

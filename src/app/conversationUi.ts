@@ -1,10 +1,13 @@
-import { showMultiSelectDialog, showSinglePickDialog } from '../common/ui/ListPickerDialogs';
-import { openSelectionBoard } from '../common/ui/SelectionBoard';
 import type { ConversationUi } from '../conversation/ConversationUi';
 
-/** The engine's dialogs, drawn with the shared Ionic components. */
+/**
+ * The engine's dialogs, drawn with the shared Ionic components. Each dialog's code is fetched when it first opens:
+ * the first screen shows none of them.
+ */
 export const appConversationUi: ConversationUi = {
-  showSelectionBoard: openSelectionBoard,
-  showMultiSelectDialog,
-  showSinglePickDialog,
+  showSelectionBoard: async (text, title) => (await import('../common/ui/SelectionBoard')).openSelectionBoard(text, title),
+  showMultiSelectDialog: async (context, items, max, label) =>
+    (await import('../common/ui/ListPickerDialogs')).showMultiSelectDialog(context, items, max, label),
+  showSinglePickDialog: async (context, items, label) =>
+    (await import('../common/ui/ListPickerDialogs')).showSinglePickDialog(context, items, label),
 };

@@ -114,11 +114,11 @@ export async function _initConstant(): Promise<void> {
  * read (an interrupted download of the web build) stops the start-up, which offers to try again; a file that is read
  * but damaged leaves the templates and persona samples empty, as the helpers do by themselves.
  */
-export async function _initCatalogue(): Promise<void> {
+export async function _initCatalogue(reading?: Promise<string>): Promise<void> {
   if (PromptTemplateHelper.localeCatalogue) return;
   let text: string;
   try {
-    text = await LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile);
+    text = await (reading ?? LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile));
   } catch (error) {
     throw new StartupFailure('catalogue', error);
   }
@@ -136,6 +136,13 @@ export async function _initCatalogue(): Promise<void> {
 export async function init(): Promise<void> {
   // 1. Not waited for here; the first step that reads preferences (the language setting) waits for it below.
   const opening = LocalCacheHelper.init();
+  // The catalogue file depends only on the language setting (a preference, read at once): its download runs while
+  // the steps before 6 do.
+  const catalogue = PromptTemplateHelper.localeCatalogue
+    ? undefined
+    : opening.then(() => LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile));
+  // A step before 6 that throws leaves the read unawaited; step 6 reports its failure when it gets there.
+  catalogue?.catch(() => {});
   // 2. Without crash reporting the app still works; it only reports nothing.
   try {
     await _initFirebase();
@@ -152,7 +159,7 @@ export async function init(): Promise<void> {
   // 5.
   void _initConstant();
   // 6.
-  await _initCatalogue();
+  await _initCatalogue(catalogue);
   await PromptTemplateHelper.initPrompts(true);
   // 7.
   await PersonaHelper.initPersona();

@@ -11,7 +11,11 @@ import './theme.css';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
+import { AppLanguage } from '../common/AppLanguage';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createPlatform } from '../platform/createPlatform';
@@ -30,12 +34,24 @@ export function main(): void {
   // 1. The UI toolkit first, so that platform services can be reached before the first screen.
   setupIonicReact({ mode: 'md' });
   const startup = new Startup(startServices);
-  createRoot(rootElement).render(
-    <StrictMode>
-      <StartupGate startup={startup}>
-        <AppRoot />
-      </StartupGate>
-    </StrictMode>,
+  // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
+  // drawn once, as the chat screen or as the notice with its retry, instead of a splash frame first.
+  const started = startup.run();
+  // The root draws nothing yet; it is made in the next task, once the sequence has asked for its files, so that its
+  // set-up runs while they are on their way.
+  const rootMade = new Promise<Root>((resolve) => setTimeout(() => resolve(createRoot(rootElement)), 0));
+  // Drawn synchronously: the screen's effects then run before the browser paints, so that what they add at once (the
+  // welcome, drawn in the next frame) is in the first paint instead of a frame later.
+  void Promise.all([rootMade, started]).then(([root]) =>
+    flushSync(() =>
+      root.render(
+        <StrictMode>
+          <StartupGate startup={startup}>
+            <AppRoot />
+          </StartupGate>
+        </StrictMode>,
+      ),
+    ),
   );
 }
 
@@ -46,7 +62,7 @@ async function startServices(): Promise<void> {
     const isNative = Capacitor.isNativePlatform();
     const platformName = isNative ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
     setPlatform(
-      createPlatform(
+      await createPlatform(
         buildSettings,
         { isNative, platformName, onShareFallback: () => Overlays.toast('Copied') },
         new OpenAiChatClient(),
@@ -57,6 +73,11 @@ async function startServices(): Promise<void> {
     ads.initialize().catch((e: unknown) => console.log('xxxxxx ads could not start', e));
     ads.setMuted(true).catch(() => {});
   }
+
+  // The texts of the interface language, before any step that shows or keeps a text (the prompts' default title).
+  // The language may be the user's setting, a preference: the store is opened for it (init finds it open).
+  await LocalCacheHelper.init();
+  await loadAppLocalizations(AppLanguage.getInterfaceLanguage());
 
   // 3.
   await init();

@@ -221,32 +221,35 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
           </div>
         </div>
       </IonContent>
-      <IonPopover
-        isOpen={menuEvent !== undefined}
-        event={menuEvent}
-        onDidDismiss={() => setMenuEvent(undefined)}
-        dismissOnSelect
-        // Ionic marks the popover modal without giving it a role that may be modal.
-        htmlAttributes={{ role: 'dialog', 'aria-label': l10n.more }}
-      >
-        <IonList lines="none">
-          {menuValues
-            .filter((v) => state.hasMenuEntry(v))
-            .map((value) => value === MENU_PLAIN_TEXT_REPLIES ? (
-              <PlainTextRepliesItem key={value} label={labels[value]} onToggle={() => state.onMenuSelected(value, () => {}, () => {})} />
-            ) : (
-              <IonItem
-                key={value}
-                button
-                detail={false}
-                className="tavi-menu-item"
-                onClick={() => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode())}
-              >
-                <IonLabel>{labels[value]}</IonLabel>
-              </IonItem>
-            ))}
-        </IonList>
-      </IonPopover>
+      {/* Mounted while open only: a closed menu costs the first screen nothing. */}
+      {menuEvent !== undefined && (
+        <IonPopover
+          isOpen
+          event={menuEvent}
+          onDidDismiss={() => setMenuEvent(undefined)}
+          dismissOnSelect
+          // Ionic marks the popover modal without giving it a role that may be modal.
+          htmlAttributes={{ role: 'dialog', 'aria-label': l10n.more }}
+        >
+          <IonList lines="none">
+            {menuValues
+              .filter((v) => state.hasMenuEntry(v))
+              .map((value) => value === MENU_PLAIN_TEXT_REPLIES ? (
+                <PlainTextRepliesItem key={value} label={labels[value]} onToggle={() => state.onMenuSelected(value, () => {}, () => {})} />
+              ) : (
+                <IonItem
+                  key={value}
+                  button
+                  detail={false}
+                  className="tavi-menu-item"
+                  onClick={() => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode())}
+                >
+                  <IonLabel>{labels[value]}</IonLabel>
+                </IonItem>
+              ))}
+          </IonList>
+        </IonPopover>
+      )}
     </IonPage>
   );
 }

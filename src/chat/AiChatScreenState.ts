@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AccountHelper } from '../common/AccountHelper';
-import { AppLanguage, type LanguageChoice } from '../common/AppLanguage';
+import { AppLanguage, resolveLanguageSettings, type LanguageChoice } from '../common/AppLanguage';
 import { AppLifecycleObserver } from '../common/AppLifecycleObserver';
 import { CommonUtils } from '../common/CommonUtils';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -9,6 +9,7 @@ import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
+import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import { clock } from '../common/Clock';
 import { Overlays, type DialogHandle } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
@@ -518,6 +519,10 @@ export class AiChatScreenState {
    * user's saved prompts stay). Resolves once the catalogue and the persona samples are in.
    */
   async applyLanguageChoice(choice: LanguageChoice): Promise<void> {
+    // The texts of each language load on first use; the interface keeps the texts it shows until they are in.
+    loadAppLocalizations(resolveLanguageSettings(choice).interfaceLanguage).catch((error: unknown) =>
+      console.log('xxxxxx the texts of the chosen language could not be loaded', error),
+    );
     void AppLanguage.setChoice(choice);
     const after = AppLanguage.settings();
     // Written once at start-up otherwise; every prompt that names the answer language reads it when it is made.

@@ -7,7 +7,7 @@ import { KEY_APP_LANGUAGE } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import { AppLocalizationsDe } from '../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
-import { lookupAppLocalizations } from '../common/l10n/lookupAppLocalizations';
+import { loadAppLocalizations, lookupAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import { Overlays } from '../common/ui/Overlays';
 import type { UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
@@ -54,6 +54,8 @@ async function startRun(stored: Record<string, unknown> = {}, languages = ['en-U
   PromptTemplateHelper.reset();
   SpeechRecognitionHelper.reset();
   Properties.localeStr = AppLanguage.settings().localeStr;
+  // Start-up loads the texts of the language in use; the others load when chosen.
+  await loadAppLocalizations(AppLanguage.getInterfaceLanguage());
   await PromptTemplateHelper.initPrompts(true);
   await PersonaHelper.initPersona();
   context = { l10n: lookupAppLocalizations(AppLanguage.getInterfaceLanguage()), isDark: false };
@@ -71,7 +73,8 @@ async function startRun(stored: Record<string, unknown> = {}, languages = ['en-U
 async function choose(choice: LanguageChoice | undefined): Promise<void> {
   dialogAnswer = choice;
   await state._chooseLanguage(context);
-  // The screen redraws with the new texts.
+  // The screen redraws with the new texts once they are loaded.
+  await loadAppLocalizations(AppLanguage.getInterfaceLanguage());
   context = { ...context, l10n: lookupAppLocalizations(AppLanguage.getInterfaceLanguage()) };
 }
 

@@ -12,6 +12,7 @@ import { Persona, type PersonaJson } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { setPlatform } from '../platform/Platform';
 import { PersonaScreenState } from './PersonaScreenState';
+import { openedModal } from '../../tests/support/openedModal';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
 const l10n = AppLocalizationsEn;
@@ -59,9 +60,8 @@ const events = () => p.events.filter(([name]) => name.startsWith('save_custom_ta
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** Completes the open sample dialog as if the user chose `value`. */
-function chooseInDialog(value: string | undefined): void {
-  const modal = Overlays.openOf('modal')[0];
-  expect(modal).toBeDefined();
+async function chooseInDialog(value: string | undefined): Promise<void> {
+  const modal = await openedModal();
   Overlays.closeModal(modal.id, value);
 }
 
@@ -186,7 +186,7 @@ describe('light bulbs', () => {
   it('stores a chosen personality sample at once, so it survives leaving with No', async () => {
     const { state, result } = openPage();
     const choosing = state._onClickPersonalityBulb();
-    chooseInDialog('humorous, patient');
+    await chooseInDialog('humorous, patient');
     await choosing;
     expect(state.personality).toBe('humorous, patient');
     expect(state.hasUnsavedEdits).toBe(true);
@@ -204,7 +204,7 @@ describe('light bulbs', () => {
     const { state } = openPage();
     state.onFieldChanged('role', 'half-typed role');
     const choosing = state._onClickRoleBulb();
-    chooseInDialog('English teacher');
+    await chooseInDialog('English teacher');
     await choosing;
     expect(state.role).toBe('English teacher');
     expect(stored().role).toBe('English teacher');
@@ -217,7 +217,7 @@ describe('light bulbs', () => {
     const before = LocalCacheHelper.getString('persona');
     const { state } = openPage();
     const choosing = state._onClickPersonalityBulb();
-    chooseInDialog(value);
+    await chooseInDialog(value);
     await choosing;
     expect(state.personality).toBe('calm');
     expect(state.hasUnsavedEdits).toBe(false);
@@ -228,6 +228,7 @@ describe('light bulbs', () => {
     const { state, isOpen } = openPage();
     const before = LocalCacheHelper.getString('persona');
     const choosing = state._onClickRoleBulb();
+    await openedModal();
     AppNavigator.back();
     await choosing;
     expect(Overlays.openOf('modal')).toHaveLength(0);

@@ -35,8 +35,8 @@ function settings(firebase: { android?: FirebaseOptionsSet; ios?: FirebaseOption
 }
 
 describe('createPlatform', () => {
-  it('builds the self-contained web platform when there are no cloud options', () => {
-    const p = createPlatform(settings({}), { isNative: false, platformName: 'web' }, chat);
+  it('builds the self-contained web platform when there are no cloud options', async () => {
+    const p = await createPlatform(settings({}), { isNative: false, platformName: 'web' }, chat);
     expect(p.remoteConfig).toBeInstanceOf(BuiltInRemoteConfig);
     expect(p.crash).toBeInstanceOf(ConsoleCrashReporter);
     expect(p.analytics).toBeInstanceOf(ConsoleAnalytics);
@@ -52,25 +52,25 @@ describe('createPlatform', () => {
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
 
-  it('uses the cloud only with the options of the running platform', () => {
-    const webWithAndroidOnly = createPlatform(settings({ android: options }), { isNative: false, platformName: 'web' }, chat);
+  it('uses the cloud only with the options of the running platform', async () => {
+    const webWithAndroidOnly = await createPlatform(settings({ android: options }), { isNative: false, platformName: 'web' }, chat);
     expect(webWithAndroidOnly.documents).toBeInstanceOf(IndexedDbDocumentStore);
 
-    const android = createPlatform(settings({ android: options }), { isNative: true, platformName: 'android' }, chat);
+    const android = await createPlatform(settings({ android: options }), { isNative: true, platformName: 'android' }, chat);
     expect(android.remoteConfig).toBeInstanceOf(FirebaseRemoteConfig);
     expect(android.crash).toBeInstanceOf(FirebaseCrashReporter);
     expect(android.analytics).toBeInstanceOf(FirebaseAnalytics);
     expect(android.documents).toBeInstanceOf(FirestoreDocumentStore);
   });
 
-  it('uses the web options on the web', () => {
-    const p = createPlatform(settings({ web: { ...options, appId: '1:2:web:3' } }), { isNative: false, platformName: 'web' }, chat);
+  it('uses the web options on the web', async () => {
+    const p = await createPlatform(settings({ web: { ...options, appId: '1:2:web:3' } }), { isNative: false, platformName: 'web' }, chat);
     expect(p.documents).toBeInstanceOf(FirestoreDocumentStore);
     expect(p.keyValue).toBeInstanceOf(LocalStorageStore);
   });
 
-  it('takes the native plugins inside the shells, with or without a cloud project', () => {
-    const p = createPlatform(settings({}), { isNative: true, platformName: 'ios' }, chat);
+  it('takes the native plugins inside the shells, with or without a cloud project', async () => {
+    const p = await createPlatform(settings({}), { isNative: true, platformName: 'ios' }, chat);
     expect(p.keyValue).toBeInstanceOf(CapacitorPreferencesStore);
     expect(p.secrets).toBeInstanceOf(SecureStorageSecretStore);
     expect(p.secrets.isProtected).toBe(true);

@@ -1,26 +1,11 @@
 // The one place that picks the adapters: native plugins inside the Capacitor shells, Firebase where the build carries
-// cloud options for the running platform, and self-contained stand-ins otherwise (the "embedded" build).
+// cloud options for the running platform, and self-contained stand-ins otherwise (the "embedded" build). The native
+// and cloud adapters are loaded only where they are picked: a web build's start-up script carries no plugin code.
 import type { BuildSettings } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { PlatformName } from './DeviceInfo';
 import type { Platform } from './Platform';
-import { FirebaseAnalytics } from './cloud/FirebaseAnalytics';
 import { FirebaseAppHandle } from './cloud/FirebaseAppHandle';
-import { FirebaseCrashReporter } from './cloud/FirebaseCrashReporter';
-import { FirebaseRemoteConfig } from './cloud/FirebaseRemoteConfig';
-import { FirestoreDocumentStore } from './cloud/FirestoreDocumentStore';
-import { CapacitorKeyboard } from './native/CapacitorKeyboard';
-import { CapacitorPreferencesStore } from './native/CapacitorPreferencesStore';
-import { KeepAwakeWakeLock } from './native/KeepAwakeWakeLock';
-import { NativeAppLifecycle } from './native/NativeAppLifecycle';
-import { NativeClipboard } from './native/NativeClipboard';
-import { NativeDeviceInfo } from './native/NativeDeviceInfo';
-import { NativeHaptics } from './native/NativeHaptics';
-import { NativeInAppReview } from './native/NativeInAppReview';
-import { NativeShareSheet } from './native/NativeShareSheet';
-import { NativeSpeechRecognizer } from './native/NativeSpeechRecognizer';
-import { NativeUrlLauncher } from './native/NativeUrlLauncher';
-import { SecureStorageSecretStore } from './native/SecureStorageSecretStore';
 import { BpeTokenCounter } from './web/BpeTokenCounter';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
 import { ConsoleAnalytics } from './web/ConsoleAnalytics';
@@ -52,57 +37,17 @@ export interface PlatformEnv {
   onShareFallback?: (text: string) => void;
 }
 
-export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: ChatCompletionClient): Platform {
+export async function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: ChatCompletionClient): Promise<Platform> {
   const app = { name: settings.appName, version: settings.appVersion };
   const assets = new FetchAssetBundle();
   const options = settings.firebase[env.platformName];
   // No Firebase module is loaded here: the adapters load them on first use.
   const firebase = options ? new FirebaseAppHandle(options, env.platformName) : undefined;
 
-  const cloud = firebase
-    ? {
-        remoteConfig: new FirebaseRemoteConfig(firebase),
-        crash: new FirebaseCrashReporter(firebase, env.isNative),
-        analytics: new FirebaseAnalytics(firebase),
-        documents: FirestoreDocumentStore.forApp(firebase),
-      }
-    : {
-        remoteConfig: new BuiltInRemoteConfig(),
-        crash: new ConsoleCrashReporter(),
-        analytics: new ConsoleAnalytics(),
-        documents: new IndexedDbDocumentStore(assets),
-      };
-
-  const keyValue = env.isNative ? new CapacitorPreferencesStore() : new LocalStorageStore();
-  const device = env.isNative
-    ? {
-        keyValue,
-        secrets: new SecureStorageSecretStore(),
-        wakeLock: new KeepAwakeWakeLock(),
-        device: new NativeDeviceInfo(app),
-        share: new NativeShareSheet(),
-        clipboard: new NativeClipboard(),
-        urls: new NativeUrlLauncher(),
-        lifecycle: new NativeAppLifecycle(),
-        speech: new NativeSpeechRecognizer(),
-        haptics: new NativeHaptics(),
-        review: new NativeInAppReview(),
-        keyboard: new CapacitorKeyboard(),
-      }
-    : {
-        keyValue,
-        secrets: new KeyValueSecretStore(keyValue),
-        wakeLock: new WebWakeLock(),
-        device: new WebDeviceInfo(app),
-        share: new WebShareSheet(env.onShareFallback),
-        clipboard: new WebClipboard(),
-        urls: new WebUrlLauncher(),
-        lifecycle: new DocumentVisibilityLifecycle(),
-        speech: new WebSpeechRecognizer(),
-        haptics: new WebHaptics(),
-        review: new NoInAppReview(),
-        keyboard: new VisualViewportKeyboard(),
-      };
+  const [cloud, device] = await Promise.all([
+    firebase ? cloudServices(firebase, env) : Promise.resolve(embeddedServices(assets)),
+    env.isNative ? nativeDevice(app) : Promise.resolve(webDevice(app, env)),
+  ]);
 
   return {
     name: env.platformName,
@@ -118,5 +63,92 @@ export function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: 
     chat,
     // The native ads adapter comes with the ads work; until then no platform shows ads.
     ads: new NoAdsSdk(),
+  };
+}
+
+async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv) {
+  const [{ FirebaseRemoteConfig }, { FirebaseCrashReporter }, { FirebaseAnalytics }, { FirestoreDocumentStore }] =
+    await Promise.all([
+      import('./cloud/FirebaseRemoteConfig'),
+      import('./cloud/FirebaseCrashReporter'),
+      import('./cloud/FirebaseAnalytics'),
+      import('./cloud/FirestoreDocumentStore'),
+    ]);
+  return {
+    remoteConfig: new FirebaseRemoteConfig(firebase),
+    crash: new FirebaseCrashReporter(firebase, env.isNative),
+    analytics: new FirebaseAnalytics(firebase),
+    documents: FirestoreDocumentStore.forApp(firebase),
+  };
+}
+
+function embeddedServices(assets: FetchAssetBundle) {
+  return {
+    remoteConfig: new BuiltInRemoteConfig(),
+    crash: new ConsoleCrashReporter(),
+    analytics: new ConsoleAnalytics(),
+    documents: new IndexedDbDocumentStore(assets),
+  };
+}
+
+async function nativeDevice(app: { name: string; version: string }) {
+  const [
+    { CapacitorPreferencesStore },
+    { KeepAwakeWakeLock },
+    { NativeDeviceInfo },
+    { NativeShareSheet },
+    { NativeClipboard },
+    { NativeUrlLauncher },
+    { NativeAppLifecycle },
+    { NativeSpeechRecognizer },
+    { NativeHaptics },
+    { NativeInAppReview },
+    { CapacitorKeyboard },
+    { SecureStorageSecretStore },
+  ] = await Promise.all([
+    import('./native/CapacitorPreferencesStore'),
+    import('./native/KeepAwakeWakeLock'),
+    import('./native/NativeDeviceInfo'),
+    import('./native/NativeShareSheet'),
+    import('./native/NativeClipboard'),
+    import('./native/NativeUrlLauncher'),
+    import('./native/NativeAppLifecycle'),
+    import('./native/NativeSpeechRecognizer'),
+    import('./native/NativeHaptics'),
+    import('./native/NativeInAppReview'),
+    import('./native/CapacitorKeyboard'),
+    import('./native/SecureStorageSecretStore'),
+  ]);
+  return {
+    keyValue: new CapacitorPreferencesStore(),
+    secrets: new SecureStorageSecretStore(),
+    wakeLock: new KeepAwakeWakeLock(),
+    device: new NativeDeviceInfo(app),
+    share: new NativeShareSheet(),
+    clipboard: new NativeClipboard(),
+    urls: new NativeUrlLauncher(),
+    lifecycle: new NativeAppLifecycle(),
+    speech: new NativeSpeechRecognizer(),
+    haptics: new NativeHaptics(),
+    review: new NativeInAppReview(),
+    keyboard: new CapacitorKeyboard(),
+  };
+}
+
+function webDevice(app: { name: string; version: string }, env: PlatformEnv) {
+  const keyValue = new LocalStorageStore();
+  return {
+    keyValue,
+    secrets: new KeyValueSecretStore(keyValue),
+    wakeLock: new WebWakeLock(),
+    device: new WebDeviceInfo(app),
+    share: new WebShareSheet(env.onShareFallback),
+    clipboard: new WebClipboard(),
+    urls: new WebUrlLauncher(),
+    lifecycle: new DocumentVisibilityLifecycle(),
+    speech: new WebSpeechRecognizer(),
+    haptics: new WebHaptics(),
+    review: new NoInAppReview(),
+    keyboard: new VisualViewportKeyboard(),
   };
 }

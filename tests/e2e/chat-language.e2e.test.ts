@@ -72,9 +72,9 @@ describe('the language setting', () => {
       expect(system).toContain('Response in German.');
       expect(system).not.toContain('Spanish');
 
-      // A new run starts in German: texts and answer language.
+      // A new run starts in German: texts and answer language (the conversation so far is restored with it).
       await page.reload();
-      await chat.bubble(de.welcome).waitFor();
+      await chat.bubble('Hallo').waitFor();
       expect(await menuLabels(page, de)).toEqual(expect.arrayContaining(menuTexts(de)));
       expect(await systemMessageOfNextRequest(chat, de, 'Wie geht es dir?')).toContain('Response in German.');
 

@@ -107,6 +107,8 @@ const notState: Record<string, string> = {
   'BpeTokenCounter.ts loaded': 'a cache of the shipped rank files, which never change',
   'BpeTokenCounter.ts packagedCounters': 'counters over the shipped rank files, which never change',
   'ConversationUi.ts current': 'set back to none by resetProcessState itself',
+  'lookupAppLocalizations.ts loaded': 'the text tables loaded so far, which never change',
+  'lookupAppLocalizations.ts loading': 'loads of text tables under way, which never change',
   'Clock.ts current': 'set back to the system clock by resetProcessState itself',
   'ConversationKeeper.ts roleNames': 'the fixed names of the roles',
   'ConversationKeeper.ts typeNames': 'the fixed names of the message kinds',

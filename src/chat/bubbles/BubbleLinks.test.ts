@@ -17,6 +17,9 @@ describe('linkifyText', () => {
     ['see http://example.com.', [text('see '), link('example.com', 'http://example.com'), text('.')]],
     ['Visit www.example.com.', [text('Visit '), link('www.example.com', 'www.example.com'), text('.')]],
     ['WWW.Example.com', [link('WWW.Example.com', 'WWW.Example.com')]],
+    ['at Www.example.com', [text('at '), link('Www.example.com', 'Www.example.com')]],
+    ['HTTPS://EXAMPLE.COM', [link('EXAMPLE.COM', 'HTTPS://EXAMPLE.COM')]],
+    ['ME@EXAMPLE.COM', [link('ME@EXAMPLE.COM', 'mailto:ME@EXAMPLE.COM')]],
     ['write to a.b@example.com.', [text('write to '), link('a.b@example.com', 'mailto:a.b@example.com'), text('.')]],
     ['mailto:a@example.com', [link('mailto:a@example.com', 'mailto:a@example.com')]],
     ['two lines\nhttps://a.com\nhttps://b.com', [text('two lines\n'), link('a.com', 'https://a.com'), text('\n'), link('b.com', 'https://b.com')]],
@@ -34,6 +37,7 @@ describe('linkifyText', () => {
     'data:text/html,<script>alert(1)</script>',
     'https:example.com',
     'chrome://settings',
+    'Hello! How can I help you today?',
   ])('%j holds no link and comes back as one text', (input) => {
     expect(linkifyText(input)).toEqual([text(input)]);
   });

@@ -20,6 +20,9 @@ const wwwStart = /^www\./i;
 const mailtoAddress = /^mailto:[^\s@:/]+@[^\s@]+$/i;
 const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
 const validEscape = /(%[0-9A-Fa-f]{2})/;
+// Every link that `toLink` keeps holds one of these; a text without any cannot hold a link. Checked first because the
+// link scanner builds its tables on its first call, which would otherwise slow the first bubble drawn at start-up.
+const linkMarker = /:\/\/|www\.|@/i;
 
 /**
  * Splits a message into plain text and links. Only addresses that start with "http://", "https://", "www." or
@@ -27,6 +30,7 @@ const validEscape = /(%[0-9A-Fa-f]{2})/;
  * data:, file:, ftp:, ...) stay plain text. A final period is never part of a link.
  */
 export function linkifyText(text: string): TextPiece[] {
+  if (!linkMarker.test(text)) return text === '' ? [] : [{ kind: 'text', text }];
   const pieces: TextPiece[] = [];
   const pushText = (t: string) => {
     const last = pieces[pieces.length - 1];

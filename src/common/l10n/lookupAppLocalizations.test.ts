@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations, resolveInterfaceLanguage } from './lookupAppLocalizations';
+import { loadAppLocalizations, loadedAppLocalizations, lookupAppLocalizations, resolveInterfaceLanguage } from './lookupAppLocalizations';
 
 describe('resolveInterfaceLanguage', () => {
   it.each([
@@ -16,11 +16,19 @@ describe('resolveInterfaceLanguage', () => {
 });
 
 describe('lookupAppLocalizations', () => {
-  it('gives Traditional Chinese texts for Chinese locales', () => {
+  it('has the English texts from the start and each other language once it is loaded', async () => {
+    expect(lookupAppLocalizations('en-US').clearConversation).toBe('Clear Conversation');
+    expect(loadedAppLocalizations('zh_TW')).toBeUndefined();
+    expect(() => lookupAppLocalizations('zh_TW')).toThrow(/not loaded/);
+    const [first, second] = await Promise.all([loadAppLocalizations('zh_TW'), loadAppLocalizations('zh-Hant')]);
+    expect(first).toBe(second);
     expect(lookupAppLocalizations('zh_TW').clearConversation).toBe('清除對話');
+    expect((await loadAppLocalizations('de')).localeName).toBe('de');
+    expect((await loadAppLocalizations('es-ES')).localeName).toBe('es');
   });
 
   it('refuses a language it has no texts for', () => {
-    expect(() => lookupAppLocalizations('it')).toThrow();
+    expect(() => lookupAppLocalizations('it')).toThrow(/no implementation/);
+    expect(() => loadAppLocalizations('it')).toThrow(/no implementation/);
   });
 });

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appConversationUi } from '../../app/conversationUi';
 import { setConversationUi } from '../../conversation/ConversationUi';
+import { openedModal } from '../../../tests/support/openedModal';
 import { PersonaHelper } from '../../conversation/persona/PersonaHelper';
 import type { UiContext } from '../UiContext';
 import { AppLocalizationsEn } from '../l10n/AppLocalizationsEn';
@@ -61,8 +62,8 @@ describe('the sample dialogs as drawn', () => {
   afterEach(() => cleanup());
 
   /** Draws the open modal's content the way the overlay host does. */
-  function drawModal() {
-    const [modal] = Overlays.openOf('modal');
+  async function drawModal() {
+    const modal = await openedModal();
     render(<>{modal.render((result) => Overlays.closeModal(modal.id, result))}</>);
   }
 
@@ -71,7 +72,7 @@ describe('the sample dialogs as drawn', () => {
     ['role', () => PersonaHelper.showRolesSampleDialog(context)],
   ])('the %s dialog takes 0.7 of the screen and completes with nothing when dismissed', async (_, open) => {
     const result = open();
-    const [modal] = Overlays.openOf('modal');
+    const modal = await openedModal();
     expect(modal.heightFraction).toBe(0.7);
     Overlays.dismiss(modal.id);
     await expect(result).resolves.toBeUndefined();
@@ -80,7 +81,7 @@ describe('the sample dialogs as drawn', () => {
 
   it('lists every personality sample with a check box and confirms with nothing when none is checked', async () => {
     const result = PersonaHelper.showPersonalitiesSampleDialog({ l10n: AppLocalizationsEn, isDark: false });
-    drawModal();
+    await drawModal();
     expect([...document.querySelectorAll('ion-checkbox')].map((b) => b.textContent)).toEqual(
       PersonaHelper.personalities,
     );
@@ -91,7 +92,7 @@ describe('the sample dialogs as drawn', () => {
 
   it('closes the role dialog with the tapped role', async () => {
     const result = PersonaHelper.showRolesSampleDialog(context);
-    drawModal();
+    await drawModal();
     expect(document.querySelectorAll('ion-checkbox')).toHaveLength(0);
     const rows = document.querySelectorAll('ion-item');
     expect(rows).toHaveLength(2);

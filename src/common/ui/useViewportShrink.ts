@@ -13,11 +13,36 @@ export function useViewportShrink(onShrink: () => void): void {
   useEffect(() => {
     if (!hasPlatform()) return;
     const keyboard = platform().keyboard;
-    let height = keyboard.visibleHeight();
-    return keyboard.subscribe((next) => {
-      const shrank = next < height;
-      height = next;
-      if (shrank) latest.current();
+    let unsubscribe: (() => void) | undefined;
+    // The first height is read once the screen's first frame is drawn: reading it while the screen is still being
+    // built makes the browser lay out a page that changes again right after. No keyboard opens before that frame.
+    const cancel = afterNextPaint(() => {
+      let height = keyboard.visibleHeight();
+      unsubscribe = keyboard.subscribe((next) => {
+        const shrank = next < height;
+        height = next;
+        if (shrank) latest.current();
+      });
     });
+    return () => {
+      cancel();
+      unsubscribe?.();
+    };
   }, []);
+}
+
+/** Runs `task` after the next frame has been painted (where frames are not reported, in the next task). */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -3,6 +3,7 @@ import { readShippedCatalogue, startTestRun, type TestPlatform } from '../../../
 import { Properties } from '../../common/Properties';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsZh } from '../../common/l10n/AppLocalizationsZh';
+import { loadAppLocalizations } from '../../common/l10n/lookupAppLocalizations';
 import { PromptTemplateHelper } from './PromptTemplateHelper';
 import { TemplateCategory } from './TemplateCategory';
 
@@ -43,6 +44,8 @@ describe('loading the user catalogue', () => {
 
   it('seeds in the device language before the chat screen has set the labels', async () => {
     await start({}, ['de-DE']);
+    // As start-up does before this step.
+    await loadAppLocalizations('de');
     await PromptTemplateHelper.initPrompts(true);
     const [category] = PromptTemplateHelper.customizeTemplates;
     expect(category.title).toBe(AppLocalizationsDe.myPrompts);

@@ -209,7 +209,8 @@ export class ChatPage {
   async chooseFromMenu(entry: string): Promise<void> {
     await this.page.getByRole('button', { name: 'More', exact: true }).click();
     await this.page.locator('ion-popover').getByText(entry, { exact: true }).click();
-    await this.page.locator('ion-popover.overlay-hidden').waitFor({ state: 'attached' });
+    // The menu is gone once no popover is left that is not hidden (the screen may also take the closed one away).
+    await this.page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
   }
 
   /** Counts every toast shown from now on, so that a test can tell two equal toasts apart. */
