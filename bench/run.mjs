@@ -13,6 +13,8 @@ const suites = {
   browser: 'bench/browser/streamingBench.ts',
   // Time to a usable chat screen and the JavaScript loaded for it, against a bare Ionic page.
   coldstart: 'bench/browser/coldStartBench.ts',
+  // A 10,000-message conversation at 4x CPU slowdown: opening it, streaming into it, sending, memory.
+  long: 'bench/browser/longChatBench.ts',
 };
 
 const wanted = process.argv.slice(2);

@@ -329,6 +329,14 @@ export class AiChatScreenState {
     this.provider.shouldAutoScroll = this.provider.isScrolledToBottom();
   }
 
+  /** The jump-to-latest button: back to the newest words at once, and following them again. */
+  onJumpToLatest(): void {
+    this.provider.shouldAutoScroll = true;
+    const controller = this.provider.scrollController;
+    controller.jumpTo(controller.maxScrollExtent);
+    this.provider.notifyListeners();
+  }
+
   // ---- app bar and menu
 
   onClearIconPressed(): void {
