@@ -56,9 +56,12 @@ export class ListScrollController implements ScrollController {
   jumpTo(offset: number): void {
     const max = this.maxScrollExtent;
     if (offset >= max) {
+      // From within a screen of the end the rows below are drawn and measured, and the extent is exact; from further
+      // up it counts estimated rows, and the list finds the real end itself.
+      const fromAfar = max - this.box.scrollTop > this.box.clientHeight;
       this._expected = 'end';
       this.box.scrollTop = max;
-      this.revealEnd();
+      if (fromAfar) this.revealEnd();
       return;
     }
     this._expected = offset;
