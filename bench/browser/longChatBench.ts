@@ -18,11 +18,17 @@ import type {} from './benchEntry';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
-const SIZE = 10_000;
+/** BENCH_LONG_SIZE=<n>: another conversation length, to tell what grows with it from what does not. */
+const SIZE = Number(process.env.BENCH_LONG_SIZE ?? 10_000);
 const CPU_SLOWDOWN = 4;
 /** BENCH_LONG_PROFILE=<folder>: one run on an unminified build, the open and the stream recorded as CPU profiles. */
 const PROFILE_DIR = process.env.BENCH_LONG_PROFILE ? path.resolve(process.env.BENCH_LONG_PROFILE) : undefined;
 const RUNS = PROFILE_DIR ? 1 : 3;
+/** BENCH_LONG_TRACE=1: each run's figures and steps as they come. */
+const TRACE = process.env.BENCH_LONG_TRACE === '1';
+const step = (what: string) => {
+  if (TRACE) console.log(`long: ${new Date().toISOString().slice(11, 19)} ${what}`);
+};
 const CHUNKS = 500;
 const CHUNK_DELAY_MS = 5;
 const SETTLE_MS = 300;
@@ -159,7 +165,9 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     await page.waitForSelector('.tavi-chat-list .tavi-chat-item', { timeout: 30_000 });
     await page.evaluate((list) => void ((window as unknown as { __longTexts: string[] }).__longTexts = list), texts);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    step('opening');
     const openMs = await withProfile(cdp, 'long-open', () => page.evaluate(openInPage));
+    step(`opened in ${openMs.toFixed(0)} ms`);
 
     const warmMarker = `warm ${++runNumber}`;
     server.enqueue({ kind: 'streamText', chunks: replyChunks(20, warmMarker, runNumber), delayMs: CHUNK_DELAY_MS });
@@ -168,6 +176,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     await nextStreamRequest(server, 0);
     await waitForReplyEnd(page, warmMarker);
     await page.waitForTimeout(SETTLE_MS);
+    step('warm turn done');
 
     const marker = `long ${++runNumber}`;
     server.enqueue({ kind: 'streamText', chunks: replyChunks(CHUNKS, marker, runNumber), delayMs: CHUNK_DELAY_MS });
@@ -283,6 +292,7 @@ export async function main(): Promise<number> {
     for (let run = 0; run < RUNS; run++) {
       floor.push(await measureFloor(browser, `${appUrl}floor.html`, server));
       app.push(await measureApp(browser, appUrl, server, texts));
+      if (TRACE) console.log(`long: run ${run + 1}`, floor[run], app[run]);
     }
 
     const m = (pick: (r: RunFigures) => number) => median(app.map(pick));

@@ -454,10 +454,11 @@ export class AiChatScreenState {
 
   /** The action row under message m. */
   isActionRowShown(m: ChatMessage): boolean {
+    // The cheap tests first: the list asks at every frame of a stream, and the others walk the whole conversation.
     return (
+      !this.provider.isStreaming &&
       m.msgContent !== '' &&
       MsgContentProvider.isTheLastVisibleMessage(m) &&
-      !this.provider.isStreaming &&
       MsgContentProvider.getVisibleChatListWithoutCustomWidget().length >= 2
     );
   }
