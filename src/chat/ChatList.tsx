@@ -8,7 +8,7 @@ import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/C
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import type { AiChatScreenState } from './AiChatScreenState';
 import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
-import { isAtEnd, isJumpToLatestShown, ListScrollController } from './ListScrollController';
+import { isAtEnd, isJumpToLatestShown, ListScrollController, USER_SCROLL_INPUTS } from './ListScrollController';
 import { useLongPress } from './useLongPress';
 
 interface RowProps {
@@ -101,14 +101,17 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     provider.scrollController = c;
     const onScroll = () => {
       atEnd.current = isAtEnd(scroller.scrollTop, c.maxScrollExtent);
-      if (c.takeOwnScroll()) return;
+      if (!c.isUserScroll()) return;
       const shown = isJumpToLatestShown(provider);
       state.onUserScroll();
       if (isJumpToLatestShown(provider) !== shown) redraw();
     };
+    const onInput = () => c.noteUserInput();
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of USER_SCROLL_INPUTS) scroller.addEventListener(type, onInput, { passive: true });
     return () => {
       scroller.removeEventListener('scroll', onScroll);
+      for (const type of USER_SCROLL_INPUTS) scroller.removeEventListener(type, onInput);
       if (controller.current === c) controller.current = undefined;
     };
   }, [scroller, state, provider]);

@@ -52,40 +52,23 @@ describe('jumps and the scrolls they cause', () => {
     expect([box.scrollTop, reveals]).toEqual([9_500, 1]);
   });
 
-  it('takes every scroll that settles at the end after its jump as its own, and the first one elsewhere as the user', () => {
+  it('counts a scroll as the user\'s only after their input and until our next jump', () => {
     const box = new FakeBox(10_000);
     const c = new ListScrollController(box);
+    // The list settling by itself at the start, or after measuring rows.
+    expect(c.isUserScroll()).toBe(false);
+    c.noteUserInput();
+    expect(c.isUserScroll()).toBe(true);
+    // Momentum after the finger has left still belongs to the user.
+    expect(c.isUserScroll()).toBe(true);
     c.jumpTo(c.maxScrollExtent);
-    expect(c.takeOwnScroll()).toBe(true);
-    // The last rows are measured taller than estimated: the list moves on to the new end.
-    box.scrollHeight = 10_300;
-    box.scrollTop = 9_800;
-    expect(c.takeOwnScroll()).toBe(true);
-    // The user scrolls up.
-    box.scrollTop = 9_000;
-    expect(c.takeOwnScroll()).toBe(false);
-    // Back at the end on their own: still theirs, no jump of ours is pending.
-    box.scrollTop = 9_800;
-    expect(c.takeOwnScroll()).toBe(false);
-  });
-
-  it('takes a scroll to a given offset as its own once', () => {
-    const box = new FakeBox(10_000);
-    const c = new ListScrollController(box);
-    c.jumpTo(300);
-    expect(c.takeOwnScroll()).toBe(true);
-    expect(c.takeOwnScroll()).toBe(false);
-    c.jumpTo(300);
-    box.scrollTop = 250;
-    expect(c.takeOwnScroll()).toBe(false);
-  });
-
-  it('forgets a pending jump when disposed', () => {
-    const box = new FakeBox(10_000);
-    const c = new ListScrollController(box);
-    c.jumpTo(c.maxScrollExtent);
+    expect(c.isUserScroll()).toBe(false);
+    c.noteUserInput();
+    c.jumpTo(200);
+    expect(c.isUserScroll()).toBe(false);
+    c.noteUserInput();
     c.dispose();
-    expect(c.takeOwnScroll()).toBe(false);
+    expect(c.isUserScroll()).toBe(false);
   });
 });
 

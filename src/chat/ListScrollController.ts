@@ -28,14 +28,20 @@ export function isJumpToLatestShown(s: FollowState): boolean {
   return s.isStreaming && !s.shouldAutoScroll;
 }
 
+/** Input by which a person scrolls the list: touch, wheel, keys, a pointer on the scroll bar. */
+export const USER_SCROLL_INPUTS = ['touchstart', 'touchmove', 'wheel', 'keydown', 'pointerdown'] as const;
+
 /**
  * The scroll position of the message list, for the engine's jumps to the bottom. Rows far from the screen are not
- * drawn, so the extent counts some of them at an estimated height: a jump to the end also asks the list to reveal
- * its real end.
+ * drawn, so the extent counts some of them at an estimated height: a jump to the end from far up also asks the list
+ * to reveal its real end.
+ *
+ * Which scrolls are the user's: the list itself moves too (it keeps the rows in view as it measures them, and it
+ * may take several steps to settle at the end), so a scroll counts as the user's only when the user has touched,
+ * wheeled or keyed the list since our own last jump.
  */
 export class ListScrollController implements ScrollController {
-  /** Where our own last jump went: an offset, or the end wherever it settles. */
-  private _expected: number | 'end' | undefined;
+  private _userInput = false;
 
   constructor(
     private readonly box: ScrollBox,
@@ -54,38 +60,30 @@ export class ListScrollController implements ScrollController {
   }
 
   jumpTo(offset: number): void {
+    this._userInput = false;
     const max = this.maxScrollExtent;
     if (offset >= max) {
       // From within a screen of the end the rows below are drawn and measured, and the extent is exact; from further
       // up it counts estimated rows, and the list finds the real end itself.
       const fromAfar = max - this.box.scrollTop > this.box.clientHeight;
-      this._expected = 'end';
       this.box.scrollTop = max;
       if (fromAfar) this.revealEnd();
       return;
     }
-    this._expected = offset;
     this.box.scrollTop = offset;
   }
 
-  /**
-   * Whether a scroll event came from our own jump rather than from the user. A jump to the end may take several
-   * scroll events to settle while the last rows are measured; each that lands at the end is still ours, and the
-   * first that does not hands the list back to the user.
-   */
-  takeOwnScroll(): boolean {
-    const expected = this._expected;
-    const top = this.box.scrollTop;
-    if (expected === 'end') {
-      if (isAtEnd(top, this.maxScrollExtent)) return true;
-      this._expected = undefined;
-      return false;
-    }
-    this._expected = undefined;
-    return expected !== undefined && Math.abs(top - expected) <= 1;
+  /** The user touched, wheeled or keyed the list: the scrolls that follow are theirs. */
+  noteUserInput(): void {
+    this._userInput = true;
+  }
+
+  /** Whether a scroll event just seen was made by the user rather than by our jumps or the list's own settling. */
+  isUserScroll(): boolean {
+    return this._userInput;
   }
 
   dispose(): void {
-    this._expected = undefined;
+    this._userInput = false;
   }
 }
