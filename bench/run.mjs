@@ -15,6 +15,8 @@ const suites = {
   coldstart: 'bench/browser/coldStartBench.ts',
   // Markdown replies in a 2000-message conversation, and the Markdown renderers compared.
   markdown: 'bench/browser/markdownBench.ts',
+  // A 10,000-message conversation at 4x CPU slowdown: opening it, streaming into it, sending, memory.
+  long: 'bench/browser/longChatBench.ts',
 };
 
 const wanted = process.argv.slice(2);

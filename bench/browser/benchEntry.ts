@@ -2,6 +2,7 @@
 // the conversation it fills is the one the chat screen shows. The shipped app has no such door.
 import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
+import type {} from '../../src/chat/testHooks';
 
 export interface BenchHooks {
   /**
@@ -10,6 +11,11 @@ export interface BenchHooks {
    */
   fill(texts: string[]): number;
   visibleCount(): number;
+  /**
+   * Puts the texts in place of the conversation, as a restored conversation arrives, and has the chat screen draw it
+   * at once. Returns the number of visible messages.
+   */
+  replace(texts: string[]): number;
 }
 
 declare global {
@@ -18,21 +24,29 @@ declare global {
   }
 }
 
+function toMessages(texts: string[]): ChatMessage[] {
+  return texts.map(
+    (text, i) =>
+      new ChatMessage({
+        msgContent: text,
+        role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
+        messageType: MessageType.text,
+        isHiddenOnScreen: false,
+        shouldSendToOpenAI: true,
+        showAvatar: true,
+      }),
+  );
+}
+
 window.__taviBench = {
   fill(texts) {
-    MsgContentProvider.addChatMessages(
-      texts.map(
-        (text, i) =>
-          new ChatMessage({
-            msgContent: text,
-            role: i % 2 === 0 ? ChatRole.user : ChatRole.assistant,
-            messageType: MessageType.text,
-            isHiddenOnScreen: false,
-            shouldSendToOpenAI: true,
-            showAvatar: true,
-          }),
-      ),
-    );
+    MsgContentProvider.addChatMessages(toMessages(texts));
+    return MsgContentProvider.getVisibleChatList().length;
+  },
+  replace(texts) {
+    MsgContentProvider.clearChatList();
+    MsgContentProvider.addChatMessages(toMessages(texts));
+    window.__taviChat?.provider.notifyListeners();
     return MsgContentProvider.getVisibleChatList().length;
   },
   visibleCount: () => MsgContentProvider.getVisibleChatList().length,

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -50,7 +51,10 @@ function renderScreen(pages: ChatPages = {}) {
     <StrictMode>
       <ThemeNotifierProvider notifier={new ThemeNotifier()}>
         <UiContextReact.Provider value={{ l10n: AppLocalizationsEn, isDark: false }}>
-          <AiChatScreen pages={pages} />
+          {/* jsdom lays nothing out: the list is told its sizes, so that it draws its rows. */}
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+            <AiChatScreen pages={pages} />
+          </VirtuosoMockContext.Provider>
         </UiContextReact.Provider>
       </ThemeNotifierProvider>
     </StrictMode>,

@@ -36,10 +36,11 @@ import {
   type ChatPages,
   type MessageMenuEntry,
 } from './AiChatScreenState';
-import { ChatList } from './ChatList';
+import { ChatList, isListBackground } from './ChatList';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
 import { SkillCardWidget } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
+import { exposeChatForTests } from './testHooks';
 import './AiChatScreen.css';
 
 const menuIcons: Record<MessageMenuEntry['key'], string> = {
@@ -76,6 +77,11 @@ function useAiChatProvider(): [AiChatProvider, number] {
   // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once.
   const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
   const version = useSyncExternalStore(subscribe, provider.getSnapshot);
+  // Browser tests and benchmarks fill the conversation from outside and have the screen draw it; builds that ship
+  // leave this out.
+  useEffect(() => {
+    if (import.meta.env.MODE === 'e2e') exposeChatForTests(provider);
+  }, [provider]);
   return [provider, version];
 }
 
@@ -185,7 +191,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         <div
           className="tavi-chat-column"
           onClick={(e) => {
-            if (e.target === e.currentTarget || (e.target as HTMLElement).classList.contains('tavi-chat-list')) {
+            if (e.target === e.currentTarget || isListBackground(e.target)) {
               state.onBackgroundTap();
             }
           }}

@@ -388,6 +388,14 @@ export class AiChatScreenState {
     this.provider.shouldAutoScroll = this.provider.isScrolledToBottom();
   }
 
+  /** The jump-to-latest button: back to the newest words at once, and following them again. */
+  onJumpToLatest(): void {
+    this.provider.shouldAutoScroll = true;
+    const controller = this.provider.scrollController;
+    controller.jumpTo(controller.maxScrollExtent);
+    this.provider.notifyListeners();
+  }
+
   // ---- app bar and menu
 
   onClearIconPressed(): void {
@@ -595,10 +603,11 @@ export class AiChatScreenState {
 
   /** The action row under message m. */
   isActionRowShown(m: ChatMessage): boolean {
+    // The cheap tests first: the list asks at every frame of a stream, and the others walk the whole conversation.
     return (
+      !this.provider.isStreaming &&
       m.msgContent !== '' &&
       MsgContentProvider.isTheLastVisibleMessage(m) &&
-      !this.provider.isStreaming &&
       MsgContentProvider.getVisibleChatListWithoutCustomWidget().length >= 2
     );
   }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -26,6 +27,15 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
+/** jsdom lays nothing out: the list is told its sizes, so that it draws its rows. */
+function renderList() {
+  return render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+      <ChatList state={state} version={0} renderCustomWidget={() => null} />
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
 function add(text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
   const m = Object.assign(
     new ChatMessage({
@@ -44,15 +54,15 @@ function add(text: string, extra: Partial<ChatMessage> = {}): ChatMessage {
 
 describe('gestures on the rows', () => {
   // The row's handlers run long after the draw; they must still reach the state's context.
-  it('opens the message menu of a message on the context-menu gesture', () => {
+  it('opens the message menu of a message on the context-menu gesture', async () => {
     let entries: MessageMenuEntry[] = [];
     state.messageMenuRenderer = (_ctx, e) => {
       entries = e;
       return null;
     };
     add('A reply');
-    render(<ChatList state={state} version={0} renderCustomWidget={() => null} />);
-    fireEvent.contextMenu(screen.getByText('A reply'));
+    renderList();
+    fireEvent.contextMenu(await screen.findByText('A reply'));
     const modals = Overlays.openOf('modal');
     expect(modals).toHaveLength(1);
     void modals[0].render(() => {});
@@ -61,9 +71,43 @@ describe('gestures on the rows', () => {
 
   it('runs the call of a function-call message again on a tap', async () => {
     add('OK! 👉 Paris hotels', { functionCall: new MyFunctionCall('GooglePlace', { place: 'Paris', type: 'hotels' }) });
-    render(<ChatList state={state} version={0} renderCustomWidget={() => null} />);
-    fireEvent.click(screen.getByRole('button', { name: /Paris hotels/ }));
+    renderList();
+    fireEvent.click(await screen.findByRole('button', { name: /Paris hotels/ }));
     await expect.poll(() => p.opened.length).toBe(1);
     expect(p.opened[0].url).toContain('Paris');
+  });
+});
+
+describe('the jump-to-latest button', () => {
+  it('shows only while a reply streams past a user who scrolled up, and its tap jumps to the end and follows again', async () => {
+    add('A reply that is streaming');
+    const provider = state.provider;
+    const { rerender } = renderList();
+    const draw = (version: number) =>
+      rerender(
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+          <ChatList state={state} version={version} renderCustomWidget={() => null} />
+        </VirtuosoMockContext.Provider>,
+      );
+    await screen.findByText('A reply that is streaming');
+    // Ionic's button is not hydrated in jsdom: its name sits on the host element.
+    const button = () => document.querySelector<HTMLElement>('ion-button[aria-label="Jump to latest"]');
+
+    provider.shouldAutoScroll = false;
+    draw(1);
+    expect(button()).toBeNull();
+
+    provider.isStreaming = true;
+    draw(2);
+    expect(button()).not.toBeNull();
+
+    const jumps: number[] = [];
+    provider.scrollController = { offset: 0, maxScrollExtent: 900, jumpTo: (o) => jumps.push(o), dispose() {} };
+    let notified = 0;
+    provider.subscribe(() => notified++);
+    fireEvent.click(button()!);
+    expect([provider.shouldAutoScroll, jumps, notified]).toEqual([true, [900], 1]);
+    draw(3);
+    expect(button()).toBeNull();
   });
 });

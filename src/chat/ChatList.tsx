@@ -1,46 +1,16 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { colorWandOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { arrowDown, colorWandOutline, shareSocialOutline } from 'ionicons/icons';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../common/UiContext';
 import { useViewportShrink } from '../common/ui/useViewportShrink';
-import type { ScrollController } from '../conversation/AiChatProvider';
 import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import type { AiChatScreenState } from './AiChatScreenState';
 import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
 import { RetryAction } from './RetryAction';
+import { isAtEnd, isJumpToLatestShown, ListScrollController, USER_SCROLL_INPUTS } from './ListScrollController';
 import { useLongPress } from './useLongPress';
-
-/** The scroll position of the message list, for the engine's jumps to the bottom. */
-export class DomScrollController implements ScrollController {
-  private _expectedTop: number | undefined;
-  constructor(private readonly element: HTMLElement) {}
-
-  get offset(): number {
-    return this.element.scrollTop;
-  }
-
-  get maxScrollExtent(): number {
-    return Math.max(0, this.element.scrollHeight - this.element.clientHeight);
-  }
-
-  jumpTo(offset: number): void {
-    const top = Math.min(offset, this.maxScrollExtent);
-    this._expectedTop = top;
-    this.element.scrollTop = top;
-  }
-
-  /** Whether a scroll event came from our own jump rather than from the user. */
-  takeOwnScroll(): boolean {
-    const expected = this._expectedTop;
-    this._expectedTop = undefined;
-    return expected !== undefined && Math.abs(this.element.scrollTop - expected) <= 1;
-  }
-
-  dispose(): void {
-    this._expectedTop = undefined;
-  }
-}
 
 interface RowProps {
   message: ChatMessage;
@@ -51,6 +21,8 @@ interface RowProps {
   applyStyle: boolean;
   state: AiChatScreenState;
   renderCustomWidget: (widget: CustomWidget) => ReactNode;
+  /** The provider's version for rows with a custom widget (an image that is still loading changes on its own). */
+  widgetTick: number;
 }
 
 function ActionRow({ state, applyStyle }: { state: AiChatScreenState; applyStyle: boolean }) {
@@ -75,7 +47,9 @@ const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyS
   // Called later from gesture handlers: a method taken off the state would lose its `this`.
   const context = () => state.context();
   const longPress = useLongPress(() => void state._onItemLongPress(context(), message));
-  if (hidden) return null;
+  // A row the list still counts may hide (the demo strip once the field had the focus); it keeps a sliver of height,
+  // as the list measures every row it draws.
+  if (hidden) return <div className="tavi-chat-item-gone" />;
   const gesture = message.functionCall
     ? { onClick: () => void state._onItemTap(context(), message), role: 'button', tabIndex: 0 }
     : longPress;
@@ -96,6 +70,7 @@ const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyS
   );
 });
 
+
 export interface ChatListProps {
   state: AiChatScreenState;
   /** Changes with every notification of the provider. */
@@ -103,27 +78,45 @@ export interface ChatListProps {
   renderCustomWidget: (widget: CustomWidget) => ReactNode;
 }
 
-/** The conversation, kept at the bottom while the user has not scrolled up. */
-export function ChatList({ state, renderCustomWidget }: ChatListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const controller = useRef<DomScrollController | undefined>(undefined);
+/**
+ * The conversation, kept at the bottom while the user has not scrolled up. Only the rows near the screen are drawn,
+ * so a conversation of any length opens and streams at the cost of a short one.
+ */
+export function ChatList({ state, version, renderCustomWidget }: ChatListProps) {
+  const l10n = useL10n();
+  const provider = state.provider;
+  const handle = useRef<VirtuosoHandle>(null);
+  const controller = useRef<ListScrollController | undefined>(undefined);
   // Whether the list showed its end at the last scroll: read when the keyboard has already made the list shorter.
   const atEnd = useRef(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const c = new DomScrollController(el);
+  // The scroll box comes and goes with the list (a new conversation starts a new list): the controller follows it.
+  const onScrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    setScroller(el instanceof HTMLElement ? el : null);
+  }, []);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const c = new ListScrollController(scroller, () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
     controller.current = c;
-    state.provider.scrollController = c;
+    provider.scrollController = c;
     const onScroll = () => {
-      atEnd.current = c.maxScrollExtent - c.offset <= END_SLACK_PX;
-      if (c.takeOwnScroll()) return;
+      atEnd.current = isAtEnd(scroller.scrollTop, c.maxScrollExtent);
+      if (!c.isUserScroll()) return;
+      const shown = isJumpToLatestShown(provider);
       state.onUserScroll();
+      if (isJumpToLatestShown(provider) !== shown) redraw();
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [state]);
+    const onInput = () => c.noteUserInput();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of USER_SCROLL_INPUTS) scroller.addEventListener(type, onInput, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      for (const type of USER_SCROLL_INPUTS) scroller.removeEventListener(type, onInput);
+      if (controller.current === c) controller.current = undefined;
+    };
+  }, [scroller, state, provider]);
 
   // The keyboard opening takes height from the bottom of the list: a user who was reading the end keeps seeing it.
   useViewportShrink(() => {
@@ -134,7 +127,7 @@ export function ChatList({ state, renderCustomWidget }: ChatListProps) {
   // While a reply streams, the list follows its end after each drawing, before the frame is painted.
   useLayoutEffect(() => {
     const c = controller.current;
-    if (c && state.provider.isStreaming && state.provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
+    if (c && provider.isStreaming && provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
   });
 
   const messages = MsgContentProvider.getVisibleChatList();
@@ -142,79 +135,77 @@ export function ChatList({ state, renderCustomWidget }: ChatListProps) {
   const actionRowFor = last && state.isActionRowShown(last) ? last : undefined;
   const applyStyle = actionRowFor ? state.isApplyStyleShown() : false;
 
-  const blocks: ChatMessage[][] = [];
-  for (let i = 0; i < messages.length; i += BLOCK_SIZE) blocks.push(messages.slice(i, i + BLOCK_SIZE));
+  const itemContent = (_index: number, m: ChatMessage) => (
+    <MessageRow
+      message={m}
+      msgContent={m.msgContent}
+      hidden={m.isHiddenOnScreen}
+      actionRow={m === actionRowFor}
+      applyStyle={m === actionRowFor && applyStyle}
+      state={state}
+      renderCustomWidget={renderCustomWidget}
+      widgetTick={m.customWidget !== undefined ? version : 0}
+    />
+  );
 
   return (
-    <div ref={scroller} className="tavi-chat-list" role="log" aria-live="polite" aria-relevant="additions text">
-      {blocks.map((b) => (
-        <MessageBlock
-          key={keyOf(b[0], 0)}
-          messages={b}
-          contents={b.map((m) => m.msgContent)}
-          actionRowFor={actionRowFor}
-          applyStyle={applyStyle}
-          state={state}
-          renderCustomWidget={renderCustomWidget}
-        />
-      ))}
+    <div className="tavi-chat-frame">
+      <Virtuoso
+        // A new conversation is a new list: no scroll position or row heights carried over from the last one, and it
+        // opens at its end.
+        key={MsgContentProvider.generation}
+        ref={handle}
+        scrollerRef={onScrollerRef}
+        className="tavi-chat-list"
+        role="log"
+        aria-live="polite"
+        aria-relevant="additions text"
+        data={messages}
+        computeItemKey={(_index, m) => keyOf(m)}
+        itemContent={itemContent}
+        initialTopMostItemIndex={messages.length > 0 ? { index: 'LAST', align: 'end' } : undefined}
+        followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
+        atBottomThreshold={END_FOLLOW_PX}
+        increaseViewportBy={OVERDRAW_PX}
+        defaultItemHeight={ESTIMATED_ROW_PX}
+        components={listEnds}
+      />
+      {isJumpToLatestShown(provider) && (
+        <IonButton
+          className="tavi-jump-latest"
+          shape="round"
+          aria-label={l10n.jumpToLatest}
+          title={l10n.jumpToLatest}
+          onClick={() => state.onJumpToLatest()}
+        >
+          <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
+        </IonButton>
+      )}
     </div>
   );
 }
 
-const BLOCK_SIZE = 50;
-/** Scroll positions are fractional on dense screens: this close to the end counts as the end. */
-const END_SLACK_PX = 2;
+/** Rows drawn beyond each edge of the screen, so a flick shows drawn bubbles rather than blank space. */
+const OVERDRAW_PX = { top: 600, bottom: 400 };
+/** A typical bubble of a few lines, for the rows not yet measured. */
+const ESTIMATED_ROW_PX = 96;
+/** New rows are followed only from this close to the end (the rows' own spacing), not from further up. */
+const END_FOLLOW_PX = 8;
 
-interface BlockProps {
-  messages: ChatMessage[];
-  contents: string[];
-  actionRowFor: ChatMessage | undefined;
-  applyStyle: boolean;
-  state: AiChatScreenState;
-  renderCustomWidget: (widget: CustomWidget) => ReactNode;
+const ListTop = () => <div className="tavi-chat-list-top" />;
+const ListBottom = () => <div className="tavi-chat-list-bottom" />;
+const listEnds = { Header: ListTop, Footer: ListBottom };
+
+/** A tap on the list that no bubble or control takes (the space between and around the bubbles). */
+export function isListBackground(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return target.closest('.tavi-chat-list') !== null && target.closest('.tavi-chat-item') === null;
 }
-
-/**
- * A block is drawn again only when one of its messages changed: another message object, other text, a custom
- * widget (an image that is still loading changes without its message knowing), or the action row moving in or out.
- */
-function sameBlock(a: BlockProps, b: BlockProps): boolean {
-  if (a.messages.length !== b.messages.length || a.state !== b.state || a.renderCustomWidget !== b.renderCustomWidget) {
-    return false;
-  }
-  for (let i = 0; i < b.messages.length; i++) {
-    const m = b.messages[i];
-    if (a.messages[i] !== m || a.contents[i] !== b.contents[i] || m.customWidget !== undefined) return false;
-    if ((a.actionRowFor === m) !== (b.actionRowFor === m)) return false;
-  }
-  const holdsActionRow = b.actionRowFor !== undefined && b.messages.includes(b.actionRowFor);
-  return !holdsActionRow || a.applyStyle === b.applyStyle;
-}
-
-const MessageBlock = memo(function MessageBlock({ messages, actionRowFor, applyStyle, state, renderCustomWidget }: BlockProps) {
-  return (
-    <div className="tavi-chat-block">
-      {messages.map((m, i) => (
-        <MessageRow
-          key={keyOf(m, i)}
-          message={m}
-          msgContent={m.msgContent}
-          hidden={m.isHiddenOnScreen}
-          actionRow={m === actionRowFor}
-          applyStyle={m === actionRowFor && applyStyle}
-          state={state}
-          renderCustomWidget={renderCustomWidget}
-        />
-      ))}
-    </div>
-  );
-}, sameBlock);
 
 // Stable keys per message object, so that a row keeps its component when messages before it go away.
 const keys = new WeakMap<ChatMessage, number>();
 let nextKey = 1;
-function keyOf(m: ChatMessage, _index: number): number {
+function keyOf(m: ChatMessage): number {
   let k = keys.get(m);
   if (k === undefined) {
     k = nextKey++;

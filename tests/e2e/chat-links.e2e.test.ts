@@ -122,22 +122,29 @@ describe('hostile replies', () => {
     expect(replies).toEqual(hostile);
 
     // Only the list's own elements: bubbles hold their text, its paragraphs and links; the rest is the list's layout
-    // and the avatars.
-    const inBubbles = await chat.list
-      .locator('.tavi-bubble')
-      .evaluateAll((bubbles) => [
-        ...new Set(bubbles.flatMap((b) => [...b.querySelectorAll('*')].map((e) => `${e.tagName}.${e.className}`))),
-      ]);
-    expect(inBubbles.filter((e) => !['P.tavi-bubble-text', 'SPAN.tavi-bubble-paragraph', 'A.'].includes(e))).toEqual([]);
-    const foreign = await chat.list.evaluate((list) =>
-      [...list.querySelectorAll('script, iframe, object, embed, svg, math, style, body, form, input, img')]
-        .filter((e) => !(e instanceof HTMLImageElement && e.classList.contains('tavi-message-avatar') && e.src.endsWith('/images/icon_d_100.png')))
-        .map((e) => e.outerHTML),
-    );
-    expect(foreign).toEqual([]);
-    const hrefs = await chat.list.locator('.tavi-bubble a').evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
-    expect(hrefs.length).toBeGreaterThan(0);
-    for (const href of hrefs) expect(href).toMatch(/^(https?:|mailto:)/);
+    // and the avatars. The list draws the rows near the screen: its end is looked at, then its top.
+    const checkDrawnBubbles = async (withLinks: boolean) => {
+      const inBubbles = await chat.list
+        .locator('.tavi-bubble')
+        .evaluateAll((bubbles) => [
+          ...new Set(bubbles.flatMap((b) => [...b.querySelectorAll('*')].map((e) => `${e.tagName}.${e.className}`))),
+        ]);
+      expect(inBubbles.filter((e) => !['P.tavi-bubble-text', 'SPAN.tavi-bubble-paragraph', 'A.'].includes(e))).toEqual([]);
+      const foreign = await chat.list.evaluate((list) =>
+        [...list.querySelectorAll('script, iframe, object, embed, svg, math, style, body, form, input, img')]
+          .filter((e) => !(e instanceof HTMLImageElement && e.classList.contains('tavi-message-avatar') && e.src.endsWith('/images/icon_d_100.png')))
+          .map((e) => e.outerHTML),
+      );
+      expect(foreign).toEqual([]);
+      const hrefs = await chat.list.locator('.tavi-bubble a').evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''));
+      if (withLinks) expect(hrefs.length).toBeGreaterThan(0);
+      for (const href of hrefs) expect(href).toMatch(/^(https?:|mailto:)/);
+    };
+    // The last cases hold addresses that become links.
+    await checkDrawnBubbles(true);
+    await chat.list.evaluate((el) => void (el.scrollTop = 0));
+    await chat.list.locator('.tavi-bubble-text').filter({ hasText: 'Case 1' }).first().waitFor();
+    await checkDrawnBubbles(false);
 
     // Tapping and holding the bubbles runs nothing either.
     for (const text of hostile.slice(0, 6)) {

@@ -16,6 +16,8 @@ export interface AppLocalizations {
   readonly painting: string;
   readonly share: string;
   readonly applyStyle: string;
+  /** The button that brings the list back to the newest message while a reply streams. */
+  readonly jumpToLatest: string;
   readonly succeeded: string;
   readonly viewInMyTavi: string;
   readonly welcome: string;

@@ -16,6 +16,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   painting: "Malerei",
   share: "Teilen",
   applyStyle: "Stil anwenden",
+  jumpToLatest: "Zur neuesten Nachricht",
   succeeded: "Erfolgreich!",
   viewInMyTavi: "Sie können es in 'Meine Tavi' sehen",
   welcome: "Ich bin Tavi. Fühlen Sie sich frei, mir Fragen zu stellen oder diese Beispiele zu durchstöbern. 😚",

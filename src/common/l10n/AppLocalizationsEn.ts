@@ -16,6 +16,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   painting: "Painting",
   share: "Share",
   applyStyle: "Apply Style",
+  jumpToLatest: "Jump to latest",
   succeeded: "Succeeded!",
   viewInMyTavi: "You can view it in 'My Tavi'",
   welcome: "I am Tavi. Feel free to ask me questions or browse theses examples. 😚",

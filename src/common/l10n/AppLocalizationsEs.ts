@@ -16,6 +16,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   painting: "Pintura",
   share: "Compartir",
   applyStyle: "Aplicar estilo",
+  jumpToLatest: "Ir a lo más reciente",
   succeeded: "¡Exitoso!",
   viewInMyTavi: "Ver en 'Mi Tavi'",
   welcome: "Soy Tavi. Siéntete libre de hacerme preguntas o explorar estos ejemplos. 😚",

@@ -16,6 +16,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   painting: "繪畫",
   share: "分享",
   applyStyle: "採用此風格",
+  jumpToLatest: "跳至最新訊息",
   succeeded: "成功了！",
   viewInMyTavi: "可以在「我的Tavi」中查看",
   welcome: "我是Tavi，歡迎問我問題，或瀏覽其它人的例子 😚",

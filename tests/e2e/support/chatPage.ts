@@ -93,16 +93,42 @@ export class ChatPage {
     return this.list.locator('.tavi-bubble-text').filter({ hasText: text }).last();
   }
 
-  /** Every shown message in order, the thinking placeholder as "thinking...". */
-  rows(): Promise<Row[]> {
-    return this.list.evaluate((list) =>
-      [...list.querySelectorAll('.tavi-chat-item')].map((item) => ({
-        role: item.getAttribute('data-role') as 'user' | 'assistant',
-        text: item.querySelector('.tavi-thinking')
-          ? 'thinking...'
-          : (item.querySelector('.tavi-bubble-text')?.textContent ?? ''),
-      })),
-    );
+  /**
+   * Every shown message in order, the thinking placeholder as "thinking...". The list draws only the rows near the
+   * screen: when some are not drawn, it is walked from top to bottom a screen at a time and put back where it was.
+   */
+  async rows(): Promise<Row[]> {
+    return this.list.evaluate(async (list) => {
+      const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      const found = new Map<number, { role: 'user' | 'assistant'; text: string }>();
+      const read = () => {
+        for (const slot of list.querySelectorAll('[data-index]')) {
+          const item = slot.querySelector('.tavi-chat-item');
+          if (!item) continue;
+          found.set(Number(slot.getAttribute('data-index')), {
+            role: item.getAttribute('data-role') as 'user' | 'assistant',
+            text: item.querySelector('.tavi-thinking')
+              ? 'thinking...'
+              : (item.querySelector('.tavi-bubble-text')?.textContent ?? ''),
+          });
+        }
+      };
+      read();
+      const total = (window as unknown as { __taviBench?: { visibleCount(): number } }).__taviBench?.visibleCount();
+      if (total !== undefined && found.size < total) {
+        const was = list.scrollTop;
+        list.scrollTop = 0;
+        for (let guard = 0; guard < 1000; guard++) {
+          await frame();
+          read();
+          if (list.scrollTop >= list.scrollHeight - list.clientHeight - 1) break;
+          list.scrollTop += list.clientHeight;
+        }
+        list.scrollTop = was;
+        await frame();
+      }
+      return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+    });
   }
 
   async texts(): Promise<string[]> {

@@ -1,5 +1,6 @@
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { testHooksPlugin } from '../../../bench/browser/hooksPlugin';
 import { freePort } from '../../support/localBrowser';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -34,7 +35,8 @@ export default async function setup(project: TestProject) {
   // Vitest runs with NODE_ENV "test", which would make the build bundle React's development code; the tests
   // drive what ships.
   process.env.NODE_ENV = 'production';
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The hooks let a test put a long conversation in place (a restored one, say) without typing it.
+  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [testHooksPlugin()], build: { outDir, emptyOutDir: true } });
   server = await preview({
     root,
     mode: 'e2e',

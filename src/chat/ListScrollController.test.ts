@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import { isAtEnd, isJumpToLatestShown, ListScrollController, type ScrollBox } from './ListScrollController';
+
+/** A scroll box whose content may grow or shrink under it, as rows are measured. */
+class FakeBox implements ScrollBox {
+  private _top = 0;
+  constructor(
+    public scrollHeight: number,
+    readonly clientHeight = 500,
+  ) {}
+  get scrollTop() {
+    return this._top;
+  }
+  set scrollTop(v: number) {
+    this._top = Math.max(0, Math.min(v, this.scrollHeight - this.clientHeight));
+  }
+}
+
+describe('the end of the list', () => {
+  it.each([
+    [1000, 1000, true],
+    [998.5, 1000, true],
+    [998, 1000, true],
+    [997, 1000, false],
+    [0, 0, true],
+  ])('offset %d of %d is the end: %s', (offset, max, end) => {
+    expect(isAtEnd(offset, max)).toBe(end);
+  });
+
+  it('reads a sub-pixel short of the end as the end, so the engine sees the user there', () => {
+    const box = new FakeBox(1500);
+    const c = new ListScrollController(box);
+    box.scrollTop = 999.4;
+    expect(c.offset).toBe(c.maxScrollExtent);
+    box.scrollTop = 900;
+    expect(c.offset).toBe(900);
+  });
+});
+
+describe('jumps and the scrolls they cause', () => {
+  it('asks the list for its real end only when jumping there from afar', () => {
+    const box = new FakeBox(10_000);
+    let reveals = 0;
+    const c = new ListScrollController(box, () => reveals++);
+    box.scrollTop = 9_100;
+    c.jumpTo(c.maxScrollExtent);
+    expect([box.scrollTop, reveals]).toEqual([9_500, 0]);
+    c.jumpTo(100);
+    expect([box.scrollTop, reveals]).toEqual([100, 0]);
+    c.jumpTo(c.maxScrollExtent);
+    expect([box.scrollTop, reveals]).toEqual([9_500, 1]);
+  });
+
+  it('counts a scroll as the user\'s only after their input and until our next jump', () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    // The list settling by itself at the start, or after measuring rows.
+    expect(c.isUserScroll()).toBe(false);
+    c.noteUserInput();
+    expect(c.isUserScroll()).toBe(true);
+    // Momentum after the finger has left still belongs to the user.
+    expect(c.isUserScroll()).toBe(true);
+    c.jumpTo(c.maxScrollExtent);
+    expect(c.isUserScroll()).toBe(false);
+    c.noteUserInput();
+    c.jumpTo(200);
+    expect(c.isUserScroll()).toBe(false);
+    c.noteUserInput();
+    c.dispose();
+    expect(c.isUserScroll()).toBe(false);
+  });
+});
+
+describe('following the stream and the jump-to-latest button', () => {
+  it.each([
+    [false, true, false],
+    [false, false, false],
+    [true, true, false],
+    [true, false, true],
+  ])('streaming %s, following %s: button shown %s', (isStreaming, shouldAutoScroll, shown) => {
+    expect(isJumpToLatestShown({ isStreaming, shouldAutoScroll })).toBe(shown);
+  });
+
+  it('stops following when the user scrolls up and follows again at the end, through the engine\'s own rule', () => {
+    const provider = new AiChatProvider();
+    const box = new FakeBox(10_000);
+    provider.scrollController = new ListScrollController(box);
+    provider.isStreaming = true;
+    const userScrollsTo = (top: number) => {
+      box.scrollTop = top;
+      provider.shouldAutoScroll = provider.isScrolledToBottom();
+    };
+    userScrollsTo(4_000);
+    expect(isJumpToLatestShown(provider)).toBe(true);
+    userScrollsTo(9_499.5);
+    expect(isJumpToLatestShown(provider)).toBe(false);
+  });
+});
