@@ -23,7 +23,8 @@ async function menuLabels(page: Page, t: AppLocalizations): Promise<string[]> {
   await items.first().waitFor();
   const labels = (await items.allInnerTexts()).map((s) => s.trim());
   await page.keyboard.press('Escape');
-  await page.locator('ion-popover.overlay-hidden').waitFor({ state: 'attached' });
+  // The menu is gone once no popover is left that is not hidden (the screen also takes the closed one away).
+  await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
   return labels;
 }
 
