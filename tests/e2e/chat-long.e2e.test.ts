@@ -159,8 +159,18 @@ async function scrollUp(chat: ChatPage): Promise<void> {
   const box = await chat.list.boundingBox();
   if (!box) throw new Error('The list is not on screen');
   await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await chat.page.mouse.wheel(0, -2000);
-  await expect.poll(async () => (await scrollState(chat.list)).max - (await scrollState(chat.list)).top).toBeGreaterThan(1000);
+  // A wheel that lands while the list is still measuring its rows may be followed by its own jump to the end:
+  // the user keeps scrolling until the list is a few screens up.
+  await expect
+    .poll(
+      async () => {
+        await chat.page.mouse.wheel(0, -2000);
+        const { max, top } = await scrollState(chat.list);
+        return max - top;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(1000);
 }
 
 describe('the jump-to-latest button', () => {
