@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { Streamdown } from 'streamdown';
+import { loadMarkdownRenderer } from '../../src/chat/bubbles/markdownLoader';
 import { MarkdownText } from '../../src/chat/bubbles/MarkdownText';
 
 export type RendererName = 'blocks' | 'whole' | 'streamdown';
@@ -88,6 +89,8 @@ const afterPaint = () => new Promise<void>((r) => requestAnimationFrame(() => re
 
 window.mdCompare = {
   async mount(renderer, texts) {
+    // The app loads its parser apart from the start-up script; what is compared here is drawing, not loading.
+    if (renderer === 'blocks') await loadMarkdownRenderer();
     const shown = new Promise<void>((r) => (drawn = r));
     root.render(<List renderer={renderer} texts={texts} />);
     await shown;

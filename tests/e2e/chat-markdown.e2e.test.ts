@@ -114,7 +114,7 @@ describe('hostile Markdown replies', () => {
       chat.page.on('request', (r) => {
         if (!r.url().startsWith(new URL(inject('appUrl')).origin) && !r.url().startsWith(server.url)) loaded.push(r.url());
       });
-      // The list draws only the rows near the screen: each reply is checked while it is the newest row.
+      // Each reply is checked as it arrives: the list draws only the rows near the screen.
       const findings: string[] = [];
       for (const [i, [name, text]] of hostileMarkdown.entries()) {
         const marker = `case ${i + 1} done`;
@@ -122,23 +122,22 @@ describe('hostile Markdown replies', () => {
         await chat.send(name);
         await chat.bubble(marker).waitFor();
         await chat.shareButton.waitFor();
-        if (i === 0) {
-          // The raw HTML shows as its characters.
-          await chat.bubble('<script>alert(1)</script>').waitFor();
-        }
-        const found = await chat.list.evaluate((list) => {
-          const found: string[] = [];
-          for (const bubble of list.querySelectorAll('.tavi-bubble')) {
-            for (const el of bubble.querySelectorAll('*')) {
+        // Drawn as Markdown, not as the plain text shown while the parser loads.
+        await chat.bubble(marker).locator('.tavi-md').waitFor();
+        findings.push(
+          ...(await chat.bubble(marker).evaluate((bubble) => {
+            const found: string[] = [];
+            for (const el of [bubble, ...bubble.querySelectorAll('*')]) {
               if (/^(SCRIPT|IFRAME|OBJECT|EMBED|SVG|MATH|STYLE|FORM|INPUT|IMG|DETAILS|BODY)$/i.test(el.tagName)) found.push(el.outerHTML);
               for (const attr of el.getAttributeNames()) if (/^on/i.test(attr) || attr === 'src') found.push(`${el.tagName} ${attr}`);
               const href = el.getAttribute('href');
               if (href !== null && !/^(https:\/\/|mailto:)/.test(href)) found.push(`${el.tagName} href=${href}`);
             }
-          }
-          return found;
-        });
-        findings.push(...found.map((f) => `${name}: ${f}`));
+            return found;
+          })),
+        );
+        // The raw HTML shows as its characters.
+        if (text === '<script>alert(1)</script>') await chat.bubble(text).waitFor();
       }
       expect(findings).toEqual([]);
       expect(dialogs).toEqual([]);

@@ -1,18 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Overlays } from '../../common/ui/Overlays';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessage';
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { ChatMessageWidget } from './ChatMessageWidget';
-import Markdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { isPlainParagraph, MarkdownText } from './MarkdownText';
+import { loadMarkdownRenderer } from './markdownLoader';
+import { ParsedMarkdown } from './MarkdownRenderer';
+import { MarkdownText, plainParagraphs } from './MarkdownText';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
 import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
+import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
+import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
+import { AppLocalizationsEs } from '../../common/l10n/AppLocalizationsEs';
+import { AppLocalizationsZh } from '../../common/l10n/AppLocalizationsZh';
 
 let p: TestPlatform;
+// These cases are about what the parser draws; drawing before it has loaded is in MarkdownLoading.test.tsx.
+beforeAll(() => loadMarkdownRenderer());
 beforeEach(async () => {
   p = await startTestRun();
   Overlays.reset();
@@ -146,13 +152,21 @@ describe('prose without Markdown signs', () => {
     '  Leading and trailing spaces   are dropped as Markdown drops them.  \n\n',
     'Numbers like 3.5 or 42 and a question?',
     '這是一個非常長的中文句子，沒有任何標記。',
-  ])('%j is drawn as Markdown would draw it', (text) => {
-    expect(isPlainParagraph(text)).toBe(true);
+    AppLocalizationsEn.welcome,
+    AppLocalizationsDe.welcome,
+    AppLocalizationsEs.welcome,
+    AppLocalizationsZh.welcome,
+    'First paragraph.\n\nSecond one, after a blank line.',
+    'One.\n\n\n   Two, indented a little.\n  \nThree.\n',
+    '\u00a0A non-breaking space is not white space to Markdown.\u00a0',
+    'Tabs\tinside\tstay.\t',
+  ])('%j is drawn as the parser would draw it', (text) => {
+    expect(plainParagraphs(text)).toBeDefined();
     const fast = draw(text).innerHTML;
     cleanup();
     const parsed = render(
       <div className="tavi-md">
-        <Markdown remarkPlugins={[remarkGfm]}>{text}</Markdown>
+        <ParsedMarkdown source={text} />
       </div>,
     ).container.innerHTML;
     expect(fast).toBe(parsed);
@@ -171,8 +185,11 @@ describe('prose without Markdown signs', () => {
     ['an e-mail address', 'write to a@example.com'],
     ['an entity', 'a &amp; b'],
     ['a soft line break', 'one\ntwo'],
+    ['a line break written as a carriage return', 'one\rtwo'],
     ['a rule', '---'],
+    ['a paragraph then a list', 'Intro.\n\n- item'],
+    ['a paragraph then indented code', 'Intro.\n\n    code'],
   ])('%s is parsed', (_name, text) => {
-    expect(isPlainParagraph(text)).toBe(false);
+    expect(plainParagraphs(text)).toBeUndefined();
   });
 });

@@ -1,121 +1,14 @@
-import { memo, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { type Components, type ExtraProps } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { CommonUtils } from '../../common/CommonUtils';
-import { useUiContext } from '../../common/UiContext';
-import { _onOpen, addressToOpen } from './BubbleLinks';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { memo, useMemo, useState } from 'react';
+import { splitMarkdownBlocks, type MarkdownBlocks } from './markdownBlocks';
+import { useMarkdownRenderer, type MarkdownRenderer } from './markdownLoader';
 import './markdown.css';
-
-type HastNode = NonNullable<ExtraProps['node']>;
-
-interface MdastNode {
-  type: string;
-  value?: string;
-  children?: MdastNode[];
-}
-
-/**
- * Raw HTML in a reply is shown as the characters it is made of, as the plain bubble does: a model explaining a tag
- * outside a code span must not lose it, and nothing a reply holds may become markup.
- */
-function remarkHtmlAsText() {
-  const blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
-  const visit = (node: MdastNode) => {
-    node.children = node.children?.map((child) => {
-      if (child.type !== 'html') return child;
-      const text: MdastNode = { type: 'text', value: child.value ?? '' };
-      return blockParents.has(node.type) ? { type: 'paragraph', children: [text] } : text;
-    });
-    node.children?.forEach(visit);
-  };
-  return (tree: MdastNode) => visit(tree);
-}
-
-const remarkPlugins = [remarkGfm, remarkHtmlAsText];
-
-/** Links keep the bubble's rules: only web and e-mail addresses open, and "http://" opens as "https://". */
-function urlTransform(url: string): string | undefined {
-  return addressToOpen(url);
-}
-
-function textOf(node: HastNode | HastNode['children'][number]): string {
-  if (node.type === 'text') return node.value;
-  if ('children' in node) return node.children.map((c) => textOf(c)).join('');
-  return '';
-}
-
-function openLink(event: MouseEvent, url: string): void {
-  // The bubble's own gestures (long-press menu, re-running a function call) must not fire for a link.
-  event.preventDefault();
-  event.stopPropagation();
-  void _onOpen({ url });
-}
-
-function CodeBlock({ node, children }: { node?: HastNode; children?: ReactNode }) {
-  const context = useUiContext();
-  const code = node ? textOf(node).replace(/\n$/, '') : '';
-  return (
-    <div className="tavi-md-code">
-      {/* Focusable, so that a keyboard can scroll a long line into view. */}
-      <pre tabIndex={0}>{children}</pre>
-      <button
-        type="button"
-        className="tavi-md-copy"
-        aria-label={context.l10n.copyCode}
-        title={context.l10n.copyCode}
-        onClick={(e) => {
-          e.stopPropagation();
-          CommonUtils.doCopy(context, code);
-        }}
-      >
-        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
-          <path
-            fill="currentColor"
-            d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
-          />
-        </svg>
-      </button>
-    </div>
-  );
-}
-
-const components: Components = {
-  a({ href, children }) {
-    // Whatever would open nothing (another scheme, a page-relative address) shows as its text.
-    if (href === undefined || href === '') return <span className="tavi-md-inert-link">{children}</span>;
-    // An address written out shows without its scheme, as in a plain bubble.
-    const shown = typeof children === 'string' ? children.replace(/^https?:\/\//i, '') : children;
-    return (
-      <a href={href} target="_blank" rel="noopener noreferrer" className="tavi-md-link" onClick={(e) => openLink(e, href)}>
-        {shown}
-      </a>
-    );
-  },
-  // A reply never makes the app load anything: an image shows as its description.
-  img({ alt }) {
-    return alt ? <span className="tavi-md-image-alt">{alt}</span> : null;
-  },
-  pre({ node, children }) {
-    return <CodeBlock node={node}>{children}</CodeBlock>;
-  },
-  table({ children }) {
-    return (
-      <div className="tavi-md-table" tabIndex={0}>
-        <table>{children}</table>
-      </div>
-    );
-  },
-  // Task list boxes cannot be ticked in a reply; a glyph says the same without an unlabelled form control.
-  input({ checked }) {
-    return <span aria-hidden="true">{checked ? '☑ ' : '☐ '}</span>;
-  },
-};
 
 // Characters and starts of line that may mean something in Markdown; a paragraph with none of them is drawn as it
 // is, without a parse. ":" and "@" keep addresses out (they become links), "www." too.
-const markdownSign = /[\\`*_[\]<>#|~!&:@$=\n]|www\./i;
+const markdownSign = /[\\`*_[\]<>#|~!&:@$=\r\n]|www\./i;
 const indentedCode = /^(?: {4}|\t)/;
+// Markdown drops spaces and tabs around a paragraph, not other white space (a no-break space stays).
+const paragraphEdges = /^[ \t\r\n]+|[ \t\r\n]+$/g;
 const listStart = /^(?:[-+]|\d{1,9}[.)])/;
 
 /**
@@ -123,38 +16,61 @@ const listStart = /^(?:[-+]|\d{1,9}[.)])/;
  * streamed reply is such prose, and a parse with the GFM extensions costs about a millisecond per draw.
  */
 export function isPlainParagraph(source: string): boolean {
-  const text = source.replace(/^\n+|\s+$/g, '');
+  const text = source.replace(/^[\r\n]+|[ \t\r\n]+$/g, '');
   if (text === '' || markdownSign.test(text) || indentedCode.test(text)) return false;
   return !listStart.test(text.trimStart());
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  if (isPlainParagraph(source)) return <p>{source.trim()}</p>;
-  return (
-    <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
-      {source}
-    </Markdown>
-  );
+/**
+ * The paragraphs of a text that is prose only, every block of it one plain paragraph, or undefined when the text
+ * needs the parser. Such a text (the welcome, most short replies) is drawn at once, before the parser has loaded.
+ */
+export function plainParagraphs(text: string, blocks = splitMarkdownBlocks(text).blocks): string[] | undefined {
+  return blocks.every(isPlainParagraph) ? blocks.map((block) => block.replace(paragraphEdges, '')) : undefined;
+}
+
+/**
+ * Whether `text` can be drawn as Markdown now: the parser has loaded, or the text needs none. When it needs the
+ * parser, asks for it; the bubble draws again once it is there.
+ */
+export function useMarkdownDrawable(text: string, enabled: boolean): boolean {
+  const needsParser = useMemo(() => enabled && plainParagraphs(text) === undefined, [text, enabled]);
+  return useMarkdownRenderer(needsParser) !== undefined || !needsParser;
+}
+
+const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source: string; renderer?: MarkdownRenderer }) {
+  // Without the parser, only prose blocks come here (see `useMarkdownDrawable`).
+  if (isPlainParagraph(source) || renderer === undefined) return <p>{source.replace(paragraphEdges, '')}</p>;
+  return <renderer.ParsedMarkdown source={source} />;
 });
 
 /**
  * A reply drawn as Markdown (CommonMark with GFM tables, lists, strikethrough and task lists). A reply that grows
  * while it is shown is drawn block by block, each top-level block kept while its text stays the same, so a streamed
  * reply re-parses only its last block. A reply that arrives whole is parsed in one go: every parse has a fixed cost,
- * which a conversation of thousands of replies would otherwise pay once per block.
+ * which a conversation of thousands of replies would otherwise pay once per block. Prose needs no parser; for a
+ * text with Markdown in it the caller waits for the parser with `useMarkdownDrawable`.
  */
 export function MarkdownText({ text }: { text: string }) {
   const [firstText] = useState(text);
-  if (text !== firstText) return <GrowingMarkdown text={text} />;
+  const split = useMemo(() => splitMarkdownBlocks(text), [text]);
+  const paragraphs = useMemo(() => plainParagraphs(text, split.blocks), [text, split]);
+  const renderer = useMarkdownRenderer(paragraphs === undefined);
+  if (text !== firstText) return <GrowingMarkdown split={split} renderer={renderer} />;
   return (
     <div className="tavi-md">
-      <MarkdownBlock source={text} />
+      {paragraphs === undefined ? (
+        <MarkdownBlock source={text} renderer={renderer} />
+      ) : (
+        // The parser puts a line break between blocks; it is kept so that either way gives the same page.
+        paragraphs.flatMap((p, i) => (i === 0 ? [<p key={i}>{p}</p>] : ['\n', <p key={i}>{p}</p>]))
+      )}
     </div>
   );
 }
 
-function GrowingMarkdown({ text }: { text: string }) {
-  const { blocks, definitions } = useMemo(() => splitMarkdownBlocks(text), [text]);
+function GrowingMarkdown({ split, renderer }: { split: MarkdownBlocks; renderer?: MarkdownRenderer }) {
+  const { blocks, definitions } = split;
   return (
     <div className="tavi-md">
       {blocks.map((block, i) => (
@@ -162,6 +78,7 @@ function GrowingMarkdown({ text }: { text: string }) {
           key={i}
           // A reference may be defined in another block than the one that uses it.
           source={definitions !== '' && block.includes(']') ? `${block}\n\n${definitions}\n` : block}
+          renderer={renderer}
         />
       ))}
     </div>

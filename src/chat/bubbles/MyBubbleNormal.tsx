@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import type { ChatMessage } from '../../conversation/ChatMessage';
 import { LinkText } from './LinkText';
-import { MarkdownText } from './MarkdownText';
+import { MarkdownText, useMarkdownDrawable } from './MarkdownText';
 import { usePlainTextReplies } from './PlainTextReplies';
 import './bubbles.css';
 
@@ -26,6 +26,9 @@ export interface MyBubbleNormalProps {
  */
 export function MyBubbleNormal({ message, isSender, color, textStyle, markdown = false }: MyBubbleNormalProps) {
   const plain = usePlainTextReplies();
+  const asMarkdown = markdown && !plain;
+  // A text with Markdown in it shows as plain text until the parser has loaded.
+  const drawable = useMarkdownDrawable(message.msgContent, asMarkdown);
   const hasMark = message.functionCall !== undefined;
   const classes = [
     'tavi-bubble',
@@ -36,7 +39,7 @@ export function MyBubbleNormal({ message, isSender, color, textStyle, markdown =
     <div className="tavi-bubble-row">
       {isSender && <div className="tavi-bubble-spacer" />}
       <div className={classes.join(' ').trim()} style={{ background: color }}>
-        {markdown && !plain ? (
+        {asMarkdown && drawable ? (
           <div className="tavi-bubble-text" style={textStyle}>
             <MarkdownText text={message.msgContent} />
           </div>

@@ -1,0 +1,123 @@
+import { type MouseEvent, type ReactNode } from 'react';
+import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { CommonUtils } from '../../common/CommonUtils';
+import { useUiContext } from '../../common/UiContext';
+import { _onOpen, addressToOpen } from './BubbleLinks';
+
+// The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
+// script (see markdownLoader.ts), so that the first screen does not wait for it.
+
+type HastNode = NonNullable<ExtraProps['node']>;
+
+interface MdastNode {
+  type: string;
+  value?: string;
+  children?: MdastNode[];
+}
+
+/**
+ * Raw HTML in a reply is shown as the characters it is made of, as the plain bubble does: a model explaining a tag
+ * outside a code span must not lose it, and nothing a reply holds may become markup.
+ */
+function remarkHtmlAsText() {
+  const blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+  const visit = (node: MdastNode) => {
+    node.children = node.children?.map((child) => {
+      if (child.type !== 'html') return child;
+      const text: MdastNode = { type: 'text', value: child.value ?? '' };
+      return blockParents.has(node.type) ? { type: 'paragraph', children: [text] } : text;
+    });
+    node.children?.forEach(visit);
+  };
+  return (tree: MdastNode) => visit(tree);
+}
+
+const remarkPlugins = [remarkGfm, remarkHtmlAsText];
+
+/** Links keep the bubble's rules: only web and e-mail addresses open, and "http://" opens as "https://". */
+function urlTransform(url: string): string | undefined {
+  return addressToOpen(url);
+}
+
+function textOf(node: HastNode | HastNode['children'][number]): string {
+  if (node.type === 'text') return node.value;
+  if ('children' in node) return node.children.map((c) => textOf(c)).join('');
+  return '';
+}
+
+function openLink(event: MouseEvent, url: string): void {
+  // The bubble's own gestures (long-press menu, re-running a function call) must not fire for a link.
+  event.preventDefault();
+  event.stopPropagation();
+  void _onOpen({ url });
+}
+
+function CodeBlock({ node, children }: { node?: HastNode; children?: ReactNode }) {
+  const context = useUiContext();
+  const code = node ? textOf(node).replace(/\n$/, '') : '';
+  return (
+    <div className="tavi-md-code">
+      {/* Focusable, so that a keyboard can scroll a long line into view. */}
+      <pre tabIndex={0}>{children}</pre>
+      <button
+        type="button"
+        className="tavi-md-copy"
+        aria-label={context.l10n.copyCode}
+        title={context.l10n.copyCode}
+        onClick={(e) => {
+          e.stopPropagation();
+          CommonUtils.doCopy(context, code);
+        }}
+      >
+        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
+          <path
+            fill="currentColor"
+            d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
+          />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+const components: Components = {
+  a({ href, children }) {
+    // Whatever would open nothing (another scheme, a page-relative address) shows as its text.
+    if (href === undefined || href === '') return <span className="tavi-md-inert-link">{children}</span>;
+    // An address written out shows without its scheme, as in a plain bubble.
+    const shown = typeof children === 'string' ? children.replace(/^https?:\/\//i, '') : children;
+    return (
+      <a href={href} target="_blank" rel="noopener noreferrer" className="tavi-md-link" onClick={(e) => openLink(e, href)}>
+        {shown}
+      </a>
+    );
+  },
+  // A reply never makes the app load anything: an image shows as its description.
+  img({ alt }) {
+    return alt ? <span className="tavi-md-image-alt">{alt}</span> : null;
+  },
+  pre({ node, children }) {
+    return <CodeBlock node={node}>{children}</CodeBlock>;
+  },
+  table({ children }) {
+    return (
+      <div className="tavi-md-table" tabIndex={0}>
+        <table>{children}</table>
+      </div>
+    );
+  },
+  // Task list boxes cannot be ticked in a reply; a glyph says the same without an unlabelled form control.
+  input({ checked }) {
+    return <span aria-hidden="true">{checked ? '☑ ' : '☐ '}</span>;
+  },
+};
+
+/** One Markdown block (or a whole reply) parsed and drawn with the bubble's rules. */
+export function ParsedMarkdown({ source }: { source: string }) {
+  return (
+    <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
+      {source}
+    </Markdown>
+  );
+}
