@@ -65,7 +65,9 @@ async function expectHomeScreen(chat: ChatPage): Promise<void> {
  */
 async function expectBackLeavesWorkingApp(chat: ChatPage): Promise<void> {
   const appUrl = chat.page.url();
-  await chat.page.goBack({ waitUntil: 'commit' });
+  // The step back ends on the browser's own first entry; it has fully loaded before the step forward, since a step
+  // taken while the browser still swaps the page may find no page to step from.
+  await chat.page.goBack({ waitUntil: 'load' });
   expect(chat.page.url()).not.toBe(appUrl);
   await chat.page.goForward();
   await chat.field.waitFor();
