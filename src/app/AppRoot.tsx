@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { AiChatScreen } from '../chat/AiChatScreen';
-import { preloadMarkdownRenderer } from '../chat/bubbles/markdownLoader';
 import { TokenManager } from '../conversation/TokenManager';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
@@ -24,8 +23,6 @@ export function AppRoot() {
   const [notifier] = useState(() => new ThemeNotifier());
   // The token ranks are megabytes: fetched after the first screen, so that neither it nor the first message waits.
   useEffect(() => whenIdle(() => void TokenManager.preloadEncoding()), []);
-  // The Markdown parser is not in the start-up script; it is there before most replies need it.
-  useEffect(() => whenIdle(preloadMarkdownRenderer), []);
   return (
     <ThemeNotifierProvider notifier={notifier}>
       <MyApp home={<AiChatScreen pages={chatPages} />} />

@@ -37,6 +37,7 @@ import {
   type MessageMenuEntry,
 } from './AiChatScreenState';
 import { ChatList, isListBackground } from './ChatList';
+import { preloadMarkdownRenderer } from './bubbles/markdownLoader';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
 import { SkillCardWidget } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
@@ -222,7 +223,11 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
               onTextChanged={() => state._OnTextChange()}
               onSend={(text) => state._onClickingSendMsg(text)}
               onMicTap={() => state._onMicTap()}
-              onFocusChange={(hasFocus) => state._onMsgFieldFocus(hasFocus)}
+              onFocusChange={(hasFocus) => {
+                // The Markdown parser is not in the start-up script: a user about to write loads it for the reply.
+                if (hasFocus) preloadMarkdownRenderer();
+                state._onMsgFieldFocus(hasFocus);
+              }}
             />
           </div>
         </div>
