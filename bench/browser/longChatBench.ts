@@ -3,15 +3,16 @@
 // rate, against the floor page streaming the same reply at the same slowdown), the cost of a send, and what the page
 // holds (elements, JavaScript heap). Builds its own copy of the app with the test hooks of benchEntry.ts on loopback
 // ports of its own, and removes it afterwards.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startFakeChatServer, type FakeChatServer, type RecordedRequest } from '../../tests/fakes/FakeChatServer';
+import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import { freePort, launchLocalChromium } from '../../tests/support/localBrowser';
 import { testHooksPlugin } from './hooksPlugin';
-import { installProbe, type ProbeReport } from './probe';
+import { nextStreamRequest, openPhonePage } from './streamingBench';
+import type { ProbeReport } from './probe';
 import { conversationTexts, replyChunks } from './texts';
 import type {} from './benchEntry';
 
@@ -75,32 +76,6 @@ async function withProfile<T>(cdp: CDPSession, name: string, run: () => Promise<
   await writeFile(file, JSON.stringify(profile));
   console.log(`long: profile written to ${file}`);
   return result;
-}
-
-async function openPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
-  await context.addInitScript(installProbe);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return { context, page, cdp };
-}
-
-async function nextStreamRequest(server: FakeChatServer, seen: number, timeoutMs = 60_000): Promise<RecordedRequest> {
-  const deadline = Date.now() + timeoutMs;
-  for (let count = seen + 1; ; count++) {
-    const requests = await server.waitForRequests(count, Math.max(1, deadline - Date.now()));
-    const request = requests[count - 1];
-    if ((request.body as { stream?: unknown } | undefined)?.stream === true) return request;
-  }
 }
 
 async function waitForReplyEnd(page: Page, marker: string): Promise<void> {
@@ -173,7 +148,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     server.enqueue({ kind: 'streamText', chunks: replyChunks(20, warmMarker, runNumber), delayMs: CHUNK_DELAY_MS });
     await typeMessage(page, 'Could you plan a rainy Sunday in town for me?');
     await page.tap(SEND_BUTTON);
-    await nextStreamRequest(server, 0);
+    await nextStreamRequest(server, 0, 60_000);
     await waitForReplyEnd(page, warmMarker);
     await page.waitForTimeout(SETTLE_MS);
     step('warm turn done');
@@ -185,7 +160,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     const earlierPointerUp = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
     const { request, probe, start, end } = await withProfile(cdp, 'long-stream', async () => {
       const tap = page.tap(SEND_BUTTON);
-      const request = await nextStreamRequest(server, seen);
+      const request = await nextStreamRequest(server, seen, 60_000);
       const start = await taskMs(cdp);
       await page.evaluate(() => window.__probe?.start());
       await tap;
@@ -224,7 +199,7 @@ async function measureFloor(browser: Browser, floorUrl: string, server: FakeChat
     server.enqueue({ kind: 'streamText', chunks: replyChunks(CHUNKS, 'floor', ++runNumber), delayMs: CHUNK_DELAY_MS });
     const seen = server.requests.length;
     const streamed = page.evaluate(([u, b]) => window.floorStream(u, b), [url, body] as const);
-    await nextStreamRequest(server, seen);
+    await nextStreamRequest(server, seen, 60_000);
     const start = await taskMs(cdp);
     await page.evaluate(() => window.__probe?.start());
     const chunks = await streamed;

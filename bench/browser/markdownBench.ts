@@ -5,6 +5,7 @@
 // - the Markdown renderers side by side on a page of their own (markdownCompare.html): the app's block-wise
 //   renderer, react-markdown over the whole reply, and streamdown, each drawing the same 2000 messages and stream.
 import type { Browser } from 'playwright-core';
+import { testHooksPlugin } from './hooksPlugin';
 import { build, preview, type PreviewServer } from 'vite';
 import { copyFile, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -19,7 +20,6 @@ import {
   CHUNK_DELAY_MS,
   GOALS,
   RUNS,
-  benchHooksPlugin,
   describe,
   measureApp,
   measureFloor,
@@ -106,7 +106,7 @@ export async function main(): Promise<number> {
           root,
           mode: 'e2e',
           logLevel: 'warn',
-          plugins: [benchHooksPlugin()],
+          plugins: [testHooksPlugin()],
           build: {
             outDir,
             emptyOutDir: true,

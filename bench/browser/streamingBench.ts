@@ -3,12 +3,13 @@
 // same stream. Builds its own copy of the app (browser-test settings plus the bench hooks of benchEntry.ts) on
 // loopback ports of its own, and removes it afterwards.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakeChatServer, type FakeChatServer, type RecordedRequest } from '../../tests/fakes/FakeChatServer';
 import { freePort, launchLocalChromium } from '../../tests/support/localBrowser';
+import { testHooksPlugin } from './hooksPlugin';
 import { installProbe, type ProbeReport } from './probe';
 import { conversationTexts, replyChunks } from './texts';
 import type {} from './benchEntry';
@@ -62,21 +63,6 @@ export interface AppFigures extends StreamFigures {
   sendMs: number;
   /** Messages the list held before the measured turn. */
   before: number;
-}
-
-/** Adds the bench hooks to the build's page, inside the app's own bundle. */
-export function benchHooksPlugin(): Plugin {
-  return {
-    name: 'tavi-bench-hooks',
-    apply: 'build',
-    transformIndexHtml: {
-      // Before Vite collects the page's scripts, so the hooks are bundled with the app, sharing its modules.
-      order: 'pre',
-      handler: () => [
-        { tag: 'script', attrs: { type: 'module', src: '/bench/browser/benchEntry.ts' }, injectTo: 'body' },
-      ],
-    },
-  };
 }
 
 export async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): Promise<T> {
@@ -152,7 +138,7 @@ export async function openPhonePage(browser: Browser): Promise<{ context: Browse
 }
 
 /** Resolves with the next streamed chat request after the first `seen` requests. */
-async function nextStreamRequest(server: FakeChatServer, seen: number, timeoutMs = 20_000): Promise<RecordedRequest> {
+export async function nextStreamRequest(server: FakeChatServer, seen: number, timeoutMs = 20_000): Promise<RecordedRequest> {
   const deadline = Date.now() + timeoutMs;
   for (let count = seen + 1; ; count++) {
     const requests = await server.waitForRequests(count, Math.max(1, deadline - Date.now()));
@@ -357,7 +343,7 @@ export async function main(): Promise<number> {
           root,
           mode: 'e2e',
           logLevel: 'warn',
-          plugins: [benchHooksPlugin()],
+          plugins: [testHooksPlugin()],
           build: { outDir, emptyOutDir: true, ...(PROFILE_DIR ? { minify: false } : {}) },
         }),
     );
