@@ -165,6 +165,14 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
         itemContent={itemContent}
         initialTopMostItemIndex={messages.length > 0 ? { index: 'LAST', align: 'end' } : undefined}
         followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
+        // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
+        // while the list follows the end, it goes on to the real end.
+        totalListHeightChanged={() => {
+          if (!scroller || !provider.shouldAutoScroll) return;
+          if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
+            handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+          }
+        }}
         atBottomThreshold={END_FOLLOW_PX}
         increaseViewportBy={OVERDRAW_PX}
         defaultItemHeight={ESTIMATED_ROW_PX}
