@@ -5,12 +5,38 @@ export interface StoredDocument {
   data: DocumentData;
 }
 
+/** Where a page of a collection ended: the sort value and the id of its last document. */
+export interface PageCursor {
+  createdTimeStamp: unknown;
+  id: string;
+}
+
+export interface DocumentPage {
+  docs: StoredDocument[];
+  /** Where the next page starts; null when this page reached the collection's end. */
+  next: PageCursor | null;
+}
+
 /** A cloud document database: collections of whole documents addressed by id. */
 export interface DocumentStore {
   /** Writes `data` as the whole document `id` of `collection`, replacing any document of that id. */
   setDoc(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Every document of the collection, ordered by the field "createdTimeStamp", descending. */
   getAllByCreatedDesc(collection: string): Promise<StoredDocument[]>;
+  /**
+   * At most `limit` documents in the order of `getAllByCreatedDesc` (ties broken by id, descending), starting
+   * after `after` (or at the start).
+   */
+  getPageByCreatedDesc(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage>;
   /** Deletes all the given documents in one batch; absent documents are no error. */
   deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>): Promise<void>;
+}
+
+/** A page of documents already in the order of `getAllByCreatedDesc`, for stores that read whole collections. */
+export function pageOfOrdered(ordered: StoredDocument[], limit: number, after?: PageCursor | null): DocumentPage {
+  const start = after ? ordered.findIndex((d) => d.id === after.id) + 1 : 0;
+  const docs = ordered.slice(start, start + Math.max(0, limit));
+  const last = docs[docs.length - 1];
+  const more = start + docs.length < ordered.length;
+  return { docs, next: more && last ? { createdTimeStamp: last.data.createdTimeStamp, id: last.id } : null };
 }

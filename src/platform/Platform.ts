@@ -4,6 +4,7 @@ import type { AppLifecycle } from './AppLifecycle';
 import type { AssetBundle } from './AssetBundle';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { Clipboard } from './Clipboard';
+import type { CloudIdentity } from './CloudIdentity';
 import type { ConversationArchive } from './ConversationArchive';
 import type { CrashReporter } from './CrashReporter';
 import type { DeviceInfo, PlatformName } from './DeviceInfo';
@@ -32,6 +33,8 @@ export interface Platform {
   crash: CrashReporter;
   analytics: Analytics;
   documents: DocumentStore;
+  /** The install's account with the cloud document store, when there is one. */
+  identity: CloudIdentity;
   wakeLock: WakeLock;
   device: DeviceInfo;
   locale: DeviceLocale;

@@ -1,6 +1,7 @@
 // The one place that picks the adapters: native plugins inside the Capacitor shells, Firebase where the build carries
 // cloud options for the running platform, and self-contained stand-ins otherwise (the "embedded" build). The native
 // and cloud adapters are loaded only where they are picked: a web build's start-up script carries no plugin code.
+import { NoCloudIdentity } from './CloudIdentity';
 import type { BuildSettings } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { PlatformName } from './DeviceInfo';
@@ -79,6 +80,8 @@ async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv) {
     crash: new FirebaseCrashReporter(firebase, env.isNative),
     analytics: new FirebaseAnalytics(firebase),
     documents: FirestoreDocumentStore.forApp(firebase),
+    // Anonymous sign-in comes with the cloud's access rules.
+    identity: new NoCloudIdentity(),
   };
 }
 
@@ -88,6 +91,7 @@ function embeddedServices(assets: FetchAssetBundle) {
     crash: new ConsoleCrashReporter(),
     analytics: new ConsoleAnalytics(),
     documents: new IndexedDbDocumentStore(assets),
+    identity: new NoCloudIdentity(),
   };
 }
 

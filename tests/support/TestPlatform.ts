@@ -4,7 +4,9 @@ import type { Platform } from '../../src/platform/Platform';
 import type { KeyValueStore } from '../../src/platform/KeyValueStore';
 import type { SecretStore } from '../../src/platform/SecretStore';
 import type { RemoteConfig, RemoteValue } from '../../src/platform/RemoteConfig';
-import type { DocumentData, DocumentStore, StoredDocument } from '../../src/platform/DocumentStore';
+import type { DocumentData, DocumentPage, DocumentStore, PageCursor, StoredDocument } from '../../src/platform/DocumentStore';
+import { pageOfOrdered } from '../../src/platform/DocumentStore';
+import { NoCloudIdentity } from '../../src/platform/CloudIdentity';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
 import type { AssetBundle } from '../../src/platform/AssetBundle';
 import type { Keyboard } from '../../src/platform/Keyboard';
@@ -87,7 +89,12 @@ export class MemoryDocumentStore implements DocumentStore {
   async getAllByCreatedDesc(collection: string): Promise<StoredDocument[]> {
     const docs = [...(this.collections.get(collection) ?? new Map<string, DocumentData>()).entries()];
     const ts = (d: DocumentData) => (typeof d.createdTimeStamp === 'number' ? d.createdTimeStamp : -Infinity);
-    return docs.map(([id, data]) => ({ id, data: structuredClone(data) })).sort((a, b) => ts(b.data) - ts(a.data));
+    return docs
+      .map(([id, data]) => ({ id, data: structuredClone(data) }))
+      .sort((a, b) => ts(b.data) - ts(a.data) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+  }
+  async getPageByCreatedDesc(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage> {
+    return pageOfOrdered(await this.getAllByCreatedDesc(collection), limit, after);
   }
   async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>) {
     for (const r of refs) this.collections.get(r.collection)?.delete(r.id);
@@ -244,6 +251,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     secrets: new MemorySecretStore(),
     remoteConfig: new FakeRemoteConfig(),
     documents: new MemoryDocumentStore(),
+    identity: new NoCloudIdentity(),
     lifecycle: new ManualLifecycle(),
     keyboard: new ManualKeyboard(),
     conversationArchive: new MemoryConversationArchive(),

@@ -1,5 +1,5 @@
 import type { Firestore } from 'firebase/firestore';
-import type { DocumentData, DocumentStore, StoredDocument } from '../DocumentStore';
+import type { DocumentData, DocumentPage, DocumentStore, PageCursor, StoredDocument } from '../DocumentStore';
 import type { FirebaseAppHandle } from './FirebaseAppHandle';
 
 type FirestoreModule = typeof import('firebase/firestore');
@@ -44,6 +44,21 @@ export class FirestoreDocumentStore implements DocumentStore {
     const ordered = fs.query(fs.collection(db, collection), fs.orderBy('createdTimeStamp', 'desc'));
     const snapshot = await (this.options.offline ? fs.getDocsFromCache(ordered) : fs.getDocs(ordered));
     return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+  }
+
+  async getPageByCreatedDesc(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage> {
+    checkSegment(collection);
+    const { fs, db } = await this._firestore();
+    const order = [fs.orderBy('createdTimeStamp', 'desc'), fs.orderBy(fs.documentId(), 'desc')];
+    const start = after ? [fs.startAfter(after.createdTimeStamp, after.id)] : [];
+    const paged = fs.query(fs.collection(db, collection), ...order, ...start, fs.limit(limit));
+    const snapshot = await (this.options.offline ? fs.getDocsFromCache(paged) : fs.getDocs(paged));
+    const docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+    const last = docs[docs.length - 1];
+    return {
+      docs,
+      next: last && docs.length === limit ? { createdTimeStamp: last.data.createdTimeStamp, id: last.id } : null,
+    };
   }
 
   async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Dexie, Table } from 'dexie';
 import type { AssetBundle } from '../AssetBundle';
-import type { DocumentData, DocumentStore, StoredDocument } from '../DocumentStore';
+import type { DocumentData, DocumentPage, DocumentStore, PageCursor, StoredDocument } from '../DocumentStore';
+import { pageOfOrdered } from '../DocumentStore';
 
 /** The sample showcases a build without a cloud project starts with: collection name -> documents with an "id". */
 export const sampleShowcasesPath = 'assets/showcases/sample_showcases.json';
@@ -49,6 +50,10 @@ export class IndexedDbDocumentStore implements DocumentStore {
     const db = await this._db();
     const rows = await docs(db).where('collection').equals(collection).toArray();
     return rows.sort(byCreatedDesc).map((row) => ({ id: row.id, data: row.data }));
+  }
+
+  async getPageByCreatedDesc(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage> {
+    return pageOfOrdered(await this.getAllByCreatedDesc(collection), limit, after);
   }
 
   async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>): Promise<void> {

@@ -1,0 +1,20 @@
+/**
+ * Who this install is to the cloud document store. In cloud mode an anonymous account signed in at start-up; with
+ * the embedded store there is no account and `uid()` is null.
+ */
+export interface CloudIdentity {
+  /** Signs in (once; later calls wait for the same sign-in). Resolves with the account's uid, or null. */
+  signIn(): Promise<string | null>;
+  /** The signed-in account's uid, or null before sign-in and without a cloud. */
+  uid(): string | null;
+}
+
+/** No cloud account: the embedded document store needs none. */
+export class NoCloudIdentity implements CloudIdentity {
+  async signIn(): Promise<string | null> {
+    return null;
+  }
+  uid(): string | null {
+    return null;
+  }
+}
