@@ -140,13 +140,9 @@ function enqueueHeldReply(gate: string, marker: string): void {
   server.enqueue({ kind: 'streamText', chunks, delayMs: 2, hold: { afterEvents: 20, gate } });
 }
 
-/**
- * A conversation longer than the screen, a question, and its reply streaming and held half way. `withoutLinks`
- * leaves the addresses out of the history.
- */
-async function streamingAfterHistory(chat: ChatPage, gate: string, marker: string, withoutLinks = false): Promise<void> {
-  const history = longTexts(200);
-  await seed(chat, withoutLinks ? history.map((t) => t.replace(/ See \S+ for more\./g, '')) : history);
+/** A conversation longer than the screen (with addresses in it), a question, and its reply streaming and held half way. */
+async function streamingAfterHistory(chat: ChatPage, gate: string, marker: string): Promise<void> {
+  await seed(chat, longTexts(200));
   enqueueHeldReply(gate, marker);
   await chat.send('Tell me a long story.');
   await server.waitForGate(gate);
@@ -217,8 +213,7 @@ describe('the jump-to-latest button', () => {
   ] as const;
   it.each(themes)('passes the accessibility audit in the %s theme', async (_theme, initScript) => {
     const chat = await ChatPage.open(browser, { initScript });
-    // Without addresses: links in the user's bubbles are the bubbles' own matter, audited with the bubbles.
-    await streamingAfterHistory(chat, `audit-${_theme}`, 'audit', true);
+    await streamingAfterHistory(chat, `audit-${_theme}`, 'audit');
     await scrollUp(chat);
     await jumpButton(chat).waitFor();
     await settle(chat.page);

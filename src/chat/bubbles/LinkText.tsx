@@ -6,7 +6,7 @@ export interface LinkTextProps {
   linkStyle?: CSSProperties;
 }
 
-const defaultLinkStyle: CSSProperties = { color: '#0D47A1', textDecoration: 'underline' };
+const defaultLinkStyle: CSSProperties = { color: '#0A3D8F', textDecoration: 'underline' };
 
 /**
  * A message text with its web and e-mail addresses as links. The text is only ever handed to React as text, so
