@@ -55,6 +55,7 @@ export class ShowcaseProvider {
   /** Showcases per page; 0 reads whole collections. Set from the build, replaced by tests. */
   static pageSize: number = buildSettings.showcasePageSize;
 
+  private static _background = new Set<Promise<unknown>>();
   private static _shouldAutoTranslate: boolean | undefined;
   private static _shouldUploadToZh: boolean | undefined;
 
@@ -133,6 +134,11 @@ export class ShowcaseProvider {
       ShowcaseProvider.cachedShowcaseListAll = [...ShowcaseProvider.cachedShowcaseListAll, ...local.showcases];
     }
     return { showcases: local.showcases, next: local.next };
+  }
+
+  /** Resolves once the translations started in the background by fetches have ended. */
+  static async untilIdle(): Promise<void> {
+    while (ShowcaseProvider._background.size > 0) await Promise.allSettled([...ShowcaseProvider._background]);
   }
 
   /** Writes the showcase as the whole document of its id; not waited for, and a failure is only logged. */
@@ -300,7 +306,9 @@ export class ShowcaseProvider {
       const copy = await ShowcaseProvider.doTranslationFromMainIfNeeded(local, main, code);
       if (copy) into.push(copy);
     } else {
-      void ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code);
+      const running = ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code);
+      ShowcaseProvider._background.add(running);
+      void running.finally(() => ShowcaseProvider._background.delete(running));
     }
   }
 
@@ -347,5 +355,6 @@ export class ShowcaseProvider {
     ShowcaseProvider.pageSize = buildSettings.showcasePageSize;
     ShowcaseProvider._shouldAutoTranslate = undefined;
     ShowcaseProvider._shouldUploadToZh = undefined;
+    ShowcaseProvider._background = new Set();
   }
 }
