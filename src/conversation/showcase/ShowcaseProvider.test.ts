@@ -14,7 +14,7 @@ import { OpenAiChatClient } from '../../platform/cloud/OpenAiChatClient';
 import { ChatMessage, ChatRole, MessageType } from '../ChatMessage';
 import { Persona } from '../persona/Persona';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
-import { ShowcaseMeta, type ShowcaseMetaJson } from './ShowcaseMeta';
+import { ShowcaseMeta } from './ShowcaseMeta';
 import { DELETE_COLLECTIONS, KEY_FAVORITE_SHOWCASES, ShowcaseProvider } from './ShowcaseProvider';
 import { TRANSLATION_DONE_TOAST } from './ShowcaseTranslateHelper';
 
@@ -128,7 +128,7 @@ function showcase(id: string, createdTimeStamp: number, overrides: Partial<Const
   });
 }
 
-const doc = (s: ShowcaseMeta): ShowcaseMetaJson & { id: string } => ({ ...s.toJson() });
+const doc = (s: ShowcaseMeta): DocumentData & { id: string } => ({ ...s.toJson() });
 const ids = (list: readonly ShowcaseMeta[]) => list.map((s) => s.getShowcaseId());
 
 /** The reply of a model that translated the showcase faithfully, texts marked with the target language. */
@@ -144,7 +144,7 @@ function translatedReply(s: ShowcaseMeta, mark = 'ES', overrides: Record<string,
 }
 
 const promptOf = (index: number): string =>
-  (server.requests[index]!.body as { messages: Array<{ content: string }> }).messages[0]!.content;
+  (server.requests[index].body as { messages: Array<{ content: string }> }).messages[0].content;
 
 describe('ShowcaseProvider.newShowcase', () => {
   it('makes an unpublished showcase of the very persona and list given', () => {
@@ -225,9 +225,9 @@ describe('ShowcaseProvider.getShowcasesByLanguageCode', () => {
     const long = Array.from({ length: 5000 }, (_, i) => message(i % 2 ? ChatRole.assistant : ChatRole.user, `line ${i} `.repeat(20)));
     store.put('es', doc(showcase('long', 10, { chatList: long })), doc(showcase('short', 5)));
     const [first, second] = await ShowcaseProvider.getShowcasesByLanguageCode('es');
-    expect(first!.chatList).toHaveLength(5000);
-    expect(first!.chatList[4999]!.msgContent).toBe('line 4999 '.repeat(20));
-    expect(second!.getShowcaseId()).toBe('short');
+    expect(first.chatList).toHaveLength(5000);
+    expect(first.chatList[4999].msgContent).toBe('line 4999 '.repeat(20));
+    expect(second.getShowcaseId()).toBe('short');
   });
 });
 
@@ -334,7 +334,7 @@ describe('ShowcaseProvider.doTranslationFromMainIfNeeded', () => {
     const z1 = showcase('z1', 20);
     if (change && 'kind' in change) server.enqueue(change);
     else {
-      const reply: Record<string, unknown> = JSON.parse(translatedReply(z1, 'ES', change ?? {}));
+      const reply: Record<string, unknown> = JSON.parse(translatedReply(z1, 'ES', change ?? {})) as Record<string, unknown>;
       if (!change) delete reply.tips;
       server.enqueue({ kind: 'json', content: JSON.stringify(reply) });
     }
@@ -367,7 +367,7 @@ describe('ShowcaseProvider.translateAll', () => {
   it('fills the collection one showcase per round until nothing is left', async () => {
     const main = [showcase('z3', 40), showcase('z2', 30, { commentCount: -1 }), showcase('z1', 20)];
     store.put('zh', ...main.map(doc));
-    server.enqueue({ kind: 'json', content: translatedReply(main[0]!, 'FR') }, { kind: 'json', content: translatedReply(main[2]!, 'FR') });
+    server.enqueue({ kind: 'json', content: translatedReply(main[0], 'FR') }, { kind: 'json', content: translatedReply(main[2], 'FR') });
 
     const done = ShowcaseProvider.translateAll(context);
     answerInput('fr');
