@@ -654,3 +654,44 @@ describe('the toast after a translation', () => {
     expect(Overlays.open.filter((r) => r.kind === 'toast').map((r) => (r as { message: string }).message)).toEqual(toasts);
   });
 });
+
+describe('ShowcaseProvider.loadFavoriteShowcases', () => {
+  beforeEach(() => {
+    Properties.KEY_SHOULD_AUTO_TRANSLATE = false;
+    store.put('es', ...[60, 50, 40, 30, 20, 10].map((t) => doc(showcase(`s${t}`, t))));
+  });
+
+  it('without paging takes the cached list and reads nothing', async () => {
+    ShowcaseProvider.cachedShowcaseListAll = [showcase('s50', 50)];
+    await ShowcaseProvider.addShowcaseToFavoriteList('s50');
+    expect(ids(await ShowcaseProvider.loadFavoriteShowcases('es'))).toEqual(['s50']);
+    expect(store.reads).toEqual([]);
+  });
+
+  it('without paging fetches once when nothing was fetched yet', async () => {
+    await ShowcaseProvider.addShowcaseToFavoriteList('s10');
+    await ShowcaseProvider.addShowcaseToFavoriteList('s60');
+    expect(ids(await ShowcaseProvider.loadFavoriteShowcases('es'))).toEqual(['s10', 's60']);
+    expect(store.reads).toEqual(['es', 'zh']);
+  });
+
+  it('with paging reads on only until every favourite is found', async () => {
+    ShowcaseProvider.pageSize = 2;
+    await ShowcaseProvider.addShowcaseToFavoriteList('s30');
+    await ShowcaseProvider.addShowcaseToFavoriteList('s60');
+    expect(ids(await ShowcaseProvider.loadFavoriteShowcases('es'))).toEqual(['s30', 's60']);
+    expect(store.reads).toEqual(['es[2]', 'zh[2]', 'es[2]']);
+  });
+
+  it('with paging goes on from the pages already read, and to the end for a favourite that is gone', async () => {
+    ShowcaseProvider.pageSize = 2;
+    const first = await ShowcaseProvider.getShowcasesPage('es');
+    await ShowcaseProvider.getShowcasesPage('es', first.next);
+    store.reads = [];
+    await ShowcaseProvider.addShowcaseToFavoriteList('gone');
+    await ShowcaseProvider.addShowcaseToFavoriteList('s50');
+    expect(ids(await ShowcaseProvider.loadFavoriteShowcases('es'))).toEqual(['s50']);
+    expect(store.reads).toEqual(['es[2]']);
+    expect(ShowcaseProvider.cachedListNext).toBeNull();
+  });
+});

@@ -52,6 +52,8 @@ export interface ShowcasePage {
 export class ShowcaseProvider {
   /** The showcases of the last fetch for the device language; screens that filter it build new lists. */
   static cachedShowcaseListAll: ShowcaseMeta[] = [];
+  /** With paging: where the page after the cached list starts; null once the cached list reached the end. */
+  static cachedListNext: PageCursor | null = null;
   /** Showcases per page; 0 reads whole collections. Set from the build, replaced by tests. */
   static pageSize: number = buildSettings.showcasePageSize;
 
@@ -133,7 +135,33 @@ export class ShowcaseProvider {
     } else {
       ShowcaseProvider.cachedShowcaseListAll = [...ShowcaseProvider.cachedShowcaseListAll, ...local.showcases];
     }
+    ShowcaseProvider.cachedListNext = local.next;
     return { showcases: local.showcases, next: local.next };
+  }
+
+  /**
+   * The favourite showcases of the collection, in the order they were added. Without paging: from the cached list,
+   * or one whole fetch when nothing was fetched yet. With paging: the cached list, extended page by page until every
+   * favourite is found or the collection ends, so a favourite far down costs reads only while it is missing.
+   */
+  static async loadFavoriteShowcases(code: string): Promise<ShowcaseMeta[]> {
+    const ids = ShowcaseProvider.getFavoriteShowcaseIds();
+    if (!ShowcaseProvider.isPagingEnabled) {
+      const list =
+        ShowcaseProvider.cachedShowcaseListAll.length > 0
+          ? ShowcaseProvider.cachedShowcaseListAll
+          : await ShowcaseProvider.getAllShowcasesFromCloud(code);
+      return ShowcaseProvider.getFavoriteShowcaseMetaList(ids, list);
+    }
+    const missing = () => {
+      const found = new Set(ShowcaseProvider.cachedShowcaseListAll.map((s) => s.getShowcaseId()));
+      return ids.some((id) => !found.has(id));
+    };
+    if (ShowcaseProvider.cachedShowcaseListAll.length === 0) await ShowcaseProvider.getShowcasesPage(code);
+    while (missing() && ShowcaseProvider.cachedListNext !== null) {
+      await ShowcaseProvider.getShowcasesPage(code, ShowcaseProvider.cachedListNext);
+    }
+    return ShowcaseProvider.getFavoriteShowcaseMetaList(ids, ShowcaseProvider.cachedShowcaseListAll);
   }
 
   /** Resolves once the translations started in the background by fetches have ended. */
@@ -352,6 +380,7 @@ export class ShowcaseProvider {
   /** Back to the state of a run's start (tests). */
   static _resetForTests(): void {
     ShowcaseProvider.cachedShowcaseListAll = [];
+    ShowcaseProvider.cachedListNext = null;
     ShowcaseProvider.pageSize = buildSettings.showcasePageSize;
     ShowcaseProvider._shouldAutoTranslate = undefined;
     ShowcaseProvider._shouldUploadToZh = undefined;
