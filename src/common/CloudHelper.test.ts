@@ -81,3 +81,12 @@ describe('CloudHelper', () => {
     expect(page.next).not.toBeNull();
   });
 });
+
+describe('CloudHelper.pushToCloud with a store that throws at once', () => {
+  it('keeps that failure to itself too', () => {
+    store.setDoc = () => {
+      throw new Error('no database');
+    };
+    expect(() => CloudHelper.pushToCloud('es', 'a', {})).not.toThrow();
+  });
+});

@@ -334,7 +334,9 @@ export class ShowcaseProvider {
       const copy = await ShowcaseProvider.doTranslationFromMainIfNeeded(local, main, code);
       if (copy) into.push(copy);
     } else {
-      const running = ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code);
+      const running = ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code).catch((error: unknown) => {
+        console.log('xxxxxx background translation failed', error);
+      });
       ShowcaseProvider._background.add(running);
       void running.finally(() => ShowcaseProvider._background.delete(running));
     }
