@@ -272,6 +272,14 @@ describe('ShowcaseProvider.getAllShowcasesFromCloud', () => {
     expect(ShowcaseProvider.getCachedShowcaseList()).toEqual(list);
   });
 
+  it('for an empty collection whose one translation fails shows nothing and marks the source', async () => {
+    store.put('zh', doc(showcase('z1', 20)));
+    server.enqueue({ kind: 'json', content: 'Sorry, I cannot do that.' });
+    expect(await ShowcaseProvider.getAllShowcasesFromCloud('es')).toEqual([]);
+    await store.written('Error', 'z1');
+    expect(store.doc('zh', 'z1')).toMatchObject({ commentCount: -1, locale: 'es' });
+  });
+
   it('for a filled collection answers at once and translates one missing showcase in the background', async () => {
     const z2 = showcase('z2', 30);
     store.put('zh', doc(z2), doc(showcase('z1', 20)));
@@ -308,6 +316,18 @@ describe('ShowcaseProvider.doTranslationFromMainIfNeeded', () => {
     expect(server.requests).toHaveLength(1);
     expect(promptOf(0)).toContain('"name":"Name z2"');
     await store.written('es', 'z2');
+  });
+
+  it('skips a marked showcase just the same when the local list holds a copy of it', async () => {
+    const z2 = showcase('z2', 30);
+    server.enqueue({ kind: 'json', content: translatedReply(z2) });
+    const copy = await ShowcaseProvider.doTranslationFromMainIfNeeded(
+      [showcase('z3', 40)],
+      [showcase('z3', 40, { commentCount: -1 }), z2],
+      'es',
+    );
+    expect(copy?.getShowcaseId()).toBe('z2');
+    expect(server.requests).toHaveLength(1);
   });
 
   it('marks the source in the main collection and files it under "Error" when the reply has text around the JSON', async () => {
