@@ -2,7 +2,8 @@
 // offline document store. Conversations are authored here as plain arrays so they stay readable;
 // the output stores each conversation the way published documents do: as a JSON *string*.
 //
-//   node resources/showcases/build-sample-showcases.mjs
+//   node resources/showcases/build-sample-showcases.mjs          (writes the file)
+//   node resources/showcases/build-sample-showcases.mjs --print  (prints it instead)
 //
 // Showcases published from Chinese devices live in the main collection "zh" and reach the other
 // collections as translated copies: same document id and the source's locale, as a real
@@ -955,6 +956,12 @@ for (const lang of LANGS) {
     .sort((a, b) => b.createdTimeStamp - a.createdTimeStamp);
 }
 
-mkdirSync(dirname(outFile), { recursive: true });
-writeFileSync(outFile, `${JSON.stringify(out, null, 2)}\n`);
-console.log(`wrote ${outFile}: ${LANGS.map((l) => `${l}=${out[l].length}`).join(' ')}`);
+const text = `${JSON.stringify(out, null, 2)}\n`;
+if (process.argv.includes('--print')) {
+  // Prints instead of writing, so a test can tell whether the shipped file is what this script makes.
+  process.stdout.write(text);
+} else {
+  mkdirSync(dirname(outFile), { recursive: true });
+  writeFileSync(outFile, text);
+  console.log(`wrote ${outFile}: ${LANGS.map((l) => `${l}=${out[l].length}`).join(' ')}`);
+}

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FsAssetBundle } from '../../../tests/support/TestPlatform';
 import { sampleShowcasesPath } from '../../platform/web/IndexedDbDocumentStore';
@@ -62,5 +66,15 @@ describe('the catalogues', () => {
   it('title the same tag keys in every language, in the same order', () => {
     const orders = languages.map((l) => Object.keys(catalogues[l].showcase_tags));
     for (const order of orders) expect(order).toEqual(orders[0]);
+  });
+});
+
+describe('the sample file', () => {
+  it('is what its builder makes', () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+    const built = execFileSync(process.execPath, [path.join(root, 'resources/showcases/build-sample-showcases.mjs'), '--print'], {
+      encoding: 'utf8',
+    });
+    expect(built).toBe(readFileSync(path.join(root, 'public', sampleShowcasesPath), 'utf8'));
   });
 });
