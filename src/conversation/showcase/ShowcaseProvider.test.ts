@@ -589,6 +589,17 @@ describe('ShowcaseProvider pages', () => {
     expect(ShowcaseProvider.isPagingEnabled).toBe(true);
   });
 
+  it('without paging gives the whole fetch as the one page', async () => {
+    ShowcaseProvider.pageSize = 0;
+    Properties.KEY_SHOULD_AUTO_TRANSLATE = false;
+    store.put('es', ...[30, 20, 10].map((t) => doc(showcase(`s${t}`, t))));
+    const page = await ShowcaseProvider.getShowcasesPage('es');
+    expect(ids(page.showcases)).toEqual(['s30', 's20', 's10']);
+    expect(page.next).toBeNull();
+    expect(store.reads).toEqual(['es', 'zh']);
+    expect(ShowcaseProvider.getCachedShowcaseList()).toBe(page.showcases);
+  });
+
   it('reads the collection page by page, growing the cached list, and skips a malformed document', async () => {
     Properties.KEY_SHOULD_AUTO_TRANSLATE = false;
     store.put('es', ...[50, 40, 30, 20, 10].map((t) => doc(showcase(`s${t}`, t))));

@@ -111,13 +111,18 @@ export class ShowcaseProvider {
   }
 
   /**
-   * One page of the collection `code`, starting after `cursor` (or at the start). The first page of a language
+   * One page of the collection `code`, starting after `cursor` (or at the start); without paging, the whole fetch
+   * of `getAllShowcasesFromCloud` as a single page. The first page of a language
    * other than Chinese also takes its step of translation from the main collection, as a whole fetch does; later
    * pages only read. Never fails: a failed read gives an empty last page. Each page read replaces the cached list
    * on the first page and extends it on later ones, so the cached list is what the list page has shown.
    */
   static async getShowcasesPage(code: string, cursor: PageCursor | null = null): Promise<ShowcasePage> {
-    const limit = Math.max(1, ShowcaseProvider.pageSize);
+    // Without paging the one page is the whole fetch, read the specified way.
+    if (!ShowcaseProvider.isPagingEnabled) {
+      return { showcases: cursor === null ? await ShowcaseProvider.getAllShowcasesFromCloud(code) : [], next: null };
+    }
+    const limit = ShowcaseProvider.pageSize;
     const local = await ShowcaseProvider._readPage(code, limit, cursor);
     if (cursor === null) {
       if (code !== MAIN_COLLECTION) {
