@@ -706,6 +706,12 @@ describe('ShowcaseProvider.loadFavoriteShowcases', () => {
     expect(store.reads).toEqual(['es', 'zh']);
   });
 
+  it('with paging and no favourites reads nothing', async () => {
+    ShowcaseProvider.pageSize = 2;
+    expect(await ShowcaseProvider.loadFavoriteShowcases('es')).toEqual([]);
+    expect(store.reads).toEqual([]);
+  });
+
   it('with paging reads on only until every favourite is found', async () => {
     ShowcaseProvider.pageSize = 2;
     await ShowcaseProvider.addShowcaseToFavoriteList('s30');

@@ -112,13 +112,12 @@ export class ShowcaseProvider {
 
   /**
    * One page of the collection `code`, starting after `cursor` (or at the start); without paging, the whole fetch
-   * of `getAllShowcasesFromCloud` as a single page. The first page of a language
-   * other than Chinese also takes its step of translation from the main collection, as a whole fetch does; later
-   * pages only read. Never fails: a failed read gives an empty last page. Each page read replaces the cached list
+   * of `getAllShowcasesFromCloud` as a single page. The first page of a language other than Chinese also takes its
+   * step of translation from the main collection, as a whole fetch does; later pages only read. Never fails: a failed read gives an empty last page. Each page read replaces the cached list
    * on the first page and extends it on later ones, so the cached list is what the list page has shown.
    */
   static async getShowcasesPage(code: string, cursor: PageCursor | null = null): Promise<ShowcasePage> {
-    // Without paging the one page is the whole fetch, read the specified way.
+    // Without paging the one page is the whole fetch, with its reads of whole collections.
     if (!ShowcaseProvider.isPagingEnabled) {
       return { showcases: cursor === null ? await ShowcaseProvider.getAllShowcasesFromCloud(code) : [], next: null };
     }
@@ -158,6 +157,7 @@ export class ShowcaseProvider {
           : await ShowcaseProvider.getAllShowcasesFromCloud(code);
       return ShowcaseProvider.getFavoriteShowcaseMetaList(ids, list);
     }
+    if (ids.length === 0) return [];
     const missing = () => {
       const found = new Set(ShowcaseProvider.cachedShowcaseListAll.map((s) => s.getShowcaseId()));
       return ids.some((id) => !found.has(id));
