@@ -92,6 +92,32 @@ for (const key of [
   if (!value?.trim()) fail(`Info.plist: ${key} missing or empty`);
 }
 
+// The usage descriptions in each language the app speaks, and the Xcode project that ships them. The project file
+// is edited by hand here (no Xcode): every object it refers to must be defined, and its brackets must pair up.
+const STRINGS_LANGUAGES = ['en', 'de', 'es', 'zh-Hant', 'zh-Hans'];
+for (const lang of STRINGS_LANGUAGES) {
+  const strings = text(`ios/App/App/${lang}.lproj/InfoPlist.strings`);
+  for (const key of ['NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    if (!new RegExp(`^"${key}" = "[^"]+";$`, 'm').test(strings)) fail(`${lang}.lproj/InfoPlist.strings: ${key} missing`);
+  }
+}
+const pbxproj = text('ios/App/App.xcodeproj/project.pbxproj');
+const withoutComments = pbxproj.replace(/\/\*[\s\S]*?\*\//g, '').replace(/"(?:[^"\\]|\\.)*"/g, '""');
+const defined = new Set([...withoutComments.matchAll(/^\s*([0-9A-F]{24})\s*=\s*\{/gm)].map((m) => m[1]));
+for (const [id] of withoutComments.matchAll(/\b[0-9A-F]{24}\b/g)) {
+  if (!defined.has(id)) fail(`project.pbxproj: ${id} is referred to but not defined`);
+}
+let depth = 0;
+for (const c of withoutComments) {
+  if (c === '{' || c === '(') depth++;
+  else if (c === '}' || c === ')') depth--;
+  if (depth < 0) break;
+}
+if (depth !== 0) fail('project.pbxproj: brackets do not pair up');
+for (const lang of STRINGS_LANGUAGES) {
+  if (!pbxproj.includes(`${lang}.lproj/InfoPlist.strings`)) fail(`project.pbxproj: ${lang}.lproj/InfoPlist.strings is not in the project`);
+}
+
 if (problems.length > 0) {
   console.error(problems.map((p) => `  ${p}`).join('\n'));
   console.error(`${problems.length} problem(s) in the native shells`);
