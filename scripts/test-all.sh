@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs every check: types, lint, unit and integration tests, and the browser tests against the built app.
+# Runs every check: types, lint, unit and integration tests, the native shells against a fresh sync, and the browser
+# tests against the built app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
@@ -10,4 +11,5 @@ export CHROMIUM_PATH
 echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 echo "== unit and integration tests"; npm run --silent test:unit
+echo "== native shells"; bash scripts/check-native-sync.sh
 echo "== browser tests"; npm run --silent test:e2e

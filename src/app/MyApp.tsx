@@ -14,6 +14,7 @@ import { OverlayHost } from '../common/ui/OverlayHost';
 import { PageStack } from '../common/ui/PageStack';
 import { ThemeContext } from '../common/ui/ThemeContext';
 import { CrashBoundary } from './CrashBoundary';
+import { hasPlatform, platform } from '../platform/Platform';
 import type { AppTheme, ThemeNotifier } from './ThemeNotifier';
 
 // The root reads the whole notifier (the colours); the screens get it as a ThemeSwitcher through ThemeContext.
@@ -93,6 +94,11 @@ export function MyApp({ home }: { home: ReactNode }) {
     root.classList.toggle('ion-palette-dark', theme.isDark);
     root.style.colorScheme = theme.isDark ? 'dark' : 'light';
     for (const [name, value] of Object.entries(toCssVars(theme))) root.style.setProperty(name, value);
+    if (hasPlatform()) {
+      platform()
+        .statusBar.matchTheme(theme.isDark)
+        .catch((e: unknown) => console.log('xxxxxx status bar style not set', e));
+    }
   }, [theme]);
 
   const context: UiContext = useMemo(() => ({ l10n, isDark: theme.isDark }), [l10n, theme.isDark]);

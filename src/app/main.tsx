@@ -18,13 +18,14 @@ import { AppLanguage } from '../common/AppLanguage';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
-import { createPlatform } from '../platform/createPlatform';
+import { createPlatform, createSplashScreen } from '../platform/createPlatform';
 import { hasPlatform, platform, setPlatform } from '../platform/Platform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { setConversationUi } from '../conversation/ConversationUi';
 import { appConversationUi } from './conversationUi';
 import { init } from './init';
+import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
 
@@ -33,6 +34,8 @@ export function main(): void {
   if (!rootElement) throw new Error('No #root element');
   // 1. The UI toolkit first, so that platform services can be reached before the first screen.
   setupIonicReact({ mode: 'md' });
+  // The native shells keep their launch splash up until the first screen is drawn.
+  const splash = createSplashScreen({ isNative: Capacitor.isNativePlatform() });
   const startup = new Startup(startServices);
   // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
   // drawn once, as the chat screen or as the notice with its retry, instead of a splash frame first.
@@ -43,14 +46,18 @@ export function main(): void {
   // Drawn synchronously: the screen's effects then run before the browser paints, so that what they add at once (the
   // welcome, drawn in the next frame) is in the first paint instead of a frame later.
   void Promise.all([rootMade, started]).then(([root]) =>
-    flushSync(() =>
-      root.render(
-        <StrictMode>
-          <StartupGate startup={startup}>
-            <AppRoot />
-          </StartupGate>
-        </StrictMode>,
-      ),
+    drawThenHideSplash(
+      () =>
+        flushSync(() =>
+          root.render(
+            <StrictMode>
+              <StartupGate startup={startup}>
+                <AppRoot />
+              </StartupGate>
+            </StrictMode>,
+          ),
+        ),
+      splash,
     ),
   );
 }

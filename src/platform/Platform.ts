@@ -19,6 +19,7 @@ import type { RemoteConfig } from './RemoteConfig';
 import type { SecretStore } from './SecretStore';
 import type { ShareSheet } from './ShareSheet';
 import type { SpeechRecognizer } from './SpeechRecognizer';
+import type { StatusBar } from './StatusBar';
 import type { TokenCounter } from './TokenCounter';
 import type { UrlLauncher } from './UrlLauncher';
 import type { WakeLock } from './WakeLock';
@@ -51,6 +52,7 @@ export interface Platform {
   review: InAppReview;
   ads: AdsSdk;
   keyboard: Keyboard;
+  statusBar: StatusBar;
   /** The conversation on screen, kept on the device across reloads and restarts. */
   conversationArchive: ConversationArchive;
 }

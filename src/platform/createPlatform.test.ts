@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings, type FirebaseOptionsSet } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
-import { createPlatform } from './createPlatform';
+import { createPlatform, createSplashScreen } from './createPlatform';
 import { FirebaseAnalytics } from './cloud/FirebaseAnalytics';
 import { FirebaseCrashReporter } from './cloud/FirebaseCrashReporter';
 import { FirebaseRemoteConfig } from './cloud/FirebaseRemoteConfig';
@@ -20,6 +20,10 @@ import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { CapacitorKeyboard } from './native/CapacitorKeyboard';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
+import { CapacitorSplashScreen } from './native/CapacitorSplashScreen';
+import { CapacitorStatusBar } from './native/CapacitorStatusBar';
+import { NoSplashScreen } from './web/NoSplashScreen';
+import { NoStatusBar } from './web/NoStatusBar';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -48,6 +52,7 @@ describe('createPlatform', () => {
     expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(WebUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
+    expect(p.statusBar).toBeInstanceOf(NoStatusBar);
     expect(p.chat).toBe(chat);
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
@@ -77,8 +82,14 @@ describe('createPlatform', () => {
     expect(p.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(CapacitorKeyboard);
+    expect(p.statusBar).toBeInstanceOf(CapacitorStatusBar);
     expect(p.review.isSupported).toBe(true);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p).toMatchObject({ name: 'ios', isNative: true });
+  });
+
+  it('takes the launch splash of the shells only inside them', async () => {
+    expect(await createSplashScreen({ isNative: true })).toBeInstanceOf(CapacitorSplashScreen);
+    expect(await createSplashScreen({ isNative: false })).toBeInstanceOf(NoSplashScreen);
   });
 });

@@ -6,6 +6,7 @@ import type { BuildSettings } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { PlatformName } from './DeviceInfo';
 import type { Platform } from './Platform';
+import type { SplashScreen } from './SplashScreen';
 import { FirebaseAppHandle } from './cloud/FirebaseAppHandle';
 import { BpeTokenCounter } from './web/BpeTokenCounter';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
@@ -21,6 +22,8 @@ import { MailtoComposer } from './web/MailtoComposer';
 import { NavigatorDeviceLocale } from './web/NavigatorDeviceLocale';
 import { NoAdsSdk } from './web/NoAdsSdk';
 import { NoInAppReview } from './web/NoInAppReview';
+import { NoSplashScreen } from './web/NoSplashScreen';
+import { NoStatusBar } from './web/NoStatusBar';
 import { WebClipboard } from './web/WebClipboard';
 import { WebDeviceInfo } from './web/WebDeviceInfo';
 import { WebHaptics } from './web/WebHaptics';
@@ -67,6 +70,22 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
   };
 }
 
+/**
+ * The launch splash, on its own: it has to be taken away even when the rest of the platform could not be set up, so
+ * that the start-up notice is not left hidden behind it.
+ */
+export async function createSplashScreen(env: Pick<PlatformEnv, 'isNative'>): Promise<SplashScreen> {
+  if (!env.isNative) return new NoSplashScreen();
+  try {
+    const { CapacitorSplashScreen } = await import('./native/CapacitorSplashScreen');
+    return new CapacitorSplashScreen();
+  } catch (error) {
+    // Asked for long before it is used: a failure must not surface as an unhandled rejection in between.
+    console.log('xxxxxx launch splash unavailable', error);
+    return new NoSplashScreen();
+  }
+}
+
 async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv) {
   const [{ FirebaseRemoteConfig }, { FirebaseCrashReporter }, { FirebaseAnalytics }, { FirestoreDocumentStore }] =
     await Promise.all([
@@ -109,6 +128,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     { NativeInAppReview },
     { CapacitorKeyboard },
     { SecureStorageSecretStore },
+    { CapacitorStatusBar },
   ] = await Promise.all([
     import('./native/CapacitorPreferencesStore'),
     import('./native/KeepAwakeWakeLock'),
@@ -122,6 +142,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     import('./native/NativeInAppReview'),
     import('./native/CapacitorKeyboard'),
     import('./native/SecureStorageSecretStore'),
+    import('./native/CapacitorStatusBar'),
   ]);
   return {
     keyValue: new CapacitorPreferencesStore(),
@@ -136,6 +157,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     haptics: new NativeHaptics(),
     review: new NativeInAppReview(),
     keyboard: new CapacitorKeyboard(),
+    statusBar: new CapacitorStatusBar(),
   };
 }
 
@@ -154,5 +176,6 @@ function webDevice(app: { name: string; version: string }, env: PlatformEnv) {
     haptics: new WebHaptics(),
     review: new NoInAppReview(),
     keyboard: new VisualViewportKeyboard(),
+    statusBar: new NoStatusBar(),
   };
 }

@@ -231,6 +231,8 @@ export interface TestPlatform extends Platform {
   opened: Array<{ url: string; how: 'external' | 'webview' }>;
   haptic: number;
   languages: string[];
+  /** The themes the status bar was matched to, in order. */
+  statusBarThemes: Array<'dark' | 'light'>;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -243,6 +245,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     opened: [],
     haptic: 0,
     languages: ['en-US'],
+    statusBarThemes: [],
   } as unknown as TestPlatform;
   const ports: Platform = {
     name: 'web',
@@ -254,6 +257,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     identity: new NoCloudIdentity(),
     lifecycle: new ManualLifecycle(),
     keyboard: new ManualKeyboard(),
+    statusBar: { matchTheme: async (isDark) => void p.statusBarThemes.push(isDark ? 'dark' : 'light') },
     conversationArchive: new MemoryConversationArchive(),
     assets: new FsAssetBundle(),
     speech: new FakeSpeechRecognizer(),
