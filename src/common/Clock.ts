@@ -24,3 +24,13 @@ export function clock(): Clock {
 export function setClock(c: Clock): void {
   current = c;
 }
+
+/**
+ * Resolves after `ms` on the current clock, so that waits of minutes (image services, retries) run in virtual time
+ * under a test clock.
+ */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock().after(ms, resolve);
+  });
+}
