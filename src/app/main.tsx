@@ -27,6 +27,7 @@ import { appConversationUi } from './conversationUi';
 import { init } from './init';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
+import { startAppUpdatePrompt } from './appUpdatePrompt';
 
 export function main(): void {
   const rootElement = document.getElementById('root');
@@ -52,6 +53,15 @@ export function main(): void {
         </StrictMode>,
       ),
     ),
+  ).then(afterFirstPaint);
+}
+
+/** The offline copy is set up once the first screen is on the glass, so that it takes nothing from start-up. */
+function afterFirstPaint(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (hasPlatform()) void startAppUpdatePrompt(platform().appUpdates);
+    }, 0),
   );
 }
 
