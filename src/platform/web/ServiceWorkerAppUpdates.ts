@@ -2,7 +2,7 @@ import type { AppUpdates } from '../AppUpdates';
 
 /** The part of workbox-window's `Workbox` that is used here. */
 export interface WorkboxLike {
-  addEventListener(type: 'waiting' | 'controlling', listener: (event: { isUpdate?: boolean; isExternal?: boolean }) => void): void;
+  addEventListener(type: 'waiting' | 'controlling', listener: () => void): void;
   register(): Promise<unknown>;
   messageSkipWaiting(): void;
 }
@@ -17,6 +17,7 @@ const workboxWindow: WorkboxFactory = async (scriptUrl) => {
 /** The build's service worker, through workbox-window (loaded when started, not with the start-up script). */
 export class ServiceWorkerAppUpdates implements AppUpdates {
   private _workbox: WorkboxLike | undefined;
+  private _updateWaiting = false;
 
   constructor(
     private readonly scriptUrl: string,
@@ -30,11 +31,15 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
       const workbox = await this.createWorkbox(this.scriptUrl);
       this._workbox = workbox;
       // Also when the new version was fetched by another tab of the app: it waits for all of them.
-      workbox.addEventListener('waiting', () => onUpdateReady());
-      // Once a new version has taken over (asked for here or in another tab), this page's old files may no longer
-      // be kept: it reloads with the new ones. The first install takes over without a reload.
-      workbox.addEventListener('controlling', (event) => {
-        if (event.isUpdate) this.reload();
+      workbox.addEventListener('waiting', () => {
+        this._updateWaiting = true;
+        onUpdateReady();
+      });
+      // Once a waiting version has taken over (asked for here or in another tab), this page's old files may no longer
+      // be kept: it reloads with the new ones. The first install takes over without a version waiting, and without a
+      // reload.
+      workbox.addEventListener('controlling', () => {
+        if (this._updateWaiting) this.reload();
       });
       await workbox.register();
     } catch (error) {
