@@ -50,7 +50,8 @@ export function hasWebAds(settings: BuildSettings): boolean {
 }
 
 export function contentSecurityPolicy(settings: BuildSettings): Policy {
-  const firebase = settings.firebase.web !== undefined;
+  // The native shells load the same page, with the Android or iOS options.
+  const firebase = Object.values(settings.firebase).some((options) => options !== undefined);
   const ads = hasWebAds(settings);
   const script = ["'self'"];
   const connect = [

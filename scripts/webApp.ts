@@ -16,13 +16,22 @@ export function rankChunkPattern(encoding: Encoding): string {
   return `assets/${encoding}-*.js`;
 }
 
+// A model the counter does not know (one of a local model server, say) is not counted: neither table is kept ahead.
+function configuredEncoding(model: string): Encoding | undefined {
+  try {
+    return encodingForModel(model);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The installable web app: its manifest and a service worker that keeps everything the chat screen needs to open
  * offline. The rank table of the configured model's encoding is kept from the start, since a request cannot be
  * counted without it; the other table (megabytes, needed only for a model the user picks) is kept once fetched.
  */
 export function webAppOptions(settings: BuildSettings): Partial<VitePWAOptions> {
-  const encoding = encodingForModel(settings.remoteDefaults.KEY_OPENAI_MODEL);
+  const encoding = configuredEncoding(settings.remoteDefaults.KEY_OPENAI_MODEL);
   const others = encodings.filter((e) => e !== encoding);
   return {
     disable: settings.webApp === 'off',
