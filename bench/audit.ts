@@ -35,10 +35,8 @@ async function installability(debuggingPort: number, url: string): Promise<Insta
         () => false,
       );
     const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-      installabilityErrors: Array<{ errorId: string; errorArguments: Array<{ name: string; value: string }> }>;
-    };
-    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: Array<{ message: string }> };
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const manifest = await cdp.send('Page.getAppManifest');
     await page.close();
     const errors = installabilityErrors.map((e) =>
       [e.errorId, ...e.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' '),
@@ -111,7 +109,7 @@ export async function main(): Promise<number> {
     for (const e of [...install.errors, ...install.manifestErrors]) console.log(`    - ${e}`);
     return failed ? 1 : 0;
   } finally {
-    await chrome?.kill();
+    chrome?.kill();
     await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
     await rm(outDir, { recursive: true, force: true });
   }
