@@ -2,8 +2,7 @@ import type { BuildSettings } from '../src/platform/BuildSettings';
 
 /**
  * The content security policy of the app, worked out from the build's settings. The build writes it into
- * index.html as a meta tag; README shows the same policy as a response header for common hosts (`npm run csp`
- * prints it for a build's settings).
+ * index.html as a meta tag; README shows the same policy as a response header for common hosts.
  */
 export type Policy = Record<string, string[]>;
 
