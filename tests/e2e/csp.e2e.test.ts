@@ -25,9 +25,9 @@ const collectViolations = `
 `;
 
 /** Opens the app with every policy violation and every console line about the policy recorded from the start. */
-async function openWatched(): Promise<{ chat: ChatPage; consoleLines: string[] }> {
+async function openWatched(colorScheme: 'light' | 'dark' = 'light'): Promise<{ chat: ChatPage; consoleLines: string[] }> {
   const consoleLines: string[] = [];
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, colorScheme });
   await context.addInitScript(collectViolations);
   context.on('console', (m) => {
     if (/content security policy/i.test(m.text())) consoleLines.push(m.text());
@@ -56,6 +56,21 @@ describe('the content security policy', () => {
     await chat.shareButton.click();
     await chat.page.locator('ion-toast').first().waitFor();
     expect(server.requests).toHaveLength(1);
+
+    expect(await violations(chat.page)).toEqual([]);
+    expect(consoleLines).toEqual([]);
+    await chat.close();
+  });
+
+  it('lets the lazily loaded pages and dialogs draw without one violation', async () => {
+    const { chat, consoleLines } = await openWatched('dark');
+    await chat.chooseFromMenu('Customize Tavi');
+    const start = chat.page.getByRole('button', { name: 'Start Chatting' });
+    await start.waitFor();
+    await chat.page.goBack();
+    await start.waitFor({ state: 'detached' });
+    await chat.templateButton.click();
+    await chat.templateDialog.waitFor();
 
     expect(await violations(chat.page)).toEqual([]);
     expect(consoleLines).toEqual([]);
