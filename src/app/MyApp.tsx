@@ -93,6 +93,10 @@ export function MyApp({ home }: { home: ReactNode }) {
     root.classList.toggle('ion-palette-dark', theme.isDark);
     root.style.colorScheme = theme.isDark ? 'dark' : 'light';
     for (const [name, value] of Object.entries(toCssVars(theme))) root.style.setProperty(name, value);
+    // The browser's bars follow the app's own choice once it runs; until then the page's tags follow the system's.
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      meta.content = theme.colors.surface;
+    }
   }, [theme]);
 
   const context: UiContext = useMemo(() => ({ l10n, isDark: theme.isDark }), [l10n, theme.isDark]);

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { darkColors, lightColors } from '../../src/app/themeColors.generated';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
 import { withBrowserAndChatService } from './support/app';
 import { ChatPage, WELCOME_TEXT } from './support/chatPage';
@@ -104,6 +105,29 @@ describe('the installed web app', () => {
       return { waiting: registration?.waiting ?? null, url: navigator.serviceWorker.controller?.scriptURL };
     });
     expect(state).toEqual({ waiting: null, url: first });
+    await chat.close();
+  });
+
+  it("colours the browser's bars after the system until the app runs, then after the app's own theme", async () => {
+    const chat = await ChatPage.open(browser, { colorScheme: 'dark' });
+    const barColours = () =>
+      chat.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((m) => [m.media, m.content]),
+      );
+    // The app starts light whatever the system says.
+    expect(await barColours()).toEqual([
+      ['(prefers-color-scheme: light)', lightColors.surface],
+      ['(prefers-color-scheme: dark)', lightColors.surface],
+    ]);
+    await chat.chooseFromMenu(t.darkMode);
+    await expect.poll(barColours).toEqual([
+      ['(prefers-color-scheme: light)', darkColors.surface],
+      ['(prefers-color-scheme: dark)', darkColors.surface],
+    ]);
+    // What the page says before any script runs.
+    const served = await (await fetch(new URL('/index.html', proxyUrl))).text();
+    expect(served).toContain(`<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${darkColors.surface}">`);
+    expect(served).toContain(`<meta name="theme-color" media="(prefers-color-scheme: light)" content="${lightColors.surface}">`);
     await chat.close();
   });
 });
