@@ -99,6 +99,10 @@ export function MyApp({ home }: { home: ReactNode }) {
         .statusBar.matchTheme(theme.isDark)
         .catch((e: unknown) => console.log('xxxxxx status bar style not set', e));
     }
+    // The browser's bars follow the app's own choice once it runs; until then the page's tags follow the system's.
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      meta.content = theme.colors.surface;
+    }
   }, [theme]);
 
   const context: UiContext = useMemo(() => ({ l10n, isDark: theme.isDark }), [l10n, theme.isDark]);

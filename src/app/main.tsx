@@ -28,6 +28,7 @@ import { init } from './init';
 import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
+import { startAppUpdatePrompt } from './appUpdatePrompt';
 
 export function main(): void {
   const rootElement = document.getElementById('root');
@@ -59,6 +60,15 @@ export function main(): void {
         ),
       splash,
     ),
+  ).then(afterFirstPaint);
+}
+
+/** The offline copy is set up once the first screen is on the glass, so that it takes nothing from start-up. */
+function afterFirstPaint(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (hasPlatform()) void startAppUpdatePrompt(platform().appUpdates);
+    }, 0),
   );
 }
 

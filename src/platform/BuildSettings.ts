@@ -67,6 +67,16 @@ export interface BuildSettings {
   adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
   /** Showcases read per page; 0 reads whole collections at every fetch. */
   showcasePageSize: number;
+  /** Ad units of the web app (empty: no ads on the web) and the address of the ad service's script. */
+  webAdUnits: { inter: string; reward: string };
+  gptScriptUrl: string;
+  /**
+   * The installable web app: "on" builds and registers the service worker, "off" leaves both out, "on-request"
+   * builds it but registers it only for a page that asks (browser tests).
+   */
+  webApp: 'on' | 'off' | 'on-request';
+  /** Sources the content security policy allows to be fetched besides the configured services. */
+  extraConnectSources: string[];
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -155,7 +165,16 @@ export function readBuildSettings(env: Env): BuildSettings {
       rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
     },
     showcasePageSize: Math.max(0, int(env, 'VITE_SHOWCASE_PAGE_SIZE', 0)),
+    webAdUnits: { inter: text(env, 'VITE_WEB_AD_UNIT_INTER', ''), reward: text(env, 'VITE_WEB_AD_UNIT_REWARD', '') },
+    gptScriptUrl: text(env, 'VITE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'),
+    webApp: webAppMode(text(env, 'VITE_PWA', 'on')),
+    extraConnectSources: text(env, 'VITE_CSP_CONNECT_SRC', '').split(/\s+/).filter((s) => s !== ''),
   };
+}
+
+function webAppMode(v: string): BuildSettings['webApp'] {
+  if (v === 'on' || v === 'off' || v === 'on-request') return v;
+  throw new Error(`VITE_PWA must be on, off or on-request, not "${v}"`);
 }
 
 declare global {
@@ -218,6 +237,11 @@ declare global {
     readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
     readonly VITE_AD_UNIT_REWARD_IOS?: string;
     readonly VITE_SHOWCASE_PAGE_SIZE?: string;
+    readonly VITE_WEB_AD_UNIT_INTER?: string;
+    readonly VITE_WEB_AD_UNIT_REWARD?: string;
+    readonly VITE_GPT_SCRIPT_URL?: string;
+    readonly VITE_PWA?: string;
+    readonly VITE_CSP_CONNECT_SRC?: string;
   }
 }
 
@@ -281,6 +305,11 @@ const namedSettings = {
   VITE_AD_UNIT_REWARD_ANDROID: import.meta.env.VITE_AD_UNIT_REWARD_ANDROID,
   VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
   VITE_SHOWCASE_PAGE_SIZE: import.meta.env.VITE_SHOWCASE_PAGE_SIZE,
+  VITE_WEB_AD_UNIT_INTER: import.meta.env.VITE_WEB_AD_UNIT_INTER,
+  VITE_WEB_AD_UNIT_REWARD: import.meta.env.VITE_WEB_AD_UNIT_REWARD,
+  VITE_GPT_SCRIPT_URL: import.meta.env.VITE_GPT_SCRIPT_URL,
+  VITE_PWA: import.meta.env.VITE_PWA,
+  VITE_CSP_CONNECT_SRC: import.meta.env.VITE_CSP_CONNECT_SRC,
 } satisfies Env;
 
 /** The settings of this build. */

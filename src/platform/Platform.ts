@@ -1,6 +1,7 @@
 import type { AdsSdk } from './AdsSdk';
 import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
+import type { AppUpdates } from './AppUpdates';
 import type { AssetBundle } from './AssetBundle';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { Clipboard } from './Clipboard';
@@ -55,6 +56,8 @@ export interface Platform {
   statusBar: StatusBar;
   /** The conversation on screen, kept on the device across reloads and restarts. */
   conversationArchive: ConversationArchive;
+  /** The installed web app's offline copy and its new versions. */
+  appUpdates: AppUpdates;
 }
 
 let current: Platform | undefined;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NoAppUpdates } from './AppUpdates';
 import { readBuildSettings, type FirebaseOptionsSet } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import { createPlatform, createSplashScreen } from './createPlatform';
@@ -24,6 +25,7 @@ import { CapacitorSplashScreen } from './native/CapacitorSplashScreen';
 import { CapacitorStatusBar } from './native/CapacitorStatusBar';
 import { NoSplashScreen } from './web/NoSplashScreen';
 import { NoStatusBar } from './web/NoStatusBar';
+import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -91,5 +93,36 @@ describe('createPlatform', () => {
   it('takes the launch splash of the shells only inside them', async () => {
     expect(await createSplashScreen({ isNative: true })).toBeInstanceOf(CapacitorSplashScreen);
     expect(await createSplashScreen({ isNative: false })).toBeInstanceOf(NoSplashScreen);
+  });
+});
+
+describe('the web app service worker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['on', 'web', false, ServiceWorkerAppUpdates],
+    ['off', 'web', false, NoAppUpdates],
+    // The browser tests' build: only a page that asks gets the worker.
+    ['on-request', 'web', false, NoAppUpdates],
+    ['on-request', 'web', true, ServiceWorkerAppUpdates],
+    // The native shells carry their files themselves.
+    ['on', 'android', false, NoAppUpdates],
+  ] as const)('with the web app %s on %s (page asks: %s)', async (webApp, platformName, asks, expected) => {
+    vi.stubGlobal('navigator', { ...globalThis.navigator, serviceWorker: {} });
+    if (asks) vi.stubGlobal('taviWantsServiceWorker', true);
+    const p = await createPlatform(
+      { ...settings({}), webApp },
+      { isNative: platformName !== 'web', platformName },
+      chat,
+    );
+    expect(p.appUpdates).toBeInstanceOf(expected);
+  });
+
+  it('is left out where the browser has no service workers', async () => {
+    vi.stubGlobal('navigator', {});
+    const p = await createPlatform({ ...settings({}), webApp: 'on' }, { isNative: false, platformName: 'web' }, chat);
+    expect(p.appUpdates).toBeInstanceOf(NoAppUpdates);
   });
 });

@@ -1,6 +1,7 @@
 // The one place that picks the adapters: native plugins inside the Capacitor shells, Firebase where the build carries
 // cloud options for the running platform, and self-contained stand-ins otherwise (the "embedded" build). The native
 // and cloud adapters are loaded only where they are picked: a web build's start-up script carries no plugin code.
+import { NoAppUpdates, type AppUpdates } from './AppUpdates';
 import { NoCloudIdentity } from './CloudIdentity';
 import type { BuildSettings } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
@@ -32,6 +33,7 @@ import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { WebWakeLock } from './web/WebWakeLock';
+import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
 
 export interface PlatformEnv {
   /** Inside a Capacitor shell (the caller asks `Capacitor.isNativePlatform()`). */
@@ -67,6 +69,7 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
     chat,
     // The native ads adapter comes with the ads work; until then no platform shows ads.
     ads: new NoAdsSdk(),
+    appUpdates: appUpdates(settings, env),
   };
 }
 
@@ -84,6 +87,17 @@ export async function createSplashScreen(env: Pick<PlatformEnv, 'isNative'>): Pr
     console.log('xxxxxx launch splash unavailable', error);
     return new NoSplashScreen();
   }
+}
+
+/**
+ * The service worker of the web app. Browser tests build it but register it only for a page that sets
+ * `taviWantsServiceWorker` before the app starts, so that it serves no other test's page.
+ */
+function appUpdates(settings: BuildSettings, env: PlatformEnv): AppUpdates {
+  if (env.isNative || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return new NoAppUpdates();
+  const asked = (globalThis as { taviWantsServiceWorker?: unknown }).taviWantsServiceWorker === true;
+  const wanted = settings.webApp === 'on' || (settings.webApp === 'on-request' && asked);
+  return wanted ? new ServiceWorkerAppUpdates(`${import.meta.env.BASE_URL}sw.js`) : new NoAppUpdates();
 }
 
 async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv) {

@@ -7,6 +7,7 @@ import type { RemoteConfig, RemoteValue } from '../../src/platform/RemoteConfig'
 import type { DocumentData, DocumentPage, DocumentStore, PageCursor, StoredDocument } from '../../src/platform/DocumentStore';
 import { pageOfOrdered } from '../../src/platform/DocumentStore';
 import { NoCloudIdentity } from '../../src/platform/CloudIdentity';
+import { NoAppUpdates } from '../../src/platform/AppUpdates';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
 import type { AssetBundle } from '../../src/platform/AssetBundle';
 import type { Keyboard } from '../../src/platform/Keyboard';
@@ -259,6 +260,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     keyboard: new ManualKeyboard(),
     statusBar: { matchTheme: async (isDark) => void p.statusBarThemes.push(isDark ? 'dark' : 'light') },
     conversationArchive: new MemoryConversationArchive(),
+    appUpdates: new NoAppUpdates(),
     assets: new FsAssetBundle(),
     speech: new FakeSpeechRecognizer(),
     crash: {

@@ -107,4 +107,7 @@ export interface AppLocalizations {
   readonly language: string;
   /** The language entry that follows the device's settings. */
   readonly languageSystem: string;
+  /** The installed web app has fetched a newer version. */
+  readonly updateReady: string;
+  readonly updateReload: string;
 }

@@ -102,4 +102,6 @@ export const AppLocalizationsDe: AppLocalizations = {
   noChatKeyMessage: "Diese App hat keinen Schlüssel für ihren Chat-Dienst, und Sie haben keinen eingegeben. Geben Sie Ihren eigenen Chat-Dienst ein, um zu chatten.",
   language: "Sprache",
   languageSystem: "System",
+  updateReady: "Eine neue Version von Tavi ist bereit.",
+  updateReload: "Neu laden",
 };

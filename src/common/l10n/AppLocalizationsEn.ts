@@ -102,4 +102,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   noChatKeyMessage: "This app has no key for its chat service, and you have not entered one. Enter your own chat service to start chatting.",
   language: "Language",
   languageSystem: "System",
+  updateReady: "A new version of Tavi is ready.",
+  updateReload: "Reload",
 };

@@ -102,4 +102,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   noChatKeyMessage: "Esta app no tiene clave para su servicio de chat y no has introducido ninguna. Introduce tu propio servicio de chat para empezar a chatear.",
   language: "Idioma",
   languageSystem: "Sistema",
+  updateReady: "Hay una nueva versión de Tavi lista.",
+  updateReload: "Recargar",
 };

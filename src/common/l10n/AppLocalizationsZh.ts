@@ -102,4 +102,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   noChatKeyMessage: "這個 App 沒有對話服務的金鑰，你也還沒輸入。請輸入你自己的對話服務後再開始對話。",
   language: "語言",
   languageSystem: "系統",
+  updateReady: "Tavi 的新版本已準備就緒。",
+  updateReload: "重新載入",
 };

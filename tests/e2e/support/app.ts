@@ -15,6 +15,8 @@ export interface OpenOptions {
   initScript?: string;
   /** Reuse a context (and its storage) instead of a clean one. */
   context?: BrowserContext;
+  /** Another address of the built app (a proxy in front of it) instead of the served build's own. */
+  url?: string;
 }
 
 /** A phone-sized page with touch, clean storage and the chosen language list, showing the built app. */
@@ -39,7 +41,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(inject('appUrl'));
+  await page.goto(options.url ?? inject('appUrl'));
   return { context, page };
 }
 

@@ -1,0 +1,81 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { darkColors, lightColors } from '../src/app/themeColors.generated';
+import type { BuildSettings } from '../src/platform/BuildSettings';
+import { encodingForModel, type Encoding } from '../src/platform/web/BpeTokenCounter';
+
+const encodings: Encoding[] = ['cl100k_base', 'o200k_base'];
+
+/** The colours the home screen, the task switcher and the launch screen show, from the app's theme. */
+export const webAppColors = {
+  light: { theme: lightColors.surface, background: lightColors.background },
+  dark: { theme: darkColors.surface, background: darkColors.background },
+};
+
+/** The built chunk that holds an encoding's rank table (the rank files are imported under their own names). */
+export function rankChunkPattern(encoding: Encoding): string {
+  return `assets/${encoding}-*.js`;
+}
+
+// A model the counter does not know (one of a local model server, say) is not counted: neither table is kept ahead.
+function configuredEncoding(model: string): Encoding | undefined {
+  try {
+    return encodingForModel(model);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The installable web app: its manifest and a service worker that keeps everything the chat screen needs to open
+ * offline. The rank table of the configured model's encoding is kept from the start, since a request cannot be
+ * counted without it; the other table (megabytes, needed only for a model the user picks) is kept once fetched.
+ */
+export function webAppOptions(settings: BuildSettings): Partial<VitePWAOptions> {
+  const encoding = configuredEncoding(settings.remoteDefaults.KEY_OPENAI_MODEL);
+  const others = encodings.filter((e) => e !== encoding);
+  return {
+    disable: settings.webApp === 'off',
+    // The app registers the worker itself once its first screen is drawn, and asks before switching to a new one.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: './',
+      name: settings.appName,
+      short_name: settings.appName,
+      description: 'Chat with Tavi, your AI assistant.',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: webAppColors.light.theme,
+      background_color: webAppColors.light.background,
+      categories: ['productivity', 'utilities'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell, the catalogue files, prompt texts and images under public/, and the fonts.
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,txt,webmanifest}'],
+      globIgnores: others.map(rankChunkPattern),
+      // Above the start-up script and the larger rank table, so that neither is left out.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The first install takes over the open page at once, so that it already opens offline next time; a later
+      // version waits until the user reloads from the prompt.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: others.map((e) => ({
+        urlPattern: new RegExp(`/assets/${e}-[^/]*\\.js$`),
+        handler: 'CacheFirst' as const,
+        options: { cacheName: `tavi-ranks-${e}`, expiration: { maxEntries: 2 } },
+      })),
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { readBuildSettings } from '../../src/platform/BuildSettings';
+import { webAppOptions } from '../../scripts/webApp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Width and height from a PNG file's header. */
+function pngSize(file: string): string {
+  const bytes = readFileSync(path.join(root, 'public', file));
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+describe('the web app', () => {
+  it.each([
+    ['gpt-3.5-turbo', 'cl100k_base', 'o200k_base'],
+    ['gpt-4o-mini', 'o200k_base', 'cl100k_base'],
+  ])('keeps the rank table of %s from the start and the other one once fetched', (model, kept, other) => {
+    const options = webAppOptions(readBuildSettings({ VITE_DEFAULT_KEY_OPENAI_MODEL: model }));
+    expect(options.workbox?.globIgnores).toEqual([`assets/${other}-*.js`]);
+    const [rule] = options.workbox?.runtimeCaching ?? [];
+    const pattern = rule.urlPattern as RegExp;
+    expect(pattern.test(`/assets/${other}-CYjhTQAG.js`)).toBe(true);
+    expect(pattern.test(`/assets/${kept}-CYjhTQAG.js`)).toBe(false);
+  });
+
+  it('keeps neither table ahead for a configured model whose encoding it does not know', () => {
+    const options = webAppOptions(readBuildSettings({ VITE_DEFAULT_KEY_OPENAI_MODEL: 'llama-3' }));
+    expect(options.workbox?.globIgnores).toEqual(['assets/cl100k_base-*.js', 'assets/o200k_base-*.js']);
+    expect(options.workbox?.runtimeCaching).toHaveLength(2);
+  });
+
+  it.each([
+    [{}, false],
+    [{ VITE_PWA: 'on-request' }, false],
+    [{ VITE_PWA: 'off' }, true],
+  ])('with the settings %j leaves the web app out: %s', (env, disabled) => {
+    expect(webAppOptions(readBuildSettings(env)).disable).toBe(disabled);
+  });
+
+  it('refuses a misspelt web app setting', () => {
+    expect(() => readBuildSettings({ VITE_PWA: 'yes' })).toThrow(/VITE_PWA/);
+  });
+
+  it('names icons that exist in the sizes it declares, a maskable one among them', () => {
+    const icons = (webAppOptions(readBuildSettings({})).manifest || undefined)?.icons ?? [];
+    expect(icons.map((i) => [pngSize(i.src), i.sizes, i.purpose])).toEqual([
+      ['192x192', '192x192', 'any'],
+      ['512x512', '512x512', 'any'],
+      ['512x512', '512x512', 'maskable'],
+    ]);
+    // The page's own icons: the home-screen icon of iOS and the favicon.
+    const page = readFileSync(path.join(root, 'index.html'), 'utf8');
+    const touch = /rel="apple-touch-icon" href="\.\/([^"]+)"/.exec(page)?.[1] ?? '';
+    expect(pngSize(touch)).toBe('180x180');
+    expect(pngSize(/rel="icon" type="image\/png" href="\.\/([^"]+)"/.exec(page)?.[1] ?? '')).toBe('64x64');
+  });
+});

@@ -1,0 +1,133 @@
+import { createServer, type Server } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { darkColors, lightColors } from '../../src/app/themeColors.generated';
+import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
+import { withBrowserAndChatService } from './support/app';
+import { ChatPage, WELCOME_TEXT } from './support/chatPage';
+
+let browser: Browser;
+withBrowserAndChatService((b) => {
+  browser = b;
+});
+
+// The browser-test build registers its service worker only for a page that asks before the app starts.
+const wantServiceWorker = 'window.taviWantsServiceWorker = true;';
+
+/**
+ * The built app on an address of its own, whose worker script can be given other bytes: a new version to the
+ * browser, which compares the script byte for byte.
+ */
+let nextVersion: string | undefined;
+let proxy: Server;
+let proxyUrl: string;
+beforeAll(async () => {
+  const target = inject('appUrl');
+  proxy = createServer((req, res) => {
+    void (async () => {
+      const upstream = await fetch(new URL(req.url ?? '/', target));
+      let body = Buffer.from(await upstream.arrayBuffer());
+      if (nextVersion && new URL(req.url ?? '/', target).pathname === '/sw.js') {
+        body = Buffer.concat([body, Buffer.from(`\n// ${nextVersion}\n`)]);
+      }
+      const headers: Record<string, string> = {};
+      upstream.headers.forEach((value, name) => {
+        if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name)) headers[name] = value;
+      });
+      res.writeHead(upstream.status, headers).end(body);
+    })().catch(() => res.writeHead(502).end());
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address();
+  proxyUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+afterAll(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+
+async function openControlled(url?: string): Promise<ChatPage> {
+  const chat = await ChatPage.open(browser, { initScript: wantServiceWorker, ...(url ? { url } : {}) });
+  // The first install takes over the page once everything it keeps is stored.
+  await chat.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return chat;
+}
+
+/** The paths of everything the service worker keeps, in every cache it made. */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+describe('the installed web app', () => {
+  it('opens the chat screen with the welcome when reloaded offline', async () => {
+    const chat = await openControlled();
+    const kept = await keptPaths(chat.page);
+    // The catalogue, the prompt text and the configured model's rank table, but not the other encoding's.
+    expect(kept).toEqual(
+      expect.arrayContaining(['/index.html', '/assets/i18n/template_en.json', '/assets/prompts/image_prompt_test.txt']),
+    );
+    expect(kept.filter((p) => /\/assets\/cl100k_base-[^/]*\.js$/.test(p))).toHaveLength(1);
+    expect(kept.filter((p) => /o200k_base/.test(p))).toEqual([]);
+
+    await chat.context.setOffline(true);
+    await chat.page.reload();
+    await chat.title.waitFor();
+    await chat.bubble(WELCOME_TEXT).waitFor();
+    // Still offline: nothing came from the network.
+    expect(await chat.page.evaluate(() => navigator.onLine)).toBe(false);
+    await chat.close();
+  });
+
+  it('offers to reload when a new version is ready, and reloads into it', async () => {
+    nextVersion = undefined;
+    const chat = await openControlled(proxyUrl);
+    const first = await chat.page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    nextVersion = 'next version';
+    await chat.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    const reload = chat.page.locator('ion-toast').getByRole('button', { name: t.updateReload });
+    await chat.page.locator('ion-toast').getByText(t.updateReady).waitFor();
+    expect(await chat.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
+
+    const reloaded = chat.page.waitForEvent('load');
+    await reload.click();
+    await reloaded;
+    await chat.title.waitFor();
+    await chat.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const state = await chat.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting ?? null, url: navigator.serviceWorker.controller?.scriptURL };
+    });
+    expect(state).toEqual({ waiting: null, url: first });
+    await chat.close();
+  });
+
+  it("colours the browser's bars after the system until the app runs, then after the app's own theme", async () => {
+    const chat = await ChatPage.open(browser, { colorScheme: 'dark' });
+    const barColours = () =>
+      chat.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((m) => [m.media, m.content]),
+      );
+    // The app starts light whatever the system says.
+    expect(await barColours()).toEqual([
+      ['(prefers-color-scheme: light)', lightColors.surface],
+      ['(prefers-color-scheme: dark)', lightColors.surface],
+    ]);
+    await chat.chooseFromMenu(t.darkMode);
+    await expect.poll(barColours).toEqual([
+      ['(prefers-color-scheme: light)', darkColors.surface],
+      ['(prefers-color-scheme: dark)', darkColors.surface],
+    ]);
+    // What the page says before any script runs.
+    const served = await (await fetch(new URL('/index.html', proxyUrl))).text();
+    expect(served).toContain(`<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${darkColors.surface}">`);
+    expect(served).toContain(`<meta name="theme-color" media="(prefers-color-scheme: light)" content="${lightColors.surface}">`);
+    await chat.close();
+  });
+});
