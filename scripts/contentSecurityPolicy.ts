@@ -60,6 +60,8 @@ export function contentSecurityPolicy(settings: BuildSettings): Policy {
     originOf(settings.runpodBaseUrl),
     ...settings.extraConnectSources,
   ];
+  // The "Chat service" page lets the user name a service of their own, which no build can list beforehand.
+  if (settings.userServiceSources === 'https') connect.push('https:');
   const frames: string[] = [];
   if (firebase) {
     connect.push(...firebaseConnect);

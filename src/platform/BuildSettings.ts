@@ -77,6 +77,11 @@ export interface BuildSettings {
   webApp: 'on' | 'off' | 'on-request';
   /** Sources the content security policy allows to be fetched besides the configured services. */
   extraConnectSources: string[];
+  /**
+   * What the user may enter on the "Chat service" page and still reach: "https" lets the page fetch from any https
+   * address, "listed" only from the configured services and `extraConnectSources`.
+   */
+  userServiceSources: 'https' | 'listed';
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -169,7 +174,13 @@ export function readBuildSettings(env: Env): BuildSettings {
     gptScriptUrl: text(env, 'VITE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'),
     webApp: webAppMode(text(env, 'VITE_PWA', 'on')),
     extraConnectSources: text(env, 'VITE_CSP_CONNECT_SRC', '').split(/\s+/).filter((s) => s !== ''),
+    userServiceSources: userServiceSources(text(env, 'VITE_CSP_USER_SERVICES', 'https')),
   };
+}
+
+function userServiceSources(v: string): BuildSettings['userServiceSources'] {
+  if (v === 'https' || v === 'listed') return v;
+  throw new Error(`VITE_CSP_USER_SERVICES must be https or listed, not "${v}"`);
 }
 
 function webAppMode(v: string): BuildSettings['webApp'] {
@@ -242,6 +253,7 @@ declare global {
     readonly VITE_GPT_SCRIPT_URL?: string;
     readonly VITE_PWA?: string;
     readonly VITE_CSP_CONNECT_SRC?: string;
+    readonly VITE_CSP_USER_SERVICES?: string;
   }
 }
 
@@ -310,6 +322,7 @@ const namedSettings = {
   VITE_GPT_SCRIPT_URL: import.meta.env.VITE_GPT_SCRIPT_URL,
   VITE_PWA: import.meta.env.VITE_PWA,
   VITE_CSP_CONNECT_SRC: import.meta.env.VITE_CSP_CONNECT_SRC,
+  VITE_CSP_USER_SERVICES: import.meta.env.VITE_CSP_USER_SERVICES,
 } satisfies Env;
 
 /** The settings of this build. */

@@ -19,6 +19,7 @@ const firebaseAndroid = {
 describe('the content security policy', () => {
   it('lets the page fetch from itself and the configured services only, by their origins', () => {
     const policy = policyFor({
+      VITE_CSP_USER_SERVICES: 'listed',
       VITE_CHAT_BASE_URL: 'http://127.0.0.1:8123/',
       VITE_SD_BASE_URL: 'https://sd.example.test/api',
       VITE_RUNPOD_BASE_URL: 'https://runpod.example.test/v2',
@@ -58,6 +59,20 @@ describe('the content security policy', () => {
     for (const directive of ['script-src', 'connect-src', 'frame-src']) {
       expect(policy[directive].includes('http://127.0.0.1:9100')).toBe(allowed);
     }
+  });
+
+  it.each([
+    ['by default', {}, true],
+    ['with VITE_CSP_USER_SERVICES=https', { VITE_CSP_USER_SERVICES: 'https' }, true],
+    ['with VITE_CSP_USER_SERVICES=listed', { VITE_CSP_USER_SERVICES: 'listed' }, false],
+  ])('lets the page reach a chat service of the user\'s own at any https address %s', (_name, env, allowed) => {
+    const policy = policyFor(env);
+    expect(policy['connect-src'].includes('https:')).toBe(allowed);
+    expect(policy['connect-src'].includes('http:')).toBe(false);
+  });
+
+  it('refuses an unknown choice of user service sources', () => {
+    expect(() => policyFor({ VITE_CSP_USER_SERVICES: 'any' })).toThrow('VITE_CSP_USER_SERVICES');
   });
 
   it('adds the extra fetch sources of the build', () => {
