@@ -20,6 +20,8 @@ import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { CapacitorKeyboard } from './native/CapacitorKeyboard';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
+import { DownloadImageSaver } from './web/DownloadImageSaver';
+import { GalleryImageSaver } from './native/GalleryImageSaver';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -48,6 +50,7 @@ describe('createPlatform', () => {
     expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(WebUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
+    expect(p.imageSaver).toBeInstanceOf(DownloadImageSaver);
     expect(p.chat).toBe(chat);
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
@@ -77,6 +80,7 @@ describe('createPlatform', () => {
     expect(p.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(CapacitorKeyboard);
+    expect(p.imageSaver).toBeInstanceOf(GalleryImageSaver);
     expect(p.review.isSupported).toBe(true);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p).toMatchObject({ name: 'ios', isNative: true });
