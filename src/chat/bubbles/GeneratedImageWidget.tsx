@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useUiContext } from '../../common/UiContext';
-import { isLoadableImageUrl, type ImageBubble } from './imageBubble';
+import { ImageHelper } from '../../conversation/image/ImageHelper';
+import type { ImageBubble } from './imageBubble';
 import './GeneratedImageWidget.css';
 
 /** A press held this long is the long press (the row's image menu), not a tap. */
@@ -16,7 +17,8 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
   const { isDark, l10n } = useUiContext();
   const url = bubble.meta.imageUrl;
-  const loadable = isLoadableImageUrl(url);
+  // Only web addresses are loaded: "javascript:", "data:" or a file path from a service gets the failure text.
+  const loadable = ImageHelper.isDisplayableUrl(url);
   const [load, setLoad] = useState<{ url: string | undefined; state: LoadState }>({ url, state: 'loading' });
   // A new address (an upscale) starts loading afresh.
   const state: LoadState = load.url === url ? load.state : 'loading';

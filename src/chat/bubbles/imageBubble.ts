@@ -22,17 +22,3 @@ export interface ImageBubble extends CustomWidget {
 export function isImageBubble(widget: CustomWidget | undefined): widget is ImageBubble {
   return widget?.kind === IMAGE_BUBBLE_KIND && typeof widget.meta === 'object' && widget.meta !== null;
 }
-
-/**
- * Only web addresses are ever loaded as images: a model or a service that answers with "javascript:", "data:" or a
- * file path gets the failure text, never an element that fetches it.
- */
-export function isLoadableImageUrl(url: string | undefined): url is string {
-  if (!url) return false;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
