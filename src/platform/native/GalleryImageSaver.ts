@@ -12,37 +12,42 @@ const ALBUM_NAME = 'Tavi';
  * permission is the file system's public-storage one: only old Android versions ask it; newer ones report granted.
  */
 export class GalleryImageSaver implements ImageSaver {
+  constructor(
+    private readonly files: FilesPlugin = Filesystem,
+    private readonly media: MediaPlugin = Media,
+  ) {}
+
   async permissionStatus(): Promise<GalleryPermission> {
-    return fromPlugin((await Filesystem.checkPermissions()).publicStorage);
+    return fromPlugin((await this.files.checkPermissions()).publicStorage);
   }
 
   async requestPermission(): Promise<GalleryPermission> {
-    return fromPlugin((await Filesystem.requestPermissions()).publicStorage);
+    return fromPlugin((await this.files.requestPermissions()).publicStorage);
   }
 
   async saveToGallery(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
-    const written = await Filesystem.writeFile({
-      path: `${fileName}.${imageExtension(mimeType)}`,
-      data: bytesToBase64(bytes),
-      directory: Directory.Cache,
-    });
+    const path = `${fileName}.${imageExtension(mimeType)}`;
+    const written = await this.files.writeFile({ path, data: bytesToBase64(bytes), directory: Directory.Cache });
     try {
-      await Media.savePhoto({ path: written.uri, albumIdentifier: await albumIdentifier(), fileName });
+      await this.media.savePhoto({ path: written.uri, albumIdentifier: await this._albumIdentifier(), fileName });
     } finally {
-      await Filesystem.deleteFile({ path: `${fileName}.${imageExtension(mimeType)}`, directory: Directory.Cache }).catch(
-        (error: unknown) => console.log('xxxxxx the cached image could not be removed', error),
-      );
+      await this.files
+        .deleteFile({ path, directory: Directory.Cache })
+        .catch((error: unknown) => console.log('xxxxxx the cached image could not be removed', error));
     }
+  }
+
+  private async _albumIdentifier(): Promise<string | undefined> {
+    const find = async () => (await this.media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)?.identifier;
+    const found = await find();
+    if (found) return found;
+    await this.media.createAlbum({ name: ALBUM_NAME });
+    return find();
   }
 }
 
-async function albumIdentifier(): Promise<string | undefined> {
-  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM_NAME)?.identifier;
-  const found = await find();
-  if (found) return found;
-  await Media.createAlbum({ name: ALBUM_NAME });
-  return find();
-}
+type FilesPlugin = Pick<typeof Filesystem, 'checkPermissions' | 'requestPermissions' | 'writeFile' | 'deleteFile'>;
+type MediaPlugin = Pick<typeof Media, 'savePhoto' | 'getAlbums' | 'createAlbum'>;
 
 function fromPlugin(state: PermissionState): GalleryPermission {
   switch (state) {
