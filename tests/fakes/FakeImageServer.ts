@@ -72,6 +72,8 @@ export interface RawReply extends Held {
   status: number;
   body?: string;
   contentType?: string;
+  /** How the body's characters are written as bytes (default UTF-8). */
+  encoding?: 'utf8' | 'latin1';
 }
 
 /** A JSON body of the test's choosing. */
@@ -81,11 +83,15 @@ export interface JsonBodyReply extends Held {
   body: unknown;
 }
 
-/** A 200 reply of `bytes` bytes, with or without a declared length. */
+/**
+ * A 200 reply of `bytes` bytes, with or without a declared length: a valid JSON reply (by default the service's
+ * success with an image) followed by white space, so that only a client that limits what it reads can tell.
+ */
 export interface LargeReply extends Held {
   kind: 'large';
   bytes: number;
   declareLength?: boolean;
+  json?: unknown;
 }
 
 /** No answer at all: the request stays open until the client gives up (or the fake is reset or closed). */
@@ -489,9 +495,9 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
         return sendJson(res, 200, status);
       }
       case 'raw': {
-        const text = reply.body ?? '';
-        res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-        res.end(text);
+        const bytes = Buffer.from(reply.body ?? '', reply.encoding ?? 'utf8');
+        res.writeHead(reply.status, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8', 'content-length': bytes.length });
+        res.end(bytes);
         return;
       }
       case 'json':
@@ -500,9 +506,19 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
         const headers: Record<string, string | number> = { 'content-type': 'application/json' };
         if (reply.declareLength) headers['content-length'] = reply.bytes;
         res.writeHead(200, headers);
-        // Written in pieces, so that a client that stops reading stops the writing too.
+        const seed = 1000 + n;
+        const json =
+          reply.json ??
+          (match.route === 'run'
+            ? { id: `job-${n}-fake`, status: 'IN_QUEUE' }
+            : match.route === 'status'
+              ? { id: match.jobId, status: 'COMPLETED', output: [{ image: imageUrl(seed), seed }] }
+              : { status: 'success', output: match.route === 'superResolution' ? imageUrl(seed, 2) : [imageUrl(seed)], meta: {} });
+        const head = Buffer.from(JSON.stringify(json));
+        res.write(head);
+        // The rest in pieces, so that a client that stops reading stops the writing too.
         const piece = Buffer.alloc(64 * 1024, 0x20);
-        let left = reply.bytes;
+        let left = Math.max(0, reply.bytes - head.length);
         const writeMore = () => {
           while (left > 0 && !res.destroyed) {
             const size = Math.min(left, piece.length);

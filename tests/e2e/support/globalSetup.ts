@@ -16,6 +16,8 @@ declare module 'vitest' {
     chatPort: number;
     /** The port of the search and map hosts of this build. */
     searchPort: number;
+    /** The port the app's image service addresses point at: tests start the fake image services there. */
+    imagePort: number;
   }
 }
 
@@ -31,6 +33,10 @@ export default async function setup(project: TestProject) {
   process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
   process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
   process.env.VITE_MAP_HOST = `http://127.0.0.1:${searchPort}`;
+  // Both image services live on one fake: Stable Diffusion at its root, RunPod under "/v2".
+  const imagePort = await freePort();
+  process.env.VITE_SD_BASE_URL = `http://127.0.0.1:${imagePort}`;
+  process.env.VITE_RUNPOD_BASE_URL = `http://127.0.0.1:${imagePort}/v2`;
   const outDir = path.join(root, 'dist-e2e', String(chatPort));
   // Vitest runs with NODE_ENV "test", which would make the build bundle React's development code; the tests
   // drive what ships.
@@ -49,6 +55,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
   project.provide('chatPort', chatPort);
   project.provide('searchPort', searchPort);
+  project.provide('imagePort', imagePort);
   return async () => {
     await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
     await rm(outDir, { recursive: true, force: true });
