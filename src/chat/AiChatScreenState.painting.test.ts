@@ -319,4 +319,24 @@ describe('ads', () => {
     expect(ImageHelper._cachedPaintingIdeas.get('Idea+')).toBe(ImageHelper.lastIdeaImgMeta);
     expect(visibleTexts().slice(-1)).toEqual([en.oneMoreIdea]);
   });
+
+  it('does not count the RunPod retry of a failed painting', async () => {
+    images.setDefault('dreambooth', { kind: 'sdError', message: 'Server busy' });
+    for (let i = 0; i < 3; i++) {
+      void state._doPainting('', sdMeta(`p${i}`), false);
+      await images.waitForRequests(i + 1, { route: 'dreambooth' });
+      await clock.tick(3000);
+      await images.waitForRequests(i + 1, { route: 'run' });
+      await pollRunPod();
+      await untilImageShown();
+      expect(visibleTexts()).not.toContain(en.rewardedAdShown);
+    }
+    void state._doPainting('', sdMeta('p3'), false);
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, en.rewardedAdShown, 'thinking...']);
+    await images.waitForRequests(4, { route: 'dreambooth' });
+    await clock.tick(3000);
+    await images.waitForRequests(4, { route: 'run' });
+    await pollRunPod();
+    await untilImageShown();
+  });
 });
