@@ -223,6 +223,16 @@ describe('failures', () => {
     expect(ImageHelper.shouldShowPaintingIdeas).toBe(true);
   });
 
+  it('apologises at once when neither image service is configured', async () => {
+    SdApiWrapper.baseUrl = '';
+    RunPodApiWrapper.baseUrl = '';
+    void state._doPainting('Idea1', sdMeta(), false);
+    await provider.until(() => visibleTexts().includes(en.errorMessage));
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, en.errorMessage]);
+    expect(images.requests).toHaveLength(0);
+    expect(clock.pending).toBe(0);
+  });
+
   it('takes a RunPod job that completes without an image for a failure, and ends without waiting dots', async () => {
     images.setDefault('status', { kind: 'runpodStatus', status: 'COMPLETED', output: [] });
     void state._doPainting('', ImageHelper.getNormalImgMeta('animation', 'a boat'), false);
