@@ -26,6 +26,8 @@ import { CapacitorStatusBar } from './native/CapacitorStatusBar';
 import { NoSplashScreen } from './web/NoSplashScreen';
 import { NoStatusBar } from './web/NoStatusBar';
 import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
+import { DownloadImageSaver } from './web/DownloadImageSaver';
+import { GalleryImageSaver } from './native/GalleryImageSaver';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -55,6 +57,7 @@ describe('createPlatform', () => {
     expect(p.urls).toBeInstanceOf(WebUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
     expect(p.statusBar).toBeInstanceOf(NoStatusBar);
+    expect(p.imageSaver).toBeInstanceOf(DownloadImageSaver);
     expect(p.chat).toBe(chat);
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
@@ -85,6 +88,7 @@ describe('createPlatform', () => {
     expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(CapacitorKeyboard);
     expect(p.statusBar).toBeInstanceOf(CapacitorStatusBar);
+    expect(p.imageSaver).toBeInstanceOf(GalleryImageSaver);
     expect(p.review.isSupported).toBe(true);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p).toMatchObject({ name: 'ios', isNative: true });
