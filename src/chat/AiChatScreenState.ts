@@ -819,7 +819,7 @@ export class AiChatScreenState {
     return [
       { key: 'redraw', label: l10n.redraw, run: () => void this._doPainting('', ImageHelper.getRepaintingImgMeta(meta), false) },
       { key: 'highResolution', label: l10n.highResolution, run: () => void this._doPaintHighResolution(meta) },
-      { key: 'download', label: l10n.download, run: () => void ImageSaving.saveImage(context, meta.imageUrl ?? '') },
+      { key: 'download', label: l10n.download, run: () => void ImageHelper.saveImage(context, meta.imageUrl ?? '') },
       { key: 'share', label: l10n.share, run: () => void ImageSaving.shareImage(meta.imageUrl ?? '') },
     ];
   }

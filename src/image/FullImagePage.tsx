@@ -30,7 +30,7 @@ export function FullImagePage({ meta, onClose }: { meta: ImageMeta; onClose: () 
             {l10n.painting}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={l10n.download} title={l10n.download} onClick={() => void ImageSaving.saveImage(context, url)}>
+            <IonButton aria-label={l10n.download} title={l10n.download} onClick={() => void ImageHelper.saveImage(context, url)}>
               <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={l10n.share} title={l10n.share} onClick={() => void ImageSaving.shareImage(url)}>

@@ -144,4 +144,6 @@ export interface AppLocalizations {
   readonly imageSaved: string;
   /** The same in every language. */
   readonly permissionDenied: string;
+  /** A painting could not be downloaded or put into the photos. */
+  readonly imageSaveFailed: string;
 }

@@ -128,4 +128,5 @@ export const AppLocalizationsDe: AppLocalizations = {
   failedToLoadImage: "Failed to load image",
   imageSaved: "Image saved",
   permissionDenied: "Permission denied",
+  imageSaveFailed: "Das Bild konnte nicht gespeichert werden. Bitte versuche es noch einmal.",
 };

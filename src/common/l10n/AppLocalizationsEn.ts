@@ -128,4 +128,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   failedToLoadImage: "Failed to load image",
   imageSaved: "Image saved",
   permissionDenied: "Permission denied",
+  imageSaveFailed: "Couldn't save the image. Please try again.",
 };

@@ -128,4 +128,5 @@ export const AppLocalizationsEs: AppLocalizations = {
   failedToLoadImage: "Failed to load image",
   imageSaved: "Image saved",
   permissionDenied: "Permission denied",
+  imageSaveFailed: "No se pudo guardar la imagen. Inténtalo de nuevo.",
 };

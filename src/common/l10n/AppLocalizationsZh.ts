@@ -128,4 +128,5 @@ export const AppLocalizationsZh: AppLocalizations = {
   failedToLoadImage: "Failed to load image",
   imageSaved: "Image saved",
   permissionDenied: "Permission denied",
+  imageSaveFailed: "無法儲存圖片，請再試一次。",
 };

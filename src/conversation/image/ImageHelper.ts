@@ -3,6 +3,8 @@ import type { AssetBundle } from '../../platform/AssetBundle';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { ImageMeta } from './ImageMeta';
+import { ImageSaving } from './ImageSaving';
+import type { UiContext } from '../../common/UiContext';
 import {
   addPrefixToPrompt,
   negativePrompt,
@@ -176,6 +178,11 @@ export class ImageHelper {
    * Whether an image address may be shown or fetched: only absolute http and https addresses. Anything else a
    * service sends (data:, javascript:, file:, a relative path) is treated as no image.
    */
+  /** Puts the painting at `url` into the device's photos, asking for the permission first. Never fails. */
+  static saveImage(context: UiContext, url: string): Promise<void> {
+    return ImageSaving.saveImage(context, url);
+  }
+
   static isDisplayableUrl(url: string | undefined | null): url is string {
     if (typeof url !== 'string' || url.trim() === '') return false;
     try {

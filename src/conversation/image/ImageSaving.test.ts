@@ -54,10 +54,18 @@ describe('saving an image', () => {
     ['a page of HTML', () => images.notAnImageUrl],
     ['an address that is not on the web', () => 'file:///sdcard/DCIM/a.png'],
     ['a missing image', () => `${images.url}/nothing-here.png`],
-  ])('saves nothing for %s, after the toast', async (_name, url) => {
+  ])('saves nothing for %s, and says so', async (_name, url) => {
     await ImageSaving.saveImage(context, url());
-    expect(toasts()).toEqual([en.imageSaved]);
+    expect(toasts()).toEqual([en.imageSaveFailed]);
     expect(saver.saved).toEqual([]);
+  });
+
+  it('says the save failed when the photos refuse the image', async () => {
+    saver.saveToGallery = async () => {
+      throw new Error('no space left');
+    };
+    await ImageSaving.saveImage(context, images.imageUrl(4));
+    expect(toasts()).toEqual([en.imageSaveFailed]);
   });
 });
 

@@ -19,8 +19,9 @@ export interface DownloadedImage {
 /** Saving a painting into the photos and sharing it as a file. */
 export class ImageSaving {
   /**
-   * Asks for the permission where it may still be asked, then says "Image saved" at once and saves in the background:
-   * a failure after that goes only to the console. Never fails to its caller.
+   * Asks for the permission where it may still be asked, then downloads the image and puts it into the photos. "Image
+   * saved" is said once the image is there, and a failed download or save says so: telling the user it was saved
+   * before anything was saved would leave them without the picture and without knowing. Never fails to its caller.
    */
   static async saveImage(context: UiContext, url: string): Promise<void> {
     const l10n = context.l10n;
@@ -35,12 +36,20 @@ export class ImageSaving {
         Overlays.toast(l10n.permissionDenied);
         return;
       }
-      Overlays.toast(l10n.imageSaved);
+    } catch (error) {
+      console.log('xxxxxx the photo permission could not be read', error);
+      Overlays.toast(l10n.imageSaveFailed);
+      return;
+    }
+    try {
       const image = await ImageSaving.downloadImage(url);
-      await saver.saveToGallery(image.bytes, `tavi_${clock().now()}`, image.mimeType);
+      await platform().imageSaver.saveToGallery(image.bytes, `tavi_${clock().now()}`, image.mimeType);
     } catch (error) {
       console.log('xxxxxx saving the image failed', error);
+      Overlays.toast(l10n.imageSaveFailed);
+      return;
     }
+    Overlays.toast(l10n.imageSaved);
   }
 
   /**
