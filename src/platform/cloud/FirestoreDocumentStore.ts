@@ -48,16 +48,22 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async getPageByCreatedDesc(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage> {
     checkSegment(collection);
+    if (!Number.isInteger(limit) || limit < 0) throw new Error(`${limit} is no page size`);
+    if (limit === 0) return { docs: [], next: null };
     const { fs, db } = await this._firestore();
+    // The id as the second order makes the order total, so a cursor of (time, id) never skips or repeats a document
+    // among several of the same time.
     const order = [fs.orderBy('createdTimeStamp', 'desc'), fs.orderBy(fs.documentId(), 'desc')];
     const start = after ? [fs.startAfter(after.createdTimeStamp, after.id)] : [];
-    const paged = fs.query(fs.collection(db, collection), ...order, ...start, fs.limit(limit));
+    // One document more than the page tells whether another page follows; without it a collection of a multiple of
+    // the page size would end with an empty page.
+    const paged = fs.query(fs.collection(db, collection), ...order, ...start, fs.limit(limit + 1));
     const snapshot = await (this.options.offline ? fs.getDocsFromCache(paged) : fs.getDocs(paged));
-    const docs = snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+    const docs = snapshot.docs.slice(0, limit).map((d) => ({ id: d.id, data: d.data() }));
     const last = docs[docs.length - 1];
     return {
       docs,
-      next: last && docs.length === limit ? { createdTimeStamp: last.data.createdTimeStamp, id: last.id } : null,
+      next: last && snapshot.docs.length > limit ? { createdTimeStamp: last.data.createdTimeStamp, id: last.id } : null,
     };
   }
 
