@@ -65,6 +65,13 @@ export interface BuildSettings {
   runpodBaseUrl: string;
   runpodApiKey: string;
   adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
+  /** Local emulators for the cloud project's services (tests and benchmarks); unset in real builds. */
+  cloudEmulators: {
+    /** "127.0.0.1:8080": Firestore on its emulator. */
+    firestoreHost?: string;
+    /** "http://127.0.0.1:9099": anonymous accounts on the Auth emulator. */
+    authUrl?: string;
+  };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -152,6 +159,10 @@ export function readBuildSettings(env: Env): BuildSettings {
       rewardAndroid: text(env, 'VITE_AD_UNIT_REWARD_ANDROID', 'ca-app-pub-3940256099942544/5224354917'),
       rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
     },
+    cloudEmulators: {
+      ...(text(env, 'VITE_FIRESTORE_EMULATOR_HOST', '') ? { firestoreHost: text(env, 'VITE_FIRESTORE_EMULATOR_HOST', '') } : {}),
+      ...(text(env, 'VITE_AUTH_EMULATOR_URL', '') ? { authUrl: text(env, 'VITE_AUTH_EMULATOR_URL', '') } : {}),
+    },
   };
 }
 
@@ -214,6 +225,8 @@ declare global {
     readonly VITE_AD_UNIT_INTER_IOS?: string;
     readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
     readonly VITE_AD_UNIT_REWARD_IOS?: string;
+    readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+    readonly VITE_AUTH_EMULATOR_URL?: string;
   }
 }
 
@@ -276,6 +289,8 @@ const namedSettings = {
   VITE_AD_UNIT_INTER_IOS: import.meta.env.VITE_AD_UNIT_INTER_IOS,
   VITE_AD_UNIT_REWARD_ANDROID: import.meta.env.VITE_AD_UNIT_REWARD_ANDROID,
   VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
+  VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
+  VITE_AUTH_EMULATOR_URL: import.meta.env.VITE_AUTH_EMULATOR_URL,
 } satisfies Env;
 
 /** The settings of this build. */
