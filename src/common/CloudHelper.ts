@@ -1,5 +1,5 @@
 import { platform } from '../platform/Platform';
-import type { DocumentData, StoredDocument } from '../platform/DocumentStore';
+import type { DocumentData, DocumentPage, PageCursor, StoredDocument } from '../platform/DocumentStore';
 import { LocaleUtils } from './LocaleUtils';
 
 /** Access to the cloud document collections. */
@@ -14,9 +14,13 @@ export class CloudHelper {
 
   /** Writes the whole document; returns at once, and a failed write reaches no caller. */
   static pushToCloud(collection: string, id: string, data: DocumentData): void {
-    platform()
-      .documents.setDoc(collection, id, data)
-      .catch((error: unknown) => console.log(`xxxxxx pushToCloud ${collection}/${id} failed`, error));
+    const failed = (error: unknown) => console.log(`xxxxxx pushToCloud ${collection}/${id} failed`, error);
+    try {
+      platform().documents.setDoc(collection, id, data).catch(failed);
+    } catch (error) {
+      // A store that refuses before it even starts (no database, a value it cannot hold) fails the same quiet way.
+      failed(error);
+    }
   }
 
   /** Every document of the collection, newest "createdTimeStamp" first. Failures are logged and passed on. */
@@ -25,6 +29,19 @@ export class CloudHelper {
       return await platform().documents.getAllByCreatedDesc(collection);
     } catch (error) {
       console.log(`xxxxxx getFromCloud ${collection} failed`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * At most `limit` documents of the collection in the order of `getFromCloud`, starting after `after` (or at the
+   * start). Failures are logged and passed on.
+   */
+  static async getPageFromCloud(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage> {
+    try {
+      return await platform().documents.getPageByCreatedDesc(collection, limit, after);
+    } catch (error) {
+      console.log(`xxxxxx getPageFromCloud ${collection} failed`, error);
       throw error;
     }
   }

@@ -72,6 +72,8 @@ export interface BuildSettings {
     /** "http://127.0.0.1:9099": anonymous accounts on the Auth emulator. */
     authUrl?: string;
   };
+  /** Showcases read per page; 0 reads whole collections at every fetch. */
+  showcasePageSize: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -163,6 +165,7 @@ export function readBuildSettings(env: Env): BuildSettings {
       ...(text(env, 'VITE_FIRESTORE_EMULATOR_HOST', '') ? { firestoreHost: text(env, 'VITE_FIRESTORE_EMULATOR_HOST', '') } : {}),
       ...(text(env, 'VITE_AUTH_EMULATOR_URL', '') ? { authUrl: text(env, 'VITE_AUTH_EMULATOR_URL', '') } : {}),
     },
+    showcasePageSize: Math.max(0, int(env, 'VITE_SHOWCASE_PAGE_SIZE', 0)),
   };
 }
 
@@ -227,6 +230,7 @@ declare global {
     readonly VITE_AD_UNIT_REWARD_IOS?: string;
     readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
     readonly VITE_AUTH_EMULATOR_URL?: string;
+    readonly VITE_SHOWCASE_PAGE_SIZE?: string;
   }
 }
 
@@ -291,6 +295,7 @@ const namedSettings = {
   VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
   VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
   VITE_AUTH_EMULATOR_URL: import.meta.env.VITE_AUTH_EMULATOR_URL,
+  VITE_SHOWCASE_PAGE_SIZE: import.meta.env.VITE_SHOWCASE_PAGE_SIZE,
 } satisfies Env;
 
 /** The settings of this build. */
