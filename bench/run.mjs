@@ -17,6 +17,8 @@ const suites = {
   markdown: 'bench/browser/markdownBench.ts',
   // A 10,000-message conversation at 4x CPU slowdown: opening it, streaming into it, sending, memory.
   long: 'bench/browser/longChatBench.ts',
+  // Document reads per showcase session on the Firestore emulator: whole collections against pages.
+  cloud: 'bench/cloud/cloudReadsBench.ts',
 };
 
 const wanted = process.argv.slice(2);
