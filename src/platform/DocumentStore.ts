@@ -25,7 +25,8 @@ export interface DocumentStore {
   getAllByCreatedDesc(collection: string): Promise<StoredDocument[]>;
   /**
    * At most `limit` documents in the order of `getAllByCreatedDesc` (ties broken by id, descending), starting
-   * after `after` (or at the start).
+   * after `after` (or at the start). The cursor is a place in that order: the page goes on after it even when the
+   * document it came from was deleted or moved since. `next` is null exactly when no document follows the page.
    */
   getPageByCreatedDesc(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage>;
   /** Deletes all the given documents in one batch; absent documents are no error. */

@@ -113,7 +113,19 @@ export async function startEmulators(rulesFile: string): Promise<RunningEmulator
   const workDir = await mkdtemp(path.join(tmpdir(), 'tavi-emulators-'));
   const [firestorePort, authPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const running: Started[] = [];
+  // A run that is interrupted (Ctrl-C, a crash) skips the teardown; the emulators' groups must not outlive it.
+  const killAll = () => {
+    for (const { child } of running) {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  };
+  process.once('exit', killAll);
   const stop = async () => {
+    process.removeListener('exit', killAll);
     await Promise.all(running.map(stopGroup));
     await rm(workDir, { recursive: true, force: true });
   };
