@@ -14,6 +14,13 @@ import type { DocumentData } from '../../src/platform/DocumentStore';
 import { FirebaseAppHandle } from '../../src/platform/cloud/FirebaseAppHandle';
 import { FirebaseCloudIdentity } from '../../src/platform/cloud/FirebaseCloudIdentity';
 import { FirestoreDocumentStore } from '../../src/platform/cloud/FirestoreDocumentStore';
+import { setPlatform } from '../../src/platform/Platform';
+import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
+import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
+import { Persona } from '../../src/conversation/persona/Persona';
+import { ShowcaseMeta } from '../../src/conversation/showcase/ShowcaseMeta';
+import { ShowcaseTranslateHelper, ShowcaseTranslation } from '../../src/conversation/showcase/ShowcaseTranslateHelper';
+import { createTestPlatform } from '../support/TestPlatform';
 
 const emulators = inject('emulators');
 setLogLevel('silent');
@@ -158,5 +165,45 @@ describe.skipIf(!emulators)('installs on the emulators', () => {
     const docId = `unsigned-${randomUUID().slice(0, 8)}_1700000000`;
     await expect(unsigned.store.setDoc('en', docId, showcase(docId, 'any-uid'))).rejects.toMatchObject(denied);
     expect(unsigned.identity.uid()).toBeNull();
+  });
+
+  it('takes the documents the engine makes: a publication, a translated copy, a failure mark and its "Error" copy', async () => {
+    const author = newInstall();
+    const other = newInstall();
+    await author.identity.signIn();
+    await other.identity.signIn();
+    setPlatform(createTestPlatform({ identity: author.identity }));
+    await LocalCacheHelper.init();
+    const message = (role: ChatRole, msgContent: string) =>
+      new ChatMessage({ msgContent, role, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: true, showAvatar: false });
+    const published = ShowcaseMeta.newShowcase(new Persona({ personality: '耐心', role: '英文老師', introMessage: '你好' }), [
+      message(ChatRole.user, '<b>hi</b>'),
+      message(ChatRole.assistant, 'hello'),
+    ]);
+    published.tag = '0x01;0x12';
+    const docId = published.getShowcaseId();
+    await author.store.setDoc('zh', docId, { ...published.toJson() });
+
+    const copy = ShowcaseTranslateHelper._convertToTranslatedShowcase(
+      new ShowcaseTranslation({
+        name: 'English teacher',
+        type: '',
+        tips: '',
+        chat: [message(ChatRole.user, 'hi')],
+        persona: new Persona({ personality: 'patient', role: 'English teacher' }),
+      }),
+      published,
+    );
+    await other.store.setDoc('en', docId, { ...copy.toJson() });
+
+    const read = (await other.store.getAllByCreatedDesc('zh')).find((d) => d.id === docId)!;
+    const marked = ShowcaseMeta.fromJson(read.data);
+    marked.setFailedToTranslate();
+    await other.store.setDoc('zh', docId, { ...marked.toJson() });
+    await other.store.setDoc('Error', docId, { ...marked.toJson() });
+    expect((await author.store.getAllByCreatedDesc('zh')).find((d) => d.id === docId)?.data.commentCount).toBe(-1);
+
+    await author.store.deleteBatch(everywhere(docId));
+    expect(await ids(other, 'Error')).not.toContain(docId);
   });
 });
