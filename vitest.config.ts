@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tests/**/*.test.ts'],
-    exclude: ['tests/e2e/**', 'node_modules/**'],
+    // The cloud tests need the emulators: vitest.cloud.config.ts runs them.
+    exclude: ['tests/e2e/**', 'node_modules/**', '**/*.cloud.test.ts'],
     setupFiles: ['tests/setup/vitest.setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities', '@ionic/react', '@ionic/core'] } },
     testTimeout: 20000,

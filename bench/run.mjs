@@ -19,6 +19,8 @@ const suites = {
   long: 'bench/browser/longChatBench.ts',
   // Lighthouse on the shipped build at phone size: accessibility, best practices, installable.
   audit: 'bench/audit.ts',
+  // Document reads per showcase session on the Firestore emulator: whole collections against pages.
+  cloud: 'bench/cloud/cloudReadsBench.ts',
 };
 
 const wanted = process.argv.slice(2);

@@ -213,6 +213,26 @@ describe('start-up that meets a failure', () => {
     expect(PromptTemplateHelper.customizeTemplates).toHaveLength(1);
   });
 
+  it.each<[string, () => Promise<string | null>]>([
+    ['never answers (no network)', () => new Promise<string | null>(() => {})],
+    ['fails', () => Promise.reject(new Error('auth/network-request-failed'))],
+    ['throws at once', () => {
+      throw new Error('no cloud project');
+    }],
+  ])('completes, having started the cloud sign-in, when the sign-in %s', async (_how, signIn) => {
+    let started = 0;
+    p.identity = {
+      signIn: () => {
+        started++;
+        return signIn();
+      },
+      uid: () => null,
+    };
+    await init();
+    expect(started).toBe(1);
+    expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
+  });
+
   it('starts a rerun from the built-in values', async () => {
     const rc = new FakeRemoteConfig({ KEY_MAX_MSG_COUNT: '6', KEY_AD1: 'remote-piece' });
     setUp(rc);

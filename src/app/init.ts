@@ -81,6 +81,18 @@ export async function _initFirebase(): Promise<void> {
   window.addEventListener('unhandledrejection', (e) => record(e.reason));
 }
 
+/**
+ * Signs the install in to the cloud project (an anonymous account; none with the embedded store). Started and not
+ * waited for: offline it fails without holding up the first screen, and a publish asks for the account itself.
+ */
+export function _initCloudIdentity(): void {
+  Promise.resolve()
+    .then(() => platform().identity.signIn())
+    .catch((error: unknown) => {
+      console.log('xxxxxx the cloud account could not sign in', error instanceof Error ? error.message : error);
+    });
+}
+
 export async function _initRemoteConfig(): Promise<void> {
   try {
     const rc = platform().remoteConfig;
@@ -150,6 +162,7 @@ export async function init(): Promise<void> {
   } catch (error) {
     console.log('xxxxxx crash reporting could not start', error);
   }
+  _initCloudIdentity();
   // 3. A rerun starts from the built-in values, as a fresh start would.
   Properties.reset();
   await _initRemoteConfig();

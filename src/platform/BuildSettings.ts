@@ -65,6 +65,13 @@ export interface BuildSettings {
   runpodBaseUrl: string;
   runpodApiKey: string;
   adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
+  /** Local emulators for the cloud project's services (tests and benchmarks); unset in real builds. */
+  cloudEmulators: {
+    /** "127.0.0.1:8080": Firestore on its emulator. */
+    firestoreHost?: string;
+    /** "http://127.0.0.1:9099": anonymous accounts on the Auth emulator. */
+    authUrl?: string;
+  };
   /** Showcases read per page; 0 reads whole collections at every fetch. */
   showcasePageSize: number;
   /** Ad units of the web app (empty: no ads on the web) and the address of the ad service's script. */
@@ -169,6 +176,10 @@ export function readBuildSettings(env: Env): BuildSettings {
       rewardAndroid: text(env, 'VITE_AD_UNIT_REWARD_ANDROID', 'ca-app-pub-3940256099942544/5224354917'),
       rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
     },
+    cloudEmulators: {
+      ...(text(env, 'VITE_FIRESTORE_EMULATOR_HOST', '') ? { firestoreHost: text(env, 'VITE_FIRESTORE_EMULATOR_HOST', '') } : {}),
+      ...(text(env, 'VITE_AUTH_EMULATOR_URL', '') ? { authUrl: text(env, 'VITE_AUTH_EMULATOR_URL', '') } : {}),
+    },
     showcasePageSize: Math.max(0, int(env, 'VITE_SHOWCASE_PAGE_SIZE', 0)),
     webAdUnits: { inter: text(env, 'VITE_WEB_AD_UNIT_INTER', ''), reward: text(env, 'VITE_WEB_AD_UNIT_REWARD', '') },
     gptScriptUrl: text(env, 'VITE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'),
@@ -247,6 +258,8 @@ declare global {
     readonly VITE_AD_UNIT_INTER_IOS?: string;
     readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
     readonly VITE_AD_UNIT_REWARD_IOS?: string;
+    readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
+    readonly VITE_AUTH_EMULATOR_URL?: string;
     readonly VITE_SHOWCASE_PAGE_SIZE?: string;
     readonly VITE_WEB_AD_UNIT_INTER?: string;
     readonly VITE_WEB_AD_UNIT_REWARD?: string;
@@ -316,6 +329,8 @@ const namedSettings = {
   VITE_AD_UNIT_INTER_IOS: import.meta.env.VITE_AD_UNIT_INTER_IOS,
   VITE_AD_UNIT_REWARD_ANDROID: import.meta.env.VITE_AD_UNIT_REWARD_ANDROID,
   VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
+  VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
+  VITE_AUTH_EMULATOR_URL: import.meta.env.VITE_AUTH_EMULATOR_URL,
   VITE_SHOWCASE_PAGE_SIZE: import.meta.env.VITE_SHOWCASE_PAGE_SIZE,
   VITE_WEB_AD_UNIT_INTER: import.meta.env.VITE_WEB_AD_UNIT_INTER,
   VITE_WEB_AD_UNIT_REWARD: import.meta.env.VITE_WEB_AD_UNIT_REWARD,

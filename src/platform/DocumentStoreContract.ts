@@ -135,6 +135,97 @@ export const documentStoreCases: readonly DocumentStoreCase[] = [
       });
     },
   },
+  {
+    name: 'pages through a collection in the whole-collection order, ties broken by id, descending',
+    async run(store, assertEqual) {
+      for (const [id, ts] of [
+        ['a', 50],
+        ['e', 90],
+        ['c', 50],
+        ['b', 50],
+        ['d', 10],
+        ['f', 70],
+        ['g', 50],
+      ] as const) {
+        void store.setDoc('en', id, { createdTimeStamp: ts });
+      }
+      const all = await ids(store, 'en');
+      assertEqual(all, ['e', 'f', 'g', 'c', 'b', 'a', 'd']);
+      // A page boundary falls inside the run of equal times: nothing may be skipped or repeated there.
+      const seen: string[][] = [];
+      let page = await store.getPageByCreatedDesc('en', 3);
+      seen.push(page.docs.map((d) => d.id));
+      assertEqual(page.next, { createdTimeStamp: 50, id: 'g' });
+      while (page.next) {
+        page = await store.getPageByCreatedDesc('en', 3, page.next);
+        seen.push(page.docs.map((d) => d.id));
+      }
+      assertEqual(seen, [['e', 'f', 'g'], ['c', 'b', 'a'], ['d']]);
+    },
+  },
+  {
+    name: 'ends on the last full page when the collection size is a multiple of the page size',
+    async run(store, assertEqual) {
+      for (const [id, ts] of [
+        ['w', 4],
+        ['x', 3],
+        ['y', 2],
+        ['z', 1],
+      ] as const) {
+        void store.setDoc('zh', id, { createdTimeStamp: ts, showcaseName: id });
+      }
+      const first = await store.getPageByCreatedDesc('zh', 2);
+      assertEqual(first, {
+        docs: [
+          { id: 'w', data: { createdTimeStamp: 4, showcaseName: 'w' } },
+          { id: 'x', data: { createdTimeStamp: 3, showcaseName: 'x' } },
+        ],
+        next: { createdTimeStamp: 3, id: 'x' },
+      });
+      const second = await store.getPageByCreatedDesc('zh', 2, first.next);
+      assertEqual(second.docs.map((d) => d.id), ['y', 'z']);
+      assertEqual(second.next, null);
+      assertEqual(await store.getPageByCreatedDesc('zh', 4), { docs: await store.getAllByCreatedDesc('zh'), next: null });
+    },
+  },
+  {
+    name: 'reads an empty last page from an empty collection or a page size larger than the collection',
+    async run(store, assertEqual) {
+      assertEqual(await store.getPageByCreatedDesc('never_written', 5), { docs: [], next: null });
+      assertEqual(await store.getPageByCreatedDesc('never_written', 5, { createdTimeStamp: 9, id: 'gone' }), {
+        docs: [],
+        next: null,
+      });
+      void store.setDoc('de', 'only', { createdTimeStamp: 1 });
+      assertEqual(await store.getPageByCreatedDesc('de', 20), {
+        docs: [{ id: 'only', data: { createdTimeStamp: 1 } }],
+        next: null,
+      });
+    },
+  },
+  {
+    name: 'goes on after the cursor\'s place when its document was deleted or moved meanwhile',
+    async run(store, assertEqual) {
+      for (const [id, ts] of [
+        ['p5', 500],
+        ['p4', 400],
+        ['p3', 300],
+        ['p2', 200],
+        ['p1', 100],
+      ] as const) {
+        void store.setDoc('es', id, { createdTimeStamp: ts });
+      }
+      const first = await store.getPageByCreatedDesc('es', 2);
+      assertEqual(first.next, { createdTimeStamp: 400, id: 'p4' });
+      void store.deleteBatch([{ collection: 'es', id: 'p4' }]);
+      // A boosted rewrite moves a document of a later page ahead of the cursor, and a new one arrives there too.
+      void store.setDoc('es', 'p2', { createdTimeStamp: 9000 });
+      void store.setDoc('es', 'new', { createdTimeStamp: 600 });
+      const second = await store.getPageByCreatedDesc('es', 2, first.next);
+      assertEqual(second.docs.map((d) => d.id), ['p3', 'p1']);
+      assertEqual(second.next, null);
+    },
+  },
 ];
 
 /** Registers the cases as a Vitest suite against the stores that `open` gives, a fresh one per case. */

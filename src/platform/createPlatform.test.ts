@@ -7,6 +7,8 @@ import { FirebaseAnalytics } from './cloud/FirebaseAnalytics';
 import { FirebaseCrashReporter } from './cloud/FirebaseCrashReporter';
 import { FirebaseRemoteConfig } from './cloud/FirebaseRemoteConfig';
 import { FirestoreDocumentStore } from './cloud/FirestoreDocumentStore';
+import { FirebaseCloudIdentity } from './cloud/FirebaseCloudIdentity';
+import { NoCloudIdentity } from './CloudIdentity';
 import { CapacitorPreferencesStore } from './native/CapacitorPreferencesStore';
 import { NativeSpeechRecognizer } from './native/NativeSpeechRecognizer';
 import { NativeUrlLauncher } from './native/NativeUrlLauncher';
@@ -49,6 +51,7 @@ describe('createPlatform', () => {
     expect(p.crash).toBeInstanceOf(ConsoleCrashReporter);
     expect(p.analytics).toBeInstanceOf(ConsoleAnalytics);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
+    expect(p.identity).toBeInstanceOf(NoCloudIdentity);
     expect(p.keyValue).toBeInstanceOf(LocalStorageStore);
     // A browser has no protected storage: the secrets go beside the preferences.
     expect(p.secrets).toBeInstanceOf(KeyValueSecretStore);
@@ -71,6 +74,8 @@ describe('createPlatform', () => {
     expect(android.crash).toBeInstanceOf(FirebaseCrashReporter);
     expect(android.analytics).toBeInstanceOf(FirebaseAnalytics);
     expect(android.documents).toBeInstanceOf(FirestoreDocumentStore);
+    expect(android.identity).toBeInstanceOf(FirebaseCloudIdentity);
+    expect(webWithAndroidOnly.identity).toBeInstanceOf(NoCloudIdentity);
   });
 
   it('uses the web options on the web', async () => {

@@ -52,7 +52,7 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
   const firebase = options ? new FirebaseAppHandle(options, env.platformName) : undefined;
 
   const [cloud, device] = await Promise.all([
-    firebase ? cloudServices(firebase, env) : Promise.resolve(embeddedServices(assets)),
+    firebase ? cloudServices(firebase, env, settings.cloudEmulators) : Promise.resolve(embeddedServices(assets)),
     env.isNative ? nativeDevice(app) : Promise.resolve(webDevice(app, env)),
   ]);
 
@@ -101,21 +101,26 @@ function appUpdates(settings: BuildSettings, env: PlatformEnv): AppUpdates {
   return wanted ? new ServiceWorkerAppUpdates(`${import.meta.env.BASE_URL}sw.js`) : new NoAppUpdates();
 }
 
-async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv) {
-  const [{ FirebaseRemoteConfig }, { FirebaseCrashReporter }, { FirebaseAnalytics }, { FirestoreDocumentStore }] =
-    await Promise.all([
-      import('./cloud/FirebaseRemoteConfig'),
-      import('./cloud/FirebaseCrashReporter'),
-      import('./cloud/FirebaseAnalytics'),
-      import('./cloud/FirestoreDocumentStore'),
-    ]);
+async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv, emulators: BuildSettings['cloudEmulators']) {
+  const [
+    { FirebaseRemoteConfig },
+    { FirebaseCrashReporter },
+    { FirebaseAnalytics },
+    { FirestoreDocumentStore },
+    { FirebaseCloudIdentity },
+  ] = await Promise.all([
+    import('./cloud/FirebaseRemoteConfig'),
+    import('./cloud/FirebaseCrashReporter'),
+    import('./cloud/FirebaseAnalytics'),
+    import('./cloud/FirestoreDocumentStore'),
+    import('./cloud/FirebaseCloudIdentity'),
+  ]);
   return {
     remoteConfig: new FirebaseRemoteConfig(firebase),
     crash: new FirebaseCrashReporter(firebase, env.isNative),
     analytics: new FirebaseAnalytics(firebase),
-    documents: FirestoreDocumentStore.forApp(firebase),
-    // Anonymous sign-in comes with the cloud's access rules.
-    identity: new NoCloudIdentity(),
+    documents: FirestoreDocumentStore.forApp(firebase, { emulatorHost: emulators.firestoreHost }),
+    identity: new FirebaseCloudIdentity(firebase, { emulatorUrl: emulators.authUrl }),
   };
 }
 

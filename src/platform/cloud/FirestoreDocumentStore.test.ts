@@ -1,52 +1,34 @@
-// The real Firestore SDK, with its in-memory cache and the network switched off: no server exists here, and the SDK
-// then serves reads from the local cache exactly as it applies the local writes.
-import { deleteApp, initializeApp } from 'firebase/app';
-import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
+// What the Firestore adapter decides before any request: names that would address another place. Its behaviour
+// against a server is the document-store contract, run on the Firestore emulator (FirestoreDocumentStore.cloud.test.ts).
 import { describe, expect, it } from 'vitest';
-import { documentStoreContract } from '../DocumentStoreContract';
 import { FirestoreDocumentStore } from './FirestoreDocumentStore';
 
-let opened = 0;
-
-async function openOffline() {
-  const app = initializeApp({ apiKey: 'test-key', appId: '1:1:web:1', projectId: 'demo-tavi' }, `firestore-${++opened}`);
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-  await disableNetwork(db);
-  const store = new FirestoreDocumentStore(async () => db, { offline: true });
-  return {
-    store,
-    close: async () => {
-      await terminate(db);
-      await deleteApp(app);
-    },
-  };
-}
-
-documentStoreContract('FirestoreDocumentStore', openOffline);
-
-describe('FirestoreDocumentStore names', () => {
-  it.each(['zh/evil', '', '..', '__id__'])('refuses %j as a collection or document name', async (name) => {
-    const { store, close } = await openOffline();
-    try {
-      await expect(store.setDoc(name, 'a', { createdTimeStamp: 1 })).rejects.toThrow(/cannot name/);
-      await expect(store.setDoc('zh', name, { createdTimeStamp: 1 })).rejects.toThrow(/cannot name/);
-      await expect(store.getAllByCreatedDesc(name)).rejects.toThrow(/cannot name/);
-      await expect(store.deleteBatch([{ collection: 'zh', id: 'ok' }, { collection: 'zh', id: name }])).rejects.toThrow(
-        /cannot name/,
-      );
-    } finally {
-      await close();
-    }
+// A store that reaches no database: a name it refuses must be refused before the database is asked for.
+const unreachable = () =>
+  new FirestoreDocumentStore(async () => {
+    throw new Error('no database in this test');
   });
 
-  it('does not let an id with slashes delete a document in a sub-collection', async () => {
-    const { store, close } = await openOffline();
-    try {
-      void store.setDoc('zh', 'x', { createdTimeStamp: 1 });
-      await expect(store.deleteBatch([{ collection: 'zh', id: 'x/sub/y' }])).rejects.toThrow();
-      expect((await store.getAllByCreatedDesc('zh')).map((d) => d.id)).toEqual(['x']);
-    } finally {
-      await close();
-    }
+describe('FirestoreDocumentStore names', () => {
+  it.each(['zh/evil', '', '..', '.', '__id__'])('refuses %j as a collection or document name', async (name) => {
+    const store = unreachable();
+    await expect(store.setDoc(name, 'a', { createdTimeStamp: 1 })).rejects.toThrow(/cannot name/);
+    await expect(store.setDoc('zh', name, { createdTimeStamp: 1 })).rejects.toThrow(/cannot name/);
+    await expect(store.getAllByCreatedDesc(name)).rejects.toThrow(/cannot name/);
+    await expect(store.getPageByCreatedDesc(name, 20)).rejects.toThrow(/cannot name/);
+    await expect(store.deleteBatch([{ collection: 'zh', id: 'ok' }, { collection: 'zh', id: name }])).rejects.toThrow(
+      /cannot name/,
+    );
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses %s as a page size', async (limit) => {
+    await expect(unreachable().getPageByCreatedDesc('zh', limit)).rejects.toThrow(/no page size/);
+  });
+
+  it('lets a later write through after a refused one', async () => {
+    const store = unreachable();
+    await expect(store.setDoc('zh/evil', 'a', {})).rejects.toThrow(/cannot name/);
+    // The next write reaches the database (which this test does not have), so the queue was not left blocked.
+    await expect(store.setDoc('zh', 'a', {})).rejects.toThrow(/no database in this test/);
   });
 });

@@ -21,3 +21,14 @@ export const seedingCaseNames = [
   'seeds once per database: a deleted sample stays deleted after reopening, and the file is read once',
   'a sample file that cannot be loaded leaves an empty, working store that seeds at a later start',
 ] as const;
+
+/** What the Firestore page's sign-in run reports. */
+export interface CloudIdentityReport {
+  /** `uid()` before signing in. */
+  before: string | null;
+  uid: string | null;
+  /** A second `signIn()`. */
+  again: string | null;
+}
+
+export const identityReportKey = 'cloudIdentityReport';

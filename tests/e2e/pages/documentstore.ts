@@ -2,7 +2,8 @@
 // the shipped sample showcases, fetched from the server like the app fetches them. Results go to
 // `window.documentStoreReport` and into the page's list.
 import type { AssetBundle } from '../../../src/platform/AssetBundle';
-import { documentStoreCases, type AssertEqual } from '../../../src/platform/DocumentStoreContract';
+import { documentStoreCases } from '../../../src/platform/DocumentStoreContract';
+import { assertEqual } from './assertEqual';
 import { FetchAssetBundle } from '../../../src/platform/web/FetchAssetBundle';
 import { IndexedDbDocumentStore, sampleShowcasesPath } from '../../../src/platform/web/IndexedDbDocumentStore';
 import { reportKey, seedingCaseNames, type DocumentStoreReport } from './documentStoreReport';
@@ -12,29 +13,6 @@ declare global {
     [reportKey]?: DocumentStoreReport;
   }
 }
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Structural equality of plain data; members whose value is undefined count as absent. */
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
-  if (isPlainObject(a) && isPlainObject(b)) {
-    const keys = (o: Record<string, unknown>) => Object.keys(o).filter((k) => o[k] !== undefined).sort();
-    const ka = keys(a);
-    const kb = keys(b);
-    return deepEqual(ka, kb) && ka.every((k) => deepEqual(a[k], b[k]));
-  }
-  return false;
-}
-
-const assertEqual: AssertEqual = (actual, expected) => {
-  if (!deepEqual(actual, expected)) {
-    throw new Error(`expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
-  }
-};
 
 /** The real asset bundle, counting how often the sample file is read. */
 class CountingAssets implements AssetBundle {
