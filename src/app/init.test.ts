@@ -222,6 +222,7 @@ describe('start-up that meets a failure', () => {
   ])('completes, having started the cloud sign-in, when the sign-in %s', async (_how, signIn) => {
     let started = 0;
     p.identity = {
+      accountRequired: true,
       signIn: () => {
         started++;
         return signIn();

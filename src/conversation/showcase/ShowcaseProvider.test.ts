@@ -178,7 +178,7 @@ describe('ShowcaseProvider.newShowcase', () => {
   });
 
   it("carries the install's cloud account uid when there is one", async () => {
-    await startRun(['de-DE'], { signIn: async () => 'uid-7', uid: () => 'uid-7' });
+    await startRun(['de-DE'], { accountRequired: true, signIn: async () => 'uid-7', uid: () => 'uid-7' });
     const s = ShowcaseProvider.newShowcase(new Persona({ personality: '', role: 'r' }), []);
     expect(s.authorUid).toBe('uid-7');
     expect(s.toJson().authorUid).toBe('uid-7');
@@ -433,6 +433,33 @@ describe('ShowcaseProvider.uploadSingleShowcase', () => {
     ShowcaseProvider.uploadSingleShowcase('es', s);
     await store.written('es', 'author_77');
     expect(store.doc('es', 'author_77')?.id).toBe('author_77');
+  });
+
+  it("waits for the install's sign-in before writing a showcase of its own that names no account yet", async () => {
+    let signedIn: (uid: string | null) => void = () => {};
+    const signing = new Promise<string | null>((resolve) => (signedIn = resolve));
+    await startRun(['es-MX'], { accountRequired: true, signIn: () => signing, uid: () => null });
+    const own = ShowcaseProvider.newShowcase(new Persona({ personality: 'p', role: 'r' }), []);
+    expect(own.authorUid).toBe('');
+    const writes = [store.written('es', own.getShowcaseId()), store.written('zh', own.getShowcaseId())];
+    ShowcaseProvider.uploadSingleShowcase('es', own);
+    ShowcaseProvider.uploadSingleShowcase('zh', own);
+    await Promise.resolve();
+    expect(store.doc('es', own.getShowcaseId())).toBeUndefined();
+
+    signedIn('uid-9');
+    await Promise.all(writes);
+    expect(store.doc('es', own.getShowcaseId())?.authorUid).toBe('uid-9');
+    expect(store.doc('zh', own.getShowcaseId())?.authorUid).toBe('uid-9');
+    expect(own.authorUid).toBe('uid-9');
+  });
+
+  it("writes another author's showcase (a translated copy) at once, keeping its account", async () => {
+    await startRun(['es-MX'], { accountRequired: true, signIn: () => new Promise(() => {}), uid: () => 'mine' });
+    const theirs = showcase('s2', 10, { authorUid: 'theirs' });
+    ShowcaseProvider.uploadSingleShowcase('es', theirs);
+    await store.written('es', 's2');
+    expect(store.doc('es', 's2')?.authorUid).toBe('theirs');
   });
 });
 

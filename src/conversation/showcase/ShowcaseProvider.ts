@@ -1,3 +1,4 @@
+import { AccountHelper } from '../../common/AccountHelper';
 import { CloudHelper } from '../../common/CloudHelper';
 import { CommonUtils } from '../../common/CommonUtils';
 import { DateTimeUtils } from '../../common/DateTimeUtils';
@@ -6,6 +7,7 @@ import { LocaleUtils } from '../../common/LocaleUtils';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import { buildSettings } from '../../platform/BuildSettings';
+import { platform } from '../../platform/Platform';
 import type { PageCursor, StoredDocument } from '../../platform/DocumentStore';
 import type { ChatMessage } from '../ChatMessage';
 import type { Persona } from '../persona/Persona';
@@ -176,7 +178,25 @@ export class ShowcaseProvider {
 
   /** Writes the showcase as the whole document of its id; not waited for, and a failure is only logged. */
   static uploadSingleShowcase(collection: string, showcase: ShowcaseMeta): void {
-    CloudHelper.pushToCloud(collection, showcase.getShowcaseId(), { ...showcase.toJson() });
+    const id = showcase.getShowcaseId();
+    const json = { ...showcase.toJson() };
+    const identity = platform().identity;
+    // A showcase of this install made before its sign-in had ended names no account, and the cloud would refuse
+    // it: the write waits for the sign-in (uploads stay in their order, as they all wait for the same one).
+    if (identity.accountRequired && showcase.authorUid === '' && showcase.authorId === AccountHelper.getUuId()) {
+      void identity.signIn().then(
+        (uid) => {
+          if (uid !== null) {
+            showcase.authorUid = uid;
+            json.authorUid = uid;
+          }
+          CloudHelper.pushToCloud(collection, id, json);
+        },
+        (error: unknown) => console.log(`xxxxxx upload of ${id} without an account`, error),
+      );
+      return;
+    }
+    CloudHelper.pushToCloud(collection, id, json);
   }
 
   /** Deletes the showcase from the device language's collection and the known ones, in one commit. */

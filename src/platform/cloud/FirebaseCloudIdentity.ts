@@ -12,6 +12,7 @@ export interface FirebaseCloudIdentityOptions {
  * an author by that uid and an admin by the account's custom claim.
  */
 export class FirebaseCloudIdentity implements CloudIdentity {
+  readonly accountRequired = true;
   private _signing: Promise<string | null> | undefined;
   private _uid: string | null = null;
 
