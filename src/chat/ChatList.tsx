@@ -1,8 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, colorWandOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../common/UiContext';
+import { firstScreenDrawn } from '../common/ui/afterFirstScreen';
 import { useViewportShrink } from '../common/ui/useViewportShrink';
 import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
@@ -131,6 +132,10 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
   });
 
   const messages = MsgContentProvider.getVisibleChatList();
+  const hasRows = messages.length > 0;
+  useEffect(() => {
+    if (hasRows) firstScreenDrawn();
+  }, [hasRows]);
   const last = messages[messages.length - 1];
   const actionRowFor = last && state.isActionRowShown(last) ? last : undefined;
   const applyStyle = actionRowFor ? state.isApplyStyleShown() : false;
