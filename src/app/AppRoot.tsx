@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AiChatScreen } from '../chat/AiChatScreen';
 import { preloadLinkDetector } from '../chat/bubbles/linkDetectorLoader';
+import { preloadVirtualList } from '../chat/virtualListLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { TokenManager } from '../conversation/TokenManager';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
@@ -14,11 +15,13 @@ registerRoutes();
 export function AppRoot() {
   const [notifier] = useState(() => new ThemeNotifier());
   // The token ranks are megabytes: fetched after the first screen, so that neither it nor the first message waits. The
-  // link detector too: until it is there, a message shows its addresses as plain text.
+  // link detector too (until it is there, a message shows its addresses as plain text), and the virtual list, which a
+  // growing conversation turns to.
   useEffect(
     () =>
       afterFirstScreen(() => {
         preloadLinkDetector();
+        preloadVirtualList();
         void TokenManager.preloadEncoding();
       }),
     [],

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, colorWandOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../common/UiContext';
 import { firstScreenDrawn } from '../common/ui/afterFirstScreen';
 import { useViewportShrink } from '../common/ui/useViewportShrink';
@@ -12,6 +12,7 @@ import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
 import { RetryAction } from './RetryAction';
 import { isAtEnd, isJumpToLatestShown, ListScrollController, USER_SCROLL_INPUTS } from './ListScrollController';
 import { useLongPress } from './useLongPress';
+import { useVirtualList } from './virtualListLoader';
 
 interface RowProps {
   message: ChatMessage;
@@ -81,7 +82,9 @@ export interface ChatListProps {
 
 /**
  * The conversation, kept at the bottom while the user has not scrolled up. Only the rows near the screen are drawn,
- * so a conversation of any length opens and streams at the cost of a short one.
+ * so a conversation of any length opens and streams at the cost of a short one. A short conversation (the welcome
+ * of the first screen) is drawn whole, without the virtual list, whose code and set-up would delay the first screen;
+ * the list turns virtual for good once the conversation grows past a screenful or two.
  */
 export function ChatList({ state, version, renderCustomWidget }: ChatListProps) {
   const l10n = useL10n();
@@ -92,6 +95,16 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
   const atEnd = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const messages = MsgContentProvider.getVisibleChatList();
+  const virtualList = useVirtualList(messages.length > PLAIN_MAX_ROWS);
+  const wentVirtual = useRef(false);
+  if (virtualList && messages.length > PLAIN_MAX_ROWS) wentVirtual.current = true;
+  const Virtuoso = wentVirtual.current ? virtualList?.Virtuoso : undefined;
+  // The whole list's end, for the drawing without the virtual list (which has its own way there).
+  const revealEnd = useCallback(() => {
+    if (handle.current) handle.current.scrollToIndex({ index: 'LAST', align: 'end' });
+    else if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, [scroller]);
 
   // The scroll box comes and goes with the list (a new conversation starts a new list): the controller follows it.
   const onScrollerRef = useCallback((el: HTMLElement | Window | null) => {
@@ -99,7 +112,7 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
   }, []);
   useLayoutEffect(() => {
     if (!scroller) return;
-    const c = new ListScrollController(scroller, () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
+    const c = new ListScrollController(scroller, revealEnd);
     controller.current = c;
     provider.scrollController = c;
     const onScroll = () => {
@@ -117,7 +130,7 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
       for (const type of USER_SCROLL_INPUTS) scroller.removeEventListener(type, onInput);
       if (controller.current === c) controller.current = undefined;
     };
-  }, [scroller, state, provider]);
+  }, [scroller, state, provider, revealEnd]);
 
   // The keyboard opening takes height from the bottom of the list: a user who was reading the end keeps seeing it.
   useViewportShrink(() => {
@@ -131,7 +144,6 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     if (c && provider.isStreaming && provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
   });
 
-  const messages = MsgContentProvider.getVisibleChatList();
   const hasRows = messages.length > 0;
   useEffect(() => {
     if (hasRows) firstScreenDrawn();
@@ -153,8 +165,28 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     />
   );
 
+  const listProps = {
+    className: 'tavi-chat-list',
+    role: 'log',
+    'aria-live': 'polite',
+    'aria-relevant': 'additions text',
+  } as const;
+  const following = () => provider.shouldAutoScroll;
+
   return (
     <div className="tavi-chat-frame">
+      {Virtuoso === undefined ? (
+        <PlainList
+          // As with the virtual list: a new conversation is a new list, opened at its end.
+          key={MsgContentProvider.generation}
+          listProps={listProps}
+          messages={messages}
+          itemContent={itemContent}
+          scrollerRef={onScrollerRef}
+          atEnd={atEnd}
+          following={following}
+        />
+      ) : (
       <Virtuoso
         // A new conversation is a new list: no scroll position or row heights carried over from the last one, and it
         // opens at its end.
@@ -183,6 +215,7 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
         defaultItemHeight={ESTIMATED_ROW_PX}
         components={listEnds}
       />
+      )}
       {isJumpToLatestShown(provider) && (
         <IonButton
           className="tavi-jump-latest"
@@ -197,6 +230,73 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     </div>
   );
 }
+
+interface PlainListProps {
+  listProps: { className: string; role: string; 'aria-live': 'polite'; 'aria-relevant': 'additions text' };
+  messages: ChatMessage[];
+  itemContent: (index: number, m: ChatMessage) => ReactNode;
+  scrollerRef: (el: HTMLElement | null) => void;
+  /** Whether the list showed its end before this drawing. */
+  atEnd: { current: boolean };
+  following: () => boolean;
+}
+
+/**
+ * The rows in a plain scroll box, with the virtual list's layout (its rows carry their `data-index`). Before the
+ * virtual list has loaded, a longer conversation shows only its last rows: the end, where it opens.
+ */
+function PlainList({ listProps, messages, itemContent, scrollerRef, atEnd, following }: PlainListProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement | null>(null);
+  const first = Math.max(0, messages.length - PLAIN_MAX_ROWS);
+  const setBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      scrollerRef(el);
+    },
+    [scrollerRef],
+  );
+  const toEnd = () => {
+    const el = box.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
+  // Opens at its end; rows added while the end showed and the list follows are scrolled to.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (el && atEnd.current && following()) toEnd();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [messages.length]);
+  // Rows that grow after they are drawn (an image arriving) would leave a following list short of its end.
+  useLayoutEffect(() => {
+    const el = rows.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const b = box.current;
+      if (b && following() && b.scrollHeight - b.clientHeight - b.scrollTop > END_FOLLOW_PX) toEnd();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div ref={setBox} {...listProps} tabIndex={0} style={plainBoxStyle}>
+      <div ref={rows}>
+        <ListTop />
+        {messages.slice(first).map((m, i) => (
+          <div key={keyOf(m)} data-index={first + i} data-item-index={first + i}>
+            {itemContent(first + i, m)}
+          </div>
+        ))}
+        <ListBottom />
+      </div>
+    </div>
+  );
+}
+
+const plainBoxStyle = { overflowY: 'auto', outline: 'none', position: 'relative' } as const;
+
+/** Rows up to which the conversation is drawn without the virtual list: a screenful or two of bubbles. */
+const PLAIN_MAX_ROWS = 40;
 
 /** Rows drawn beyond each edge of the screen, so a flick shows drawn bubbles rather than blank space. */
 const OVERDRAW_PX = { top: 600, bottom: 400 };
