@@ -183,7 +183,6 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
           messages={messages}
           itemContent={itemContent}
           scrollerRef={onScrollerRef}
-          atEnd={atEnd}
           following={following}
         />
       ) : (
@@ -236,8 +235,6 @@ interface PlainListProps {
   messages: ChatMessage[];
   itemContent: (index: number, m: ChatMessage) => ReactNode;
   scrollerRef: (el: HTMLElement | null) => void;
-  /** Whether the list showed its end before this drawing. */
-  atEnd: { current: boolean };
   following: () => boolean;
 }
 
@@ -245,7 +242,7 @@ interface PlainListProps {
  * The rows in a plain scroll box, with the virtual list's layout (its rows carry their `data-index`). Before the
  * virtual list has loaded, a longer conversation shows only its last rows: the end, where it opens.
  */
-function PlainList({ listProps, messages, itemContent, scrollerRef, atEnd, following }: PlainListProps) {
+function PlainList({ listProps, messages, itemContent, scrollerRef, following }: PlainListProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const rows = useRef<HTMLDivElement | null>(null);
   const first = Math.max(0, messages.length - PLAIN_MAX_ROWS);
@@ -256,23 +253,15 @@ function PlainList({ listProps, messages, itemContent, scrollerRef, atEnd, follo
     },
     [scrollerRef],
   );
-  const toEnd = () => {
-    const el = box.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  };
-  // Opens at its end; rows added while the end showed and the list follows are scrolled to.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (el && atEnd.current && following()) toEnd();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [messages.length]);
-  // Rows that grow after they are drawn (an image arriving) would leave a following list short of its end.
+  // Opens at its end, and follows it while the list follows (rows added, rows that grow after they are drawn). Done
+  // when the rows have been laid out, before they are painted: asked for in the drawing, the position would make the
+  // browser lay out the whole screen an extra time.
   useLayoutEffect(() => {
     const el = rows.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       const b = box.current;
-      if (b && following() && b.scrollHeight - b.clientHeight - b.scrollTop > END_FOLLOW_PX) toEnd();
+      if (b && following() && b.scrollHeight - b.clientHeight - b.scrollTop > END_FOLLOW_PX) b.scrollTop = b.scrollHeight;
     });
     observer.observe(el);
     return () => observer.disconnect();
