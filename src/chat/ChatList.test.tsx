@@ -147,5 +147,30 @@ describe('the drawing of short and long conversations', () => {
     const virtual = drawnIndexes();
     expect(virtual.length).toBeLessThan(plain.length);
   });
-});
 
+  it('keeps a user who reads further up at the row they were reading when the list turns virtual', async () => {
+    await loadVirtualList();
+    for (let i = 0; i < 30; i++) add(`row ${i}`);
+    const { rerender } = renderList();
+    expect(virtualScroller()).toBeNull();
+    // jsdom lays nothing out: each row is given its place, the box showing from row 12 on.
+    const box = screen.getByRole('log');
+    box.getBoundingClientRect = () => new DOMRect(0, 0, 390, 600);
+    for (const row of box.querySelectorAll<HTMLElement>('[data-index]')) {
+      const top = (Number(row.dataset.index) - 12) * 100;
+      row.getBoundingClientRect = () => new DOMRect(0, top, 390, 100);
+    }
+    state.provider.shouldAutoScroll = false;
+
+    for (let i = 30; i < 60; i++) add(`row ${i}`);
+    rerender(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+        <ChatList state={state} version={1} renderCustomWidget={() => null} />
+      </VirtuosoMockContext.Provider>,
+    );
+    // The rows around row 12 (with those drawn beyond the screen's edges), not the end.
+    await waitFor(() => expect(drawnIndexes()).toContain(12));
+    expect(virtualScroller()).not.toBeNull();
+    expect(drawnIndexes()).not.toContain(59);
+  });
+});

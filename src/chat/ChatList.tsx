@@ -98,8 +98,15 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
   const messages = MsgContentProvider.getVisibleChatList();
   const virtualList = useVirtualList(messages.length > PLAIN_MAX_ROWS);
   const wentVirtual = useRef(false);
-  if (virtualList && messages.length > PLAIN_MAX_ROWS) wentVirtual.current = true;
+  // Where the virtual list opens when it takes over from a user reading further up: at the row they were reading.
+  const takeOver = useRef<{ generation: number; index: number } | undefined>(undefined);
+  if (virtualList && messages.length > PLAIN_MAX_ROWS && !wentVirtual.current) {
+    wentVirtual.current = true;
+    const index = provider.shouldAutoScroll ? undefined : firstRowShown(scroller);
+    if (index !== undefined) takeOver.current = { generation: MsgContentProvider.generation, index };
+  }
   const Virtuoso = wentVirtual.current ? virtualList?.Virtuoso : undefined;
+  const opensAt = takeOver.current?.generation === MsgContentProvider.generation ? takeOver.current.index : undefined;
   // The whole list's end, for the drawing without the virtual list (which has its own way there).
   const revealEnd = useCallback(() => {
     if (handle.current) handle.current.scrollToIndex({ index: 'LAST', align: 'end' });
@@ -186,34 +193,40 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
           following={following}
         />
       ) : (
-      <Virtuoso
-        // A new conversation is a new list: no scroll position or row heights carried over from the last one, and it
-        // opens at its end.
-        key={MsgContentProvider.generation}
-        ref={handle}
-        scrollerRef={onScrollerRef}
-        className="tavi-chat-list"
-        role="log"
-        aria-live="polite"
-        aria-relevant="additions text"
-        data={messages}
-        computeItemKey={(_index, m) => keyOf(m)}
-        itemContent={itemContent}
-        initialTopMostItemIndex={messages.length > 0 ? { index: 'LAST', align: 'end' } : undefined}
-        followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
-        // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
-        // while the list follows the end, it goes on to the real end.
-        totalListHeightChanged={() => {
-          if (!scroller || !provider.shouldAutoScroll) return;
-          if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
-            handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        <Virtuoso
+          // A new conversation is a new list: no scroll position or row heights carried over from the last one, and it
+          // opens at its end.
+          key={MsgContentProvider.generation}
+          ref={handle}
+          scrollerRef={onScrollerRef}
+          className="tavi-chat-list"
+          role="log"
+          aria-live="polite"
+          aria-relevant="additions text"
+          data={messages}
+          computeItemKey={(_index, m) => keyOf(m)}
+          itemContent={itemContent}
+          initialTopMostItemIndex={
+            opensAt !== undefined
+              ? { index: opensAt, align: 'start' }
+              : messages.length > 0
+                ? { index: 'LAST', align: 'end' }
+                : undefined
           }
-        }}
-        atBottomThreshold={END_FOLLOW_PX}
-        increaseViewportBy={OVERDRAW_PX}
-        defaultItemHeight={ESTIMATED_ROW_PX}
-        components={listEnds}
-      />
+          followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
+          // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
+          // while the list follows the end, it goes on to the real end.
+          totalListHeightChanged={() => {
+            if (!scroller || !provider.shouldAutoScroll) return;
+            if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
+              handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+            }
+          }}
+          atBottomThreshold={END_FOLLOW_PX}
+          increaseViewportBy={OVERDRAW_PX}
+          defaultItemHeight={ESTIMATED_ROW_PX}
+          components={listEnds}
+        />
       )}
       {isJumpToLatestShown(provider) && (
         <IonButton
@@ -280,6 +293,16 @@ function PlainList({ listProps, messages, itemContent, scrollerRef, following }:
       </div>
     </div>
   );
+}
+
+/** The index of the topmost row the plain scroll box shows, or undefined when it shows none. */
+function firstRowShown(box: HTMLElement | null): number | undefined {
+  if (!box) return undefined;
+  const top = box.getBoundingClientRect().top;
+  for (const row of box.querySelectorAll<HTMLElement>('[data-index]')) {
+    if (row.getBoundingClientRect().bottom > top) return Number(row.dataset.index);
+  }
+  return undefined;
 }
 
 const plainBoxStyle = { overflowY: 'auto', outline: 'none', position: 'relative' } as const;
