@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
@@ -14,6 +14,7 @@ import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { setPlatform } from '../platform/Platform';
 import { AiChatScreenState, type MessageMenuEntry } from './AiChatScreenState';
 import { ChatList } from './ChatList';
+import { loadVirtualList } from './virtualListLoader';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
 let p: TestPlatform;
@@ -109,5 +110,67 @@ describe('the jump-to-latest button', () => {
     expect([provider.shouldAutoScroll, jumps, notified]).toEqual([true, [900], 1]);
     draw(3);
     expect(button()).toBeNull();
+  });
+});
+
+describe('the drawing of short and long conversations', () => {
+  const drawnIndexes = () => [...document.querySelectorAll('.tavi-chat-list [data-index]')].map((e) => Number(e.getAttribute('data-index')));
+  const virtualScroller = () => document.querySelector('[data-virtuoso-scroller]');
+
+  // One file's module graph: the virtual list is not loaded before this case, and is once it has run.
+  it('draws a short one whole without the virtual list, and a grown one virtually once that has loaded', async () => {
+    for (let i = 0; i < 3; i++) add(`row ${i}`);
+    const { rerender } = renderList();
+    const list = screen.getByRole('log');
+    expect(list.classList.contains('tavi-chat-list')).toBe(true);
+    expect(drawnIndexes()).toEqual([0, 1, 2]);
+    expect(virtualScroller()).toBeNull();
+
+    // Grown past what is drawn whole: until the virtual list is there, the end of the conversation shows.
+    for (let i = 3; i < 100; i++) add(`row ${i}`);
+    rerender(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+        <ChatList state={state} version={1} renderCustomWidget={() => null} />
+      </VirtuosoMockContext.Provider>,
+    );
+    const plain = drawnIndexes();
+    expect(plain.at(-1)).toBe(99);
+    expect(plain.length).toBeLessThan(100);
+    expect(virtualScroller()).toBeNull();
+
+    // The list asked for it; once loaded it draws only the rows around the end it opens at.
+    await act(() => loadVirtualList());
+    const scroller = virtualScroller();
+    expect(scroller?.classList.contains('tavi-chat-list')).toBe(true);
+    expect(scroller?.getAttribute('role')).toBe('log');
+    await waitFor(() => expect(drawnIndexes()).toContain(99));
+    const virtual = drawnIndexes();
+    expect(virtual.length).toBeLessThan(plain.length);
+  });
+
+  it('keeps a user who reads further up at the row they were reading when the list turns virtual', async () => {
+    await loadVirtualList();
+    for (let i = 0; i < 30; i++) add(`row ${i}`);
+    const { rerender } = renderList();
+    expect(virtualScroller()).toBeNull();
+    // jsdom lays nothing out: each row is given its place, the box showing from row 12 on.
+    const box = screen.getByRole('log');
+    box.getBoundingClientRect = () => new DOMRect(0, 0, 390, 600);
+    for (const row of box.querySelectorAll<HTMLElement>('[data-index]')) {
+      const top = (Number(row.dataset.index) - 12) * 100;
+      row.getBoundingClientRect = () => new DOMRect(0, top, 390, 100);
+    }
+    state.provider.shouldAutoScroll = false;
+
+    for (let i = 30; i < 60; i++) add(`row ${i}`);
+    rerender(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 100 }}>
+        <ChatList state={state} version={1} renderCustomWidget={() => null} />
+      </VirtuosoMockContext.Provider>,
+    );
+    // The rows around row 12 (with those drawn beyond the screen's edges), not the end.
+    await waitFor(() => expect(drawnIndexes()).toContain(12));
+    expect(virtualScroller()).not.toBeNull();
+    expect(drawnIndexes()).not.toContain(59);
   });
 });

@@ -1,8 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, colorWandOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../common/UiContext';
+import { firstScreenDrawn } from '../common/ui/afterFirstScreen';
 import { useViewportShrink } from '../common/ui/useViewportShrink';
 import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
@@ -11,6 +12,7 @@ import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
 import { RetryAction } from './RetryAction';
 import { isAtEnd, isJumpToLatestShown, ListScrollController, USER_SCROLL_INPUTS } from './ListScrollController';
 import { useLongPress } from './useLongPress';
+import { useVirtualList } from './virtualListLoader';
 
 interface RowProps {
   message: ChatMessage;
@@ -80,7 +82,9 @@ export interface ChatListProps {
 
 /**
  * The conversation, kept at the bottom while the user has not scrolled up. Only the rows near the screen are drawn,
- * so a conversation of any length opens and streams at the cost of a short one.
+ * so a conversation of any length opens and streams at the cost of a short one. A short conversation (the welcome
+ * of the first screen) is drawn whole, without the virtual list, whose code and set-up would delay the first screen;
+ * the list turns virtual for good once the conversation grows past a screenful or two.
  */
 export function ChatList({ state, version, renderCustomWidget }: ChatListProps) {
   const l10n = useL10n();
@@ -91,6 +95,23 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
   const atEnd = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const messages = MsgContentProvider.getVisibleChatList();
+  const virtualList = useVirtualList(messages.length > PLAIN_MAX_ROWS);
+  const wentVirtual = useRef(false);
+  // Where the virtual list opens when it takes over from a user reading further up: at the row they were reading.
+  const takeOver = useRef<{ generation: number; index: number } | undefined>(undefined);
+  if (virtualList && messages.length > PLAIN_MAX_ROWS && !wentVirtual.current) {
+    wentVirtual.current = true;
+    const index = provider.shouldAutoScroll ? undefined : firstRowShown(scroller);
+    if (index !== undefined) takeOver.current = { generation: MsgContentProvider.generation, index };
+  }
+  const Virtuoso = wentVirtual.current ? virtualList?.Virtuoso : undefined;
+  const opensAt = takeOver.current?.generation === MsgContentProvider.generation ? takeOver.current.index : undefined;
+  // The whole list's end, for the drawing without the virtual list (which has its own way there).
+  const revealEnd = useCallback(() => {
+    if (handle.current) handle.current.scrollToIndex({ index: 'LAST', align: 'end' });
+    else if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, [scroller]);
 
   // The scroll box comes and goes with the list (a new conversation starts a new list): the controller follows it.
   const onScrollerRef = useCallback((el: HTMLElement | Window | null) => {
@@ -98,7 +119,7 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
   }, []);
   useLayoutEffect(() => {
     if (!scroller) return;
-    const c = new ListScrollController(scroller, () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }));
+    const c = new ListScrollController(scroller, revealEnd);
     controller.current = c;
     provider.scrollController = c;
     const onScroll = () => {
@@ -116,7 +137,7 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
       for (const type of USER_SCROLL_INPUTS) scroller.removeEventListener(type, onInput);
       if (controller.current === c) controller.current = undefined;
     };
-  }, [scroller, state, provider]);
+  }, [scroller, state, provider, revealEnd]);
 
   // The keyboard opening takes height from the bottom of the list: a user who was reading the end keeps seeing it.
   useViewportShrink(() => {
@@ -130,7 +151,10 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     if (c && provider.isStreaming && provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
   });
 
-  const messages = MsgContentProvider.getVisibleChatList();
+  const hasRows = messages.length > 0;
+  useEffect(() => {
+    if (hasRows) firstScreenDrawn();
+  }, [hasRows]);
   const last = messages[messages.length - 1];
   const actionRowFor = last && state.isActionRowShown(last) ? last : undefined;
   const applyStyle = actionRowFor ? state.isApplyStyleShown() : false;
@@ -148,36 +172,62 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     />
   );
 
+  const listProps = {
+    className: 'tavi-chat-list',
+    role: 'log',
+    'aria-live': 'polite',
+    'aria-relevant': 'additions text',
+  } as const;
+  const following = () => provider.shouldAutoScroll;
+
   return (
     <div className="tavi-chat-frame">
-      <Virtuoso
-        // A new conversation is a new list: no scroll position or row heights carried over from the last one, and it
-        // opens at its end.
-        key={MsgContentProvider.generation}
-        ref={handle}
-        scrollerRef={onScrollerRef}
-        className="tavi-chat-list"
-        role="log"
-        aria-live="polite"
-        aria-relevant="additions text"
-        data={messages}
-        computeItemKey={(_index, m) => keyOf(m)}
-        itemContent={itemContent}
-        initialTopMostItemIndex={messages.length > 0 ? { index: 'LAST', align: 'end' } : undefined}
-        followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
-        // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
-        // while the list follows the end, it goes on to the real end.
-        totalListHeightChanged={() => {
-          if (!scroller || !provider.shouldAutoScroll) return;
-          if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
-            handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      {Virtuoso === undefined ? (
+        <PlainList
+          // As with the virtual list: a new conversation is a new list, opened at its end.
+          key={MsgContentProvider.generation}
+          listProps={listProps}
+          messages={messages}
+          itemContent={itemContent}
+          scrollerRef={onScrollerRef}
+          following={following}
+        />
+      ) : (
+        <Virtuoso
+          // A new conversation is a new list: no scroll position or row heights carried over from the last one, and it
+          // opens at its end.
+          key={MsgContentProvider.generation}
+          ref={handle}
+          scrollerRef={onScrollerRef}
+          className="tavi-chat-list"
+          role="log"
+          aria-live="polite"
+          aria-relevant="additions text"
+          data={messages}
+          computeItemKey={(_index, m) => keyOf(m)}
+          itemContent={itemContent}
+          initialTopMostItemIndex={
+            opensAt !== undefined
+              ? { index: opensAt, align: 'start' }
+              : messages.length > 0
+                ? { index: 'LAST', align: 'end' }
+                : undefined
           }
-        }}
-        atBottomThreshold={END_FOLLOW_PX}
-        increaseViewportBy={OVERDRAW_PX}
-        defaultItemHeight={ESTIMATED_ROW_PX}
-        components={listEnds}
-      />
+          followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
+          // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
+          // while the list follows the end, it goes on to the real end.
+          totalListHeightChanged={() => {
+            if (!scroller || !provider.shouldAutoScroll) return;
+            if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
+              handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+            }
+          }}
+          atBottomThreshold={END_FOLLOW_PX}
+          increaseViewportBy={OVERDRAW_PX}
+          defaultItemHeight={ESTIMATED_ROW_PX}
+          components={listEnds}
+        />
+      )}
       {isJumpToLatestShown(provider) && (
         <IonButton
           className="tavi-jump-latest"
@@ -192,6 +242,73 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     </div>
   );
 }
+
+interface PlainListProps {
+  listProps: { className: string; role: string; 'aria-live': 'polite'; 'aria-relevant': 'additions text' };
+  messages: ChatMessage[];
+  itemContent: (index: number, m: ChatMessage) => ReactNode;
+  scrollerRef: (el: HTMLElement | null) => void;
+  following: () => boolean;
+}
+
+/**
+ * The rows in a plain scroll box, with the virtual list's layout (its rows carry their `data-index`). Before the
+ * virtual list has loaded, a longer conversation shows only its last rows: the end, where it opens.
+ */
+function PlainList({ listProps, messages, itemContent, scrollerRef, following }: PlainListProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const rows = useRef<HTMLDivElement | null>(null);
+  const first = Math.max(0, messages.length - PLAIN_MAX_ROWS);
+  const setBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      scrollerRef(el);
+    },
+    [scrollerRef],
+  );
+  // Opens at its end, and follows it while the list follows (rows added, rows that grow after they are drawn). Done
+  // when the rows have been laid out, before they are painted: asked for in the drawing, the position would make the
+  // browser lay out the whole screen an extra time.
+  useLayoutEffect(() => {
+    const el = rows.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const b = box.current;
+      if (b && following() && b.scrollHeight - b.clientHeight - b.scrollTop > END_FOLLOW_PX) b.scrollTop = b.scrollHeight;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div ref={setBox} {...listProps} tabIndex={0} style={plainBoxStyle}>
+      <div ref={rows}>
+        <ListTop />
+        {messages.slice(first).map((m, i) => (
+          <div key={keyOf(m)} data-index={first + i} data-item-index={first + i}>
+            {itemContent(first + i, m)}
+          </div>
+        ))}
+        <ListBottom />
+      </div>
+    </div>
+  );
+}
+
+/** The index of the topmost row the plain scroll box shows, or undefined when it shows none. */
+function firstRowShown(box: HTMLElement | null): number | undefined {
+  if (!box) return undefined;
+  const top = box.getBoundingClientRect().top;
+  for (const row of box.querySelectorAll<HTMLElement>('[data-index]')) {
+    if (row.getBoundingClientRect().bottom > top) return Number(row.dataset.index);
+  }
+  return undefined;
+}
+
+const plainBoxStyle = { overflowY: 'auto', outline: 'none', position: 'relative' } as const;
+
+/** Rows up to which the conversation is drawn without the virtual list: a screenful or two of bubbles. */
+const PLAIN_MAX_ROWS = 40;
 
 /** Rows drawn beyond each edge of the screen, so a flick shows drawn bubbles rather than blank space. */
 const OVERDRAW_PX = { top: 600, bottom: 400 };

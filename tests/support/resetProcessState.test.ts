@@ -135,9 +135,17 @@ const notState: Record<string, string> = {
   'ConversationKeeper.ts typeNames': 'the fixed names of the message kinds',
   'DateTimeUtils.ts monthDayTime': 'a date formatter with fixed options',
   'launchableUrl.ts launchableSchemes': 'a fixed list',
-  'BubbleLinks.ts openableSchemes': 'a fixed list',
   'imageModels.ts text2ImgModels': 'a fixed model table',
   'imageModels.ts text2ImgModelsRunPod': 'a fixed model table',
+  'LinkAddress.ts openableSchemes': 'a fixed list',
+  'linkDetectorLoader.ts loaded': 'the link detector once loaded, which never changes',
+  'linkDetectorLoader.ts loading': 'the load of the link detector under way, which never changes',
+  'linkDetectorLoader.ts listeners': 'subscribers (mounted texts) unsubscribe themselves',
+  'virtualListLoader.ts loaded': 'the virtual list once loaded, which never changes',
+  'virtualListLoader.ts loading': 'the load of the virtual list under way, which never changes',
+  'virtualListLoader.ts listeners': 'subscribers (mounted lists) unsubscribe themselves',
+  'afterFirstScreen.ts drawn': 'only what waits for the first screen reads it; its own tests reset it',
+  'afterFirstScreen.ts waiting': 'tasks waiting for the first screen, cancelled by their owners when they unmount',
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */

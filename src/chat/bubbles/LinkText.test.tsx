@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform/Platform';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LinkText } from './LinkText';
+import { loadLinkDetector } from './linkDetectorLoader';
 
 let p: TestPlatform;
+// The detector as it is after the first screen; the texts drawn before it has loaded are in LinkLoading.test.tsx.
+beforeAll(() => loadLinkDetector());
 beforeEach(() => {
   p = createTestPlatform();
   setPlatform(p);

@@ -1,5 +1,7 @@
 import { Fragment, useMemo, type CSSProperties, type MouseEvent } from 'react';
-import { _onOpen, addressToOpen, linkifyText, type LinkElement } from './BubbleLinks';
+import type { TextPiece } from './BubbleLinks';
+import { _onOpen, addressToOpen, mayHoldLink, type LinkElement } from './LinkAddress';
+import { useLinkDetector } from './linkDetectorLoader';
 
 export interface LinkTextProps {
   text: string;
@@ -10,10 +12,15 @@ const defaultLinkStyle: CSSProperties = { color: '#0A3D8F', textDecoration: 'und
 
 /**
  * A message text with its web and e-mail addresses as links. The text is only ever handed to React as text, so
- * markup in a message shows as the characters it is made of.
+ * markup in a message shows as the characters it is made of. Until the link detector has loaded (after the first
+ * screen), a text that may hold a link shows plain, and gets its links when the detector is there.
  */
 export function LinkText({ text, linkStyle = defaultLinkStyle }: LinkTextProps) {
-  const pieces = useMemo(() => linkifyText(text), [text]);
+  const detector = useLinkDetector(mayHoldLink(text));
+  const pieces = useMemo<TextPiece[]>(() => {
+    if (detector) return detector.linkifyText(text);
+    return text === '' ? [] : [{ kind: 'text', text }];
+  }, [detector, text]);
   return (
     <>
       {pieces.map((piece, i) => {

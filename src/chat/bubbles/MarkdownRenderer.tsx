@@ -3,7 +3,7 @@ import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { CommonUtils } from '../../common/CommonUtils';
 import { useUiContext } from '../../common/UiContext';
-import { _onOpen, addressToOpen } from './BubbleLinks';
+import { _onOpen, addressToOpen } from './LinkAddress';
 
 // The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
 // script (see markdownLoader.ts), so that the first screen does not wait for it.

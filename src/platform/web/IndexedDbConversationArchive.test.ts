@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoredConversation } from '../ConversationArchive';
@@ -46,5 +47,44 @@ describe('the conversation kept in IndexedDB', () => {
     const archive = open(idb);
     await archive.save({ version: 7, junk: true } as unknown as StoredConversation);
     expect(await archive.load()).toEqual({ version: 7, junk: true });
+  });
+
+  it('reads the conversation an earlier build kept through Dexie, and keeps its layout for that build', async () => {
+    const idb = new IDBFactory();
+    const dexieDb = () => {
+      const db = new Dexie('tavi_conversation', { indexedDB: idb, IDBKeyRange, cache: 'disabled' });
+      db.version(1).stores({ conversation: 'key' });
+      return db;
+    };
+    const earlier = dexieDb();
+    await earlier.table('conversation').put({ key: 'current', record: record('before the update') });
+    earlier.close();
+
+    const archive = open(idb);
+    expect(await archive.load()).toEqual(record('before the update'));
+    await archive.save(record('after the update'));
+    await archive.close();
+
+    const again = dexieDb();
+    try {
+      expect(((await again.table('conversation').get('current')) as { record?: unknown } | undefined)?.record).toEqual(record('after the update'));
+    } finally {
+      again.close();
+    }
+  });
+
+  it('lets go of the database when another tab changes its layout, and the next use opens it anew', async () => {
+    const idb = new IDBFactory();
+    const archive = open(idb);
+    await archive.save(record('one'));
+    // A newer layout: the open would stay blocked if the archive kept its connection.
+    const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open('tavi_conversation', 20);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('open failed'));
+    });
+    upgraded.close();
+    // Opened anew at the layout this build knows, which is older now: refused, rather than reading a closed handle.
+    await expect(archive.load()).rejects.toMatchObject({ name: 'VersionError' });
   });
 });
