@@ -36,9 +36,19 @@ import { AdManager } from '../ads/AdManager';
 import { delay } from '../common/Clock';
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
-import { ImageSaving } from '../conversation/image/ImageSaving';
-import { RunPodApiWrapper } from '../conversation/image/RunPodApiWrapper';
-import { SdApiWrapper } from '../conversation/image/SdApiWrapper';
+
+/** The image services' clients and the image sharing load with their first use: most conversations never paint. */
+async function imageClients() {
+  const [{ SdApiWrapper }, { RunPodApiWrapper }] = await Promise.all([
+    import('../conversation/image/SdApiWrapper'),
+    import('../conversation/image/RunPodApiWrapper'),
+  ]);
+  return { SdApiWrapper, RunPodApiWrapper };
+}
+
+function shareImage(url: string): void {
+  void import('../conversation/image/ImageSaving').then(({ ImageSaving }) => ImageSaving.shareImage(url));
+}
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
@@ -705,6 +715,7 @@ export class AiChatScreenState {
     if (!isRetry && AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this._addShowAdMessage(true);
     this.provider.setLoadingStatus(true);
     try {
+      const { SdApiWrapper, RunPodApiWrapper } = await imageClients();
       if (ImageHelper.isRunPodModel(meta.modelId)) {
         const result = await RunPodApiWrapper.generateAndRetrieveImage(meta);
         if (result.status === 'COMPLETED' && result.imageUrl) {
@@ -785,6 +796,7 @@ export class AiChatScreenState {
    */
   async _getProcessingImage(meta: ImageMeta, retryCount = 0): Promise<string | undefined> {
     const seconds = Math.trunc(meta.eta ?? 0);
+    const { SdApiWrapper } = await imageClients();
     await delay((seconds + 1) * 1000);
     const answer = await SdApiWrapper.fetchQueuedImg(meta.fetchUrl ?? '', meta.fetchId ?? 0);
     if (answer !== 'processing') {
@@ -820,7 +832,7 @@ export class AiChatScreenState {
       { key: 'redraw', label: l10n.redraw, run: () => void this._doPainting('', ImageHelper.getRepaintingImgMeta(meta), false) },
       { key: 'highResolution', label: l10n.highResolution, run: () => void this._doPaintHighResolution(meta) },
       { key: 'download', label: l10n.download, run: () => void ImageHelper.saveImage(context, meta.imageUrl ?? '') },
-      { key: 'share', label: l10n.share, run: () => void ImageSaving.shareImage(meta.imageUrl ?? '') },
+      { key: 'share', label: l10n.share, run: () => shareImage(meta.imageUrl ?? '') },
     ];
   }
 
@@ -836,6 +848,7 @@ export class AiChatScreenState {
     this.provider.setLoadingStatus(true);
     if (AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this._addShowAdMessage(true);
     try {
+      const { SdApiWrapper } = await imageClients();
       await SdApiWrapper.generateSuperResolutionImage(meta);
       this.provider.setLoadingStatus(false);
       if (meta.eta === undefined) {

@@ -3,7 +3,6 @@ import type { AssetBundle } from '../../platform/AssetBundle';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { ImageMeta } from './ImageMeta';
-import { ImageSaving } from './ImageSaving';
 import type { UiContext } from '../../common/UiContext';
 import {
   addPrefixToPrompt,
@@ -179,7 +178,9 @@ export class ImageHelper {
    * service sends (data:, javascript:, file:, a relative path) is treated as no image.
    */
   /** Puts the painting at `url` into the device's photos, asking for the permission first. Never fails. */
-  static saveImage(context: UiContext, url: string): Promise<void> {
+  static async saveImage(context: UiContext, url: string): Promise<void> {
+    // Loaded on first use: saving is rare, and the start-up script should not carry it.
+    const { ImageSaving } = await import('./ImageSaving');
     return ImageSaving.saveImage(context, url);
   }
 
