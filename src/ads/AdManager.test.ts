@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = () => AdManager.untilSettled();
 
 describe('the painting counter', () => {
   it('starts a rewarded ad with the reward handler at every fourth painting', async () => {

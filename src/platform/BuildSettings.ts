@@ -65,6 +65,11 @@ export interface BuildSettings {
   runpodBaseUrl: string;
   runpodApiKey: string;
   adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
+  /**
+   * Ad unit paths of the web build's ad service (Google Publisher Tag), empty when the web shows no ads of that
+   * kind, and the address its script is loaded from.
+   */
+  webAds: { inter: string; reward: string; scriptUrl: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -152,6 +157,12 @@ export function readBuildSettings(env: Env): BuildSettings {
       rewardAndroid: text(env, 'VITE_AD_UNIT_REWARD_ANDROID', 'ca-app-pub-3940256099942544/5224354917'),
       rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
     },
+    // No default units: ads on the web need an ad manager account of the publisher's own.
+    webAds: {
+      inter: text(env, 'VITE_WEB_AD_UNIT_INTER', ''),
+      reward: text(env, 'VITE_WEB_AD_UNIT_REWARD', ''),
+      scriptUrl: text(env, 'VITE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'),
+    },
   };
 }
 
@@ -214,6 +225,9 @@ declare global {
     readonly VITE_AD_UNIT_INTER_IOS?: string;
     readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
     readonly VITE_AD_UNIT_REWARD_IOS?: string;
+    readonly VITE_WEB_AD_UNIT_INTER?: string;
+    readonly VITE_WEB_AD_UNIT_REWARD?: string;
+    readonly VITE_GPT_SCRIPT_URL?: string;
   }
 }
 
@@ -276,6 +290,9 @@ const namedSettings = {
   VITE_AD_UNIT_INTER_IOS: import.meta.env.VITE_AD_UNIT_INTER_IOS,
   VITE_AD_UNIT_REWARD_ANDROID: import.meta.env.VITE_AD_UNIT_REWARD_ANDROID,
   VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
+  VITE_WEB_AD_UNIT_INTER: import.meta.env.VITE_WEB_AD_UNIT_INTER,
+  VITE_WEB_AD_UNIT_REWARD: import.meta.env.VITE_WEB_AD_UNIT_REWARD,
+  VITE_GPT_SCRIPT_URL: import.meta.env.VITE_GPT_SCRIPT_URL,
 } satisfies Env;
 
 /** The settings of this build. */

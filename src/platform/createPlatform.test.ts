@@ -20,6 +20,9 @@ import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { CapacitorKeyboard } from './native/CapacitorKeyboard';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
+import { AdMobAdsSdk } from './native/AdMobAdsSdk';
+import { GptAdsSdk } from './web/GptAdsSdk';
+import { NoAdsSdk } from './web/NoAdsSdk';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -80,5 +83,15 @@ describe('createPlatform', () => {
     expect(p.review.isSupported).toBe(true);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p).toMatchObject({ name: 'ios', isNative: true });
+  });
+
+  it('takes the ad service of the platform: the native plugin, or on the web the ad tag only when a unit is set', async () => {
+    const web = (inter: string, reward: string) => ({ ...settings({}), webAds: { ...readBuildSettings({}).webAds, inter, reward } });
+    const envWeb = { isNative: false, platformName: 'web' } as const;
+    expect((await createPlatform(web('', ''), envWeb, chat)).ads).toBeInstanceOf(NoAdsSdk);
+    expect((await createPlatform(web('/1/inter', ''), envWeb, chat)).ads).toBeInstanceOf(GptAdsSdk);
+    expect((await createPlatform(web('', '/1/reward'), envWeb, chat)).ads).toBeInstanceOf(GptAdsSdk);
+    const android = await createPlatform(web('/1/inter', '/1/reward'), { isNative: true, platformName: 'android' }, chat);
+    expect(android.ads).toBeInstanceOf(AdMobAdsSdk);
   });
 });
