@@ -27,6 +27,8 @@ export interface FakeGptOptions {
   supports?: (kind: AdKind) => boolean;
   viewer?: 'watches' | 'skips';
   autoClose?: boolean;
+  /** The ad request never answers (a network that drops it). */
+  silent?: boolean;
 }
 
 const kindOf = (format: Format): AdKind => (format === OutOfPageFormat.REWARDED ? 'reward' : 'inter');
@@ -43,6 +45,7 @@ export class FakeGoogletag {
   supports: (kind: AdKind) => boolean;
   viewer: 'watches' | 'skips';
   autoClose: boolean;
+  silent: boolean;
   private servicesEnabled = false;
   private open: FakeSlot | undefined;
   private readonly listeners = new Map<EventType, Array<(event: unknown) => void>>();
@@ -58,6 +61,7 @@ export class FakeGoogletag {
     this.supports = options.supports ?? (() => true);
     this.viewer = options.viewer ?? 'watches';
     this.autoClose = options.autoClose ?? true;
+    this.silent = options.silent ?? false;
     this.cmd = [];
   }
 
@@ -106,7 +110,7 @@ export class FakeGoogletag {
     const kind = kindOf(slot.format);
     // The ad request answers later.
     queueMicrotask(() => {
-      if (slot.destroyed) return;
+      if (slot.destroyed || this.silent) return;
       const filled = this.fill(kind, slot.adUnitPath);
       this.emit('slotRenderEnded', { slot, isEmpty: !filled });
       if (!filled) return;

@@ -9,10 +9,16 @@ function page(options: FakeGptOptions = {}) {
   const host: GptHost = {};
   const tag = new FakeGoogletag(options);
   const scripts: string[] = [];
+  const timers: Array<{ ms: number; task: () => void; cancelled: boolean }> = [];
   let failScript = false;
   const sdk = new GptAdsSdk({
     scriptUrl: SCRIPT,
     host,
+    after: (ms, task) => {
+      const timer = { ms, task, cancelled: false };
+      timers.push(timer);
+      return () => (timer.cancelled = true);
+    },
     loadScript: async (url) => {
       scripts.push(url);
       // The page queues its commands before the script has run.
@@ -26,6 +32,8 @@ function page(options: FakeGptOptions = {}) {
     tag,
     sdk,
     scripts,
+    /** The load times still running. */
+    running: () => timers.filter((t) => !t.cancelled),
     failScript(fail: boolean) {
       failScript = fail;
     },
@@ -152,5 +160,24 @@ describe('the web ads service', () => {
       ['/1/a', true],
       ['/1/b', true],
     ]);
+  });
+
+  it.each([
+    ['interstitial', (sdk: GptAdsSdk, unit: string) => sdk.loadInterstitial(unit)],
+    ['rewarded ad', (sdk: GptAdsSdk, unit: string) => sdk.loadRewarded(unit)],
+  ])('gives up a %s whose request never answers within a minute, and lets the next load go ahead', async (_kind, load) => {
+    const p = page({ silent: true });
+    const first = load(p.sdk, '/1/first');
+    await vi.waitUntil(() => p.running().length === 1);
+    expect(p.running()[0].ms).toBe(60_000);
+    const second = load(p.sdk, '/1/second');
+    p.tag.silent = false;
+    p.running()[0].task();
+    await expect(first).rejects.toThrow(/^No (interstitial|rewarded ad) for \/1\/first$/);
+    expect(p.tag.slots[0]).toMatchObject({ adUnitPath: '/1/first', destroyed: true });
+    await (await second)(() => {});
+    expect(p.tag.slots[1].adUnitPath).toBe('/1/second');
+    expect(p.tag.shown).toHaveLength(1);
+    expect(p.running()).toEqual([]);
   });
 });

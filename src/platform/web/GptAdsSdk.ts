@@ -39,6 +39,17 @@ export interface GptOptions {
   host?: GptHost;
   /** Loads the tag's script; rejects when it could not be loaded. */
   loadScript?: (url: string) => Promise<void>;
+  /** A slot that has neither filled nor reported itself empty by then is given up. */
+  loadTimeoutMs?: number;
+  /** Runs a task after a time; the result cancels it. Tests replace it. */
+  after?: (ms: number, task: () => void) => () => void;
+}
+
+const LOAD_TIMEOUT_MS = 60_000;
+
+function afterTimeout(ms: number, task: () => void): () => void {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
 }
 
 type SlotHandlers = Partial<Record<GptEventType, (event: GptSlotEvent) => void>>;
@@ -95,13 +106,15 @@ export class GptAdsSdk implements AdsSdk {
           return;
         }
         this.lastInterstitial = slot;
+        const fail = this.failWithin(tag, slot, reject, `No interstitial for ${adUnitId}`);
         this.watch(tag, slot, {
           slotRenderEnded: (e) => {
-            if (!e.isEmpty) return;
-            this.destroy(tag, slot);
-            reject(new Error(`No interstitial for ${adUnitId}`));
+            if (e.isEmpty) fail();
           },
-          slotOnload: () => resolve(async () => {}),
+          slotOnload: () => {
+            fail.cancel();
+            resolve(async () => {});
+          },
         });
         tag.display(slot);
       });
@@ -141,13 +154,13 @@ export class GptAdsSdk implements AdsSdk {
         }
         let reward: (() => void) | undefined;
         let closed: (() => void) | undefined;
+        const fail = this.failWithin(tag, slot, reject, `No rewarded ad for ${adUnitId}`);
         this.watch(tag, slot, {
           slotRenderEnded: (e) => {
-            if (!e.isEmpty) return;
-            this.destroy(tag, slot);
-            reject(new Error(`No rewarded ad for ${adUnitId}`));
+            if (e.isEmpty) fail();
           },
-          rewardedSlotReady: (e) =>
+          rewardedSlotReady: (e) => {
+            fail.cancel();
             resolve(
               (onReward) =>
                 new Promise<void>((shown, failed) => {
@@ -160,7 +173,8 @@ export class GptAdsSdk implements AdsSdk {
                     failed(error instanceof Error ? error : new Error(String(error)));
                   }
                 }),
-            ),
+            );
+          },
           rewardedSlotGranted: () => {
             const handOn = reward;
             reward = undefined;
@@ -200,6 +214,20 @@ export class GptAdsSdk implements AdsSdk {
     for (const type of types) pubads.addEventListener(type, (event) => this.handlers.get(event.slot)?.[type]?.(event));
     tag.enableServices();
     return tag;
+  }
+
+  /**
+   * What fails a load: no fill, or no answer within the load time (the kind's next load waits for this one). The
+   * slot is freed either way.
+   */
+  private failWithin(tag: Googletag, slot: GptSlot, reject: (error: Error) => void, message: string) {
+    const fail = () => {
+      cancel();
+      this.destroy(tag, slot);
+      reject(new Error(message));
+    };
+    const cancel = (this.options.after ?? afterTimeout)(this.options.loadTimeoutMs ?? LOAD_TIMEOUT_MS, fail);
+    return Object.assign(fail, { cancel });
   }
 
   private watch(tag: Googletag, slot: GptSlot, handlers: SlotHandlers): void {
