@@ -8,6 +8,7 @@ import { LazyPage } from './LazyPage';
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
+const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({ default: m.FullImagePage })));
 
 /** The pages and dialogs the chat screen opens, as far as this build has them. */
 export const chatPages: ChatPages = {
@@ -34,6 +35,25 @@ export const chatPages: ChatPages = {
   chatService: async () => {
     const { ChatServicePage } = await import('./service/ChatServicePage');
     return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
+  },
+  painting: {
+    inputDialog: async (context, title, hint) => {
+      const { openPaintingInputDialog } = await import('../image/PaintingInputDialog');
+      return openPaintingInputDialog(context, title, hint);
+    },
+    imageMenu: async (context, entries) => {
+      const { openImageMenu } = await import('../image/ImageMenu');
+      await openImageMenu(context, entries);
+    },
+    fullImage: (meta) =>
+      AppNavigator.push<void>(
+        (close) => (
+          <LazyPage>
+            <FullImagePage meta={meta} onClose={() => close()} />
+          </LazyPage>
+        ),
+        'FullImagePage',
+      ),
   },
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');

@@ -9,6 +9,7 @@ import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
 import { init, readRemoteValue, StartupFailure } from './init';
+import { ImageHelper, NEGATIVE_PROMPT_ASSET } from '../conversation/image/ImageHelper';
 
 let p: TestPlatform;
 let apiKey: string | undefined;
@@ -125,6 +126,17 @@ describe('start-up', () => {
     expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toEqual(shipped.actions);
     expect(PersonaHelper.personalities).toEqual(shipped.persona.personality);
     expect(PersonaHelper.roles).toEqual(shipped.persona.role);
+  });
+
+  it('starts reading the negative prompt without waiting for it', async () => {
+    let release: (text: string) => void = () => undefined;
+    const loadText = p.assets.loadText.bind(p.assets);
+    p.assets.loadText = (path: string) =>
+      path === NEGATIVE_PROMPT_ASSET ? new Promise<string>((resolve) => (release = resolve)) : loadText(path);
+    await init();
+    expect(ImageHelper.defaultNegativePrompt).toBeUndefined();
+    release('blurry, watermark\n');
+    await vi.waitFor(() => expect(ImageHelper.defaultNegativePrompt).toBe('blurry, watermark'));
   });
 
   it('never writes the key or its pieces to the console', async () => {

@@ -10,6 +10,7 @@ import { platform } from '../platform/Platform';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
+import { ImageHelper } from '../conversation/image/ImageHelper';
 import type { RemoteValue } from '../platform/RemoteConfig';
 
 export const remoteFetchTimeoutMillis = 60_000;
@@ -106,7 +107,7 @@ export async function _initProperties(): Promise<void> {
 }
 
 export async function _initConstant(): Promise<void> {
-  // Image generation constants arrive with the painting feature.
+  await ImageHelper.initConstants();
 }
 
 /**

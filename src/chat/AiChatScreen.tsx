@@ -27,6 +27,8 @@ import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
+import { ImageHelper } from '../conversation/image/ImageHelper';
+import { BottomSuggestionBar } from './cards/BottomSuggestionBar';
 import { PlainTextRepliesItem } from './PlainTextRepliesItem';
 import {
   AiChatScreenState,
@@ -148,6 +150,9 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     return () => state.dispose();
   }, [state]);
 
+  // The painting idea chips change outside the conversation (a late "Surprise", a reward).
+  useEffect(() => ImageHelper.subscribe(rebuild), []);
+
   // The helpers' language-dependent labels follow each drawing, outside the drawing itself.
   useEffect(() => {
     state.onBuild(context);
@@ -164,6 +169,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     [MENU_PLAIN_TEXT_REPLIES]: l10n.plainTextReplies,
   };
   const skills = state.skills(context);
+  const ideaChips = state.paintingIdeaChips();
   void version;
 
   return (
@@ -200,6 +206,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
           {skills.length > 0 && <SkillCardWidget skills={skills} />}
           <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
           <div id={TOAST_ANCHOR_ID}>
+            {ideaChips.length > 0 && <BottomSuggestionBar items={ideaChips} />}
             <MyMessageBar
               isStreaming={provider.isStreaming}
               shouldShowRecordingContainer={state._showRecordingContainer}

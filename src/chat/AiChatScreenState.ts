@@ -31,6 +31,14 @@ import { TextController } from '../common/ui/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
 import { refuseWithoutChatKey } from './noChatKeyDialog';
 import { PlainTextReplies } from './bubbles/PlainTextReplies';
+import { IMAGE_BUBBLE_KIND, type ImageBubble } from './bubbles/imageBubble';
+import { AdManager } from '../ads/AdManager';
+import { delay } from '../common/Clock';
+import { ImageHelper } from '../conversation/image/ImageHelper';
+import type { ImageMeta } from '../conversation/image/ImageMeta';
+import { ImageSaving } from '../conversation/image/ImageSaving';
+import { RunPodApiWrapper } from '../conversation/image/RunPodApiWrapper';
+import { SdApiWrapper } from '../conversation/image/SdApiWrapper';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
@@ -63,7 +71,8 @@ export interface ChatPages {
     fetchShowcases: (languageCode: string) => Promise<ShowcaseMeta[]>;
     makeStrip: (showcases: ShowcaseMeta[], onTap: (s: ShowcaseMeta) => void) => CustomWidget;
   };
-  painting?: (state: AiChatScreenState) => void;
+  /** The painting feature's dialogs and page. */
+  painting?: PaintingPages;
   /** The template dialog over the user's prompts. */
   templateList?: (context: UiContext, onSubmit: (text: string) => void, onButton: () => void) => Promise<void>;
   /** The dialog that edits one prompt; resolves with the trimmed text, or undefined. */
@@ -77,6 +86,37 @@ export interface ChatPages {
   /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
   chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
 }
+
+/** What the painting input dialog hands back. */
+export interface PaintingInput {
+  topic: string;
+  model_key: string;
+}
+
+export interface ImageMenuEntry {
+  key: 'redraw' | 'highResolution' | 'download' | 'share';
+  label: string;
+  run: () => void;
+}
+
+export interface PaintingPages {
+  /** The topic dialog; resolves with the topic and model key, or undefined when dismissed. */
+  inputDialog: (context: UiContext, title: string, hint: string) => Promise<PaintingInput | undefined>;
+  /** The long-press menu of an image; it closes before the chosen entry runs. Resolves once it has closed. */
+  imageMenu: (context: UiContext, entries: ImageMenuEntry[]) => Promise<void>;
+  /** The full-screen view of one image. */
+  fullImage: (meta: ImageMeta) => Promise<unknown>;
+}
+
+/** The RunPod endpoint that takes over whenever the Stable Diffusion service fails or queues for long. */
+export const FALLBACK_RUNPOD_MODEL_ID = 'sd-anything-v3';
+/** The model the topic painting always uses: the dialog offers no choice. */
+export const TOPIC_MODEL_KEY = 'animation';
+/** Queue estimates above this many whole seconds go to RunPod at once. */
+export const LONGEST_QUEUE_WAIT_S = 15;
+/** Re-polls of a queued job after the first fetch. */
+export const QUEUE_REPOLLS = 3;
+export const QUEUE_REPOLL_MS = 10_000;
 
 /** The menu entry of the user's own chat service. */
 export const MENU_CHAT_SERVICE = 6;
@@ -242,6 +282,7 @@ export class AiChatScreenState {
         showAvatar: type !== MessageType.showcase,
       }),
     ]);
+    if (AdManager.incrementCookieCount()) this._addShowAdMessage(false);
     this.provider.notifyListeners();
   }
 
@@ -592,11 +633,254 @@ export class AiChatScreenState {
         image: 'images/painting.png',
         onTap: () => {
           this._setEngSpeakingMode();
-          painting(this);
+          void this._doClickPainting(context);
         },
       });
     }
     return skills;
+  }
+
+  // ---- painting
+
+  /** The "Painting" card: asks for a topic, then paints it without holding up the screen. */
+  async _doClickPainting(context: UiContext): Promise<void> {
+    const l10n = context.l10n;
+    const value = await this._showPaintingInputDialog(context, l10n.paintingDialogTitle, `${l10n.forExample}, ${l10n.topicIdea1}`);
+    if (!value) return;
+    void this._doStartPainting(value.topic, value.model_key);
+    LogHelper.logClickEvent(AnalyticsEvent.painting, `${value.topic}/${value.model_key}`);
+  }
+
+  _showPaintingInputDialog(context: UiContext, title: string, hint: string): Promise<PaintingInput | undefined> {
+    return this.pages.painting?.inputDialog(context, title, hint) ?? Promise.resolve(undefined);
+  }
+
+  async _doStartPainting(topic: string, modelKey: string): Promise<void> {
+    const reply = await this._getPaintingPromptFromTopic(topic);
+    if (reply === '') return;
+    ImageHelper.setPaintingIdeas(this.ui.context().l10n.ideaStem, reply);
+    const prompts = ImageHelper.getJsonArray(reply);
+    // "[]" (no reply) paints nothing; a reply that is no array at all paints an empty prompt.
+    if (prompts.length === 0) {
+      this.ui.rebuild();
+      return;
+    }
+    const meta = ImageHelper.getNormalImgMeta(modelKey, prompts[prompts.length - 1]);
+    void this._doPainting(topic, meta, false);
+  }
+
+  /** The chat service's prompts for a topic: its reply, or "[]" after the error message. */
+  async _getPaintingPromptFromTopic(topic: string): Promise<string> {
+    const l10n = this.ui.context().l10n;
+    MsgContentProvider.clearChatList();
+    this._addMsgOnChatScreen(ChatRole.assistant, l10n.seekingInspiration, false);
+    this._scrollToBottom();
+    this.provider.setLoadingStatus(true);
+    let reply = '';
+    try {
+      reply = await ApiHelper.doSendOneshotToOpenAI(await PromptTemplateHelper.getSkillTwoPrompt(topic));
+    } catch (error) {
+      console.log('xxxxxx the painting prompts could not be asked for', error);
+    }
+    this.provider.setLoadingStatus(false);
+    if (reply !== '') return reply;
+    this._addErrorMessage();
+    return '[]';
+  }
+
+  /**
+   * Paints one record into a fresh conversation. A first attempt that fails is tried once more on RunPod (not
+   * counted for ads again); a failed retry apologises and brings the chips back.
+   */
+  async _doPainting(label: string, meta: ImageMeta, isRetry: boolean): Promise<void> {
+    if (meta.imageUrl) {
+      this._addImgOnChatScreen(meta);
+      this._scrollToBottom();
+      return;
+    }
+    const l10n = this.ui.context().l10n;
+    MsgContentProvider.clearChatList();
+    if (label !== '') this._addMsgOnChatScreen(ChatRole.user, label, false);
+    this._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
+    if (!isRetry && AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this._addShowAdMessage(true);
+    this.provider.setLoadingStatus(true);
+    try {
+      if (ImageHelper.isRunPodModel(meta.modelId)) {
+        const result = await RunPodApiWrapper.generateAndRetrieveImage(meta);
+        if (result.status === 'COMPLETED' && result.imageUrl) {
+          this._addImgOnChatScreen(result);
+          this._scrollToBottom();
+        } else {
+          console.log('xxxxxx RunPod finished without an image', result.status);
+        }
+      } else {
+        const result = await SdApiWrapper.generateDreamBoothImage(meta);
+        if (result.eta === undefined) {
+          this._addImgOnChatScreen(result);
+          this._scrollToBottom();
+        } else {
+          void this._handleProcessingImage(result);
+        }
+      }
+      this.provider.setLoadingStatus(false);
+    } catch (error) {
+      if (!isRetry) {
+        console.log('xxxxxx painting failed', error, ' ... try to get from runPod');
+        meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
+        void this._doPainting('', meta, true);
+      } else {
+        console.log('xxxxxx painting failed again', error, '... terminate');
+        this._addErrorMessage();
+        ImageHelper.shouldShowPaintingIdeas = true;
+        this.provider.setLoadingStatus(false);
+      }
+    }
+  }
+
+  /**
+   * A job the Stable Diffusion service queued. A short queue is waited for, with a word to the user; a long one is
+   * painted on RunPod at once, and the queued image, should it still come, becomes the "Surprise" chip.
+   */
+  async _handleProcessingImage(meta: ImageMeta): Promise<void> {
+    const l10n = this.ui.context().l10n;
+    const seconds = Math.trunc(meta.eta ?? 0);
+    if (seconds <= LONGEST_QUEUE_WAIT_S) {
+      this._addMsgOnChatScreen(ChatRole.assistant, `${l10n.paintingQueuedBefore}${seconds}${l10n.paintingQueuedAfter}`, false);
+      this._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingQueuedLater, false);
+      let url: string | undefined;
+      try {
+        url = await this._getProcessingImage(meta);
+      } catch (error) {
+        console.log('xxxxxx fetching the queued painting failed', error);
+        return;
+      }
+      if (url) {
+        this._addImgOnChatScreen(meta);
+        this._scrollToBottom();
+      } else {
+        this._addErrorMessage();
+      }
+      return;
+    }
+    meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
+    void this._doPainting('', meta, true);
+    let url: string | undefined;
+    try {
+      url = await this._getProcessingImage(meta);
+    } catch (error) {
+      console.log('xxxxxx fetching the queued painting failed', error);
+      return;
+    }
+    if (url) {
+      ImageHelper.addPaintingIdea(l10n.surprise, meta);
+      this._scrollToBottom();
+      this.ui.rebuild();
+    }
+  }
+
+  /**
+   * Polls a queued job: after its estimate and a second, then up to three more times ten seconds apart. Completes
+   * with the image address the job delivered (also stored in the record), or undefined while it is still queued.
+   * The record may meanwhile get a RunPod image of its own, so only what this job delivered counts.
+   */
+  async _getProcessingImage(meta: ImageMeta, retryCount = 0): Promise<string | undefined> {
+    const seconds = Math.trunc(meta.eta ?? 0);
+    await delay((seconds + 1) * 1000);
+    const answer = await SdApiWrapper.fetchQueuedImg(meta.fetchUrl ?? '', meta.fetchId ?? 0);
+    if (answer !== 'processing') {
+      meta.imageUrl = answer;
+      // No longer queued: a later upscale of this record must not take the old estimate for a new queue.
+      meta.eta = undefined;
+      return answer;
+    }
+    if (retryCount < QUEUE_REPOLLS) {
+      await delay(QUEUE_REPOLL_MS);
+      return this._getProcessingImage(meta, retryCount + 1);
+    }
+    return undefined;
+  }
+
+  _addImgOnChatScreen(meta: ImageMeta): void {
+    const widget: ImageBubble = {
+      kind: IMAGE_BUBBLE_KIND,
+      meta,
+      onLoaded: () => this._paintingDoneCallback(),
+      onTap: () => void this.pages.painting?.fullImage(meta),
+    };
+    this._addWidgetOnChatScreen(widget, MessageType.image);
+    this._addMsgOnChatScreen(ChatRole.assistant, this.ui.context().l10n.paintingDone, false);
+    ImageHelper.shouldShowPaintingIdeas = true;
+    this.ui.rebuild();
+  }
+
+  /** The entries of an image's long-press menu; the menu closes itself before an entry runs. */
+  imageMenuEntries(context: UiContext, meta: ImageMeta): ImageMenuEntry[] {
+    const l10n = context.l10n;
+    return [
+      { key: 'redraw', label: l10n.redraw, run: () => void this._doPainting('', ImageHelper.getRepaintingImgMeta(meta), false) },
+      { key: 'highResolution', label: l10n.highResolution, run: () => void this._doPaintHighResolution(meta) },
+      { key: 'download', label: l10n.download, run: () => void ImageSaving.saveImage(context, meta.imageUrl ?? '') },
+      { key: 'share', label: l10n.share, run: () => void ImageSaving.shareImage(meta.imageUrl ?? '') },
+    ];
+  }
+
+  async _onImageLongPress(context: UiContext, meta: ImageMeta): Promise<void> {
+    await this.pages.painting?.imageMenu(context, this.imageMenuEntries(context, meta));
+  }
+
+  /** Upscales a finished image in place (the record is shared: every holder shows the new URL). No RunPod fallback. */
+  async _doPaintHighResolution(meta: ImageMeta): Promise<void> {
+    const l10n = this.ui.context().l10n;
+    MsgContentProvider.clearChatList();
+    this._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
+    this.provider.setLoadingStatus(true);
+    if (AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this._addShowAdMessage(true);
+    try {
+      await SdApiWrapper.generateSuperResolutionImage(meta);
+      this.provider.setLoadingStatus(false);
+      if (meta.eta === undefined) {
+        this._addImgOnChatScreen(meta);
+        this._scrollToBottom();
+      } else {
+        void this._handleProcessingImage(meta);
+      }
+    } catch (error) {
+      console.log('xxxxxx upscaling failed', error);
+      this._addErrorMessage();
+      this.provider.setLoadingStatus(false);
+    }
+  }
+
+  _addShowAdMessage(isPaintingAd: boolean): void {
+    const l10n = this.ui.context().l10n;
+    this._addMsgOnChatScreen(ChatRole.assistant, isPaintingAd ? l10n.rewardedAdShown : l10n.interstitialAdShown, false);
+  }
+
+  /** The reward of the painting ad: one more chip for the last prompt of the latest idea list. */
+  _paintingRewardCallback(): void {
+    const meta = ImageHelper.lastIdeaImgMeta;
+    if (!meta) return;
+    const l10n = this.ui.context().l10n;
+    ImageHelper.addPaintingIdea(`${l10n.ideaStem}+`, meta);
+    MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.assistant, l10n.oneMoreIdea, { send: false })]);
+    this.provider.notifyListeners();
+    this._scrollToBottom();
+  }
+
+  _paintingDoneCallback(): void {
+    console.debug('###### painting shown');
+  }
+
+  /** The idea chips above the message bar, while they are to be shown. */
+  paintingIdeaChips(): Array<{ text: string; onTap: () => void }> {
+    if (!this.pages.painting || !ImageHelper.shouldShowPaintingIdeas) return [];
+    return ImageHelper.paintingIdeas.map(([name, meta]) => ({
+      text: name,
+      onTap: () => {
+        ImageHelper.removeFromCachedPaintingIdeas(name);
+        void this._doPainting(name, meta, false);
+      },
+    }));
   }
 
   // ---- message list
@@ -644,9 +928,11 @@ export class AiChatScreenState {
   async _onItemLongPress(context: UiContext, m: ChatMessage): Promise<void> {
     platform().haptics.selectionClick();
     switch (m.messageType) {
-      case MessageType.image:
-        this.onImageLongPress?.(context, m.getMeta());
+      case MessageType.image: {
+        const meta = m.getMeta() as ImageMeta | undefined;
+        if (meta) void this._onImageLongPress(context, meta);
         return;
+      }
       case MessageType.showcase:
       case MessageType.fortuneCookie:
         return;
@@ -654,9 +940,6 @@ export class AiChatScreenState {
         this._onMessageLongPress(context, m);
     }
   }
-
-  /** The image menu; set by the painting feature. */
-  onImageLongPress: ((context: UiContext, meta: unknown) => void) | undefined;
 
   messageMenuEntries(context: UiContext, m: ChatMessage, close: () => void): MessageMenuEntry[] {
     const l10n = context.l10n;

@@ -24,3 +24,25 @@ export function clock(): Clock {
 export function setClock(c: Clock): void {
   current = c;
 }
+
+/**
+ * Resolves after `ms` on the current clock, so that waits of minutes (image services, retries) run in virtual time
+ * under a test clock. A `signal` that aborts ends the wait early with the signal's reason.
+ */
+export function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason as Error);
+      return;
+    }
+    const onAbort = () => {
+      cancel();
+      reject(signal?.reason as Error);
+    };
+    const cancel = clock().after(ms, () => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}

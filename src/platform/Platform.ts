@@ -11,6 +11,7 @@ import type { DeviceInfo, PlatformName } from './DeviceInfo';
 import type { DeviceLocale } from './DeviceLocale';
 import type { DocumentStore } from './DocumentStore';
 import type { Haptics } from './Haptics';
+import type { ImageSaver } from './ImageSaver';
 import type { InAppReview } from './InAppReview';
 import type { Keyboard } from './Keyboard';
 import type { KeyValueStore } from './KeyValueStore';
@@ -39,6 +40,8 @@ export interface Platform {
   device: DeviceInfo;
   locale: DeviceLocale;
   share: ShareSheet;
+  /** Paintings into the photo gallery (a downloaded file on the web). */
+  imageSaver: ImageSaver;
   clipboard: Clipboard;
   mail: MailComposer;
   urls: UrlLauncher;

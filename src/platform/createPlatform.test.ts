@@ -23,6 +23,8 @@ import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 import { AdMobAdsSdk } from './native/AdMobAdsSdk';
 import { GptAdsSdk } from './web/GptAdsSdk';
 import { NoAdsSdk } from './web/NoAdsSdk';
+import { DownloadImageSaver } from './web/DownloadImageSaver';
+import { GalleryImageSaver } from './native/GalleryImageSaver';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
 const options: FirebaseOptionsSet = {
@@ -51,6 +53,7 @@ describe('createPlatform', () => {
     expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(WebUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
+    expect(p.imageSaver).toBeInstanceOf(DownloadImageSaver);
     expect(p.chat).toBe(chat);
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
@@ -80,6 +83,7 @@ describe('createPlatform', () => {
     expect(p.speech).toBeInstanceOf(NativeSpeechRecognizer);
     expect(p.urls).toBeInstanceOf(NativeUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(CapacitorKeyboard);
+    expect(p.imageSaver).toBeInstanceOf(GalleryImageSaver);
     expect(p.review.isSupported).toBe(true);
     expect(p.documents).toBeInstanceOf(IndexedDbDocumentStore);
     expect(p).toMatchObject({ name: 'ios', isNative: true });

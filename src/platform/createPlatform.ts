@@ -12,6 +12,7 @@ import { BpeTokenCounter } from './web/BpeTokenCounter';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
 import { ConsoleAnalytics } from './web/ConsoleAnalytics';
 import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
+import { DownloadImageSaver } from './web/DownloadImageSaver';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
 import { IndexedDbConversationArchive } from './web/IndexedDbConversationArchive';
@@ -122,6 +123,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     { NativeInAppReview },
     { CapacitorKeyboard },
     { SecureStorageSecretStore },
+    { GalleryImageSaver },
   ] = await Promise.all([
     import('./native/CapacitorPreferencesStore'),
     import('./native/KeepAwakeWakeLock'),
@@ -135,6 +137,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     import('./native/NativeInAppReview'),
     import('./native/CapacitorKeyboard'),
     import('./native/SecureStorageSecretStore'),
+    import('./native/GalleryImageSaver'),
   ]);
   return {
     keyValue: new CapacitorPreferencesStore(),
@@ -142,6 +145,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     wakeLock: new KeepAwakeWakeLock(),
     device: new NativeDeviceInfo(app),
     share: new NativeShareSheet(),
+    imageSaver: new GalleryImageSaver(),
     clipboard: new NativeClipboard(),
     urls: new NativeUrlLauncher(),
     lifecycle: new NativeAppLifecycle(),
@@ -160,6 +164,7 @@ function webDevice(app: { name: string; version: string }, env: PlatformEnv) {
     wakeLock: new WebWakeLock(),
     device: new WebDeviceInfo(app),
     share: new WebShareSheet(env.onShareFallback),
+    imageSaver: new DownloadImageSaver(),
     clipboard: new WebClipboard(),
     urls: new WebUrlLauncher(),
     lifecycle: new DocumentVisibilityLifecycle(),

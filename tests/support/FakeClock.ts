@@ -4,7 +4,8 @@ import type { Clock } from '../../src/common/Clock';
 export class FakeClock implements Clock {
   private _now: number;
   private _next = 1;
-  private readonly _tasks = new Map<number, { at: number; task: () => void }>();
+  private readonly _tasks = new Map<number, { at: number; ms: number; task: () => void }>();
+  private readonly _onSchedule = new Set<() => void>();
 
   constructor(start = Date.UTC(2026, 0, 1)) {
     this._now = start;
@@ -16,8 +17,32 @@ export class FakeClock implements Clock {
 
   after(ms: number, task: () => void): () => void {
     const id = this._next++;
-    this._tasks.set(id, { at: this._now + ms, task });
+    this._tasks.set(id, { at: this._now + ms, ms, task });
+    for (const listener of [...this._onSchedule]) listener();
     return () => void this._tasks.delete(id);
+  }
+
+  /**
+   * Resolves once a task that was scheduled `ms` ahead is pending (already, or when the code under test schedules
+   * one), so that a test can wait for the code to reach a wait before moving time past it.
+   */
+  untilScheduled(ms: number): Promise<void> {
+    const has = () => [...this._tasks.values()].some((t) => t.ms === ms);
+    if (has()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const listener = () => {
+        if (!has()) return;
+        this._onSchedule.delete(listener);
+        resolve();
+      };
+      this._onSchedule.add(listener);
+    });
+  }
+
+  /** Waits for a task scheduled `ms` ahead, then moves time on by `ms`. */
+  async tick(ms: number): Promise<void> {
+    await this.untilScheduled(ms);
+    this.advance(ms);
   }
 
   /** Moves time on by `ms`, running every task that falls due on the way. */

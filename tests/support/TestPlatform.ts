@@ -13,6 +13,8 @@ import type { Keyboard } from '../../src/platform/Keyboard';
 import type { ConversationArchive, StoredConversation } from '../../src/platform/ConversationArchive';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
 import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
+import type { GalleryPermission, ImageSaver } from '../../src/platform/ImageSaver';
+import type { ShareRequest } from '../../src/platform/ShareSheet';
 import { BpeTokenCounter } from '../../src/platform/web/BpeTokenCounter';
 import { setPlatform } from '../../src/platform/Platform';
 import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
@@ -213,6 +215,30 @@ const unusedChat: ChatCompletionClient = {
   describeFailure: async () => ({ kind: 'other' }),
 };
 
+/**
+ * A gallery in memory. `status` is the permission as the device reports it; `onRequest` is the user's answer to the
+ * prompt (undefined: the prompt changes nothing).
+ */
+export class MemoryImageSaver implements ImageSaver {
+  readonly saved: Array<{ bytes: Uint8Array; fileName: string; mimeType: string }> = [];
+  requests = 0;
+  constructor(
+    public status: GalleryPermission = 'granted',
+    public onRequest?: GalleryPermission,
+  ) {}
+  async permissionStatus() {
+    return this.status;
+  }
+  async requestPermission() {
+    this.requests++;
+    if (this.onRequest) this.status = this.onRequest;
+    return this.status;
+  }
+  async saveToGallery(bytes: Uint8Array, fileName: string, mimeType: string) {
+    this.saved.push({ bytes, fileName, mimeType });
+  }
+}
+
 export interface TestPlatform extends Platform {
   keyValue: MemoryKeyValueStore;
   secrets: MemorySecretStore;
@@ -226,6 +252,8 @@ export interface TestPlatform extends Platform {
   events: Array<[string, Record<string, string>]>;
   crashes: Array<{ error: unknown; fatal: boolean }>;
   shared: string[];
+  /** Every share request whole, with its files. */
+  shareRequests: ShareRequest[];
   copied: string[];
   mails: Array<{ to: string[]; subject: string; body: string }>;
   opened: Array<{ url: string; how: 'external' | 'webview' }>;
@@ -238,6 +266,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     events: [],
     crashes: [],
     shared: [],
+    shareRequests: [],
     copied: [],
     mails: [],
     opened: [],
@@ -268,7 +297,13 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       getApp: async () => ({ name: 'Tavi', version: '1.0.0' }),
     },
     locale: { preferredLanguages: () => p.languages },
-    share: { share: async (r) => void p.shared.push(r.text) },
+    share: {
+      share: async (r) => {
+        p.shared.push(r.text);
+        p.shareRequests.push(r);
+      },
+    },
+    imageSaver: new MemoryImageSaver(),
     clipboard: { writeText: async (t) => void p.copied.push(t) },
     mail: { compose: async (m) => void p.mails.push(m) },
     urls: {

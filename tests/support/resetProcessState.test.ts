@@ -17,6 +17,9 @@ import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
+import { ImageHelper } from '../../src/conversation/image/ImageHelper';
+import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
+import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
 import { platform, setPlatform } from '../../src/platform/Platform';
 import { processWideHelpers, resetProcessState } from './resetProcessState';
 import { createTestPlatform } from './TestPlatform';
@@ -65,6 +68,12 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
   },
   Overlays: { live: Overlays, fresh: async () => (await import('../../src/common/ui/Overlays')).Overlays },
   AppNavigator: { live: AppNavigator, fresh: async () => (await import('../../src/common/ui/AppNavigator')).AppNavigator },
+  ImageHelper: { live: ImageHelper, fresh: async () => (await import('../../src/conversation/image/ImageHelper')).ImageHelper },
+  SdApiWrapper: { live: SdApiWrapper, fresh: async () => (await import('../../src/conversation/image/SdApiWrapper')).SdApiWrapper },
+  RunPodApiWrapper: {
+    live: RunPodApiWrapper,
+    fresh: async () => (await import('../../src/conversation/image/RunPodApiWrapper')).RunPodApiWrapper,
+  },
 };
 
 /** Static fields a reset leaves alone on purpose. */
@@ -80,6 +89,9 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
   Overlays: {
     _listeners: 'subscribers (mounted hosts) unsubscribe themselves',
     _nextId: 'ids stay unique for the whole run, so a handle from an earlier test can never close a later dialog',
+  },
+  ImageHelper: {
+    _listeners: 'subscribers (mounted chip rows) unsubscribe themselves',
   },
   AppNavigator: {
     _listeners: 'subscribers (mounted page stacks) unsubscribe themselves',
@@ -118,6 +130,8 @@ const notState: Record<string, string> = {
   'DateTimeUtils.ts monthDayTime': 'a date formatter with fixed options',
   'launchableUrl.ts launchableSchemes': 'a fixed list',
   'BubbleLinks.ts openableSchemes': 'a fixed list',
+  'imageModels.ts text2ImgModels': 'a fixed model table',
+  'imageModels.ts text2ImgModelsRunPod': 'a fixed model table',
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */

@@ -19,6 +19,9 @@ import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
+import { ImageHelper } from '../../src/conversation/image/ImageHelper';
+import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
+import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
 import { setPlatform } from '../../src/platform/Platform';
 import { createTestPlatform, type TestPlatform } from './TestPlatform';
 
@@ -39,6 +42,9 @@ export const processWideHelpers = {
   SpeechRecognitionHelper: () => SpeechRecognitionHelper.reset(),
   Overlays: () => Overlays.reset(),
   AppNavigator: () => AppNavigator.reset(),
+  ImageHelper: () => ImageHelper.reset(),
+  SdApiWrapper: () => SdApiWrapper.reset(),
+  RunPodApiWrapper: () => RunPodApiWrapper.reset(),
 } as const;
 
 /** Resets every process-wide helper and installs a new test platform, which it returns. */

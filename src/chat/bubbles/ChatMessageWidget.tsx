@@ -3,6 +3,8 @@ import { useUiContext } from '../../common/UiContext';
 import type { ChatMessage, CustomWidget } from '../../conversation/ChatMessage';
 import type { MyFunctionCall } from '../../conversation/functions/MyFunctionCall';
 import { platform } from '../../platform/Platform';
+import { GeneratedImageWidget } from './GeneratedImageWidget';
+import { isImageBubble } from './imageBubble';
 import { MyBubbleNormal } from './MyBubbleNormal';
 import { ThinkingDots } from './ThinkingDots';
 import './bubbles.css';
@@ -83,6 +85,7 @@ const ChatMessageView = memo(function ChatMessageView({
   }
   let content: ReactNode;
   if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
+  else if (isImageBubble(customWidget)) content = <GeneratedImageWidget bubble={customWidget} />;
   else if (customWidget !== undefined) content = renderCustomWidget?.(customWidget) ?? null;
   else {
     content = (

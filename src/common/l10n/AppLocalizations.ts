@@ -107,4 +107,38 @@ export interface AppLocalizations {
   readonly language: string;
   /** The language entry that follows the device's settings. */
   readonly languageSystem: string;
+  /** The painting dialog's title. */
+  readonly paintingDialogTitle: string;
+  /** The painting hint's first part; ", " and the first topic idea follow. */
+  readonly forExample: string;
+  /** The first topic idea, also the topic of a dialog left untouched. */
+  readonly topicIdea1: string;
+  readonly topicIdea2: string;
+  readonly topicIdea3: string;
+  /** The light-bulb button of the painting dialog and the list it opens. */
+  readonly topicIdeas: string;
+  readonly submit: string;
+  /** The stem of the painting idea chips: Idea1, Idea2, ... */
+  readonly ideaStem: string;
+  /** The chip of a queued painting that arrived late. */
+  readonly surprise: string;
+  readonly seekingInspiration: string;
+  readonly paintingPleaseWait: string;
+  /** A queued painting: this, the seconds expected, then paintingQueuedAfter. */
+  readonly paintingQueuedBefore: string;
+  readonly paintingQueuedAfter: string;
+  readonly paintingQueuedLater: string;
+  readonly paintingDone: string;
+  readonly oneMoreIdea: string;
+  readonly rewardedAdShown: string;
+  readonly interstitialAdShown: string;
+  readonly redraw: string;
+  readonly highResolution: string;
+  readonly download: string;
+  /** In place of an image that cannot be loaded; the same in every language. */
+  readonly failedToLoadImage: string;
+  /** The same in every language. */
+  readonly imageSaved: string;
+  /** The same in every language. */
+  readonly permissionDenied: string;
 }

@@ -21,7 +21,14 @@ function sheet(clipboard = new RecordingClipboard()) {
   return { clipboard, fallbacks, share: new WebShareSheet((text) => fallbacks.push(text), clipboard) };
 }
 
-afterEach(() => setNavigatorShare(undefined));
+function setNavigatorCanShare(canShare: ((data: ShareData) => boolean) | undefined) {
+  Object.defineProperty(navigator, 'canShare', { value: canShare, configurable: true, writable: true });
+}
+
+afterEach(() => {
+  setNavigatorShare(undefined);
+  setNavigatorCanShare(undefined);
+});
 
 describe('WebShareSheet', () => {
   it('hands text and subject to the Web Share API and touches nothing else', async () => {
@@ -65,5 +72,41 @@ describe('WebShareSheet', () => {
     const { fallbacks, share } = sheet(new RecordingClipboard(new Error('no clipboard')));
     await expect(share.share({ text: 'x' })).rejects.toThrow('no clipboard');
     expect(fallbacks).toEqual([]);
+  });
+
+  describe('with a file', () => {
+    const png = { name: 'painting.png', mimeType: 'image/png', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) };
+
+    it.each([
+      ['shares the file with the text where the browser takes files', true, 1],
+      ['shares only the text where the browser refuses the files', false, 0],
+    ])('%s', async (_name, accepted, fileCount) => {
+      const shared: ShareData[] = [];
+      const asked: ShareData[] = [];
+      setNavigatorShare(async (data) => void shared.push(data));
+      setNavigatorCanShare((data) => {
+        asked.push(data);
+        return accepted;
+      });
+      const { share } = sheet();
+      await share.share({ text: 'https://img.example/1.png', files: [png] });
+      expect(asked[0].files?.[0]).toBeInstanceOf(File);
+      expect(shared).toHaveLength(1);
+      expect(shared[0].text).toBe('https://img.example/1.png');
+      expect(shared[0].files ?? []).toHaveLength(fileCount);
+      if (fileCount) {
+        const file = shared[0].files![0];
+        expect([file.name, file.type]).toEqual(['painting.png', 'image/png']);
+        expect(new Uint8Array(await file.arrayBuffer())).toEqual(png.bytes);
+      }
+    });
+
+    it('shares only the text where the browser cannot tell whether it takes files', async () => {
+      const shared: ShareData[] = [];
+      setNavigatorShare(async (data) => void shared.push(data));
+      const { share } = sheet();
+      await share.share({ text: 'link', files: [png] });
+      expect(shared).toEqual([{ text: 'link' }]);
+    });
   });
 });

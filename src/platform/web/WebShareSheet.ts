@@ -15,8 +15,12 @@ export class WebShareSheet implements ShareSheet {
   async share(request: ShareRequest): Promise<void> {
     const nav = globalThis.navigator;
     if (typeof nav?.share === 'function') {
+      const data: ShareData = request.subject ? { text: request.text, title: request.subject } : { text: request.text };
+      const files = request.files?.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.mimeType }));
+      // Browsers that share text may still refuse files (or these files): then the text goes alone.
+      if (files?.length && typeof nav.canShare === 'function' && nav.canShare({ files })) data.files = files;
       try {
-        await nav.share(request.subject ? { text: request.text, title: request.subject } : { text: request.text });
+        await nav.share(data);
         return;
       } catch (error) {
         // The user closed the sheet: that is the sheet closing, not a failure to fall back from.

@@ -51,6 +51,17 @@ export async function startChatService() {
 
 export type ChatService = Awaited<ReturnType<typeof startChatService>>;
 
+/** The image service keys of the browser-test build (.env.e2e), for `ImageService.setKeys`. */
+export const e2eImageKeys = { sdKey: 'e2e-sd-key', runpodKey: 'E2E0RUNPOD0KEY00000000000000000000000000' } as const;
+
+/** Starts the fake image services on the port this build's Stable Diffusion and RunPod addresses point at. */
+export async function startImageService() {
+  const { startFakeImageServer } = await import('../../fakes/FakeImageServer');
+  return startFakeImageServer({ port: inject('imagePort') });
+}
+
+export type ImageService = Awaited<ReturnType<typeof startImageService>>;
+
 /**
  * One browser and the fake chat service for a test file: started before its tests, the service's queue and records
  * cleared before each test, both stopped after the file. `ready` receives them once started.

@@ -18,6 +18,8 @@ declare module 'vitest' {
     searchPort: number;
     /** The port the web ad tag's script address points at: the ads tests serve the fake tag there. */
     gptPort: number;
+    /** The port the app's image service addresses point at: tests start the fake image services there. */
+    imagePort: number;
   }
 }
 
@@ -38,6 +40,10 @@ export default async function setup(project: TestProject) {
   process.env.VITE_GPT_SCRIPT_URL = `http://127.0.0.1:${gptPort}/tag/js/gpt.js`;
   process.env.VITE_WEB_AD_UNIT_INTER = '/6355419/tavi-e2e/interstitial';
   process.env.VITE_WEB_AD_UNIT_REWARD = '/6355419/tavi-e2e/rewarded';
+  // Both image services live on one fake: Stable Diffusion at its root, RunPod under "/v2".
+  const imagePort = await freePort();
+  process.env.VITE_SD_BASE_URL = `http://127.0.0.1:${imagePort}`;
+  process.env.VITE_RUNPOD_BASE_URL = `http://127.0.0.1:${imagePort}/v2`;
   const outDir = path.join(root, 'dist-e2e', String(chatPort));
   // Vitest runs with NODE_ENV "test", which would make the build bundle React's development code; the tests
   // drive what ships.
@@ -57,6 +63,7 @@ export default async function setup(project: TestProject) {
   project.provide('chatPort', chatPort);
   project.provide('searchPort', searchPort);
   project.provide('gptPort', gptPort);
+  project.provide('imagePort', imagePort);
   return async () => {
     await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
     await rm(outDir, { recursive: true, force: true });

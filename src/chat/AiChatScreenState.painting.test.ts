@@ -1,0 +1,322 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../platform/Platform';
+import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
+import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
+import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
+import { startFakeImageServer, type FakeImageServer, type RecordedImageRequest } from '../../tests/fakes/FakeImageServer';
+import { FakeClock } from '../../tests/support/FakeClock';
+import { setClock } from '../common/Clock';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Properties } from '../common/Properties';
+import { AppLocalizationsEn as en } from '../common/l10n/AppLocalizationsEn';
+import type { UiContext } from '../common/UiContext';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import { MessageType } from '../conversation/ChatMessage';
+import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { PersonaHelper } from '../conversation/persona/PersonaHelper';
+import { ImageHelper } from '../conversation/image/ImageHelper';
+import { ImageMeta } from '../conversation/image/ImageMeta';
+import { RunPodApiWrapper } from '../conversation/image/RunPodApiWrapper';
+import { SdApiWrapper } from '../conversation/image/SdApiWrapper';
+import { AiChatScreenState, type PaintingInput, type PaintingPages } from './AiChatScreenState';
+import { isImageBubble } from './bubbles/imageBubble';
+
+const context: UiContext = { l10n: en, isDark: false };
+const PREFIX = 'Best quality, masterpiece, ultra high res, highly detailed, ';
+let chat: FakeChatServer;
+let images: FakeImageServer;
+let p: TestPlatform;
+let clock: FakeClock;
+let provider: AiChatProvider;
+let state: AiChatScreenState;
+let dialogAnswer: PaintingInput | undefined;
+let openedFull: ImageMeta[];
+
+beforeAll(async () => {
+  [chat, images] = await Promise.all([startFakeChatServer(), startFakeImageServer()]);
+});
+afterAll(async () => {
+  await Promise.all([chat.close(), images.close()]);
+});
+
+beforeEach(async () => {
+  chat.reset();
+  images.reset();
+  p = createTestPlatform({ chat: new OpenAiChatClient({ baseUrl: chat.url, apiKey: 'sk-test' }) });
+  setPlatform(p);
+  clock = new FakeClock();
+  setClock(clock);
+  await LocalCacheHelper.init(new MemoryKeyValueStore());
+  await PersonaHelper.initPersona();
+  Properties.KEY_SD_API_KEY = 'sd-key';
+  SdApiWrapper.baseUrl = images.url;
+  RunPodApiWrapper.baseUrl = images.runpodBaseUrl;
+  RunPodApiWrapper.apiKey = 'RUNPODKEY0000000000000000000000000000000';
+  dialogAnswer = { topic: en.topicIdea1, model_key: 'animation' };
+  openedFull = [];
+  const painting: PaintingPages = {
+    inputDialog: async () => dialogAnswer,
+    imageMenu: async () => {},
+    fullImage: async (meta) => void openedFull.push(meta),
+  };
+  provider = new AiChatProvider();
+  state = new AiChatScreenState(provider, { context: () => context, rebuild: () => {}, unfocus: () => {} }, { painting });
+});
+
+const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => (m.customWidget ? '[image]' : m.msgContent));
+const imageMessages = () => MsgContentProvider.getVisibleChatList().filter((m) => m.messageType === MessageType.image);
+const shownImage = () => {
+  const list = imageMessages();
+  return list[list.length - 1]?.getMeta() as ImageMeta | undefined;
+};
+const untilImageShown = () => provider.until(() => imageMessages().length > 0);
+const requestsOf = (route: RecordedImageRequest['route']) => images.requests.filter((r) => r.route === route);
+const chipNames = () => ImageHelper.paintingIdeas.map(([name]) => name);
+const queuedText = (seconds: number) => `${en.paintingQueuedBefore}${seconds}${en.paintingQueuedAfter}`;
+/** A record that goes to the Stable Diffusion service ("normal" is its first model). */
+const sdMeta = (prompt = 'a red fox') => ImageHelper.getNormalImgMeta('normal', prompt);
+
+/** Runs the RunPod wait between the job and its first status poll. */
+const pollRunPod = () => clock.tick(7000);
+
+describe('painting from a topic', () => {
+  it('turns the prompts into chips, paints the last on RunPod and logs the topic', async () => {
+    chat.enqueue({ kind: 'json', content: '["a misty valley", "a lake at dawn", "a sunlit meadow"]' });
+    await state._doClickPainting(context);
+    await images.waitForRequests(1, { route: 'run' });
+    expect(visibleTexts()).toEqual([en.topicIdea1, en.paintingPleaseWait, 'thinking...']);
+    await pollRunPod();
+    await untilImageShown();
+
+    expect(chat.requests).toHaveLength(1);
+    expect(JSON.stringify(chat.requests[0].body)).toContain(en.topicIdea1);
+    expect(chipNames()).toEqual(['Idea1', 'Idea2', 'Idea3']);
+    expect(ImageHelper.shouldShowPaintingIdeas).toBe(true);
+    expect(state.paintingIdeaChips().map((c) => c.text)).toEqual(['Idea1', 'Idea2', 'Idea3']);
+    const run = requestsOf('run')[0];
+    // The topic painting's model key is "animation": a RunPod endpoint.
+    expect(run.endpoint).toBe('sd-anything-v3');
+    expect((run.body as { input: { prompt: string } }).input.prompt).toBe(`${PREFIX}a sunlit meadow`);
+    expect(visibleTexts()).toEqual([en.topicIdea1, en.paintingPleaseWait, '[image]', en.paintingDone]);
+    expect(shownImage()?.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(p.events).toContainEqual(['painting', { user_input: `${en.topicIdea1}/animation` }]);
+  });
+
+  it('does nothing when the dialog is dismissed', async () => {
+    dialogAnswer = undefined;
+    await state._doClickPainting(context);
+    expect(chat.requests).toHaveLength(0);
+    expect(visibleTexts()).toEqual([]);
+  });
+
+  it('apologises without chips or painting when the chat service gives no prompts', async () => {
+    chat.enqueue({ kind: 'httpError', status: 500 });
+    await state._doStartPainting('Castles', 'animation');
+    expect(visibleTexts()).toEqual([en.seekingInspiration, en.errorMessage]);
+    expect(chipNames()).toEqual([]);
+    expect(images.requests).toHaveLength(0);
+  });
+
+  it('paints an empty prompt when the reply is not a JSON array', async () => {
+    chat.enqueue({ kind: 'json', content: 'Here are some ideas: a castle, a moat' });
+    await state._doStartPainting('Castles', 'animation');
+    const [run] = await images.waitForRequests(1, { route: 'run' });
+    expect(chipNames()).toEqual([]);
+    expect((run.body as { input: { prompt: string } }).input.prompt).toBe(PREFIX);
+    expect(visibleTexts()[0]).toBe('Castles');
+    await pollRunPod();
+    await untilImageShown();
+  });
+});
+
+describe('a queued Stable Diffusion job', () => {
+  it('waits for a 15.9 s estimate as 15 s, with two messages, and fetches 16 s later', async () => {
+    images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 15.9, id: 77 });
+    images.enqueue('fetch', { kind: 'sdSuccess', seed: 5 });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await provider.until(() => visibleTexts().includes(en.paintingQueuedLater));
+    expect(visibleTexts()).toEqual(['Idea1', en.paintingPleaseWait, queuedText(15), en.paintingQueuedLater]);
+
+    await clock.untilScheduled(16_000);
+    clock.advance(15_999);
+    expect(requestsOf('fetch')).toHaveLength(0);
+    clock.advance(1);
+    const [fetch] = await images.waitForRequests(1, { route: 'fetch' });
+    expect(fetch.body).toMatchObject({ key: 'sd-key', request_id: '77' });
+    await untilImageShown();
+    expect(shownImage()?.imageUrl).toBe(images.imageUrl(5));
+    expect(requestsOf('run')).toHaveLength(0);
+  });
+
+  it('apologises when a short queue stays busy through all four fetches', async () => {
+    images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 3 });
+    images.setDefault('fetch', { kind: 'sdProcessing', eta: 3 });
+    const handled = vi.spyOn(state, '_handleProcessingImage');
+    void state._doPainting('Idea1', sdMeta(), false);
+    await clock.tick(4000);
+    for (let fetches = 1; fetches < 4; fetches++) {
+      await images.waitForRequests(fetches, { route: 'fetch' });
+      await clock.tick(10_000);
+      await clock.tick(4000);
+    }
+    await handled.mock.results[0].value;
+    expect(requestsOf('fetch')).toHaveLength(4);
+    expect(visibleTexts().slice(-1)).toEqual([en.errorMessage]);
+    expect(imageMessages()).toHaveLength(0);
+  });
+
+  it.each([
+    ['arrives', true],
+    ['never arrives', false],
+  ])('paints a 16 s job on RunPod at once; the queued image %s', async (_name, arrives) => {
+    images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 16 });
+    if (arrives) images.enqueue('fetch', { kind: 'sdSuccess', seed: 21 });
+    else images.setDefault('fetch', { kind: 'sdProcessing', eta: 16 });
+    const handled = vi.spyOn(state, '_handleProcessingImage');
+    void state._doPainting('Idea2', sdMeta(), false);
+
+    // RunPod is asked before any time has passed.
+    const [run] = await images.waitForRequests(1, { route: 'run' });
+    expect(run.endpoint).toBe('sd-anything-v3');
+    await pollRunPod();
+    await untilImageShown();
+    const runPodUrl = shownImage()?.imageUrl;
+    expect(visibleTexts()).not.toContain(queuedText(16));
+
+    await clock.tick(17_000);
+    if (!arrives) {
+      for (let fetches = 1; fetches < 4; fetches++) {
+        await images.waitForRequests(fetches, { route: 'fetch' });
+        await clock.tick(10_000);
+        await clock.tick(17_000);
+      }
+    }
+    await handled.mock.results[0].value;
+    if (arrives) {
+      expect(chipNames()).toEqual([en.surprise]);
+      expect(ImageHelper._cachedPaintingIdeas.get(en.surprise)?.imageUrl).toBe(images.imageUrl(21));
+    } else {
+      expect(requestsOf('fetch')).toHaveLength(4);
+      expect(chipNames()).toEqual([]);
+      expect(shownImage()?.imageUrl).toBe(runPodUrl);
+    }
+  });
+});
+
+describe('failures', () => {
+  it('tries RunPod once after the Stable Diffusion service fails, then apologises and shows the chips', async () => {
+    images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy', tips: 'try later' });
+    images.enqueue('run', { kind: 'raw', status: 500 }, { kind: 'raw', status: 500 });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await images.waitForRequests(1, { route: 'dreambooth' });
+    // The service's error is raised after its wait.
+    await clock.tick(3000);
+    await images.waitForRequests(1, { route: 'run' });
+    // The retry starts a conversation of its own, without the label.
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, 'thinking...']);
+    await clock.tick(7000);
+    await provider.until(() => visibleTexts().includes(en.errorMessage));
+
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, en.errorMessage]);
+    expect(requestsOf('run').map((r) => r.endpoint)).toEqual(['sd-anything-v3', 'sd-anything-v3']);
+    expect(requestsOf('dreambooth')).toHaveLength(1);
+    expect(ImageHelper.shouldShowPaintingIdeas).toBe(true);
+  });
+
+  it('takes a RunPod job that completes without an image for a failure, and ends without waiting dots', async () => {
+    images.setDefault('status', { kind: 'runpodStatus', status: 'COMPLETED', output: [] });
+    void state._doPainting('', ImageHelper.getNormalImgMeta('animation', 'a boat'), false);
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await images.waitForRequests(attempt, { route: 'run' });
+      // The status poll, and its one retry after the same wait.
+      await pollRunPod();
+      await images.waitForRequests(2 * attempt - 1, { route: 'status' });
+      await pollRunPod();
+    }
+    await provider.until(() => visibleTexts().includes(en.errorMessage));
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, en.errorMessage]);
+    expect(imageMessages()).toHaveLength(0);
+  });
+});
+
+describe('chips, redraw and upscale', () => {
+  it('shows the image of a chip that already has one at once, without request, dots or ad count', async () => {
+    const meta = sdMeta();
+    meta.imageUrl = images.imageUrl(3);
+    ImageHelper.addPaintingIdea(en.surprise, meta);
+    ImageHelper.shouldShowPaintingIdeas = true;
+    state.paintingIdeaChips()[0].onTap();
+    expect(visibleTexts()).toEqual(['[image]', en.paintingDone]);
+    expect(shownImage()).toBe(meta);
+    expect(chipNames()).toEqual([]);
+    expect(images.requests).toHaveLength(0);
+  });
+
+  it('redraws with the same prompt and model and without the seed', async () => {
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 42 });
+    void state._doPainting('Idea1', sdMeta('a blue whale'), false);
+    await untilImageShown();
+    const first = shownImage()!;
+    expect(first.seed).toBe(42);
+
+    MsgContentProvider.clearChatList();
+    state.imageMenuEntries(context, first).find((e) => e.key === 'redraw')!.run();
+    await untilImageShown();
+    const [firstBody, redrawBody] = requestsOf('dreambooth').map((r) => r.body as Record<string, unknown>);
+    expect(redrawBody.model_id).toBe(firstBody.model_id);
+    expect(redrawBody.prompt).toBe(`${PREFIX}a blue whale`);
+    expect(redrawBody).not.toHaveProperty('seed');
+    expect(shownImage()).not.toBe(first);
+  });
+
+  it('upscales into the same record, which the new image message shows', async () => {
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 8 });
+    void state._doPainting('', sdMeta(), false);
+    await untilImageShown();
+    const meta = shownImage()!;
+    const before = meta.imageUrl;
+
+    state.imageMenuEntries(context, meta).find((e) => e.key === 'highResolution')!.run();
+    const [upscale] = await images.waitForRequests(1, { route: 'superResolution' });
+    expect(upscale.body).toMatchObject({ url: before, scale: 2 });
+    await untilImageShown();
+    expect(shownImage()).toBe(meta);
+    expect(meta.imageUrl).toMatch(/\?scale=2$/);
+    expect(meta.imageUrl).not.toBe(before);
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, '[image]', en.paintingDone]);
+  });
+
+  it('opens the full-screen view of the tapped image', async () => {
+    const meta = sdMeta();
+    meta.imageUrl = images.imageUrl(1);
+    void state._doPainting('', meta, false);
+    const bubble = imageMessages()[0].customWidget;
+    expect(isImageBubble(bubble)).toBe(true);
+    if (isImageBubble(bubble)) bubble.onTap?.();
+    expect(openedFull).toEqual([meta]);
+  });
+});
+
+describe('ads', () => {
+  it('shows the rewarded ad message at every fourth counted painting, and the reward adds the Idea+ chip', async () => {
+    ImageHelper.setPaintingIdeas(en.ideaStem, '["one", "two"]');
+    const counted = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const meta = sdMeta(`p${i}`);
+        meta.imageUrl = undefined;
+        void state._doPainting('', meta, false);
+        await untilImageShown();
+      }
+    };
+    await counted(3);
+    expect(visibleTexts()).not.toContain(en.rewardedAdShown);
+    await counted(1);
+    expect(visibleTexts()).toContain(en.rewardedAdShown);
+
+    state._paintingRewardCallback();
+    state._paintingRewardCallback();
+    expect(chipNames()).toEqual(['Idea1', 'Idea2', 'Idea+', 'Idea++']);
+    expect(ImageHelper._cachedPaintingIdeas.get('Idea+')).toBe(ImageHelper.lastIdeaImgMeta);
+    expect(visibleTexts().slice(-1)).toEqual([en.oneMoreIdea]);
+  });
+});

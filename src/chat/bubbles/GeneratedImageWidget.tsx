@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import { useUiContext } from '../../common/UiContext';
+import { ImageHelper } from '../../conversation/image/ImageHelper';
+import type { ImageBubble } from './imageBubble';
+import './GeneratedImageWidget.css';
+
+/** A press held this long is the long press (the row's image menu), not a tap. */
+const LONG_PRESS_MS = 500;
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A painting in the conversation: the record's image, read at every drawing (an upscale changes it in place), with
+ * bouncing dots while it loads and the failure text when it cannot be shown. Only web addresses are loaded, and only
+ * what the browser decodes as an image is shown; nothing of the record is ever drawn as markup.
+ */
+export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
+  const { isDark, l10n } = useUiContext();
+  const url = bubble.meta.imageUrl;
+  // Only web addresses are loaded: "javascript:", "data:" or a file path from a service gets the failure text.
+  const loadable = ImageHelper.isDisplayableUrl(url);
+  const [load, setLoad] = useState<{ url: string | undefined; state: LoadState }>({ url, state: 'loading' });
+  // A new address (an upscale) starts loading afresh.
+  const state: LoadState = load.url === url ? load.state : 'loading';
+  const pressedAt = useRef(0);
+
+  useEffect(() => {
+    if (loadable && state === 'loaded') bubble.onLoaded?.();
+  });
+
+  if (!loadable || state === 'failed') {
+    return (
+      <div className="tavi-image-bubble">
+        <div className="tavi-image-failed">{l10n.failedToLoadImage}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="tavi-image-bubble">
+      {state === 'loading' && (
+        <div className="tavi-image-loading" role="status" aria-label={l10n.paintingPleaseWait}>
+          <span className={`tavi-image-dots${isDark ? ' tavi-image-dots-dark' : ''}`}>
+            <span />
+            <span />
+            <span />
+          </span>
+        </div>
+      )}
+      <button
+        type="button"
+        className="tavi-image-button"
+        hidden={state !== 'loaded'}
+        onPointerDown={() => (pressedAt.current = performance.now())}
+        onClick={() => {
+          // The click that ends a long press belongs to the menu it opened.
+          const held = pressedAt.current !== 0 && performance.now() - pressedAt.current >= LONG_PRESS_MS;
+          pressedAt.current = 0;
+          if (!held) bubble.onTap?.();
+        }}
+      >
+        <img
+          className="tavi-image"
+          src={url}
+          alt={bubble.meta.prompt || l10n.painting}
+          draggable={false}
+          onLoad={() => setLoad({ url, state: 'loaded' })}
+          onError={() => setLoad({ url, state: 'failed' })}
+        />
+      </button>
+    </div>
+  );
+}

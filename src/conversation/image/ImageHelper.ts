@@ -1,0 +1,197 @@
+import { platform } from '../../platform/Platform';
+import type { AssetBundle } from '../../platform/AssetBundle';
+import { MsgContentProvider } from '../MsgContentProvider';
+import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
+import { ImageMeta } from './ImageMeta';
+import {
+  addPrefixToPrompt,
+  negativePrompt,
+  preferredModelKey,
+  text2ImgModels,
+  text2ImgModelsRunPod,
+} from './imageModels';
+
+export const NEGATIVE_PROMPT_ASSET = 'assets/prompts/image_prompt_test_neg.txt';
+
+/** The model tables, the prompt pieces, the factories of image records and the painting idea chips. */
+export class ImageHelper {
+  static get text2ImgModels(): ReadonlyMap<string, string> {
+    return text2ImgModels;
+  }
+
+  static get text2ImgModelsRunPod(): ReadonlyMap<string, string> {
+    return text2ImgModelsRunPod;
+  }
+
+  /** Idea name -> record, in the order of the chip row. */
+  static readonly _cachedPaintingIdeas = new Map<string, ImageMeta>();
+  /** A record of its own for the last prompt of the latest idea list (what the reward of an ad paints). */
+  static lastIdeaImgMeta: ImageMeta | undefined;
+  private static _shouldShowPaintingIdeas = false;
+  private static readonly _listeners = new Set<() => void>();
+
+  static get defaultNegativePrompt(): string | undefined {
+    return negativePrompt.text;
+  }
+
+  static set defaultNegativePrompt(text: string | undefined) {
+    negativePrompt.text = text;
+  }
+
+  static get shouldShowPaintingIdeas(): boolean {
+    return ImageHelper._shouldShowPaintingIdeas;
+  }
+
+  static set shouldShowPaintingIdeas(show: boolean) {
+    if (ImageHelper._shouldShowPaintingIdeas === show) return;
+    ImageHelper._shouldShowPaintingIdeas = show;
+    ImageHelper._notify();
+  }
+
+  /** The chips as the screen shows them: name and record, in order. */
+  static get paintingIdeas(): Array<[string, ImageMeta]> {
+    return [...ImageHelper._cachedPaintingIdeas.entries()];
+  }
+
+  /** Tells `listener` of every change of the chips or of their visibility; returns the unsubscribe. */
+  static subscribe(listener: () => void): () => void {
+    ImageHelper._listeners.add(listener);
+    return () => void ImageHelper._listeners.delete(listener);
+  }
+
+  private static _notify(): void {
+    for (const listener of [...ImageHelper._listeners]) listener();
+  }
+
+  /** Start-up step: reads the negative prompt. An unreadable asset leaves it absent (requests send null). */
+  static async initConstants(assets: AssetBundle = platform().assets): Promise<void> {
+    try {
+      ImageHelper.defaultNegativePrompt = (await assets.loadText(NEGATIVE_PROMPT_ASSET)).trim();
+    } catch (error) {
+      console.log('xxxxxx the negative prompt could not be read', error);
+    }
+  }
+
+  static getCachedPaintingModelKey(): string {
+    return preferredModelKey();
+  }
+
+  static getModelId(modelKey: string): string {
+    const id = text2ImgModels.get(modelKey);
+    return id ? id : (text2ImgModels.values().next().value ?? 'midjourney');
+  }
+
+  static isRunPodModel(modelId: string): boolean {
+    return [...text2ImgModelsRunPod.values()].includes(modelId);
+  }
+
+  static addPrefixToPrompt(prompt: string): string {
+    return addPrefixToPrompt(prompt);
+  }
+
+  static getNormalImgMeta(modelKey: string, prompt: string): ImageMeta {
+    return new ImageMeta({ modelId: ImageHelper.getModelId(modelKey), prompt, height: 512, width: 512 });
+  }
+
+  static getNormalImgMetaByPrompt(prompt: string): ImageMeta {
+    return ImageHelper.getNormalImgMeta(ImageHelper.getCachedPaintingModelKey(), prompt);
+  }
+
+  /** The same prompt and model again, without seed or job, so that the service paints a new image. */
+  static getRepaintingImgMeta(meta: ImageMeta): ImageMeta {
+    return new ImageMeta({
+      modelId: meta.modelId,
+      prompt: meta.prompt,
+      height: meta.height,
+      width: meta.width,
+      negativePrompt: meta.negativePrompt ?? '',
+    });
+  }
+
+  /** The texts of a JSON array; one empty text when `text` is not an array of texts. Never throws. */
+  static getJsonArray(text: string): string[] {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) throw new Error('not a JSON array');
+      return decoded.map((element: unknown) => {
+        if (typeof element !== 'string') throw new Error('an element is not text');
+        return element;
+      });
+    } catch (error) {
+      console.log('xxxxxx getJsonArray:', error instanceof Error ? error.message : error, text);
+      return [''];
+    }
+  }
+
+  /**
+   * Replaces the chips by one per prompt of `reply` (the chat service's JSON array), named `label` + position.
+   * A reply that cannot be read keeps the chips made before the fault and the previous `lastIdeaImgMeta`.
+   */
+  static setPaintingIdeas(label: string, reply: string): void {
+    ImageHelper._cachedPaintingIdeas.clear();
+    const cleaned = PromptTemplateHelper.getValidateJsonArray(reply);
+    ImageHelper._shouldShowPaintingIdeas = true;
+    try {
+      const decoded: unknown = JSON.parse(cleaned);
+      if (!Array.isArray(decoded)) throw new Error('the reply is not a JSON array');
+      if (decoded.length === 0) throw new Error('the reply has no prompts');
+      decoded.forEach((element: unknown, index) => {
+        if (typeof element !== 'string') throw new Error(`prompt ${index + 1} is not text`);
+        ImageHelper._store(`${label}${index + 1}`, ImageHelper.getNormalImgMeta(ImageHelper.getCachedPaintingModelKey(), element));
+      });
+      ImageHelper.lastIdeaImgMeta = ImageHelper.getNormalImgMetaByPrompt(decoded[decoded.length - 1] as string);
+    } catch (error) {
+      console.log('xxxxxx setPaintingIdeas:', error instanceof Error ? error.message : error, reply);
+    } finally {
+      ImageHelper._notify();
+    }
+  }
+
+  /** Adds one chip at the end; a name in use gets one "+" more (and then replaces the chip of that name, if any). */
+  static addPaintingIdea(name: string, meta: ImageMeta): void {
+    ImageHelper._store(name, meta);
+    ImageHelper._notify();
+  }
+
+  private static _store(name: string, meta: ImageMeta): void {
+    const finalName = ImageHelper._cachedPaintingIdeas.has(name) ? `${name}+` : name;
+    // A replaced chip keeps its place in the row, as an ordered map's entry does.
+    ImageHelper._cachedPaintingIdeas.set(finalName, meta);
+  }
+
+  static removeFromCachedPaintingIdeas(name: string): void {
+    if (ImageHelper._cachedPaintingIdeas.delete(name)) ImageHelper._notify();
+  }
+
+  static removeAllCachedPaintingIdeas(): void {
+    ImageHelper._cachedPaintingIdeas.clear();
+    ImageHelper._notify();
+  }
+
+  /**
+   * Whether an image address may be shown or fetched: only absolute http and https addresses. Anything else a
+   * service sends (data:, javascript:, file:, a relative path) is treated as no image.
+   */
+  static isDisplayableUrl(url: string | undefined | null): url is string {
+    if (typeof url !== 'string' || url.trim() === '') return false;
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Back to the state of a fresh run (tests). */
+  static reset(): void {
+    ImageHelper._cachedPaintingIdeas.clear();
+    ImageHelper.lastIdeaImgMeta = undefined;
+    ImageHelper._shouldShowPaintingIdeas = false;
+    negativePrompt.text = undefined;
+  }
+}
+
+// Clearing the conversation hides the chips (they stay for the next painting); the store knows only its hooks.
+MsgContentProvider.onClear.push(() => {
+  ImageHelper.shouldShowPaintingIdeas = false;
+});

@@ -1,0 +1,161 @@
+import { Properties } from '../../common/Properties';
+import { addPrefixToPrompt, negativePrompt } from './imageModels';
+
+export interface ImageMetaInit {
+  modelId: string;
+  prompt: string;
+  imageUrl?: string;
+  height?: number;
+  width?: number;
+  negativePrompt?: string;
+  seed?: number;
+}
+
+type JsonKind = 'array' | 'text' | 'integer' | 'any';
+
+// The members of the service's "meta" object that a reply may carry, each with the JSON type it must have when it is
+// present and not null. A member of another type means the reply is not what the client was written for.
+const metaKinds: ReadonlyArray<[string, JsonKind]> = [
+  ['embeddings', 'array'],
+  ['file_prefix', 'text'],
+  ['full_url', 'text'],
+  ['outdir', 'text'],
+  ['safetychecker', 'text'],
+  ['scheduler', 'text'],
+  ['upscale', 'text'],
+  ['guidance_scale', 'integer'],
+  ['n_samples', 'integer'],
+  ['steps', 'integer'],
+  ['H', 'integer'],
+  ['W', 'integer'],
+  ['seed', 'integer'],
+  ['negative_prompt', 'text'],
+  ['lora', 'any'],
+];
+
+function hasKind(value: unknown, kind: JsonKind): boolean {
+  switch (kind) {
+    case 'array':
+      return Array.isArray(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'any':
+      return true;
+  }
+}
+
+/**
+ * One image request and what the image services reported back for it. Records are shared by reference (the image
+ * message, an idea chip and a running request may hold the same one) and the clients fill in its later fields in
+ * place.
+ */
+export class ImageMeta {
+  modelId: string;
+  /** Without the quality prefix, which is added when a request body is made. */
+  prompt: string;
+  /** A record with a non-empty image address is finished. */
+  imageUrl?: string;
+  height?: number;
+  width?: number;
+  /** As the Stable Diffusion service reported it; requests send the app's own negative prompt. */
+  negativePrompt?: string;
+  /** Sent with a request only when present and not 0, so that 0 and absent both let the service choose. */
+  seed?: number;
+  /** Seconds the Stable Diffusion service expects a queued job to take; present only while a job is queued. */
+  eta?: number;
+  fetchUrl?: string;
+  fetchId?: number;
+  jobId?: string;
+  /** The last status RunPod reported for the job. */
+  status?: string;
+
+  constructor(init: ImageMetaInit) {
+    this.modelId = init.modelId;
+    this.prompt = init.prompt;
+    this.imageUrl = init.imageUrl;
+    this.height = init.height;
+    this.width = init.width;
+    this.negativePrompt = init.negativePrompt;
+    this.seed = init.seed;
+  }
+
+  /** Whether the record holds a finished image. */
+  get isFinished(): boolean {
+    return (this.imageUrl ?? '') !== '';
+  }
+
+  /** Whether the Stable Diffusion service has put the job in its queue. */
+  get isQueued(): boolean {
+    return this.eta !== undefined;
+  }
+
+  /**
+   * Takes the "meta" object of a Stable Diffusion reply. Throws, changing nothing, when the object or one of its
+   * known members has an unexpected type. An absent meta object changes nothing.
+   */
+  updateFromJson(meta: unknown): void {
+    if (meta === undefined || meta === null) return;
+    if (typeof meta !== 'object' || Array.isArray(meta)) throw new Error('The reply\'s "meta" is not an object');
+    const json = meta as Record<string, unknown>;
+    for (const [key, kind] of metaKinds) {
+      const value = json[key];
+      if (value !== undefined && value !== null && !hasKind(value, kind)) {
+        throw new Error(`The reply's meta member "${key}" is not of the type ${kind}`);
+      }
+    }
+    const optional = <T>(key: string): T | undefined => (json[key] ?? undefined) as T | undefined;
+    // Each of these may be null, which clears the field.
+    if ('H' in json) this.height = optional<number>('H');
+    if ('W' in json) this.width = optional<number>('W');
+    if ('negative_prompt' in json) this.negativePrompt = optional<string>('negative_prompt');
+    if ('seed' in json) this.seed = optional<number>('seed');
+  }
+
+  private get _sendsSeed(): boolean {
+    return this.seed !== undefined && this.seed !== 0;
+  }
+
+  /** The body of the Stable Diffusion text-to-image request; the members are in the service's documented order. */
+  getDreamBoothInput(): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      key: Properties.KEY_SD_API_KEY,
+      model_id: this.modelId,
+      prompt: addPrefixToPrompt(this.prompt),
+      negative_prompt: negativePrompt.text ?? null,
+      width: 512,
+      height: 512,
+      samples: 1,
+      num_inference_steps: 25,
+      guidance_scale: 9,
+      webhook: null,
+      track_id: null,
+    };
+    if (this._sendsSeed) body.seed = this.seed;
+    return body;
+  }
+
+  /** The "input" object of a RunPod job. */
+  getRunPodInput(): Record<string, unknown> {
+    const input: Record<string, unknown> = {
+      prompt: addPrefixToPrompt(this.prompt),
+      width: 512,
+      height: 512,
+      negative_prompt: negativePrompt.text ?? null,
+      guidance_scale: 9,
+      num_inference_steps: 25,
+      num_outputs: 1,
+      prompt_strength: 0.8,
+      scheduler: 'DDIM',
+    };
+    if (this._sendsSeed) input.seed = this.seed;
+    return input;
+  }
+
+  printInfo(): void {
+    console.log(
+      `###### ImageMeta prompt: ${this.prompt}, modelId: ${this.modelId}, height: ${this.height}, width: ${this.width}, seed: ${this.seed}`,
+    );
+  }
+}

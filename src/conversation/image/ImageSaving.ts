@@ -1,0 +1,144 @@
+import { clock } from '../../common/Clock';
+import { CommonUtils } from '../../common/CommonUtils';
+import type { UiContext } from '../../common/UiContext';
+import { Overlays } from '../../common/ui/Overlays';
+import { buildSettings } from '../../platform/BuildSettings';
+import { platform } from '../../platform/Platform';
+import { imageExtension } from '../../platform/ImageSaver';
+
+/** As long as the image services' own requests may take. */
+export const IMAGE_DOWNLOAD_TIMEOUT_MS = 60_000;
+/** Far above any painting (a 1024 x 1024 PNG is a few megabytes); what is larger is not taken for one. */
+export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+
+export interface DownloadedImage {
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+/** Saving a painting into the photos and sharing it as a file. */
+export class ImageSaving {
+  /**
+   * Asks for the permission where it may still be asked, then says "Image saved" at once and saves in the background:
+   * a failure after that goes only to the console. Never fails to its caller.
+   */
+  static async saveImage(context: UiContext, url: string): Promise<void> {
+    const l10n = context.l10n;
+    try {
+      const saver = platform().imageSaver;
+      let status = await saver.permissionStatus();
+      if (status === 'denied') {
+        await saver.requestPermission();
+        status = await saver.permissionStatus();
+      }
+      if (status !== 'granted') {
+        Overlays.toast(l10n.permissionDenied);
+        return;
+      }
+      Overlays.toast(l10n.imageSaved);
+      const image = await ImageSaving.downloadImage(url);
+      await saver.saveToGallery(image.bytes, `tavi_${clock().now()}`, image.mimeType);
+    } catch (error) {
+      console.log('xxxxxx saving the image failed', error);
+    }
+  }
+
+  /**
+   * Shares the image file with its address and the app's link; where the image cannot be fetched, the address and
+   * the link alone.
+   */
+  static async shareImage(url: string): Promise<void> {
+    let image: DownloadedImage;
+    try {
+      image = await ImageSaving.downloadImage(url);
+    } catch (error) {
+      console.log('xxxxxx the image to share could not be fetched; sharing its address', error);
+      await CommonUtils.shareText(url);
+      return;
+    }
+    try {
+      await platform().share.share({
+        text: `${url}\n\n${buildSettings.shareLink}`,
+        subject: 'Share with you!',
+        files: [
+          { name: `tavi_${clock().now()}.${imageExtension(image.mimeType)}`, mimeType: image.mimeType, bytes: image.bytes },
+        ],
+      });
+    } catch (error) {
+      console.log('Error sharing: ', error);
+    }
+  }
+
+  /**
+   * The bytes of an image on the web. Only http(s) addresses are fetched, and only bytes that are a PNG, JPEG, WebP
+   * or GIF image are taken: a page of HTML or an endless body is refused, whatever type the server claims.
+   */
+  static async downloadImage(url: string): Promise<DownloadedImage> {
+    if (!isWebAddress(url)) throw new Error('Not a web address');
+    const abort = new AbortController();
+    const cancelTimer = clock().after(IMAGE_DOWNLOAD_TIMEOUT_MS, () => abort.abort(new Error('The image download timed out')));
+    try {
+      const response = await fetch(url, { signal: abort.signal });
+      if (!response.ok) throw new Error(`The image download answered ${response.status}`);
+      const bytes = await readAtMost(response, MAX_IMAGE_BYTES);
+      const mimeType = sniffImageType(bytes);
+      if (!mimeType) throw new Error('The download is not an image');
+      return { bytes, mimeType };
+    } finally {
+      cancelTimer();
+    }
+  }
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > limit) throw new Error('The image is too large');
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error('The image is too large');
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+// Type, leading bytes, and where they stand. A WebP file is "RIFF", a size, then "WEBP".
+const signatures: Array<[string, number[], number]> = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0],
+  ['image/jpeg', [0xff, 0xd8, 0xff], 0],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38], 0],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46], 0],
+];
+
+/** The image type the bytes begin with, or undefined when they are no image the app saves. */
+export function sniffImageType(bytes: Uint8Array): string | undefined {
+  for (const [type, magic, at] of signatures) {
+    if (!magic.every((b, i) => bytes[at + i] === b)) continue;
+    if (type === 'image/webp' && !'WEBP'.split('').every((c, i) => bytes[8 + i] === c.charCodeAt(0))) continue;
+    return type;
+  }
+  return undefined;
+}

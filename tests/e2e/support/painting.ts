@@ -1,0 +1,97 @@
+import type { Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { AppLocalizationsEn as en } from '../../../src/common/l10n/AppLocalizationsEn';
+import { e2eImageKeys, launchBrowser, startChatService, startImageService, type ChatService, type ImageService } from './app';
+import { ChatPage } from './chatPage';
+
+/**
+ * One browser, the fake chat service and the fake image services for a test file; queues and records cleared before
+ * each test. `ready` receives them once started.
+ */
+export function withBrowserAndServices(ready: (browser: Browser, chat: ChatService, images: ImageService) => void): void {
+  let browser: Browser | undefined;
+  let chat: ChatService | undefined;
+  let images: ImageService | undefined;
+  beforeAll(async () => {
+    [browser, chat, images] = await Promise.all([launchBrowser(), startChatService(), startImageService()]);
+    ready(browser, chat, images);
+  });
+  beforeEach(() => {
+    chat?.reset();
+    images?.reset();
+    images?.setKeys(e2eImageKeys);
+  });
+  afterAll(async () => {
+    await Promise.all([chat?.close(), images?.close()]);
+    await browser?.close();
+  });
+}
+
+/** The chat screen with the painting parts. */
+export class PaintingScreen {
+  constructor(readonly chat: ChatPage) {}
+
+  get page(): Page {
+    return this.chat.page;
+  }
+
+  get card(): Locator {
+    return this.page.getByRole('button', { name: en.painting, exact: true });
+  }
+
+  get topicDialog(): Locator {
+    return this.chat.dialog(en.paintingDialogTitle);
+  }
+
+  get imageMenu(): Locator {
+    return this.chat.dialog(en.painting);
+  }
+
+  /** The painted images of the list (their buttons open the full-screen view). */
+  get images(): Locator {
+    return this.chat.list.locator('.tavi-image-button:not([hidden]) img');
+  }
+
+  chip(name: string): Locator {
+    return this.page.locator('.tavi-suggestion').filter({ hasText: new RegExp(`^${name.replace(/[+]/g, '\\+')}$`) });
+  }
+
+  async chipNames(): Promise<string[]> {
+    return this.page.locator('.tavi-suggestion').allTextContents();
+  }
+
+  /** The topic dialog, opened from the card and submitted as it stands. */
+  async paintFromCard(topic?: string): Promise<void> {
+    await this.card.click();
+    await this.topicDialog.waitFor();
+    if (topic !== undefined) await this.topicDialog.getByRole('textbox').fill(topic);
+    await this.topicDialog.getByRole('button', { name: en.submit, exact: true }).click();
+    await this.topicDialog.waitFor({ state: 'detached' });
+  }
+
+  /** Waits for the last image of the list to be drawn; resolves with its address. */
+  async shownImage(): Promise<string> {
+    const img = this.images.last();
+    await img.waitFor();
+    await this.page.waitForFunction((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, await img.elementHandle());
+    return (await img.getAttribute('src')) ?? '';
+  }
+
+  /** Holds a finger on the last image until its menu opens. */
+  async openImageMenu(): Promise<void> {
+    const box = await this.images.last().boundingBox();
+    if (!box) throw new Error('No image on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    try {
+      await this.imageMenu.waitFor();
+    } finally {
+      await this.page.mouse.up();
+    }
+  }
+
+  menuEntry(label: string): Locator {
+    return this.imageMenu.getByRole('button', { name: label, exact: true });
+  }
+}
