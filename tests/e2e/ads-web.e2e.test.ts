@@ -1,17 +1,21 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AppLocalizationsEn as en } from '../../src/common/l10n/AppLocalizationsEn';
 import { startFakeGptServer } from '../fakes/fake-gpt-server';
-import { withBrowserAndChatService, type ChatService } from './support/app';
+import type { ChatService, ImageService } from './support/app';
 import { ChatPage } from './support/chatPage';
+import { PaintingScreen, withBrowserAndServices } from './support/painting';
 
 const INTER_UNIT = '/6355419/tavi-e2e/interstitial';
 const REWARD_UNIT = '/6355419/tavi-e2e/rewarded';
 
 let browser: Browser;
 let server: ChatService;
-withBrowserAndChatService((b, s) => {
+let images: ImageService;
+withBrowserAndServices((b, c, i) => {
   browser = b;
-  server = s;
+  server = c;
+  images = i;
 });
 
 let gpt: Awaited<ReturnType<typeof startFakeGptServer>>;
@@ -68,6 +72,45 @@ describe('web ads', () => {
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect.poll(() => tagCalls(chat.page)).toContain(`destroy:${REWARD_UNIT}`);
     expect(await tagCalls(chat.page)).toContain(`visible:${REWARD_UNIT}`);
+    await chat.close();
+  });
+
+  it('shows a rewarded ad at the fourth painting, whose reward adds the Idea+ chip, and an interstitial at the fifth image', async () => {
+    const screen = new PaintingScreen(await ChatPage.open(browser));
+    const chat = screen.chat;
+    server.enqueue({ kind: 'json', content: JSON.stringify(['a misty valley at dawn', 'a lighthouse in a storm', 'a fox in the snow']) });
+    // The topic's own painting, then its three chips: the fourth painting of the run.
+    await screen.paintFromCard();
+    await screen.shownImage();
+    for (const [n, chip] of ['Idea1', 'Idea2'].entries()) {
+      images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 70 + n });
+      await screen.chip(chip).click();
+      await expect.poll(() => screen.shownImage()).toBe(images.imageUrl(70 + n));
+    }
+    expect(await tagCalls(chat.page)).toEqual([]);
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 80 });
+    await screen.chip('Idea3').click();
+    const rewarded = chat.page.getByRole('dialog', { name: 'Rewarded ad' });
+    await rewarded.waitFor();
+    await chat.bubble(en.rewardedAdShown).waitFor();
+    // Nothing is added before the reward is earned.
+    expect(await screen.chipNames()).toEqual([]);
+    await rewarded.getByRole('button', { name: 'Watch to the end' }).click();
+    await screen.chip('Idea+').waitFor();
+    await chat.bubble(en.oneMoreIdea).waitFor();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    await rewarded.waitFor({ state: 'detached' });
+
+    // The reward's chip holds the last painting: it shows at once, as the fifth image message of the run.
+    await screen.chip('Idea+').click();
+    const interstitial = chat.page.getByRole('dialog', { name: 'Interstitial ad' });
+    await interstitial.waitFor();
+    await chat.bubble(en.interstitialAdShown).waitFor();
+    expect((await tagCalls(chat.page)).filter((c) => c.startsWith('define'))).toEqual([
+      `define:reward:${REWARD_UNIT}`,
+      `define:inter:${INTER_UNIT}`,
+    ]);
+    await interstitial.getByRole('button', { name: 'Close ad' }).click();
     await chat.close();
   });
 });
