@@ -113,4 +113,27 @@ describe('web ads', () => {
     await interstitial.getByRole('button', { name: 'Close ad' }).click();
     await chat.close();
   });
+
+  it('counts a painting that was retried after a failure once', async () => {
+    const screen = new PaintingScreen(await ChatPage.open(browser));
+    const chat = screen.chat;
+    server.enqueue({ kind: 'json', content: JSON.stringify(['a misty valley at dawn', 'a lighthouse in a storm', 'a fox in the snow']) });
+    await screen.paintFromCard();
+    const topicImage = await screen.shownImage();
+    // The Stable Diffusion service fails; the painting is tried again on RunPod.
+    images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy', tips: 'try later' });
+    await screen.chip('Idea1').click();
+    await expect.poll(() => images.requests.filter((r) => r.route === 'run').length).toBe(2);
+    await expect.poll(() => screen.shownImage()).not.toBe(topicImage);
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 90 });
+    await screen.chip('Idea2').click();
+    await expect.poll(() => screen.shownImage()).toBe(images.imageUrl(90));
+    // Three counted paintings: no ad yet.
+    expect(await chat.texts()).not.toContain(en.rewardedAdShown);
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 91 });
+    await screen.chip('Idea3').click();
+    await chat.bubble(en.rewardedAdShown).waitFor();
+    await chat.page.getByRole('dialog', { name: 'Rewarded ad' }).waitFor();
+    await chat.close();
+  });
 });
