@@ -53,19 +53,19 @@ function webService(): Service {
   };
 }
 
-const webAds = { ...buildSettings.webAds };
+const webAdUnits = { ...buildSettings.webAdUnits };
 let logged: unknown[][];
 
 beforeEach(() => {
-  buildSettings.webAds.inter = '/1/inter';
-  buildSettings.webAds.reward = '/1/reward';
+  buildSettings.webAdUnits.inter = '/1/inter';
+  buildSettings.webAdUnits.reward = '/1/reward';
   Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
   Properties.KEY_BASE_LINE_AD_THRESHOLD = 10_000;
   logged = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
 });
 afterEach(() => {
-  Object.assign(buildSettings.webAds, webAds);
+  Object.assign(buildSettings.webAdUnits, webAdUnits);
   vi.restoreAllMocks();
 });
 

@@ -130,7 +130,7 @@ describe('ad units', () => {
   it.each<[PlatformName, string, string]>([
     ['android', buildSettings.adUnits.interAndroid, buildSettings.adUnits.rewardAndroid],
     ['ios', buildSettings.adUnits.interIos, buildSettings.adUnits.rewardIos],
-    ['web', buildSettings.webAds.inter, buildSettings.webAds.reward],
+    ['web', buildSettings.webAdUnits.inter, buildSettings.webAdUnits.reward],
   ])('on %s', async (name, inter, reward) => {
     usePlatform(name);
     AdManager.loadAndShowInterAd();

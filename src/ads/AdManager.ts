@@ -17,7 +17,7 @@ function unitsOf(name: PlatformName): { inter: string; reward: string } {
     case 'android':
       return { inter: units.interAndroid, reward: units.rewardAndroid };
     case 'web':
-      return buildSettings.webAds;
+      return buildSettings.webAdUnits;
   }
 }
 

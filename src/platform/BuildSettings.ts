@@ -65,11 +65,9 @@ export interface BuildSettings {
   runpodBaseUrl: string;
   runpodApiKey: string;
   adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
-  /**
-   * Ad unit paths of the web build's ad service (Google Publisher Tag), empty when the web shows no ads of that
-   * kind, and the address its script is loaded from.
-   */
-  webAds: { inter: string; reward: string; scriptUrl: string };
+  /** Ad units of the web app (empty: no ads on the web) and the address of the ad service's script. */
+  webAdUnits: { inter: string; reward: string };
+  gptScriptUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -157,12 +155,8 @@ export function readBuildSettings(env: Env): BuildSettings {
       rewardAndroid: text(env, 'VITE_AD_UNIT_REWARD_ANDROID', 'ca-app-pub-3940256099942544/5224354917'),
       rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
     },
-    // No default units: ads on the web need an ad manager account of the publisher's own.
-    webAds: {
-      inter: text(env, 'VITE_WEB_AD_UNIT_INTER', ''),
-      reward: text(env, 'VITE_WEB_AD_UNIT_REWARD', ''),
-      scriptUrl: text(env, 'VITE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'),
-    },
+    webAdUnits: { inter: text(env, 'VITE_WEB_AD_UNIT_INTER', ''), reward: text(env, 'VITE_WEB_AD_UNIT_REWARD', '') },
+    gptScriptUrl: text(env, 'VITE_GPT_SCRIPT_URL', 'https://securepubads.g.doubleclick.net/tag/js/gpt.js'),
   };
 }
 

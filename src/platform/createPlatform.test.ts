@@ -90,7 +90,7 @@ describe('createPlatform', () => {
   });
 
   it('takes the ad service of the platform: the native plugin, or on the web the ad tag only when a unit is set', async () => {
-    const web = (inter: string, reward: string) => ({ ...settings({}), webAds: { ...readBuildSettings({}).webAds, inter, reward } });
+    const web = (inter: string, reward: string) => ({ ...settings({}), webAdUnits: { inter, reward } });
     const envWeb = { isNative: false, platformName: 'web' } as const;
     expect((await createPlatform(web('', ''), envWeb, chat)).ads).toBeInstanceOf(NoAdsSdk);
     expect((await createPlatform(web('/1/inter', ''), envWeb, chat)).ads).toBeInstanceOf(GptAdsSdk);

@@ -75,10 +75,10 @@ async function adsService(settings: BuildSettings, env: PlatformEnv): Promise<Ad
     const { AdMobAdsSdk } = await import('./native/AdMobAdsSdk');
     return new AdMobAdsSdk();
   }
-  const { inter, reward, scriptUrl } = settings.webAds;
+  const { inter, reward } = settings.webAdUnits;
   if (!inter && !reward) return new NoAdsSdk();
   const { GptAdsSdk } = await import('./web/GptAdsSdk');
-  return new GptAdsSdk({ scriptUrl });
+  return new GptAdsSdk({ scriptUrl: settings.gptScriptUrl });
 }
 
 async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv) {
