@@ -223,6 +223,16 @@ describe('failures', () => {
     expect(ImageHelper.shouldShowPaintingIdeas).toBe(true);
   });
 
+  it('apologises at once when neither image service is configured', async () => {
+    SdApiWrapper.baseUrl = '';
+    RunPodApiWrapper.baseUrl = '';
+    void state._doPainting('Idea1', sdMeta(), false);
+    await provider.until(() => visibleTexts().includes(en.errorMessage));
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, en.errorMessage]);
+    expect(images.requests).toHaveLength(0);
+    expect(clock.pending).toBe(0);
+  });
+
   it('takes a RunPod job that completes without an image for a failure, and ends without waiting dots', async () => {
     images.setDefault('status', { kind: 'runpodStatus', status: 'COMPLETED', output: [] });
     void state._doPainting('', ImageHelper.getNormalImgMeta('animation', 'a boat'), false);
@@ -318,5 +328,25 @@ describe('ads', () => {
     expect(chipNames()).toEqual(['Idea1', 'Idea2', 'Idea+', 'Idea++']);
     expect(ImageHelper._cachedPaintingIdeas.get('Idea+')).toBe(ImageHelper.lastIdeaImgMeta);
     expect(visibleTexts().slice(-1)).toEqual([en.oneMoreIdea]);
+  });
+
+  it('does not count the RunPod retry of a failed painting', async () => {
+    images.setDefault('dreambooth', { kind: 'sdError', message: 'Server busy' });
+    for (let i = 0; i < 3; i++) {
+      void state._doPainting('', sdMeta(`p${i}`), false);
+      await images.waitForRequests(i + 1, { route: 'dreambooth' });
+      await clock.tick(3000);
+      await images.waitForRequests(i + 1, { route: 'run' });
+      await pollRunPod();
+      await untilImageShown();
+      expect(visibleTexts()).not.toContain(en.rewardedAdShown);
+    }
+    void state._doPainting('', sdMeta('p3'), false);
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, en.rewardedAdShown, 'thinking...']);
+    await images.waitForRequests(4, { route: 'dreambooth' });
+    await clock.tick(3000);
+    await images.waitForRequests(4, { route: 'run' });
+    await pollRunPod();
+    await untilImageShown();
   });
 });

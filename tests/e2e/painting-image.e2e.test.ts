@@ -40,7 +40,7 @@ describe('a painted image', () => {
     await screen.menuEntry(en.download).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^tavi_\d+\.png$/);
-    const bytes = await readFile((await file.path())!);
+    const bytes = await readFile((await file.path()));
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(bytes.length).toBeGreaterThan(1000);
     await screen.chat.toast(en.imageSaved).waitFor();
