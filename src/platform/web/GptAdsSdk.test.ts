@@ -5,7 +5,7 @@ import { GptAdsSdk, type GptHost } from './GptAdsSdk';
 const SCRIPT = 'http://127.0.0.1:9/tag/js/gpt.js';
 
 /** A page with the tag's script: loading it runs the fake tag, unless the script is made to fail. */
-function page(options: FakeGptOptions = {}) {
+function page(options: FakeGptOptions & { scriptRunsTag?: boolean } = {}) {
   const host: GptHost = {};
   const tag = new FakeGoogletag(options);
   const scripts: string[] = [];
@@ -24,7 +24,7 @@ function page(options: FakeGptOptions = {}) {
       // The page queues its commands before the script has run.
       expect(Array.isArray(host.googletag?.cmd)).toBe(true);
       if (failScript) throw new Error('blocked');
-      FakeGoogletag.scriptRuns(host, tag);
+      if (options.scriptRunsTag !== false) FakeGoogletag.scriptRuns(host, tag);
     },
   });
   return {
@@ -179,5 +179,16 @@ describe('the web ads service', () => {
     expect(p.tag.slots[1].adUnitPath).toBe('/1/second');
     expect(p.tag.shown).toHaveLength(1);
     expect(p.running()).toEqual([]);
+  });
+
+  it('fails the loads when the script loads but the tag never gets ready, and tries it again with the next ad', async () => {
+    const p = page({ scriptRunsTag: false });
+    const first = p.sdk.loadInterstitial('/1/inter');
+    await vi.waitUntil(() => p.running().length === 1);
+    p.running()[0].task();
+    await expect(first).rejects.toThrow('The ad script did not start');
+    expect(p.tag.calls).toEqual([]);
+    void p.sdk.loadInterstitial('/1/inter').catch(() => {});
+    await vi.waitUntil(() => p.scripts.length === 2);
   });
 });

@@ -206,8 +206,17 @@ export class GptAdsSdk implements AdsSdk {
     const host = this.host;
     host.googletag ??= { cmd: [] };
     await this.loadScript(this.options.scriptUrl);
-    // Commands queue until the tag is ready; then it runs them. The tag fills in the object the page made.
-    await new Promise<void>((ready) => host.googletag?.cmd.push(ready));
+    // Commands queue until the tag is ready; then it runs them. The tag fills in the object the page made. A script
+    // that never gets ready (a stand-in put there by a content blocker) is a failed load.
+    await new Promise<void>((ready, failed) => {
+      const cancel = (this.options.after ?? afterTimeout)(this.options.loadTimeoutMs ?? LOAD_TIMEOUT_MS, () =>
+        failed(new Error('The ad script did not start')),
+      );
+      host.googletag?.cmd.push(() => {
+        cancel();
+        ready();
+      });
+    });
     const tag = host.googletag as Googletag;
     const pubads = tag.pubads();
     const types: GptEventType[] = ['slotRenderEnded', 'slotOnload', 'rewardedSlotReady', 'rewardedSlotGranted', 'rewardedSlotClosed'];
