@@ -27,22 +27,10 @@ export function setClock(c: Clock): void {
 
 /**
  * Resolves after `ms` on the current clock, so that waits of minutes (image services, retries) run in virtual time
- * under a test clock. A `signal` that aborts ends the wait early with the signal's reason.
+ * under a test clock.
  */
-export function delay(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason as Error);
-      return;
-    }
-    const onAbort = () => {
-      cancel();
-      reject(signal?.reason as Error);
-    };
-    const cancel = clock().after(ms, () => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    });
-    signal?.addEventListener('abort', onAbort, { once: true });
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock().after(ms, resolve);
   });
 }

@@ -92,6 +92,7 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
   },
   ImageHelper: {
     _listeners: 'subscribers (mounted chip rows) unsubscribe themselves',
+    _negativePromptReads: 'only rises, so that a read begun before the reset can never land after it',
   },
   AppNavigator: {
     _listeners: 'subscribers (mounted page stacks) unsubscribe themselves',

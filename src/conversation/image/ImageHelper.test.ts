@@ -211,6 +211,17 @@ describe('start-up', () => {
     expect(ImageHelper.defaultNegativePrompt).toBe(shipped);
   });
 
+  it('keeps the latest read when an earlier one ends after it', async () => {
+    let releaseFirst: (text: string) => void = () => undefined;
+    const slow: AssetBundle = { loadText: () => new Promise((resolve) => (releaseFirst = resolve)), url: (p) => p };
+    const fast: AssetBundle = { loadText: () => Promise.resolve('second'), url: (p) => p };
+    const first = ImageHelper.initConstants(slow);
+    await ImageHelper.initConstants(fast);
+    releaseFirst('first');
+    await first;
+    expect(ImageHelper.defaultNegativePrompt).toBe('second');
+  });
+
   it('leaves the negative prompt absent when the asset cannot be read', async () => {
     const missing: AssetBundle = { loadText: () => Promise.reject(new Error('gone')), url: (p) => p };
     await expect(ImageHelper.initConstants(missing)).resolves.toBeUndefined();

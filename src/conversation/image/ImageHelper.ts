@@ -28,6 +28,8 @@ export class ImageHelper {
   /** A record of its own for the last prompt of the latest idea list (what the reward of an ad paints). */
   static lastIdeaImgMeta: ImageMeta | undefined;
   private static _shouldShowPaintingIdeas = false;
+  /** Counts reads of the negative prompt, so that only the latest one lands. */
+  private static _negativePromptReads = 0;
   private static readonly _listeners = new Set<() => void>();
 
   static get defaultNegativePrompt(): string | undefined {
@@ -65,8 +67,10 @@ export class ImageHelper {
 
   /** Start-up step: reads the negative prompt. An unreadable asset leaves it absent (requests send null). */
   static async initConstants(assets: AssetBundle = platform().assets): Promise<void> {
+    const read = ++ImageHelper._negativePromptReads;
     try {
-      ImageHelper.defaultNegativePrompt = (await assets.loadText(NEGATIVE_PROMPT_ASSET)).trim();
+      const text = (await assets.loadText(NEGATIVE_PROMPT_ASSET)).trim();
+      if (read === ImageHelper._negativePromptReads) ImageHelper.defaultNegativePrompt = text;
     } catch (error) {
       console.log('xxxxxx the negative prompt could not be read', error);
     }
@@ -188,6 +192,8 @@ export class ImageHelper {
     ImageHelper.lastIdeaImgMeta = undefined;
     ImageHelper._shouldShowPaintingIdeas = false;
     negativePrompt.text = undefined;
+    // A read still under way belongs to the run before.
+    ImageHelper._negativePromptReads += 1;
   }
 }
 

@@ -233,6 +233,11 @@ describe('polling a queued job', () => {
     expect(elapsed()).toBe(0);
   });
 
+  it.each(['', '/api/v3/fetch/5', 'javascript:void(0)'])('fails the fetch address %j at once without a request', async (url) => {
+    await expect(SdApiWrapper.fetchQueuedImg(url, 5)).rejects.toThrow(/^Failed after 1 attempts$/);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('fails a second after an error status', async () => {
     server.enqueue('fetch', { kind: 'sdError', httpStatus: 404, message: 'No such job' });
     const call = SdApiWrapper.fetchQueuedImg(`${server.url}/api/v3/fetch/5`, 5);

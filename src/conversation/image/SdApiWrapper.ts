@@ -121,6 +121,8 @@ export class SdApiWrapper {
   /** Asks for a queued job once: the image address, or "processing" while the job is still queued. */
   static fetchQueuedImg(fetchUrl: string, fetchId: number): Promise<string> {
     return SdApiWrapper._withAttempts(1, async () => {
+      // In a browser an empty or relative address would go to the app's own origin.
+      if (!ImageHelper.isDisplayableUrl(fetchUrl)) throw new Error('The fetch address is not a web address');
       // The service wants the job's number as text.
       const reply = await SdApiWrapper._post(fetchUrl, { key: Properties.KEY_SD_API_KEY, request_id: String(fetchId) });
       if (reply.status !== 200) return raiseErrorReply(reply.text, 1000);
