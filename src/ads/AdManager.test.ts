@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = () => AdManager.untilSettled();
 
 describe('the painting counter', () => {
   it('starts a rewarded ad with the reward handler at every fourth painting', async () => {
@@ -130,6 +130,7 @@ describe('ad units', () => {
   it.each<[PlatformName, string, string]>([
     ['android', buildSettings.adUnits.interAndroid, buildSettings.adUnits.rewardAndroid],
     ['ios', buildSettings.adUnits.interIos, buildSettings.adUnits.rewardIos],
+    ['web', buildSettings.webAdUnits.inter, buildSettings.webAdUnits.reward],
   ])('on %s', async (name, inter, reward) => {
     usePlatform(name);
     AdManager.loadAndShowInterAd();

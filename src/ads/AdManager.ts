@@ -1,4 +1,5 @@
 import { buildSettings } from '../platform/BuildSettings';
+import type { PlatformName } from '../platform/DeviceInfo';
 import { platform } from '../platform/Platform';
 import { TokenManager } from '../conversation/TokenManager';
 
@@ -7,6 +8,18 @@ export const DISPLAY_ELEMENT_PERIOD = 5;
 
 type ShowInterstitial = () => Promise<void>;
 type ShowRewarded = (onReward: () => void) => Promise<void>;
+
+function unitsOf(name: PlatformName): { inter: string; reward: string } {
+  const units = buildSettings.adUnits;
+  switch (name) {
+    case 'ios':
+      return { inter: units.interIos, reward: units.rewardIos };
+    case 'android':
+      return { inter: units.interAndroid, reward: units.rewardAndroid };
+    case 'web':
+      return buildSettings.webAdUnits;
+  }
+}
 
 /** Interstitial and rewarded ads, loaded on demand and shown as soon as they arrive; nothing is preloaded. */
 export class AdManager {
@@ -19,25 +32,35 @@ export class AdManager {
   static lastRewardedAd: ShowRewarded | undefined;
 
   static get adUnitIdInter(): string {
-    AdManager._adUnitIdInter ??=
-      platform().name === 'ios' ? buildSettings.adUnits.interIos : buildSettings.adUnits.interAndroid;
+    AdManager._adUnitIdInter ??= unitsOf(platform().name).inter;
     return AdManager._adUnitIdInter;
   }
 
   static get adUnitIdForcedRewardInter(): string {
-    AdManager._adUnitIdForcedRewardInter ??=
-      platform().name === 'ios' ? buildSettings.adUnits.rewardIos : buildSettings.adUnits.rewardAndroid;
+    AdManager._adUnitIdForcedRewardInter ??= unitsOf(platform().name).reward;
     return AdManager._adUnitIdForcedRewardInter;
   }
 
   /** Starts loading; the ad shows when it has loaded. Failures only reach the console. */
   static loadAndShowInterAd(): void {
-    void AdManager._loadAndShowInter();
+    AdManager._track(AdManager._loadAndShowInter());
   }
 
   /** `callback` runs when the ad service reports that the reward was earned. */
   static loadAndShowForcedRewardAd(callback?: () => void): void {
-    void AdManager._loadAndShowReward(callback);
+    AdManager._track(AdManager._loadAndShowReward(callback));
+  }
+
+  private static readonly _inFlight = new Set<Promise<void>>();
+
+  private static _track(running: Promise<void>): void {
+    AdManager._inFlight.add(running);
+    void running.finally(() => AdManager._inFlight.delete(running));
+  }
+
+  /** Resolves once every ad started so far has failed to load, or has been shown and closed (tests). */
+  static async untilSettled(): Promise<void> {
+    while (AdManager._inFlight.size > 0) await Promise.allSettled([...AdManager._inFlight]);
   }
 
   static incrementPaintingCount(callback?: () => void): boolean {
@@ -108,5 +131,6 @@ export class AdManager {
     AdManager._adUnitIdForcedRewardInter = undefined;
     AdManager.lastInterstitialAd = undefined;
     AdManager.lastRewardedAd = undefined;
+    AdManager._inFlight.clear();
   }
 }

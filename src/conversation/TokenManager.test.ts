@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
+import { AdManager } from '../ads/AdManager';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import { UserChatService } from '../common/UserChatService';
@@ -162,20 +163,20 @@ describe('the ad gate', () => {
   it('shows the baseline interstitial once, then interstitials at the threshold', async () => {
     TokenManager.totalTokenUsageForThisSession = 12_000;
     TokenManager.showInterIfNeeded();
-    await settle();
+    await AdManager.untilSettled();
     expect(ads.shows).toEqual(['inter']);
     expect(TokenManager.totalTokenUsageForThisSession).toBe(0);
     expect(TokenManager.baseLineAdShown).toBe(true);
 
     TokenManager.totalTokenUsageForThisSession = 31_000;
     TokenManager.showInterIfNeeded();
-    await settle();
+    await AdManager.untilSettled();
     expect(ads.shows).toEqual(['inter', 'inter']);
     expect(TokenManager.totalTokenUsageForThisSession).toBe(1_000);
 
     TokenManager.totalTokenUsageForThisSession = 12_000;
     TokenManager.showInterIfNeeded();
-    await settle();
+    await AdManager.untilSettled();
     expect(ads.shows).toEqual(['inter', 'inter']);
   });
 
@@ -189,7 +190,7 @@ describe('the ad gate', () => {
     Properties.KEY_BASE_LINE_AD_THRESHOLD = baseLine;
     TokenManager.totalTokenUsageForThisSession = usage;
     TokenManager.showInterIfNeeded();
-    await settle();
+    await AdManager.untilSettled();
     expect(ads.shows).toEqual(shown);
     expect(TokenManager.totalTokenUsageForThisSession).toBe(after);
   });
@@ -199,7 +200,7 @@ describe('the ad gate', () => {
     TokenManager.totalTokenUsageForThisSession = 35_000;
     TokenManager.showInterIfNeeded();
     TokenManager.showInterIfNeeded();
-    await settle();
+    await AdManager.untilSettled();
     expect(ads.loads).toEqual(['inter', 'inter']);
     expect(TokenManager.totalTokenUsageForThisSession).toBe(35_000);
   });

@@ -28,6 +28,9 @@ import { CapacitorStatusBar } from './native/CapacitorStatusBar';
 import { NoSplashScreen } from './web/NoSplashScreen';
 import { NoStatusBar } from './web/NoStatusBar';
 import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
+import { AdMobAdsSdk } from './native/AdMobAdsSdk';
+import { GptAdsSdk } from './web/GptAdsSdk';
+import { NoAdsSdk } from './web/NoAdsSdk';
 import { DownloadImageSaver } from './web/DownloadImageSaver';
 import { GalleryImageSaver } from './native/GalleryImageSaver';
 
@@ -133,5 +136,15 @@ describe('the web app service worker', () => {
     vi.stubGlobal('navigator', {});
     const p = await createPlatform({ ...settings({}), webApp: 'on' }, { isNative: false, platformName: 'web' }, chat);
     expect(p.appUpdates).toBeInstanceOf(NoAppUpdates);
+  });
+
+  it('takes the ad service of the platform: the native plugin, or on the web the ad tag only when a unit is set', async () => {
+    const web = (inter: string, reward: string) => ({ ...settings({}), webAdUnits: { inter, reward } });
+    const envWeb = { isNative: false, platformName: 'web' } as const;
+    expect((await createPlatform(web('', ''), envWeb, chat)).ads).toBeInstanceOf(NoAdsSdk);
+    expect((await createPlatform(web('/1/inter', ''), envWeb, chat)).ads).toBeInstanceOf(GptAdsSdk);
+    expect((await createPlatform(web('', '/1/reward'), envWeb, chat)).ads).toBeInstanceOf(GptAdsSdk);
+    const android = await createPlatform(web('/1/inter', '/1/reward'), { isNative: true, platformName: 'android' }, chat);
+    expect(android.ads).toBeInstanceOf(AdMobAdsSdk);
   });
 });

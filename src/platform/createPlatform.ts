@@ -2,6 +2,7 @@
 // cloud options for the running platform, and self-contained stand-ins otherwise (the "embedded" build). The native
 // and cloud adapters are loaded only where they are picked: a web build's start-up script carries no plugin code.
 import { NoAppUpdates, type AppUpdates } from './AppUpdates';
+import type { AdsSdk } from './AdsSdk';
 import { NoCloudIdentity } from './CloudIdentity';
 import type { BuildSettings } from './BuildSettings';
 import type { ChatCompletionClient } from './ChatCompletionClient';
@@ -51,9 +52,10 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
   // No Firebase module is loaded here: the adapters load them on first use.
   const firebase = options ? new FirebaseAppHandle(options, env.platformName) : undefined;
 
-  const [cloud, device] = await Promise.all([
+  const [cloud, device, ads] = await Promise.all([
     firebase ? cloudServices(firebase, env, settings.cloudEmulators) : Promise.resolve(embeddedServices(assets)),
     env.isNative ? nativeDevice(app) : Promise.resolve(webDevice(app, env)),
+    adsService(settings, env),
   ]);
 
   return {
@@ -68,8 +70,7 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
     // The native shells' web view has IndexedDB as well.
     conversationArchive: new IndexedDbConversationArchive(),
     chat,
-    // The native ads adapter comes with the ads work; until then no platform shows ads.
-    ads: new NoAdsSdk(),
+    ads,
     appUpdates: appUpdates(settings, env),
   };
 }
@@ -99,6 +100,18 @@ function appUpdates(settings: BuildSettings, env: PlatformEnv): AppUpdates {
   const asked = (globalThis as { taviWantsServiceWorker?: unknown }).taviWantsServiceWorker === true;
   const wanted = settings.webApp === 'on' || (settings.webApp === 'on-request' && asked);
   return wanted ? new ServiceWorkerAppUpdates(`${import.meta.env.BASE_URL}sw.js`) : new NoAppUpdates();
+}
+
+/** The mobile ads service inside the shells; on the web the ad service's tag, only when the build names a unit. */
+async function adsService(settings: BuildSettings, env: PlatformEnv): Promise<AdsSdk> {
+  if (env.isNative) {
+    const { AdMobAdsSdk } = await import('./native/AdMobAdsSdk');
+    return new AdMobAdsSdk();
+  }
+  const { inter, reward } = settings.webAdUnits;
+  if (!inter && !reward) return new NoAdsSdk();
+  const { GptAdsSdk } = await import('./web/GptAdsSdk');
+  return new GptAdsSdk({ scriptUrl: settings.gptScriptUrl });
 }
 
 async function cloudServices(firebase: FirebaseAppHandle, env: PlatformEnv, emulators: BuildSettings['cloudEmulators']) {

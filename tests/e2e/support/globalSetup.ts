@@ -16,6 +16,8 @@ declare module 'vitest' {
     chatPort: number;
     /** The port of the search and map hosts of this build. */
     searchPort: number;
+    /** The port the web ad tag's script address points at: the ads tests serve the fake tag there. */
+    gptPort: number;
     /** The port the app's image service addresses point at: tests start the fake image services there. */
     imagePort: number;
   }
@@ -33,6 +35,11 @@ export default async function setup(project: TestProject) {
   process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
   process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
   process.env.VITE_MAP_HOST = `http://127.0.0.1:${searchPort}`;
+  // Web ads on: the tag's script is fetched with the first ad, and only the ads tests serve it.
+  const gptPort = await freePort();
+  process.env.VITE_GPT_SCRIPT_URL = `http://127.0.0.1:${gptPort}/tag/js/gpt.js`;
+  process.env.VITE_WEB_AD_UNIT_INTER = '/6355419/tavi-e2e/interstitial';
+  process.env.VITE_WEB_AD_UNIT_REWARD = '/6355419/tavi-e2e/rewarded';
   // Both image services live on one fake: Stable Diffusion at its root, RunPod under "/v2".
   const imagePort = await freePort();
   process.env.VITE_SD_BASE_URL = `http://127.0.0.1:${imagePort}`;
@@ -55,6 +62,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
   project.provide('chatPort', chatPort);
   project.provide('searchPort', searchPort);
+  project.provide('gptPort', gptPort);
   project.provide('imagePort', imagePort);
   return async () => {
     await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
