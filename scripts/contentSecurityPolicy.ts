@@ -24,7 +24,13 @@ const analyticsScript = ['https://*.googletagmanager.com'];
 
 // Google Publisher Tag loads further scripts of its own from the ad service's hosts, fetches the ads from them
 // and shows each ad in a frame of an ad host.
-const adScript = ['https://*.googlesyndication.com', 'https://*.doubleclick.net', 'https://*.googletagservices.com'];
+const adScript = [
+  'https://*.googlesyndication.com',
+  'https://*.doubleclick.net',
+  'https://*.googletagservices.com',
+  // Its spam checks.
+  'https://*.adtrafficquality.google',
+];
 const adConnect = [...adScript, 'https://*.google.com', 'https://*.googleadservices.com'];
 const adFrames = [...adScript, 'https://*.google.com'];
 
