@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { RecordedRequest } from '../../fakes/FakeChatServer';
 import { openApp, type OpenOptions } from './app';
 
-export const WELCOME_TEXT = 'I am Tavi. Feel free to ask me questions or browse theses examples. 😚';
+export const WELCOME_TEXT = 'I am Tavi. Feel free to ask me questions or browse these examples. 😚';
 export const SERVER_ERROR_TEXT = 'Server error. Please try again';
 export const STOP_LINE = '@Tavi 😱';
 export const STOP_REPLY_LINE = '😱';
