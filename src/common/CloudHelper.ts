@@ -1,5 +1,5 @@
 import { platform } from '../platform/Platform';
-import type { DocumentData, StoredDocument } from '../platform/DocumentStore';
+import type { DocumentData, DocumentPage, PageCursor, StoredDocument } from '../platform/DocumentStore';
 import { LocaleUtils } from './LocaleUtils';
 
 /** Access to the cloud document collections. */
@@ -25,6 +25,19 @@ export class CloudHelper {
       return await platform().documents.getAllByCreatedDesc(collection);
     } catch (error) {
       console.log(`xxxxxx getFromCloud ${collection} failed`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * At most `limit` documents of the collection in the order of `getFromCloud`, starting after `after` (or at the
+   * start). Failures are logged and passed on.
+   */
+  static async getPageFromCloud(collection: string, limit: number, after?: PageCursor | null): Promise<DocumentPage> {
+    try {
+      return await platform().documents.getPageByCreatedDesc(collection, limit, after);
+    } catch (error) {
+      console.log(`xxxxxx getPageFromCloud ${collection} failed`, error);
       throw error;
     }
   }

@@ -10,7 +10,7 @@ import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { ConversationKeeper } from './ConversationKeeper';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
-import { ShowcaseProvider } from './showcase/ShowcaseProvider';
+import { ShowcaseMeta } from './showcase/ShowcaseMeta';
 
 /** The model whose encoding estimates the tokens for a model of the user's own service that has none known. */
 export const ESTIMATE_MODEL = 'gpt-4o';
@@ -131,9 +131,10 @@ export class TokenManager {
       MsgContentProvider.makeAllMsgNotToSend();
       MsgContentProvider.summarizedMsg = summary;
       ConversationKeeper.save();
+      // ShowcaseMeta's, not ShowcaseProvider's: the provider translates through ApiHelper, which needs this class.
       LogHelper.logChatEvent(
         ChatEvent.doSummary,
-        ShowcaseProvider.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getFinalChatListToSend(true)),
+        ShowcaseMeta.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getFinalChatListToSend(true)),
       );
     } catch (error) {
       console.log('xxxxxx summarising failed', error);

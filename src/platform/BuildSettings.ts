@@ -65,6 +65,8 @@ export interface BuildSettings {
   runpodBaseUrl: string;
   runpodApiKey: string;
   adUnits: { interAndroid: string; interIos: string; rewardAndroid: string; rewardIos: string };
+  /** Showcases read per page; 0 reads whole collections at every fetch. */
+  showcasePageSize: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -152,6 +154,7 @@ export function readBuildSettings(env: Env): BuildSettings {
       rewardAndroid: text(env, 'VITE_AD_UNIT_REWARD_ANDROID', 'ca-app-pub-3940256099942544/5224354917'),
       rewardIos: text(env, 'VITE_AD_UNIT_REWARD_IOS', 'ca-app-pub-3940256099942544/1712485313'),
     },
+    showcasePageSize: Math.max(0, int(env, 'VITE_SHOWCASE_PAGE_SIZE', 0)),
   };
 }
 
@@ -214,6 +217,7 @@ declare global {
     readonly VITE_AD_UNIT_INTER_IOS?: string;
     readonly VITE_AD_UNIT_REWARD_ANDROID?: string;
     readonly VITE_AD_UNIT_REWARD_IOS?: string;
+    readonly VITE_SHOWCASE_PAGE_SIZE?: string;
   }
 }
 
@@ -276,6 +280,7 @@ const namedSettings = {
   VITE_AD_UNIT_INTER_IOS: import.meta.env.VITE_AD_UNIT_INTER_IOS,
   VITE_AD_UNIT_REWARD_ANDROID: import.meta.env.VITE_AD_UNIT_REWARD_ANDROID,
   VITE_AD_UNIT_REWARD_IOS: import.meta.env.VITE_AD_UNIT_REWARD_IOS,
+  VITE_SHOWCASE_PAGE_SIZE: import.meta.env.VITE_SHOWCASE_PAGE_SIZE,
 } satisfies Env;
 
 /** The settings of this build. */

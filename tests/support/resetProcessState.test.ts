@@ -16,6 +16,7 @@ import { ApiHelper } from '../../src/conversation/ApiHelper';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { ShowcaseProvider } from '../../src/conversation/showcase/ShowcaseProvider';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
 import { platform, setPlatform } from '../../src/platform/Platform';
 import { processWideHelpers, resetProcessState } from './resetProcessState';
@@ -56,6 +57,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
   PromptTemplateHelper: {
     live: PromptTemplateHelper,
     fresh: async () => (await import('../../src/conversation/templates/PromptTemplateHelper')).PromptTemplateHelper,
+  },
+  ShowcaseProvider: {
+    live: ShowcaseProvider,
+    fresh: async () => (await import('../../src/conversation/showcase/ShowcaseProvider')).ShowcaseProvider,
   },
   ApiHelper: { live: ApiHelper, fresh: async () => (await import('../../src/conversation/ApiHelper')).ApiHelper },
   AdManager: { live: AdManager, fresh: async () => (await import('../../src/ads/AdManager')).AdManager },

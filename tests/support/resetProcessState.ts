@@ -18,6 +18,7 @@ import { setConversationUi } from '../../src/conversation/ConversationUi';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { ShowcaseProvider } from '../../src/conversation/showcase/ShowcaseProvider';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
 import { setPlatform } from '../../src/platform/Platform';
 import { createTestPlatform, type TestPlatform } from './TestPlatform';
@@ -32,6 +33,7 @@ export const processWideHelpers = {
   TokenManager: () => TokenManager.reset(),
   PersonaHelper: () => PersonaHelper.reset(),
   PromptTemplateHelper: () => PromptTemplateHelper.reset(),
+  ShowcaseProvider: () => ShowcaseProvider._resetForTests(),
   ApiHelper: () => ApiHelper._resetForTests(),
   ConversationKeeper: () => ConversationKeeper.reset(),
   FailedSends: () => FailedSends.clear(),

@@ -1,5 +1,7 @@
 import { AccountHelper } from '../../common/AccountHelper';
 import { DateTimeUtils } from '../../common/DateTimeUtils';
+import { LocaleUtils } from '../../common/LocaleUtils';
+import { platform } from '../../platform/Platform';
 import type { ChatEventRecord } from '../../common/LogHelper';
 import { ChatRole, type ChatMessage } from '../ChatMessage';
 import { MsgContentProvider } from '../MsgContentProvider';
@@ -22,6 +24,8 @@ export interface ShowcaseMetaInit {
   tips: string;
   persona: Persona;
   chatList: ChatMessage[];
+  /** The cloud account of the author; empty when published without one. */
+  authorUid?: string;
 }
 
 /** The cloud document of a showcase, field by field in its stored order. */
@@ -43,6 +47,8 @@ export interface ShowcaseMetaJson {
   chatList: string;
   systemPrompt: string;
   tips: string;
+  /** Written only when the author had a cloud account, so documents without one keep the 17-field layout. */
+  authorUid?: string;
 }
 
 function requiredText(o: Record<string, unknown>, key: string): string {
@@ -83,6 +89,8 @@ export class ShowcaseMeta implements ChatEventRecord {
   tips: string;
   persona: Persona;
   chatList: ChatMessage[];
+  /** The author's cloud account uid (the cloud's access rules check it); empty without a cloud account. */
+  authorUid: string;
 
   constructor(init: ShowcaseMetaInit) {
     this.id = init.id;
@@ -101,6 +109,35 @@ export class ShowcaseMeta implements ChatEventRecord {
     this.tips = init.tips;
     this.persona = init.persona;
     this.chatList = init.chatList;
+    this.authorUid = init.authorUid ?? '';
+  }
+
+  /**
+   * A new, unpublished showcase of the persona (the object itself, not a copy) and the messages, by this install
+   * and its cloud account. Nothing reaches the cloud here.
+   */
+  static newShowcase(persona: Persona, list: ChatMessage[]): ShowcaseMeta {
+    const authorId = AccountHelper.getUuId();
+    return new ShowcaseMeta({
+      id: ShowcaseMeta.composeShowcaseId(),
+      showcaseName: persona.role,
+      tag: '',
+      showcaseType: '',
+      // Read apart from the id's time, so the two may differ by a second.
+      createdTimeStamp: DateTimeUtils.getCurrentTimestamp(),
+      thumbCount: 0,
+      shareCount: 0,
+      commentCount: 0,
+      authorId,
+      originAuthorId: authorId,
+      authorScore: 0,
+      avatarUrl: 'avatarUrl',
+      locale: LocaleUtils.getLanguageCode(),
+      tips: '',
+      persona,
+      chatList: list,
+      authorUid: platform().identity.uid() ?? '',
+    });
   }
 
   /** The install id, "_", and the current time in whole seconds. */
@@ -128,8 +165,17 @@ export class ShowcaseMeta implements ChatEventRecord {
       .join('');
   }
 
+  /**
+   * Marks a showcase whose translation failed, so that no language picks it again. Only these two fields change:
+   * the cloud accepts a mark from any install only when everything else stays as it was.
+   */
+  setFailedToTranslate(): void {
+    this.commentCount = -1;
+    this.locale = LocaleUtils.getLanguageCode();
+  }
+
   toJson(): ShowcaseMetaJson {
-    return {
+    const json: ShowcaseMetaJson = {
       id: this.getShowcaseId(),
       showcaseName: this.showcaseName,
       tag: this.tag,
@@ -148,6 +194,8 @@ export class ShowcaseMeta implements ChatEventRecord {
       systemPrompt: '',
       tips: this.tips,
     };
+    if (this.authorUid !== '') json.authorUid = this.authorUid;
+    return json;
   }
 
   /** Throws when a required field is missing, null or of another type, or an optional one has another type. */
@@ -178,6 +226,7 @@ export class ShowcaseMeta implements ChatEventRecord {
       tips: optionalText(map, 'tips'),
       persona,
       chatList: MsgContentProvider.getChatListFromJson(requiredText(map, 'chatList')),
+      authorUid: optionalText(map, 'authorUid'),
     });
   }
 }
