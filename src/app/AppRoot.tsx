@@ -3,7 +3,7 @@ import { AiChatScreen } from '../chat/AiChatScreen';
 import { TokenManager } from '../conversation/TokenManager';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
-import { chatPages } from './chatPages';
+import { chatPages, renderChatWidget } from './chatPages';
 import { registerRoutes } from './routes';
 
 registerRoutes();
@@ -25,7 +25,7 @@ export function AppRoot() {
   useEffect(() => whenIdle(() => void TokenManager.preloadEncoding()), []);
   return (
     <ThemeNotifierProvider notifier={notifier}>
-      <MyApp home={<AiChatScreen pages={chatPages} />} />
+      <MyApp home={<AiChatScreen pages={chatPages} renderCustomWidget={renderChatWidget} />} />
     </ThemeNotifierProvider>
   );
 }

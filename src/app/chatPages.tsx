@@ -1,5 +1,9 @@
-import { lazy } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { ChatPages } from '../chat/AiChatScreenState';
+import { ChatMessageWidget } from '../chat/bubbles/ChatMessageWidget';
+import { IconTextRow } from '../chat/bubbles/IconTextRow';
+import type { CustomWidget } from '../conversation/ChatMessage';
+import { isDemoStrip, makeDemoStrip } from '../showcase/demoStrip';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { promptsScreenRoute } from '../templates/promptsScreenRoute';
@@ -8,6 +12,31 @@ import { LazyPage } from './LazyPage';
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
+const DemoStrip = lazy(() => import('../showcase/showcaseEntry').then((m) => ({ default: m.DemoStrip })));
+
+/** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
+async function showcasePages() {
+  const m = await import('../showcase/showcaseEntry');
+  m.setShowcaseViews({
+    message: ({ message, isBot, showAvatar }) => (
+      <ChatMessageWidget message={message} isBot={isBot} customWidget={message.customWidget} showAvatar={showAvatar} />
+    ),
+    previewRow: ({ text, isUser }) => <IconTextRow text={text} isUser={isUser} />,
+  });
+  return m;
+}
+
+/** The screen elements that chat messages carry, as far as this build draws them. */
+export function renderChatWidget(widget: CustomWidget): ReactNode {
+  if (isDemoStrip(widget)) {
+    return (
+      <Suspense fallback={null}>
+        <DemoStrip items={widget.meta} />
+      </Suspense>
+    );
+  }
+  return null;
+}
 
 /** The pages and dialogs the chat screen opens, as far as this build has them. */
 export const chatPages: ChatPages = {
@@ -35,6 +64,15 @@ export const chatPages: ChatPages = {
     const { ChatServicePage } = await import('./service/ChatServicePage');
     return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
   },
+  showcasesList: async (isFavoriteList) => (await showcasePages()).showcasesList(isFavoriteList),
+  usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
+  showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),
+  demo: {
+    fetchShowcases: async (languageCode) =>
+      (await import('../showcase/providerOps')).providerOps.getAllShowcasesFromCloud(languageCode),
+    makeStrip: makeDemoStrip,
+  },
+  translateAll: async (context) => (await import('../showcase/providerOps')).providerOps.translateAll(context),
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);

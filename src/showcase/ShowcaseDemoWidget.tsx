@@ -4,7 +4,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { platform } from '../platform/Platform';
 import { TagBar } from './ShowcaseCard';
-import { ShowcaseDemoWidgetState, type ShowcaseDemoItem } from './ShowcaseDemoWidgetState';
+import type { ShowcaseDemoItem } from './demoStrip';
+import { ShowcaseDemoWidgetState } from './ShowcaseDemoWidgetState';
 import type { ShowcaseOps } from './ShowcaseOps';
 import './showcase.css';
 

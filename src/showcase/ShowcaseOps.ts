@@ -57,7 +57,9 @@ export function shuffled<T>(list: readonly T[], random: () => number = Math.rand
   const copy = [...list];
   for (let i = copy.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [copy[i], copy[j]] = [copy[j] as T, copy[i] as T];
+    const held = copy[i];
+    copy[i] = copy[j]!;
+    copy[j] = held!;
   }
   return copy;
 }

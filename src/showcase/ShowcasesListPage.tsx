@@ -46,7 +46,7 @@ export function ShowcasesListPage(props: {
             <IonSpinner />
           </div>
         ) : fetch.kind === 'error' ? (
-          <p className="tavi-showcase-center">{fetch.error ? `Error occurred: ${String(fetch.error)}` : 'No data'}</p>
+          <p className="tavi-showcase-center">{state.failureText()}</p>
         ) : (
           <div className="tavi-showcase-list">
             <TagBar

@@ -61,6 +61,13 @@ export class ShowcasesListPageState extends Observable {
     );
   }
 
+  /** What shows when the fetch ended without data; the same in every language. */
+  failureText(): string {
+    if (this.fetch.kind !== 'error' || !this.fetch.error) return 'No data';
+    const error = this.fetch.error;
+    return `Error occurred: ${error instanceof Error ? error.message : JSON.stringify(error)}`;
+  }
+
   /** The page draws again: the full list follows the fetch (and the favourites as they are now). */
   override rebuild(): void {
     if (this.fetch.kind === 'data') this._deriveLists();
