@@ -1,5 +1,12 @@
 import type { UiContext } from '../common/UiContext';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
+import type { PageCursor } from '../platform/DocumentStore';
+
+/** One page of showcases and where the next one starts (null at the end). */
+export interface ShowcasePageOfList {
+  showcases: ShowcaseMeta[];
+  next: PageCursor | null;
+}
 
 /** The result of the showcase pages: [start a chat, keep the conversation]. */
 export type ShowcasePageResult = [boolean, boolean];
@@ -11,10 +18,10 @@ export type ShowcasePageResult = [boolean, boolean];
 export interface ShowcaseOps {
   /** The showcases of a language, newest (and boosted) first; never fails. With paging on: the first page. */
   getAllShowcasesFromCloud(languageCode: string): Promise<ShowcaseMeta[]>;
-  /** With paging on: whether the last fetch of this language left showcases unread. */
-  hasMoreShowcases(languageCode: string): boolean;
-  /** With paging on: the next page of this language (only the new showcases); an empty list at the end. */
-  loadMoreShowcases(languageCode: string): Promise<ShowcaseMeta[]>;
+  /** Whether the build reads showcases in pages rather than whole collections. */
+  isPagingEnabled(): boolean;
+  /** One page of a language, starting after `cursor` (or at the start); never fails. */
+  getShowcasesPage(languageCode: string, cursor: PageCursor | null): Promise<ShowcasePageOfList>;
   getCachedShowcaseList(): ShowcaseMeta[];
   setCachedShowcaseList(list: ShowcaseMeta[]): void;
   deleteShowcaseFromCloud(showcase: ShowcaseMeta): Promise<boolean>;

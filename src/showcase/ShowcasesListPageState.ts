@@ -1,6 +1,7 @@
 import { AccountHelper } from '../common/AccountHelper';
 import { LocaleUtils } from '../common/LocaleUtils';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
+import type { PageCursor } from '../platform/DocumentStore';
 import { canDeleteShowcase, deleteShowcase, toggleFavorite } from './ShowcaseCardActions';
 import { Observable } from './Observable';
 import { ALL_TAG, INSTRUCTION_TAG, shuffled, type ShowcaseOps, type ShowcasePageResult } from './ShowcaseOps';
@@ -28,6 +29,8 @@ export class ShowcasesListPageState extends Observable {
   /** Set by the drawn page: brings the rows back to their top. */
   scrollToTop: () => void = () => {};
   private _started = false;
+  /** With paging on: where the next page starts; null once the end was read. */
+  private _next: PageCursor | null = null;
   private readonly _code = LocaleUtils.getLanguageCode();
 
   constructor(
@@ -47,7 +50,7 @@ export class ShowcasesListPageState extends Observable {
     this._started = true;
     const cached = this.ops.getCachedShowcaseList();
     const pending =
-      this.isFavoriteList && cached.length > 0 ? Promise.resolve(cached) : this.ops.getAllShowcasesFromCloud(this._code);
+      this.isFavoriteList && cached.length > 0 ? Promise.resolve(cached) : this._fetchFirst();
     pending.then(
       (list) => {
         this.fetch = { kind: 'data', list };
@@ -66,6 +69,13 @@ export class ShowcasesListPageState extends Observable {
     if (this.fetch.kind !== 'error' || !this.fetch.error) return 'No data';
     const error = this.fetch.error;
     return `Error occurred: ${error instanceof Error ? error.message : JSON.stringify(error)}`;
+  }
+
+  private async _fetchFirst(): Promise<ShowcaseMeta[]> {
+    if (!this.ops.isPagingEnabled()) return this.ops.getAllShowcasesFromCloud(this._code);
+    const page = await this.ops.getShowcasesPage(this._code, null);
+    this._next = page.next;
+    return page.showcases;
   }
 
   /** The page draws again: the full list follows the fetch (and the favourites as they are now). */
@@ -154,16 +164,19 @@ export class ShowcasesListPageState extends Observable {
 
   /** Whether the list ends with "Load more" (the showcases are read in pages and some are still unread). */
   hasMore(): boolean {
-    return this.fetch.kind === 'data' && this.ops.hasMoreShowcases(this._code);
+    return this.fetch.kind === 'data' && this._next !== null;
   }
 
   /** Reads the next page; its showcases join the full list, and those of the selected tag join the rows. */
   async loadMore(): Promise<void> {
-    if (this.loadingMore || this.fetch.kind !== 'data') return;
+    const cursor = this._next;
+    if (this.loadingMore || this.fetch.kind !== 'data' || cursor === null) return;
     this.loadingMore = true;
     this.rebuild();
     try {
-      const more = await this.ops.loadMoreShowcases(this._code);
+      const page = await this.ops.getShowcasesPage(this._code, cursor);
+      this._next = page.next;
+      const more = page.showcases;
       const known = new Set(this.fetch.list.map((s) => s.getShowcaseId()));
       const fresh = more.filter((s) => !known.has(s.getShowcaseId()));
       const before = new Set(this.fullList);
