@@ -80,8 +80,8 @@ describe('showcases on the embedded store', () => {
       expect(main?.data.showcaseName).toBe('青醬之夜');
       const translations = chat.requests.filter(oneShot);
       expect(translations).toHaveLength(1);
-      expect(firstUserText(translations[0]!)).toContain('將下列json的內容翻譯成[');
-      expect(firstUserText(translations[0]!)).toContain('Pesto night');
+      expect(firstUserText(translations[0])).toContain('將下列json的內容翻譯成[');
+      expect(firstUserText(translations[0])).toContain('Pesto night');
 
       // Browse: the "Work" tag shows it; mark it.
       let list = await openShowcasesList(page, t);
