@@ -216,4 +216,34 @@ describe('showcases on the embedded store', () => {
       await context.close();
     }
   });
+
+  it("runs the admin's Translate: one language filled from the main collection until a reply fails", async () => {
+    const t = AppLocalizationsEn;
+    const { context, page } = await openApp(browser);
+    try {
+      await waitForHomeWithStrip(page, t);
+      await page.getByRole('textbox', { name: t.askAnything }).fill('kimo5817 admin');
+      await button(page, t.send).click();
+      const mainIds = (await readCollection(page, 'zh'))
+        .sort((a, b) => Number(b.data.createdTimeStamp) - Number(a.data.createdTimeStamp))
+        .map((d) => d.id);
+      // The first request gets a translation; the next gets the service's plain default reply, which is none.
+      chat.enqueue({ kind: 'json', content: chineseCopy('Un soir de pesto') });
+      await button(page, 'Translate').click();
+      const ask = page.locator('ion-alert');
+      await visible('the language question', ask.getByText('Enter Your Input', { exact: true }));
+      await ask.locator('input').fill('fr');
+      await button(ask, 'Submit').click();
+      await until('the failed one filed for review', async () => (await readCollection(page, 'Error')).length === 1);
+      const french = await readCollection(page, 'fr');
+      expect(french.map((d) => [d.id, d.data.showcaseName])).toEqual([[mainIds[0], 'Un soir de pesto']]);
+      const [failed] = await readCollection(page, 'Error');
+      expect(failed?.id).toBe(mainIds[1]);
+      const marked = (await readCollection(page, 'zh')).find((d) => d.id === mainIds[1]);
+      expect(marked?.data.commentCount).toBe(-1);
+      expect(chat.requests.filter(oneShot)).toHaveLength(2);
+    } finally {
+      await context.close();
+    }
+  });
 });
