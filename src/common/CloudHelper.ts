@@ -14,9 +14,13 @@ export class CloudHelper {
 
   /** Writes the whole document; returns at once, and a failed write reaches no caller. */
   static pushToCloud(collection: string, id: string, data: DocumentData): void {
-    platform()
-      .documents.setDoc(collection, id, data)
-      .catch((error: unknown) => console.log(`xxxxxx pushToCloud ${collection}/${id} failed`, error));
+    const failed = (error: unknown) => console.log(`xxxxxx pushToCloud ${collection}/${id} failed`, error);
+    try {
+      platform().documents.setDoc(collection, id, data).catch(failed);
+    } catch (error) {
+      // A store that refuses before it even starts (no database, a value it cannot hold) fails the same quiet way.
+      failed(error);
+    }
   }
 
   /** Every document of the collection, newest "createdTimeStamp" first. Failures are logged and passed on. */

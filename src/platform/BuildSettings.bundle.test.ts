@@ -62,3 +62,17 @@ describe('build settings', () => {
     expect([set.remoteDefaults.KEY_AD1, set.runpodApiKey]).toEqual(['piece', 'rp']);
   });
 });
+
+describe('the showcase page size', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    ['25', 25],
+    [' 40 ', 40],
+    ['-3', 0],
+    ['ten', 0],
+  ])('from %j is %i', (value, size) => {
+    expect(readBuildSettings(value === undefined ? {} : { VITE_SHOWCASE_PAGE_SIZE: value }).showcasePageSize).toBe(size);
+  });
+});

@@ -214,3 +214,32 @@ describe('ShowcaseMeta.fromJson of anything but an object', () => {
     expect(() => ShowcaseMeta.fromJson(value)).toThrow();
   });
 });
+
+describe("ShowcaseMeta's cloud account uid", () => {
+  it('adds "authorUid" as an 18th field only when there is one', () => {
+    expect(Object.keys(showcase().toJson())).not.toContain('authorUid');
+    const json = showcase({ authorUid: 'uid-1' }).toJson();
+    expect(Object.keys(json)).toHaveLength(18);
+    expect(Object.keys(json).at(-1)).toBe('authorUid');
+    expect(json.authorUid).toBe('uid-1');
+    expect(ShowcaseMeta.fromJson(JSON.parse(JSON.stringify(json))).authorUid).toBe('uid-1');
+  });
+
+  it.each([undefined, null])('reads %j as no account', (value) => {
+    const json: Record<string, unknown> = { ...showcase().toJson(), authorUid: value };
+    expect(ShowcaseMeta.fromJson(json).authorUid).toBe('');
+  });
+
+  it.each([5, true, {}])('rejects %j', (value) => {
+    expect(() => ShowcaseMeta.fromJson({ ...showcase().toJson(), authorUid: value })).toThrow();
+  });
+});
+
+describe('ShowcaseMeta.setFailedToTranslate', () => {
+  it('changes only the comment count, to -1, and the language, to the device one', () => {
+    const s = showcase({ locale: 'zh', commentCount: 4, authorUid: 'uid-1' });
+    const before = s.toJson();
+    s.setFailedToTranslate();
+    expect(s.toJson()).toEqual({ ...before, commentCount: -1, locale: 'es' });
+  });
+});

@@ -52,9 +52,12 @@ export interface ShowcasePage {
 export class ShowcaseProvider {
   /** The showcases of the last fetch for the device language; screens that filter it build new lists. */
   static cachedShowcaseListAll: ShowcaseMeta[] = [];
+  /** With paging: where the page after the cached list starts; null once the cached list reached the end. */
+  static cachedListNext: PageCursor | null = null;
   /** Showcases per page; 0 reads whole collections. Set from the build, replaced by tests. */
   static pageSize: number = buildSettings.showcasePageSize;
 
+  private static _background = new Set<Promise<unknown>>();
   private static _shouldAutoTranslate: boolean | undefined;
   private static _shouldUploadToZh: boolean | undefined;
 
@@ -108,13 +111,17 @@ export class ShowcaseProvider {
   }
 
   /**
-   * One page of the collection `code`, starting after `cursor` (or at the start). The first page of a language
-   * other than Chinese also takes its step of translation from the main collection, as a whole fetch does; later
-   * pages only read. Never fails: a failed read gives an empty last page. Each page read replaces the cached list
+   * One page of the collection `code`, starting after `cursor` (or at the start); without paging, the whole fetch
+   * of `getAllShowcasesFromCloud` as a single page. The first page of a language other than Chinese also takes its
+   * step of translation from the main collection, as a whole fetch does; later pages only read. Never fails: a failed read gives an empty last page. Each page read replaces the cached list
    * on the first page and extends it on later ones, so the cached list is what the list page has shown.
    */
   static async getShowcasesPage(code: string, cursor: PageCursor | null = null): Promise<ShowcasePage> {
-    const limit = Math.max(1, ShowcaseProvider.pageSize);
+    // Without paging the one page is the whole fetch, with its reads of whole collections.
+    if (!ShowcaseProvider.isPagingEnabled) {
+      return { showcases: cursor === null ? await ShowcaseProvider.getAllShowcasesFromCloud(code) : [], next: null };
+    }
+    const limit = ShowcaseProvider.pageSize;
     const local = await ShowcaseProvider._readPage(code, limit, cursor);
     if (cursor === null) {
       if (code !== MAIN_COLLECTION) {
@@ -132,7 +139,39 @@ export class ShowcaseProvider {
     } else {
       ShowcaseProvider.cachedShowcaseListAll = [...ShowcaseProvider.cachedShowcaseListAll, ...local.showcases];
     }
+    ShowcaseProvider.cachedListNext = local.next;
     return { showcases: local.showcases, next: local.next };
+  }
+
+  /**
+   * The favourite showcases of the collection, in the order they were added. Without paging: from the cached list,
+   * or one whole fetch when nothing was fetched yet. With paging: the cached list, extended page by page until every
+   * favourite is found or the collection ends, so a favourite far down costs reads only while it is missing.
+   */
+  static async loadFavoriteShowcases(code: string): Promise<ShowcaseMeta[]> {
+    const ids = ShowcaseProvider.getFavoriteShowcaseIds();
+    if (!ShowcaseProvider.isPagingEnabled) {
+      const list =
+        ShowcaseProvider.cachedShowcaseListAll.length > 0
+          ? ShowcaseProvider.cachedShowcaseListAll
+          : await ShowcaseProvider.getAllShowcasesFromCloud(code);
+      return ShowcaseProvider.getFavoriteShowcaseMetaList(ids, list);
+    }
+    if (ids.length === 0) return [];
+    const missing = () => {
+      const found = new Set(ShowcaseProvider.cachedShowcaseListAll.map((s) => s.getShowcaseId()));
+      return ids.some((id) => !found.has(id));
+    };
+    if (ShowcaseProvider.cachedShowcaseListAll.length === 0) await ShowcaseProvider.getShowcasesPage(code);
+    while (missing() && ShowcaseProvider.cachedListNext !== null) {
+      await ShowcaseProvider.getShowcasesPage(code, ShowcaseProvider.cachedListNext);
+    }
+    return ShowcaseProvider.getFavoriteShowcaseMetaList(ids, ShowcaseProvider.cachedShowcaseListAll);
+  }
+
+  /** Resolves once the translations started in the background by fetches have ended. */
+  static async untilIdle(): Promise<void> {
+    while (ShowcaseProvider._background.size > 0) await Promise.allSettled([...ShowcaseProvider._background]);
   }
 
   /** Writes the showcase as the whole document of its id; not waited for, and a failure is only logged. */
@@ -300,7 +339,11 @@ export class ShowcaseProvider {
       const copy = await ShowcaseProvider.doTranslationFromMainIfNeeded(local, main, code);
       if (copy) into.push(copy);
     } else {
-      void ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code);
+      const running = ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code).catch((error: unknown) => {
+        console.log('xxxxxx background translation failed', error);
+      });
+      ShowcaseProvider._background.add(running);
+      void running.finally(() => ShowcaseProvider._background.delete(running));
     }
   }
 
@@ -344,8 +387,10 @@ export class ShowcaseProvider {
   /** Back to the state of a run's start (tests). */
   static _resetForTests(): void {
     ShowcaseProvider.cachedShowcaseListAll = [];
+    ShowcaseProvider.cachedListNext = null;
     ShowcaseProvider.pageSize = buildSettings.showcasePageSize;
     ShowcaseProvider._shouldAutoTranslate = undefined;
     ShowcaseProvider._shouldUploadToZh = undefined;
+    ShowcaseProvider._background = new Set();
   }
 }
