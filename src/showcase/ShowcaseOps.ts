@@ -22,6 +22,11 @@ export interface ShowcaseOps {
   isPagingEnabled(): boolean;
   /** One page of a language, starting after `cursor` (or at the start); never fails. */
   getShowcasesPage(languageCode: string, cursor: PageCursor | null): Promise<ShowcasePageOfList>;
+  /**
+   * Reads what the favourites list needs: the last fetch when there is one (with paging, extended until every
+   * favourite is found), else a fetch. Completes with the favourite showcases; the cached list holds what was read.
+   */
+  loadFavoriteShowcases(languageCode: string): Promise<ShowcaseMeta[]>;
   getCachedShowcaseList(): ShowcaseMeta[];
   setCachedShowcaseList(list: ShowcaseMeta[]): void;
   deleteShowcaseFromCloud(showcase: ShowcaseMeta): Promise<boolean>;

@@ -44,13 +44,15 @@ export class ShowcasesListPageState extends Observable {
     return this.deps.ops;
   }
 
-  /** Fetches once per opening; the favourites list makes do with the last fetch when there is one. */
+  /** Fetches once per opening. */
   initState(): void {
     if (this._started) return;
     this._started = true;
-    const cached = this.ops.getCachedShowcaseList();
-    const pending =
-      this.isFavoriteList && cached.length > 0 ? Promise.resolve(cached) : this._fetchFirst();
+    // The favourites come from the last fetch (read further while a favourite is missing), so that opening them
+    // after the welcome costs no read.
+    const pending = this.isFavoriteList
+      ? this.ops.loadFavoriteShowcases(this._code).then(() => this.ops.getCachedShowcaseList())
+      : this._fetchFirst();
     pending.then(
       (list) => {
         this.fetch = { kind: 'data', list };

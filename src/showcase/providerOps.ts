@@ -11,6 +11,7 @@ export const providerOps: ShowcaseOps = {
   },
   isPagingEnabled: () => ShowcaseProvider.isPagingEnabled,
   getShowcasesPage: (code, cursor) => ShowcaseProvider.getShowcasesPage(code, cursor),
+  loadFavoriteShowcases: (code) => ShowcaseProvider.loadFavoriteShowcases(code),
   getCachedShowcaseList: () => ShowcaseProvider.getCachedShowcaseList(),
   setCachedShowcaseList: (list) => {
     ShowcaseProvider.cachedShowcaseListAll = list;

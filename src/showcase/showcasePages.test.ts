@@ -173,6 +173,17 @@ describe('the showcases list', () => {
     expect(ids(state.shownList)).toEqual(['b']);
   });
 
+  it('in favourites mode with paging, reads further pages until a favourite far down is found', async () => {
+    ShowcaseProvider.pageSize = 2;
+    await seed('en', [showcase('a'), showcase('b'), showcase('c'), showcase('d'), showcase('e')]);
+    await providerOps.getAllShowcasesFromCloud('en');
+    await ShowcaseProvider.addShowcaseToFavoriteList('d');
+    const { state } = listPage(true);
+    await loaded(state);
+    expect(ids(state.shownList)).toEqual(['d']);
+    expect(state.hasMore()).toBe(false);
+  });
+
   it('keeps the row of a favourite removed in favourites mode until a tag is chosen', async () => {
     await seed('en', [showcase('a', { tag: '0x02' }), showcase('b', { tag: '0x02' })]);
     await ShowcaseProvider.addShowcaseToFavoriteList('a');
