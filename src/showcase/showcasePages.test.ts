@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
+import { createTestConversationUi } from '../../tests/support/TestConversationUi';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { AccountHelper } from '../common/AccountHelper';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -8,6 +9,7 @@ import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../common/ui/Overlays';
 import { ChatMessage, ChatRole, MessageType } from '../conversation/ChatMessage';
+import { setConversationUi } from '../conversation/ConversationUi';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -471,6 +473,28 @@ describe('the detail page', () => {
     expect(state.shownId()).toBeUndefined();
     AccountHelper.setAdminMode(true);
     expect(state.shownId()).toBe('h');
+  });
+
+  it("offers Copy, Select Text and Cancel on a message's long press", async () => {
+    const ui = createTestConversationUi();
+    setConversationUi(ui);
+    const s = showcase('m');
+    const { state } = detailPage(s, false);
+    const open = (): { buttons: Array<{ text: string; handler?: () => void; closes?: boolean }> } => {
+      state._onMessageLongPress(s.chatList[1]!);
+      return Overlays.openOf('alert').at(-1)!;
+    };
+    let dialog = open();
+    expect(dialog.buttons.map((b) => b.text)).toEqual(['Copy', 'Select Text', 'Cancel']);
+    dialog.buttons[0]!.handler!();
+    await vi.waitUntil(() => p.copied.length > 0);
+    expect(p.copied).toEqual(['Answer m']);
+    expect(Overlays.openOf('alert')).toHaveLength(0);
+    dialog = open();
+    dialog.buttons[1]!.handler!();
+    expect(Overlays.openOf('alert')).toHaveLength(0);
+    expect(ui.asked.map((a) => [a.kind, 'text' in a ? a.text : ''])).toEqual([['selectionBoard', 'Answer m']]);
+    expect(open().buttons[2]).toMatchObject({ role: 'cancel', closes: true });
   });
 
   it('marks and unmarks the favourite from the app bar', async () => {

@@ -145,6 +145,34 @@ describe('showcases on the embedded store', () => {
     }
   });
 
+  it("lets the author delete their own showcase from every collection, and offers no delete on others'", async () => {
+    const t = AppLocalizationsEn;
+    const { context, page } = await openApp(browser);
+    try {
+      await waitForHomeWithStrip(page, t);
+      await chatOnce(page, t, chat, 'Pesto?', ['Basil.']);
+      chat.enqueue({ kind: 'json', content: chineseCopy('青醬') });
+      await publish(page, t, 'Mine to delete', ['Work']);
+      const mine = (await readCollection(page, 'en')).find((d) => d.data.showcaseName === 'Mine to delete');
+      expect((await readCollection(page, 'zh')).some((d) => d.id === mine?.id)).toBe(true);
+
+      const list = await openShowcasesList(page, t);
+      await button(list, '#Work').click();
+      await visible('my card', cardTitled(page, 'Mine to delete'));
+      const cards = list.locator('.tavi-showcase-card');
+      expect(await cards.count()).toBeGreaterThan(1);
+      // Only the author's own card has the delete icon.
+      expect(await list.locator('.tavi-showcase-delete').count()).toBe(1);
+      await button(cardTitled(page, 'Mine to delete'), t.delete).click();
+      await until('the card to go', async () => (await cardTitled(page, 'Mine to delete').count()) === 0);
+      expect((await readCollection(page, 'en')).some((d) => d.id === mine?.id)).toBe(false);
+      expect((await readCollection(page, 'zh')).some((d) => d.id === mine?.id)).toBe(false);
+      expect(await list.locator('.tavi-showcase-delete').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps HTML and script in every text inert: demo strip, list card, useful roles, detail page, publish dialog', async () => {
     const t = AppLocalizationsEn;
     const hostile = (n: number) => `<img src=x onerror="window.__pwned=${n}"><script>window.__pwned=${n}</script><b>bold${n}</b>`;
