@@ -481,17 +481,17 @@ describe('the detail page', () => {
     const s = showcase('m');
     const { state } = detailPage(s, false);
     const open = (): { buttons: Array<{ text: string; handler?: () => void; closes?: boolean }> } => {
-      state._onMessageLongPress(s.chatList[1]!);
+      state._onMessageLongPress(s.chatList[1]);
       return Overlays.openOf('alert').at(-1)!;
     };
     let dialog = open();
     expect(dialog.buttons.map((b) => b.text)).toEqual(['Copy', 'Select Text', 'Cancel']);
-    dialog.buttons[0]!.handler!();
+    dialog.buttons[0].handler!();
     await vi.waitUntil(() => p.copied.length > 0);
     expect(p.copied).toEqual(['Answer m']);
     expect(Overlays.openOf('alert')).toHaveLength(0);
     dialog = open();
-    dialog.buttons[1]!.handler!();
+    dialog.buttons[1].handler!();
     expect(Overlays.openOf('alert')).toHaveLength(0);
     expect(ui.asked.map((a) => [a.kind, 'text' in a ? a.text : ''])).toEqual([['selectionBoard', 'Answer m']]);
     expect(open().buttons[2]).toMatchObject({ role: 'cancel', closes: true });
