@@ -1,7 +1,5 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { ChatPages } from '../chat/AiChatScreenState';
-import { ChatMessageWidget } from '../chat/bubbles/ChatMessageWidget';
-import { IconTextRow } from '../chat/bubbles/IconTextRow';
 import type { CustomWidget } from '../conversation/ChatMessage';
 import { isDemoStrip, makeDemoStrip } from '../showcase/demoStrip';
 import { AppNavigator } from '../common/ui/AppNavigator';
@@ -12,17 +10,12 @@ import { LazyPage } from './LazyPage';
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
-const DemoStrip = lazy(() => import('../showcase/showcaseEntry').then((m) => ({ default: m.DemoStrip })));
+const DemoStrip = lazy(() => import('../showcase/demoStripEntry').then((m) => ({ default: m.DemoStrip })));
 
 /** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
 async function showcasePages() {
-  const m = await import('../showcase/showcaseEntry');
-  m.setShowcaseViews({
-    message: ({ message, isBot, showAvatar }) => (
-      <ChatMessageWidget message={message} isBot={isBot} customWidget={message.customWidget} showAvatar={showAvatar} />
-    ),
-    previewRow: ({ text, isUser }) => <IconTextRow text={text} isUser={isUser} />,
-  });
+  const [m, views] = await Promise.all([import('../showcase/showcaseEntry'), import('./showcaseViews')]);
+  m.setShowcaseViews(views.showcaseViews);
   return m;
 }
 

@@ -1,7 +1,5 @@
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
-import type { ShowcaseDemoItem } from './demoStrip';
 import { providerOps } from './providerOps';
-import { ShowcaseDemoWidget } from './ShowcaseDemoWidget';
 import { openShowcaseDetail, openShowcasesList, openUsefulRolesList } from './showcasePages';
 import type { ShowcasePageResult } from './ShowcaseOps';
 
@@ -14,6 +12,3 @@ export const usefulRolesList = () => openUsefulRolesList(providerOps);
 export const showcaseDetail = (showcase: ShowcaseMeta, isPreviewMode: boolean): Promise<ShowcasePageResult | undefined> =>
   openShowcaseDetail(providerOps, showcase, isPreviewMode);
 
-export function DemoStrip({ items }: { items: readonly ShowcaseDemoItem[] }) {
-  return <ShowcaseDemoWidget items={items} ops={providerOps} />;
-}
