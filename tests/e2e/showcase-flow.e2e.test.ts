@@ -173,6 +173,42 @@ describe('showcases on the embedded store', () => {
     }
   });
 
+  it("lets an admin's long press edit a published showcase and publish it again under its id", async () => {
+    const t = AppLocalizationsEn;
+    const { context, page } = await openApp(browser);
+    try {
+      await waitForHomeWithStrip(page, t);
+      await page.getByRole('textbox', { name: t.askAnything }).fill('kimo5817 admin');
+      await button(page, t.send).click();
+      await visible('the Translate button', button(page, 'Translate'));
+      const sample = (await readCollection(page, 'en')).find((d) => String(d.data.tag).includes('0x12') && d.data.tips !== '');
+      expect(sample).toBeDefined();
+      const title = String(sample?.data.showcaseName);
+
+      const list = await openShowcasesList(page, t);
+      await button(list, '#Useful roles').click();
+      await cardTitled(page, title).click({ button: 'right' });
+      const preview = await openPushedPage(page, t.preview);
+      // Admins see the id in the header.
+      await visible('the id', preview.getByText(String(sample?.id), { exact: true }));
+      chat.enqueue({ kind: 'json', content: chineseCopy('新標題') });
+      const dialog = await openPublishDialog(page, t);
+      const fields = dialog.locator('textarea');
+      expect(await fields.nth(0).inputValue()).toBe(title);
+      expect(await fields.nth(1).inputValue()).toBe(sample?.data.tips);
+      const pressed = await dialog.locator('.tavi-publish-chip[aria-pressed="true"]').allTextContents();
+      expect(pressed).toContain('Useful roles');
+      await fields.nth(0).fill('Edited title');
+      await button(dialog, t.share).click();
+      await button(page.locator('ion-alert'), 'OK').click();
+      await until('the preview to close', async () => (await page.getByRole('heading', { name: t.preview, exact: true }).count()) === 0);
+      const after = (await readCollection(page, 'en')).find((d) => d.id === sample?.id);
+      expect([after?.data.showcaseName, after?.data.tag, after?.data.tips]).toEqual(['Edited title', sample?.data.tag, sample?.data.tips]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps HTML and script in every text inert: demo strip, list card, useful roles, detail page, publish dialog', async () => {
     const t = AppLocalizationsEn;
     const hostile = (n: number) => `<img src=x onerror="window.__pwned=${n}"><script>window.__pwned=${n}</script><b>bold${n}</b>`;
