@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { openPublishDialog } from './PublishDialog';
@@ -18,8 +18,11 @@ export function ShowcaseDetailPage(props: {
 }) {
   const context = useUiContext();
   const l10n = context.l10n;
-  const [contextRef] = useState(() => ({ current: context }));
-  contextRef.current = context;
+  // The controller asks for the texts and theme when it needs them: a language or theme switch shows in its dialogs.
+  const contextRef = useRef(context);
+  useEffect(() => {
+    contextRef.current = context;
+  }, [context]);
   const [state] = useState(
     () =>
       new ShowcaseDetailPageState(props.showcase, props.isPreviewMode, {
