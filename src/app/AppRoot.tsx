@@ -6,7 +6,7 @@ import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { TokenManager } from '../conversation/TokenManager';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
-import { chatPages } from './chatPages';
+import { chatPages, renderChatWidget } from './chatPages';
 import { registerRoutes } from './routes';
 
 registerRoutes();
@@ -28,7 +28,7 @@ export function AppRoot() {
   );
   return (
     <ThemeNotifierProvider notifier={notifier}>
-      <MyApp home={<AiChatScreen pages={chatPages} />} />
+      <MyApp home={<AiChatScreen pages={chatPages} renderCustomWidget={renderChatWidget} />} />
     </ThemeNotifierProvider>
   );
 }

@@ -1,5 +1,7 @@
-import { lazy } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { ChatPages } from '../chat/AiChatScreenState';
+import type { CustomWidget } from '../conversation/ChatMessage';
+import { isDemoStrip, makeDemoStrip } from '../showcase/demoStrip';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { promptsScreenRoute } from '../templates/promptsScreenRoute';
@@ -9,6 +11,26 @@ import { LazyPage } from './LazyPage';
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
 const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({ default: m.FullImagePage })));
+const DemoStrip = lazy(() => import('../showcase/demoStripEntry').then((m) => ({ default: m.DemoStrip })));
+
+/** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
+async function showcasePages() {
+  const [m, views] = await Promise.all([import('../showcase/showcaseEntry'), import('./showcaseViews')]);
+  m.setShowcaseViews(views.showcaseViews);
+  return m;
+}
+
+/** The screen elements that chat messages carry, as far as this build draws them. */
+export function renderChatWidget(widget: CustomWidget): ReactNode {
+  if (isDemoStrip(widget)) {
+    return (
+      <Suspense fallback={null}>
+        <DemoStrip items={widget.meta} />
+      </Suspense>
+    );
+  }
+  return null;
+}
 
 /** The pages and dialogs the chat screen opens, as far as this build has them. */
 export const chatPages: ChatPages = {
@@ -55,6 +77,15 @@ export const chatPages: ChatPages = {
         'FullImagePage',
       ),
   },
+  showcasesList: async (isFavoriteList) => (await showcasePages()).showcasesList(isFavoriteList),
+  usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
+  showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),
+  demo: {
+    fetchShowcases: async (languageCode) =>
+      (await import('../showcase/providerOps')).providerOps.getAllShowcasesFromCloud(languageCode),
+    makeStrip: makeDemoStrip,
+  },
+  translateAll: async (context) => (await import('../showcase/providerOps')).providerOps.translateAll(context),
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Request, Route } from 'playwright-core';
 import { withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, SERVER_ERROR_TEXT, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, SERVER_ERROR_TEXT, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -58,10 +58,10 @@ describe('a 200 answer that is no chat reply', () => {
 });
 
 describe('clearing the conversation while a reply streams', () => {
-  it.each<[string, (chat: ChatPage) => Promise<void>]>([
-    ['the clear icon', (chat) => chat.page.getByRole('button', { name: 'Clear Conversation', exact: true }).click()],
-    ['the menu entry', (chat) => chat.chooseFromMenu('Clear Conversation')],
-  ])('by %s: the new welcome shows alone, the send button is back and the next request is the new conversation', async (_name, clear) => {
+  it.each<[string, (chat: ChatPage) => Promise<void>, Array<['assistant', string]>]>([
+    ['the clear icon', (chat) => chat.page.getByRole('button', { name: 'Clear Conversation', exact: true }).click(), WELCOME_ROWS],
+    ['the menu entry', (chat) => chat.chooseFromMenu('Clear Conversation'), [['assistant', WELCOME_TEXT]]],
+  ])('by %s: the new welcome shows alone, the send button is back and the next request is the new conversation', async (_name, clear, welcome) => {
     const chat = await ChatPage.open(browser);
     server.enqueue({ kind: 'streamText', chunks: ['Old words ', 'that never end'], hold: { afterEvents: 2, gate: 'old' } });
     const oldEnded = chat.waitForChatReplyEnd();
@@ -73,7 +73,7 @@ describe('clearing the conversation while a reply streams', () => {
     // The old request is let go at once, while the service still holds the rest of its reply.
     await oldEnded;
     server.openGate('old');
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    await chat.expectRows(welcome);
     expect(await chat.stopButton.count()).toBe(0);
     await chat.type('Something new');
     await chat.sendButton.waitFor();

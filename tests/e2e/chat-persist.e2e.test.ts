@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
 import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
-import { ChatPage, SERVER_ERROR_TEXT, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, SERVER_ERROR_TEXT, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -97,7 +97,7 @@ describe('the conversation after a reload', () => {
       if (minutes <= 300) {
         await chat.expectRows(conversationRows);
       } else {
-        await chat.expectRows([['assistant', WELCOME_TEXT]]);
+        await chat.expectRows(WELCOME_ROWS);
         await untilStored(chat, undefined);
       }
     } finally {
@@ -159,7 +159,7 @@ describe('undo after clearing', () => {
       await haveConversation(chat);
       await chat.page.getByRole('button', { name: 'Clear Conversation', exact: true }).click();
       await chat.expectToast('Conversation cleared');
-      await chat.expectRows([['assistant', WELCOME_TEXT]]);
+      await chat.expectRows(WELCOME_ROWS);
 
       await chat.page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true }).click();
       await chat.expectRows(conversationRows);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, WELCOME_TEXT, wireMessages, wireTurns } from './support/chatPage';
+import { ChatPage, WELCOME_ROWS, wireMessages, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -76,7 +76,7 @@ describe('the light bulbs', () => {
     await chat.field.waitFor();
     await page.getByRole('button', { name: 'Start Chatting' }).waitFor({ state: 'detached' });
     expect((await storedPersona(chat))?.role).toBe('psychologist');
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    await chat.expectRows(WELCOME_ROWS);
     expect(server.requests).toHaveLength(0);
     await chat.close();
   });

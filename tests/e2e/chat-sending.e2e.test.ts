@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, STOP_LINE, STOP_REPLY_LINE, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, STOP_LINE, STOP_REPLY_LINE, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -26,7 +26,7 @@ async function setOpeningText(chat: ChatPage, text: string): Promise<void> {
 describe('the first message of a conversation', () => {
   it('replaces the welcome, and a second message keeps the first exchange', async () => {
     const chat = await ChatPage.open(browser);
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    await chat.expectRows(WELCOME_ROWS);
     expect(await chat.shareButton.count()).toBe(0);
 
     server.enqueue({ kind: 'streamText', chunks: ['Hi!'] }, { kind: 'streamText', chunks: ['Fine.'] });
@@ -85,20 +85,22 @@ describe('input that is not a message', () => {
 
   it('switches admin mode with the typed commands, spaces around them or not, and adds no message', async () => {
     const chat = await ChatPage.open(browser);
-    // This build has no showcase translation, so admin mode offers no Translate button that would do nothing.
+    // Admin mode offers the bulk showcase translation, and only while it is on.
     const translate = chat.page.getByRole('button', { name: 'Translate', exact: true });
     expect(await chat.preference('admin_mode')).toBeUndefined();
+    expect(await translate.count()).toBe(0);
 
     await chat.send('   kimo5817 admin  ');
     await chat.expectToast('Admin mode on');
     await expect.poll(() => chat.preference('admin_mode')).toBe(true);
-    expect(await translate.count()).toBe(0);
+    await translate.waitFor();
     expect(await chat.field.inputValue()).toBe('');
     await chat.expectRows([['assistant', WELCOME_TEXT]]);
 
     await chat.send(' kimo5817 not admin ');
     await chat.expectToast('Admin mode off');
     await expect.poll(() => chat.preference('admin_mode')).toBe(false);
+    await translate.waitFor({ state: 'detached' });
     await chat.expectRows([['assistant', WELCOME_TEXT]]);
     expect(await chat.toastsShown()).toEqual(['Admin mode on', 'Admin mode off']);
     expect(server.requests).toHaveLength(0);

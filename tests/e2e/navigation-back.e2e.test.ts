@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, WELCOME_TEXT } from './support/chatPage';
+import { ChatPage, WELCOME_ROWS } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -169,7 +169,7 @@ describe('the back button on the persona page', () => {
     expect(await chat.page.getByRole('alertdialog').count()).toBe(1);
     await leaveQuestion(chat).getByRole('button', { name: 'No', exact: true }).click();
     await expectHomeScreen(chat);
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    await chat.expectRows(WELCOME_ROWS);
     expect(await storedPersona(chat)).toBeUndefined();
     await expectBackLeavesWorkingApp(chat);
     await chat.close();

@@ -125,6 +125,7 @@ const notState: Record<string, string> = {
   'BpeTokenCounter.ts loaded': 'a cache of the shipped rank files, which never change',
   'BpeTokenCounter.ts packagedCounters': 'counters over the shipped rank files, which never change',
   'ConversationUi.ts current': 'set back to none by resetProcessState itself',
+  'ShowcaseViews.tsx views': 'how the showcase pages draw messages, set by the app before a page opens',
   'lookupAppLocalizations.ts loaded': 'the text tables loaded so far, which never change',
   'lookupAppLocalizations.ts loading': 'loads of text tables under way, which never change',
   'markdownLoader.ts loaded': 'the Markdown parser once loaded, which never changes',

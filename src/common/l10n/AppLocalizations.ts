@@ -146,4 +146,27 @@ export interface AppLocalizations {
   readonly permissionDenied: string;
   /** A painting could not be downloaded or put into the photos. */
   readonly imageSaveFailed: string;
+  /** The card's hint that the detail page holds the whole conversation. */
+  readonly showMore: string;
+  readonly newChat: string;
+  readonly preview: string;
+  readonly chatCard: string;
+  readonly chooseConversationToShare: string;
+  readonly withFriends: string;
+  readonly onTavi: string;
+  readonly inputTitle: string;
+  readonly showcaseTitleHint: string;
+  readonly selectTags: string;
+  readonly pleaseEnterTitle: string;
+  readonly viewInChatBox: string;
+  /** The end of a showcase list read in pages: reads the next page. */
+  readonly loadMore: string;
+  /** The outlined heart of a showcase, as read aloud. */
+  readonly addToFavorites: string;
+  /** The solid heart of a favourite showcase, as read aloud. */
+  readonly removeFromFavorites: string;
+  /** The row of tag buttons, as read aloud. */
+  readonly showcaseTags: string;
+  /** The tick box of a message in the preview, as read aloud. */
+  readonly includeMessage: string;
 }

@@ -3,7 +3,14 @@ import { expect } from 'vitest';
 import type { RecordedRequest } from '../../fakes/FakeChatServer';
 import { openApp, type OpenOptions } from './app';
 
-export const WELCOME_TEXT = 'I am Tavi. Feel free to ask me questions or browse theses examples. 😚';
+export const WELCOME_TEXT = 'I am Tavi. Feel free to ask me questions or browse these examples. 😚';
+/** How `rows` reports the row of the welcome's showcase demo strip, which has no bubble text. */
+export const DEMO_STRIP_TEXT = '[showcase demo strip]';
+/** A fresh start: the welcome and the demo strip under it. */
+export const WELCOME_ROWS: Array<['assistant', string]> = [
+  ['assistant', WELCOME_TEXT],
+  ['assistant', DEMO_STRIP_TEXT],
+];
 export const SERVER_ERROR_TEXT = 'Server error. Please try again';
 export const STOP_LINE = '@Tavi 😱';
 export const STOP_REPLY_LINE = '😱';
@@ -98,7 +105,7 @@ export class ChatPage {
    * screen: when some are not drawn, it is walked from top to bottom a screen at a time and put back where it was.
    */
   async rows(): Promise<Row[]> {
-    return this.list.evaluate(async (list) => {
+    return this.list.evaluate(async (list, strip) => {
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
       const found = new Map<number, { role: 'user' | 'assistant'; text: string }>();
       const read = () => {
@@ -109,7 +116,9 @@ export class ChatPage {
             role: item.getAttribute('data-role') as 'user' | 'assistant',
             text: item.querySelector('.tavi-thinking')
               ? 'thinking...'
-              : (item.querySelector('.tavi-bubble-text')?.textContent ?? ''),
+              : item.querySelector('.tavi-demo-card')
+                ? strip
+                : (item.querySelector('.tavi-bubble-text')?.textContent ?? ''),
           });
         }
       };
@@ -128,7 +137,7 @@ export class ChatPage {
         await frame();
       }
       return [...found.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
-    });
+    }, DEMO_STRIP_TEXT);
   }
 
   async texts(): Promise<string[]> {

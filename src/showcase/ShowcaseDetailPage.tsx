@@ -1,0 +1,144 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useUiContext } from '../common/UiContext';
+import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
+import { openPublishDialog } from './PublishDialog';
+import { ShowcaseDetailPageState } from './ShowcaseDetailPageState';
+import type { ShowcaseOps, ShowcasePageResult } from './ShowcaseOps';
+import { showcaseViews } from './ShowcaseViews';
+import './showcase.css';
+
+/** One showcase in full: browse it and start a chat from it, or pick its messages and share or publish them. */
+export function ShowcaseDetailPage(props: {
+  showcase: ShowcaseMeta;
+  isPreviewMode: boolean;
+  ops: ShowcaseOps;
+  onClose: (result?: ShowcasePageResult) => void;
+}) {
+  const context = useUiContext();
+  const l10n = context.l10n;
+  // The controller asks for the texts and theme when it needs them: a language or theme switch shows in its dialogs.
+  const contextRef = useRef(context);
+  useEffect(() => {
+    contextRef.current = context;
+  }, [context]);
+  const [state] = useState(
+    () =>
+      new ShowcaseDetailPageState(props.showcase, props.isPreviewMode, {
+        ops: props.ops,
+        context: () => contextRef.current,
+        close: props.onClose,
+        openPublishDialog,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const preview = state.isPreviewMode;
+  const favorite = !preview && state.isFavorite();
+  const id = state.shownId();
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={l10n.browserBack} onClick={() => props.onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="tavi-screen-title" role="heading" aria-level={1}>
+            {state.pageTitle()}
+          </IonTitle>
+          {!preview ? (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label={favorite ? l10n.removeFromFavorites : l10n.addToFavorites}
+                aria-pressed={favorite}
+                onClick={() => void state.onFavoriteTapped()}
+              >
+                <IonIcon slot="icon-only" icon={favorite ? heart : heartOutline} className={favorite ? 'tavi-heart-on' : ''} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="tavi-showcase-detail">
+          <div className="tavi-showcase-detail-header">
+            <h2 className="tavi-showcase-detail-title">{state.headerTitle()}</h2>
+            {id !== undefined ? <p className="tavi-showcase-id">{id}</p> : null}
+            <div className="tavi-showcase-tagbar" role="group" aria-label={l10n.showcaseTags}>
+              {state.headerTags().map((t) => (
+                <button key={t.key} type="button" className="tavi-showcase-tag-text" onClick={() => state.rebuild()}>
+                  {t.label}
+                </button>
+              ))}
+            </div>
+            <hr className="tavi-showcase-divider" />
+          </div>
+          {state.showcase.chatList.map((m, k) =>
+            m.isHiddenOnScreen ? (
+              <div key={k} className="tavi-showcase-row-empty" />
+            ) : (
+              <div
+                key={k}
+                className="tavi-showcase-row"
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  state._onMessageLongPress(m);
+                }}
+              >
+                {preview ? (
+                  <input
+                    type="checkbox"
+                    className="tavi-showcase-tick"
+                    aria-label={l10n.includeMessage}
+                    checked={state.selection[k] === true}
+                    onChange={(e) => state.setSelected(k, e.target.checked)}
+                  />
+                ) : null}
+                <div className="tavi-showcase-row-message">
+                  {showcaseViews().message({ message: m, isBot: state.isBot(m), showAvatar: !preview })}
+                </div>
+              </div>
+            ),
+          )}
+          {!preview ? (
+            <div className="tavi-showcase-bottom-actions">
+              <hr className="tavi-showcase-divider" />
+              <IonButton expand="block" onClick={() => state.onNewChat()}>
+                <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+                {l10n.newChat}
+              </IonButton>
+              {!state.isSpecialRole() ? (
+                <IonButton expand="block" fill="clear" onClick={() => state.onContinueConversation()}>
+                  {l10n.continueConversation}
+                </IonButton>
+              ) : null}
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+      <IonFooter>
+        {preview ? (
+          <div className="tavi-showcase-share-bar">
+            <IonButton fill="outline" onClick={() => void state._doShareToFriend()}>
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              {l10n.withFriends}
+            </IonButton>
+            <IonButton fill="outline" onClick={() => void state._doShareOnTavi()}>
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              {l10n.onTavi}
+            </IonButton>
+          </div>
+        ) : (
+          <div className="tavi-showcase-share-bar">
+            <IonButton fill="clear" aria-label={l10n.share} onClick={() => void state._doShareToFriend()}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )}
+      </IonFooter>
+    </IonPage>
+  );
+}

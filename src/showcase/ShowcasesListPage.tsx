@@ -1,0 +1,82 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useUiContext } from '../common/UiContext';
+import { ShowcaseCard, TagBar } from './ShowcaseCard';
+import type { ShowcaseOps, ShowcasePageResult } from './ShowcaseOps';
+import { ShowcasesListPageState, type OpenShowcaseDetail } from './ShowcasesListPageState';
+import './showcase.css';
+
+/** The showcases of the device language (or the favourites among them), by tag. */
+export function ShowcasesListPage(props: {
+  isFavoriteList: boolean;
+  ops: ShowcaseOps;
+  openDetail: OpenShowcaseDetail;
+  onClose: (result?: ShowcasePageResult) => void;
+}) {
+  const { l10n } = useUiContext();
+  const [state] = useState(
+    () => new ShowcasesListPageState(props.isFavoriteList, { ops: props.ops, openDetail: props.openDetail, close: props.onClose }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    state.scrollToTop = () => void content.current?.scrollToTop(100);
+    state.initState();
+  }, [state]);
+
+  const fetch = state.fetch;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={l10n.browserBack} onClick={() => props.onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="tavi-screen-title" role="heading" aria-level={1}>
+            {l10n[state.title]}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        {fetch.kind === 'loading' ? (
+          <div className="tavi-showcase-center">
+            <IonSpinner />
+          </div>
+        ) : fetch.kind === 'error' ? (
+          <p className="tavi-showcase-center">{state.failureText()}</p>
+        ) : (
+          <div className="tavi-showcase-list">
+            <TagBar
+              entries={state.tagEntries()}
+              selected={state.selectedTag}
+              label={(title) => `#${title}`}
+              onTap={(key) => state.onTagTapped(key)}
+              ariaLabel={l10n.showcaseTags}
+            />
+            {(state.shownList ?? []).map((s, i) => (
+              <ShowcaseCard
+                key={s.getShowcaseId()}
+                showcase={s}
+                isFavorite={state.isFavorite(s)}
+                canDelete={state.canDelete(s)}
+                hashTag={state.ops.getHashTag(s)}
+                onOpen={() => void state._navigateToItemDetail(s)}
+                onLongPress={() => void state.modifyShowcase(s)}
+                onFavorite={() => void state.onFavoriteTapped(s)}
+                onDelete={() => void state.onDeleteTapped(i)}
+              />
+            ))}
+            {state.hasMore() ? (
+              <IonButton expand="block" fill="clear" disabled={state.loadingMore} onClick={() => void state.loadMore()}>
+                {l10n.loadMore}
+              </IonButton>
+            ) : null}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,120 @@
+// Ways to the showcase pages as a user takes them, and what the tests read back from the embedded store.
+import type { Locator, Page } from 'playwright-core';
+import type { FakeChatServer } from '../fakes/FakeChatServer';
+import type { AppLocalizations } from '../../src/common/l10n/AppLocalizations';
+
+/** Polls until `check` holds; a failure names what was awaited. */
+export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    let ok: boolean;
+    try {
+      ok = await check();
+    } catch {
+      ok = false;
+    }
+    if (ok) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export const visible = (what: string, locator: Locator) => until(what, () => locator.first().isVisible());
+
+/** The topmost pushed page. */
+export const topPage = (page: Page) => page.locator('.tavi-page-pushed').last();
+
+export const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+export async function waitForHomeWithStrip(page: Page, t: AppLocalizations): Promise<void> {
+  await visible('the home screen', page.getByRole('heading', { name: t.title, exact: true }));
+  await visible('the demo strip', page.locator('.tavi-demo-card .tavi-demo-item'));
+}
+
+export async function openPushedPage(page: Page, title: string): Promise<Locator> {
+  const top = topPage(page);
+  await visible(`the page "${title}"`, top.getByRole('heading', { name: title, exact: true }));
+  await visible('the page to be drawn', top.locator('ion-content'));
+  return top;
+}
+
+/** Opens a skill card's page from the home screen. */
+export async function openSkill(page: Page, skill: string, title = skill): Promise<Locator> {
+  await page.locator('.tavi-card-row').getByRole('button', { name: skill, exact: true }).click();
+  return openPushedPage(page, title);
+}
+
+export async function openShowcasesList(page: Page, t: AppLocalizations): Promise<Locator> {
+  const top = await openSkill(page, t.chatBox);
+  await visible('the cards', top.locator('.tavi-showcase-card'));
+  return top;
+}
+
+/** Sends a question and waits for the streamed reply and its action row. */
+export async function chatOnce(page: Page, t: AppLocalizations, chat: FakeChatServer, question: string, reply: string[]): Promise<void> {
+  chat.enqueue({ kind: 'streamText', chunks: reply, delayMs: 5 });
+  await page.getByRole('textbox', { name: t.askAnything }).fill(question);
+  await button(page, t.send).click();
+  await visible('the action row', page.locator('.tavi-action-row'));
+}
+
+/** From a reply's action row to the preview of the conversation. */
+export async function openPreview(page: Page, t: AppLocalizations): Promise<Locator> {
+  await page.locator('.tavi-action-row').getByRole('button', { name: t.share, exact: true }).click();
+  return openPushedPage(page, t.preview);
+}
+
+export async function openPublishDialog(page: Page, t: AppLocalizations): Promise<Locator> {
+  await button(topPage(page), t.onTavi).click();
+  const dialog = page.locator('ion-modal .tavi-publish-dialog');
+  await visible('the publish dialog', dialog);
+  return dialog;
+}
+
+export interface StoredDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** The documents of a collection in the app's embedded store, as stored. */
+export function readCollection(page: Page, collection: string): Promise<StoredDoc[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<StoredDoc[]>((resolve, reject) => {
+        const open = indexedDB.open('tavi_documents');
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('docs').objectStore('docs').index('collection').getAll(name);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+          request.onsuccess = () => {
+            db.close();
+            resolve((request.result as Array<{ id: string; data: Record<string, unknown> }>).map((r) => ({ id: r.id, data: r.data })));
+          };
+        };
+      }),
+    collection,
+  );
+}
+
+/** Writes a document into the app's embedded store, as another install's publication would have. */
+export function writeDocument(page: Page, collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    ([name, key, doc]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tavi_documents');
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('docs', 'readwrite');
+          tx.objectStore('docs').put({ collection: name, id: key, data: doc });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        };
+      }),
+    [collection, id, data] as const,
+  );
+}
