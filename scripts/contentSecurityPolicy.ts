@@ -87,7 +87,8 @@ export function contentSecurityPolicy(settings: BuildSettings): Policy {
     'style-src': ["'self'", "'unsafe-inline'"],
     // Generated images come from the image services' result hosts, which the services pick; avatars and icons are
     // the app's own or data: and blob: addresses made on the device.
-    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    // The extra sources count for images too: an image service's results are shown and fetched (to be saved) alike.
+    'img-src': unique(["'self'", 'data:', 'blob:', 'https:', ...settings.extraConnectSources]),
     'font-src': ["'self'"],
     'connect-src': unique(connect),
     'worker-src': ["'self'"],

@@ -78,6 +78,7 @@ describe('the content security policy', () => {
   it('adds the extra fetch sources of the build', () => {
     const policy = policyFor({ VITE_CSP_CONNECT_SRC: ' http://127.0.0.1:*  https://llm.example.test ' });
     expect(policy['connect-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'https://llm.example.test']));
+    expect(policy['img-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*', 'https://llm.example.test']));
   });
 
   it.each(['not an address', 'ftp://files.example.test'])('refuses a service address "%s"', (address) => {
