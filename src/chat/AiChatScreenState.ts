@@ -20,8 +20,7 @@ import { FailedSends } from '../conversation/FailedSends';
 import { FunctionCallProvider } from '../conversation/functions/FunctionCallProvider';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
-import { ShowcaseProvider } from '../conversation/showcase/ShowcaseProvider';
-import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
+import { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { TokenManager } from '../conversation/TokenManager';
 import { buildSettings } from '../platform/BuildSettings';
@@ -915,7 +914,9 @@ export class AiChatScreenState {
 
   onShareTapped(): void {
     const context = this.ui.context();
-    const showcase = ShowcaseProvider.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getSharedShowcaseChatList());
+    // The record alone (what ShowcaseProvider.newShowcase makes): the provider's fetching and translating load with
+    // the showcase pages, not with the chat screen.
+    const showcase = ShowcaseMeta.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getSharedShowcaseChatList());
     if (this.pages.showcaseDetail) {
       this._navigateToShowcaseDetail(context, showcase, true);
     } else {
