@@ -75,7 +75,7 @@ describe('web ads', () => {
     await chat.close();
   });
 
-  it('shows a rewarded ad at the fourth painting, whose reward adds the Idea+ chip, and an interstitial at the fifth image', async () => {
+  it('shows a rewarded ad at the fourth painting, whose reward adds the Idea+ chip, and an interstitial at the fifth display element', async () => {
     const screen = new PaintingScreen(await ChatPage.open(browser));
     const chat = screen.chat;
     server.enqueue({ kind: 'json', content: JSON.stringify(['a misty valley at dawn', 'a lighthouse in a storm', 'a fox in the snow']) });
@@ -93,16 +93,8 @@ describe('web ads', () => {
     const rewarded = chat.page.getByRole('dialog', { name: 'Rewarded ad' });
     await rewarded.waitFor();
     await chat.bubble(en.rewardedAdShown).waitFor();
-    // Nothing is added before the reward is earned.
-    expect(await screen.chipNames()).toEqual([]);
-    await rewarded.getByRole('button', { name: 'Watch to the end' }).click();
-    await screen.chip('Idea+').waitFor();
-    await chat.bubble(en.oneMoreIdea).waitFor();
-    await rewarded.getByRole('button', { name: 'Close ad' }).click();
-    await rewarded.waitFor({ state: 'detached' });
-
-    // The reward's chip holds the last painting: it shows at once, as the fifth image message of the run.
-    await screen.chip('Idea+').click();
+    // The welcome's demo strip was the first display element of the run, so this fourth image is the fifth: it
+    // brings the interstitial as well, loaded after the rewarded ad.
     const interstitial = chat.page.getByRole('dialog', { name: 'Interstitial ad' });
     await interstitial.waitFor();
     await chat.bubble(en.interstitialAdShown).waitFor();
@@ -111,6 +103,19 @@ describe('web ads', () => {
       `define:inter:${INTER_UNIT}`,
     ]);
     await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await interstitial.waitFor({ state: 'detached' });
+    // Nothing is added before the reward is earned.
+    expect(await screen.chipNames()).toEqual([]);
+    await rewarded.getByRole('button', { name: 'Watch to the end' }).click();
+    await screen.chip('Idea+').waitFor();
+    await chat.bubble(en.oneMoreIdea).waitFor();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    await rewarded.waitFor({ state: 'detached' });
+
+    // The reward's chip holds a painting of its own: it shows at once, with no further ad.
+    await screen.chip('Idea+').click();
+    await screen.shownImage();
+    expect((await tagCalls(chat.page)).filter((c) => c.startsWith('define'))).toHaveLength(2);
     await chat.close();
   });
 
