@@ -2,6 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage } from './support/chatPage';
+import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
+import { openPreview } from './showcase-support';
 
 let browser: Browser;
 let server: ChatService;
@@ -53,8 +55,8 @@ describe('the content security policy', () => {
     await chat.page.locator('.tavi-bubble-text strong', { hasText: 'Rain' }).waitFor();
     await chat.shareButton.waitFor();
     await chat.page.locator('.tavi-bubble-text code', { hasText: 'boots' }).waitFor();
-    await chat.shareButton.click();
-    await chat.page.locator('ion-toast').first().waitFor();
+    // Share opens the conversation's showcase preview, a page of the lazily loaded showcase pages.
+    await openPreview(chat.page, AppLocalizationsEn);
     expect(server.requests).toHaveLength(1);
 
     expect(await violations(chat.page)).toEqual([]);
