@@ -22,6 +22,7 @@ import {
   type StreamTextReply,
 } from './chatReplies';
 import { ServiceChecks, type ServiceCheckSettings } from './serviceChecks';
+import { readBody } from './readBody';
 
 export * from './chatReplies';
 export * from './byteSplits';
@@ -328,7 +329,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       answerPreflight(req, res);
       return;
     }
-    readBody(req)
+    readBody(req, MAX_BODY_BYTES)
       .then(async (rawBody) => {
         const url = new URL(req.url ?? '/', `http://${host}`);
         const isControl = url.pathname.startsWith(CONTROL_PREFIX);
@@ -436,23 +437,6 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let size = 0;
-    req.on('data', (part: Buffer) => {
-      size += part.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('Request body too large'));
-        req.destroy();
-        return;
-      }
-      parts.push(part);
-    });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   if (res.destroyed) return;

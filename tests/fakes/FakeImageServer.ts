@@ -7,6 +7,7 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { drawSeedImage } from './FakeImageServerPng';
+import { readBody } from './readBody';
 
 export { crc32, drawSeedImage, encodePng, PNG_SIGNATURE } from './FakeImageServerPng';
 
@@ -264,23 +265,6 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('Request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 const notAnImagePage = '<!doctype html><html><head><title>Not an image</title></head><body><h1>Hello</h1></body></html>';
 
@@ -689,7 +673,7 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
       answerPreflight(req, res);
       return;
     }
-    readBody(req)
+    readBody(req, MAX_BODY_BYTES)
       .then(async (rawBody) => {
         const parsed = new URL(req.url ?? '/', `http://${host}`);
         if (parsed.pathname.startsWith(CONTROL_PREFIX)) return handleControl(req, res, parsed, rawBody);
