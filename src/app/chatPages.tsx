@@ -11,7 +11,8 @@ import { LazyPage } from './LazyPage';
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
 const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({ default: m.FullImagePage })));
-const DemoStrip = lazy(() => import('../showcase/demoStripEntry').then((m) => ({ default: m.DemoStrip })));
+const loadDemoStrip = () => import('../showcase/demoStripEntry');
+const DemoStrip = lazy(() => loadDemoStrip().then((m) => ({ default: m.DemoStrip })));
 
 /** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
 async function showcasePages() {
@@ -81,8 +82,11 @@ export const chatPages: ChatPages = {
   usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
   showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),
   demo: {
-    fetchShowcases: async (languageCode) =>
-      (await import('../showcase/providerOps')).providerOps.getAllShowcasesFromCloud(languageCode),
+    fetchShowcases: async (languageCode) => {
+      // The strip's code is on its way while the showcases are read: the welcome draws it next.
+      void loadDemoStrip().catch(() => {});
+      return (await import('../showcase/providerOps')).providerOps.getAllShowcasesFromCloud(languageCode);
+    },
     makeStrip: makeDemoStrip,
   },
   translateAll: async (context) => (await import('../showcase/providerOps')).providerOps.translateAll(context),
