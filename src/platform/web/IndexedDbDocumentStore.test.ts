@@ -109,8 +109,14 @@ describe('IndexedDbDocumentStore seeding', () => {
 describe('IndexedDbDocumentStore reads before the first write', () => {
   it('answers from the samples without creating the database, which a later write then seeds', async () => {
     const indexedDB = new IDBFactory();
-    const reader = openStore(new SampleAssets(sample), indexedDB);
-    expect((await reader.getAllByCreatedDesc('en')).map((d) => d.data.showcaseName)).toEqual(['newer', 'older']);
+    const assets = new SampleAssets(sample);
+    const reader = openStore(assets, indexedDB);
+    const first = await reader.getAllByCreatedDesc('en');
+    expect(first.map((d) => d.data.showcaseName)).toEqual(['newer', 'older']);
+    first[0].data.showcaseName = 'changed by the caller';
+    expect((await reader.getAllByCreatedDesc('en'))[0].data.showcaseName).toBe('newer');
+    expect((await reader.getAllByCreatedDesc('zh')).map((d) => d.id)).toEqual(['b_1']);
+    expect(assets.reads).toBe(1);
     expect(await indexedDB.databases()).toEqual([]);
 
     await reader.setDoc('en', 'a_1700000005', { createdTimeStamp: 1700000005, showcaseName: 'mine' });

@@ -71,6 +71,8 @@ function openIfPresent(factory: IDBFactory, name: string): Promise<IDBDatabase |
  */
 export class IndexedDbDocumentStore implements DocumentStore {
   private _opening: Promise<Dexie> | undefined;
+  /** The sample file, read once for the reads that answer from it. */
+  private _samples: Promise<DocRow[]> | undefined;
 
   constructor(
     private readonly assets: AssetBundle,
@@ -125,8 +127,15 @@ export class IndexedDbDocumentStore implements DocumentStore {
     const db = await openIfPresent(factory, this.options.name ?? defaultName);
     if (!db) {
       // Never written to: the store holds exactly the samples it would be seeded with.
-      const rows = parseSamples(await this.assets.loadText(sampleShowcasesPath));
-      return rows.filter((row) => row.collection === collection);
+      this._samples ??= this.assets
+        .loadText(sampleShowcasesPath)
+        .then(parseSamples)
+        .catch((error: unknown) => {
+          this._samples = undefined;
+          throw error;
+        });
+      // Each read hands out its own copies, as a read from the database would.
+      return structuredClone((await this._samples).filter((row) => row.collection === collection));
     }
     try {
       if (!db.objectStoreNames.contains('docs') || !db.objectStoreNames.contains('meta')) return undefined;
