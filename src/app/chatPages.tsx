@@ -14,6 +14,17 @@ const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({
 const loadDemoStrip = () => import('../showcase/demoStripEntry');
 const DemoStrip = lazy(() => loadDemoStrip().then((m) => ({ default: m.DemoStrip })));
 
+const loadProviderOps = () => import('../showcase/providerOps');
+
+/**
+ * The code the first welcome needs (the showcase store and the demo strip), asked for while start-up runs: the
+ * welcome waits for the strip, and its files then need not be fetched one after the other once the screen is there.
+ */
+export function preloadWelcome(): void {
+  loadProviderOps().catch(() => {});
+  loadDemoStrip().catch(() => {});
+}
+
 /** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
 async function showcasePages() {
   const [m, views] = await Promise.all([import('../showcase/showcaseEntry'), import('./showcaseViews')]);
@@ -85,11 +96,11 @@ export const chatPages: ChatPages = {
     fetchShowcases: async (languageCode) => {
       // The strip's code is on its way while the showcases are read: the welcome draws it next.
       void loadDemoStrip().catch(() => {});
-      return (await import('../showcase/providerOps')).providerOps.getAllShowcasesFromCloud(languageCode);
+      return (await loadProviderOps()).providerOps.getAllShowcasesFromCloud(languageCode);
     },
     makeStrip: makeDemoStrip,
   },
-  translateAll: async (context) => (await import('../showcase/providerOps')).providerOps.translateAll(context),
+  translateAll: async (context) => (await loadProviderOps()).providerOps.translateAll(context),
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);

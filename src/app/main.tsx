@@ -29,6 +29,7 @@ import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
 import { startAppUpdatePrompt } from './appUpdatePrompt';
+import { preloadWelcome } from './chatPages';
 
 export function main(): void {
   const rootElement = document.getElementById('root');
@@ -37,6 +38,7 @@ export function main(): void {
   setupIonicReact({ mode: 'md' });
   // The native shells keep their launch splash up until the first screen is drawn.
   const splash = createSplashScreen({ isNative: Capacitor.isNativePlatform() });
+  preloadWelcome();
   const startup = new Startup(startServices);
   // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
   // drawn once, as the chat screen or as the notice with its retry, instead of a splash frame first.
