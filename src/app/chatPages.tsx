@@ -6,6 +6,7 @@ import { AppNavigator } from '../common/ui/AppNavigator';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { promptsScreenRoute } from '../templates/promptsScreenRoute';
 import { LazyPage } from './LazyPage';
+import { WelcomePrefetch } from './WelcomePrefetch';
 
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
@@ -23,6 +24,14 @@ const loadProviderOps = () => import('../showcase/providerOps');
 export function preloadWelcome(): void {
   loadProviderOps().catch(() => {});
   loadDemoStrip().catch(() => {});
+}
+
+const fetchDemoShowcases = async (languageCode: string) =>
+  (await loadProviderOps()).providerOps.getAllShowcasesFromCloud(languageCode);
+
+/** Reads the first welcome's showcases ahead of the chat screen; resolves when the read has ended. */
+export function prefetchDemoShowcases(languageCode: string): Promise<void> {
+  return WelcomePrefetch.start(languageCode, fetchDemoShowcases);
 }
 
 /** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
@@ -96,8 +105,9 @@ export const chatPages: ChatPages = {
     fetchShowcases: async (languageCode) => {
       // The strip's code is on its way while the showcases are read: the welcome draws it next.
       void loadDemoStrip().catch(() => {});
-      return (await loadProviderOps()).providerOps.getAllShowcasesFromCloud(languageCode);
+      return WelcomePrefetch.take(languageCode, fetchDemoShowcases);
     },
+    readyShowcases: (languageCode) => WelcomePrefetch.takeReady(languageCode),
     makeStrip: makeDemoStrip,
   },
   translateAll: async (context) => (await loadProviderOps()).providerOps.translateAll(context),

@@ -29,7 +29,9 @@ import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
 import { startAppUpdatePrompt } from './appUpdatePrompt';
-import { preloadWelcome } from './chatPages';
+import { prefetchDemoShowcases, preloadWelcome } from './chatPages';
+import { ConversationKeeper } from '../conversation/ConversationKeeper';
+import { LocaleUtils } from '../common/LocaleUtils';
 
 export function main(): void {
   const rootElement = document.getElementById('root');
@@ -100,6 +102,14 @@ async function startServices(): Promise<void> {
 
   // 3.
   await init();
+
+  // A fresh conversation opens with the welcome, which waits for its showcases: read now, they are there when the
+  // screen asks. Kept on the device, they are waited for, so that the first screen is drawn once, with its welcome; a
+  // cloud read is not, since a poor connection must not hold up the screen.
+  if (!ConversationKeeper.hasConversation()) {
+    const reading = prefetchDemoShowcases(LocaleUtils.getLanguageCode());
+    if (platform().documents.isOnDevice) await reading;
+  }
 
   // 4. Touch input needs no resampling in a web view.
 

@@ -70,6 +70,7 @@ function openIfPresent(factory: IDBFactory, name: string): Promise<IDBDatabase |
  * shipped sample showcases so that the showcase pages have something to show.
  */
 export class IndexedDbDocumentStore implements DocumentStore {
+  readonly isOnDevice = true;
   private _opening: Promise<Dexie> | undefined;
   /** The sample file, read once for the reads that answer from it. */
   private _samples: Promise<DocRow[]> | undefined;
