@@ -19,7 +19,8 @@ const root = path.resolve(here, '../..');
  * folder (open it in Chromium's DevTools, Performance panel), to see where the start-up time goes.
  */
 const PROFILE_DIR = process.env.BENCH_COLD_PROFILE ? path.resolve(process.env.BENCH_COLD_PROFILE) : undefined;
-const RUNS = PROFILE_DIR ? 1 : 7;
+/** BENCH_COLD_RUNS=<n>: more loads of each page for a steadier median on a busy machine. */
+const RUNS = PROFILE_DIR ? 1 : Number(process.env.BENCH_COLD_RUNS ?? 7);
 /** BENCH_COLD_TRACE=1: every load's navigation, fetches and paints with their times, to see what it waits for. */
 const TRACE = process.env.BENCH_COLD_TRACE === '1';
 const CPU_SLOWDOWN = 4;

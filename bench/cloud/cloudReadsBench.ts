@@ -26,6 +26,7 @@ const pageSize = 20;
 
 class CountingStore implements DocumentStore {
   reads = 0;
+  readonly isOnDevice = false;
   constructor(private readonly inner: DocumentStore) {}
   setDoc(collection: string, id: string, data: DocumentData) {
     return this.inner.setDoc(collection, id, data);

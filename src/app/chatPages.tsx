@@ -6,12 +6,33 @@ import { AppNavigator } from '../common/ui/AppNavigator';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { promptsScreenRoute } from '../templates/promptsScreenRoute';
 import { LazyPage } from './LazyPage';
+import { WelcomePrefetch } from './WelcomePrefetch';
 
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
 const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({ default: m.FullImagePage })));
-const DemoStrip = lazy(() => import('../showcase/demoStripEntry').then((m) => ({ default: m.DemoStrip })));
+const loadDemoStrip = () => import('../showcase/demoStripEntry');
+const DemoStrip = lazy(() => loadDemoStrip().then((m) => ({ default: m.DemoStrip })));
+
+const loadProviderOps = () => import('../showcase/providerOps');
+
+/**
+ * The code the first welcome needs (the showcase store and the demo strip), asked for while start-up runs: the
+ * welcome waits for the strip, and its files then need not be fetched one after the other once the screen is there.
+ */
+export function preloadWelcome(): void {
+  loadProviderOps().catch(() => {});
+  loadDemoStrip().catch(() => {});
+}
+
+const fetchDemoShowcases = async (languageCode: string) =>
+  (await loadProviderOps()).providerOps.getAllShowcasesFromCloud(languageCode);
+
+/** Reads the first welcome's showcases ahead of the chat screen; resolves when the read has ended. */
+export function prefetchDemoShowcases(languageCode: string): Promise<void> {
+  return WelcomePrefetch.start(languageCode, fetchDemoShowcases);
+}
 
 /** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
 async function showcasePages() {
@@ -81,11 +102,15 @@ export const chatPages: ChatPages = {
   usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
   showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),
   demo: {
-    fetchShowcases: async (languageCode) =>
-      (await import('../showcase/providerOps')).providerOps.getAllShowcasesFromCloud(languageCode),
+    fetchShowcases: async (languageCode) => {
+      // The strip's code is on its way while the showcases are read: the welcome draws it next.
+      void loadDemoStrip().catch(() => {});
+      return WelcomePrefetch.take(languageCode, fetchDemoShowcases);
+    },
+    readyShowcases: (languageCode) => WelcomePrefetch.takeReady(languageCode),
     makeStrip: makeDemoStrip,
   },
-  translateAll: async (context) => (await import('../showcase/providerOps')).providerOps.translateAll(context),
+  translateAll: async (context) => (await loadProviderOps()).providerOps.translateAll(context),
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);

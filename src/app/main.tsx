@@ -29,6 +29,9 @@ import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
 import { startAppUpdatePrompt } from './appUpdatePrompt';
+import { prefetchDemoShowcases, preloadWelcome } from './chatPages';
+import { ConversationKeeper } from '../conversation/ConversationKeeper';
+import { LocaleUtils } from '../common/LocaleUtils';
 
 export function main(): void {
   const rootElement = document.getElementById('root');
@@ -37,6 +40,7 @@ export function main(): void {
   setupIonicReact({ mode: 'md' });
   // The native shells keep their launch splash up until the first screen is drawn.
   const splash = createSplashScreen({ isNative: Capacitor.isNativePlatform() });
+  preloadWelcome();
   const startup = new Startup(startServices);
   // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
   // drawn once, as the chat screen or as the notice with its retry, instead of a splash frame first.
@@ -98,6 +102,14 @@ async function startServices(): Promise<void> {
 
   // 3.
   await init();
+
+  // A fresh conversation opens with the welcome, which waits for its showcases: read now, they are there when the
+  // screen asks. Kept on the device, they are waited for, so that the first screen is drawn once, with its welcome; a
+  // cloud read is not, since a poor connection must not hold up the screen.
+  if (!ConversationKeeper.hasConversation()) {
+    const reading = prefetchDemoShowcases(LocaleUtils.getLanguageCode());
+    if (platform().documents.isOnDevice) await reading;
+  }
 
   // 4. Touch input needs no resampling in a web view.
 

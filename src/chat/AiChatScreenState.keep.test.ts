@@ -202,6 +202,34 @@ describe('start of the screen', () => {
     state.dispose();
   });
 
+  it.each<[string, ShowcaseMeta[] | undefined, boolean]>([
+    ['fetched ahead of the screen: the welcome is there as the screen starts', [], true],
+    ['not fetched yet: the welcome waits for the fetch', undefined, false],
+  ])('the first welcome with showcases %s', async (_case, ready, atOnce) => {
+    let fetches = 0;
+    const strips: ShowcaseMeta[][] = [];
+    makeState({
+      demo: {
+        fetchShowcases: async () => {
+          fetches++;
+          return [];
+        },
+        readyShowcases: () => ready,
+        makeStrip: (showcases) => {
+          strips.push(showcases);
+          return { kind: 'ShowcaseDemoWidget' };
+        },
+      },
+    });
+    state.initState();
+    expect(visibleTexts().includes(l10n.welcome)).toBe(atOnce);
+    expect(fetches).toBe(atOnce ? 0 : 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(visibleTexts()).toEqual([l10n.welcome, '']);
+    expect(strips).toHaveLength(1);
+    state.dispose();
+  });
+
   it('a first message sent before the demo strip arrives is not wiped by the late welcome', async () => {
     let deliver!: (list: ShowcaseMeta[]) => void;
     makeState({

@@ -78,6 +78,8 @@ export interface ChatPages {
   /** The demo strip shown with the welcome: where its showcases come from and how it is drawn. */
   demo?: {
     fetchShowcases: (languageCode: string) => Promise<ShowcaseMeta[]>;
+    /** The showcases of a fetch that has already ended (made ahead of the screen), taken once; or nothing. */
+    readyShowcases?: (languageCode: string) => ShowcaseMeta[] | undefined;
     makeStrip: (showcases: ShowcaseMeta[], onTap: (s: ShowcaseMeta) => void) => CustomWidget;
   };
   /** The painting feature's dialogs and page. */
@@ -186,7 +188,7 @@ export class AiChatScreenState {
       this.appRatingInit();
       // A conversation kept from the last run is shown as it was; the welcome is for a fresh start.
       if (ConversationKeeper.hasConversation()) this._scrollToBottom();
-      else this._welcomeWhenReady();
+      else if (!this._welcomeAtOnce()) this._welcomeWhenReady();
     }
     this._lifecycleObserver.callback = () => {
       MsgContentProvider.clearChatList();
@@ -239,7 +241,25 @@ export class AiChatScreenState {
     if (this._demoShowcaseList.length === 0) {
       this._demoShowcaseList = await demo.fetchShowcases(LocaleUtils.getLanguageCode());
     }
+    return this._demoStrip(demo);
+  }
+
+  private _demoStrip(demo: NonNullable<ChatPages['demo']>): CustomWidget {
     return demo.makeStrip(this._demoShowcaseList, (s) => this._navigateToShowcaseDetail(this.ui.context(), s, false));
+  }
+
+  /**
+   * The first welcome at once, when its showcases were fetched before the screen was drawn: the screen's first frame
+   * then has it. False when they were not, and the welcome waits for its fetch.
+   */
+  private _welcomeAtOnce(): boolean {
+    const demo = this.pages.demo;
+    if (!demo || this._demoShowcaseList.length > 0) return false;
+    const ready = demo.readyShowcases?.(LocaleUtils.getLanguageCode());
+    if (!ready) return false;
+    this._demoShowcaseList = ready;
+    this.addWelcomeMessage(this._demoStrip(demo));
+    return true;
   }
 
   /**

@@ -19,6 +19,11 @@ export interface DocumentPage {
 
 /** A cloud document database: collections of whole documents addressed by id. */
 export interface DocumentStore {
+  /**
+   * True when the documents are kept on this device, so that a read costs no network round trip and cannot hang on a
+   * poor connection.
+   */
+  readonly isOnDevice: boolean;
   /** Writes `data` as the whole document `id` of `collection`, replacing any document of that id. */
   setDoc(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Every document of the collection, ordered by the field "createdTimeStamp", descending. */

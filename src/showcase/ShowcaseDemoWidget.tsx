@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
+import { Glyph } from '../common/ui/Glyph';
 import { platform } from '../platform/Platform';
 import { TagBar } from './ShowcaseCard';
 import type { ShowcaseDemoItem } from './demoStrip';
@@ -25,7 +25,7 @@ export function ShowcaseDemoWidget({ items, ops }: { items: readonly ShowcaseDem
               </span>
               <span className="tavi-demo-title">{item.getTitle()}</span>
               <span className="tavi-demo-icon">
-                <IonIcon icon={chevronForward} aria-hidden="true" />
+                <Glyph icon={chevronForward} />
               </span>
             </button>
           </li>

@@ -76,13 +76,31 @@ export interface StoredDoc {
   data: Record<string, unknown>;
 }
 
-/** The documents of a collection in the app's embedded store, as stored. */
+/**
+ * The documents of a collection in the app's embedded store, as stored. Until the app's first write the store has no
+ * database yet and holds the shipped samples, which are then read from the file (opening no database, which would
+ * create one).
+ */
 export function readCollection(page: Page, collection: string): Promise<StoredDoc[]> {
   return page.evaluate(
     (name) =>
       new Promise<StoredDoc[]>((resolve, reject) => {
+        let absent = false;
         const open = indexedDB.open('tavi_documents');
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
+        open.onupgradeneeded = () => {
+          absent = true;
+          open.transaction?.abort();
+        };
+        open.onerror = (event) => {
+          if (!absent) {
+            reject(open.error ?? new Error('open failed'));
+            return;
+          }
+          event.preventDefault();
+          fetch('assets/showcases/sample_showcases.json')
+            .then((r) => r.json() as Promise<Record<string, Array<Record<string, unknown>>>>)
+            .then((samples) => resolve((samples[name] ?? []).map((d) => ({ id: String(d.id), data: d }))), reject);
+        };
         open.onsuccess = () => {
           const db = open.result;
           const request = db.transaction('docs').objectStore('docs').index('collection').getAll(name);
@@ -97,15 +115,21 @@ export function readCollection(page: Page, collection: string): Promise<StoredDo
   );
 }
 
-/** Writes a document into the app's embedded store, as another install's publication would have. */
+/**
+ * Writes a document into the app's embedded store, as another install's publication would have. A store the app has
+ * not written to yet is made in the app's layout (documents keyed by collection and id, with an index by collection,
+ * and the meta store), not yet seeded: the app seeds it when it first opens it.
+ */
 export function writeDocument(page: Page, collection: string, id: string, data: Record<string, unknown>): Promise<void> {
   return page.evaluate(
     ([name, key, doc]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('tavi_documents');
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-        open.onsuccess = () => {
-          const db = open.result;
+        open.onupgradeneeded = () => {
+          // Dexie keeps its version 1 as IndexedDB version 10; a first open here is version 1, raised to match.
+          open.transaction?.abort();
+        };
+        const write = (db: IDBDatabase) => {
           const tx = db.transaction('docs', 'readwrite');
           tx.objectStore('docs').put({ collection: name, id: key, data: doc });
           tx.oncomplete = () => {
@@ -113,6 +137,18 @@ export function writeDocument(page: Page, collection: string, id: string, data: 
             resolve();
           };
           tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+        };
+        open.onsuccess = () => write(open.result);
+        open.onerror = (event) => {
+          event.preventDefault();
+          const create = indexedDB.open('tavi_documents', 10);
+          create.onupgradeneeded = () => {
+            const db = create.result;
+            db.createObjectStore('docs', { keyPath: ['collection', 'id'] }).createIndex('collection', 'collection');
+            db.createObjectStore('meta', { keyPath: 'key' });
+          };
+          create.onerror = () => reject(create.error ?? new Error('open failed'));
+          create.onsuccess = () => write(create.result);
         };
       }),
     [collection, id, data] as const,

@@ -84,6 +84,7 @@ export class FakeRemoteConfig implements RemoteConfig {
 }
 
 export class MemoryDocumentStore implements DocumentStore {
+  readonly isOnDevice = true;
   readonly collections = new Map<string, Map<string, DocumentData>>();
   async setDoc(collection: string, id: string, data: DocumentData) {
     if (!this.collections.has(collection)) this.collections.set(collection, new Map());

@@ -21,6 +21,7 @@ import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTem
 import { ImageHelper } from '../../src/conversation/image/ImageHelper';
 import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
 import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
+import { WelcomePrefetch } from '../../src/app/WelcomePrefetch';
 import { platform, setPlatform } from '../../src/platform/Platform';
 import { processWideHelpers, resetProcessState } from './resetProcessState';
 import { createTestPlatform } from './TestPlatform';
@@ -78,6 +79,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
   RunPodApiWrapper: {
     live: RunPodApiWrapper,
     fresh: async () => (await import('../../src/conversation/image/RunPodApiWrapper')).RunPodApiWrapper,
+  },
+  WelcomePrefetch: {
+    live: WelcomePrefetch,
+    fresh: async () => (await import('../../src/app/WelcomePrefetch')).WelcomePrefetch,
   },
 };
 
@@ -147,6 +152,7 @@ const notState: Record<string, string> = {
   'virtualListLoader.ts listeners': 'subscribers (mounted lists) unsubscribe themselves',
   'afterFirstScreen.ts drawn': 'only what waits for the first screen reads it; its own tests reset it',
   'afterFirstScreen.ts waiting': 'tasks waiting for the first screen, cancelled by their owners when they unmount',
+  'Glyph.tsx markup': 'the icon set\'s constant images, checked once each; the same for every run',
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */

@@ -9,6 +9,7 @@ import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
 import { Properties } from '../../src/common/Properties';
 import { UserChatService } from '../../src/common/UserChatService';
 import { AppNavigator } from '../../src/common/ui/AppNavigator';
+import { WelcomePrefetch } from '../../src/app/WelcomePrefetch';
 import { Overlays } from '../../src/common/ui/Overlays';
 import { ApiHelper } from '../../src/conversation/ApiHelper';
 import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
@@ -47,6 +48,7 @@ export const processWideHelpers = {
   ImageHelper: () => ImageHelper.reset(),
   SdApiWrapper: () => SdApiWrapper.reset(),
   RunPodApiWrapper: () => RunPodApiWrapper.reset(),
+  WelcomePrefetch: () => WelcomePrefetch._resetForTests(),
 } as const;
 
 /** Resets every process-wide helper and installs a new test platform, which it returns. */

@@ -19,6 +19,7 @@ export interface FirestoreDocumentStoreOptions {
  * not wait for it (an upload) still reads it back on its next fetch.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  readonly isOnDevice = false;
   private _ready: Promise<{ fs: FirestoreModule; db: Firestore }> | undefined;
   private _writes: Promise<void> = Promise.resolve();
 

@@ -106,6 +106,41 @@ describe('IndexedDbDocumentStore seeding', () => {
   });
 });
 
+describe('IndexedDbDocumentStore reads before the first write', () => {
+  it('answers from the samples without creating the database, which a later write then seeds', async () => {
+    const indexedDB = new IDBFactory();
+    const assets = new SampleAssets(sample);
+    const reader = openStore(assets, indexedDB);
+    const first = await reader.getAllByCreatedDesc('en');
+    expect(first.map((d) => d.data.showcaseName)).toEqual(['newer', 'older']);
+    first[0].data.showcaseName = 'changed by the caller';
+    expect((await reader.getAllByCreatedDesc('en'))[0].data.showcaseName).toBe('newer');
+    expect((await reader.getAllByCreatedDesc('zh')).map((d) => d.id)).toEqual(['b_1']);
+    expect(assets.reads).toBe(1);
+    expect(await indexedDB.databases()).toEqual([]);
+
+    await reader.setDoc('en', 'a_1700000005', { createdTimeStamp: 1700000005, showcaseName: 'mine' });
+    expect((await reader.getAllByCreatedDesc('en')).map((d) => d.data.showcaseName)).toEqual(['newer', 'mine', 'older']);
+  });
+
+  it('reads what earlier starts wrote and deleted, and leaves the database free for writes', async () => {
+    const indexedDB = new IDBFactory();
+    const writer = openStore(new SampleAssets(sample), indexedDB);
+    await writer.setDoc('en', 'a_1700000005', { createdTimeStamp: 1700000005, showcaseName: 'mine' });
+    await writer.deleteBatch([{ collection: 'en', id: 'a_1700000001' }]);
+    await writer.close();
+
+    const assets = new SampleAssets(sample);
+    const reader = openStore(assets, indexedDB);
+    expect((await reader.getAllByCreatedDesc('en')).map((d) => d.data.showcaseName)).toEqual(['newer', 'mine']);
+    expect((await reader.getAllByCreatedDesc('zh')).map((d) => d.id)).toEqual(['b_1']);
+    expect(assets.reads).toBe(0);
+    // The direct reads left no connection open: the same store still writes through its own.
+    await reader.setDoc('zh', 'b_2', { createdTimeStamp: 1 });
+    expect((await reader.getAllByCreatedDesc('zh')).map((d) => d.id)).toEqual(['b_1', 'b_2']);
+  });
+});
+
 describe('IndexedDbDocumentStore order', () => {
   it('puts documents without a numeric "createdTimeStamp" last, and breaks ties by id, descending', async () => {
     const store = openStore(new SampleAssets('{}'));

@@ -26,13 +26,54 @@ export interface IndexedDbDocumentStoreOptions {
 }
 
 const seededKey = 'seeded';
+const defaultName = 'tavi_documents';
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * Opens the database as it is, or gives undefined when there is none; asking for a database that is not there must
+ * not create it (an empty database of version 1 would then stand in Dexie's way), so that upgrade is called off.
+ */
+function openIfPresent(factory: IDBFactory, name: string): Promise<IDBDatabase | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name);
+    let absent = false;
+    req.onupgradeneeded = () => {
+      absent = true;
+      req.transaction?.abort();
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // A tab that upgrades the database must not wait for this short read.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    req.onerror = (event) => {
+      if (!absent) {
+        reject(req.error ?? new Error('IndexedDB could not be opened'));
+        return;
+      }
+      event.preventDefault();
+      resolve(undefined);
+    };
+    req.onblocked = () => reject(new Error('IndexedDB is blocked'));
+  });
+}
 
 /**
  * The document database of a build without a cloud project, kept in the browser's IndexedDB. It starts with the
  * shipped sample showcases so that the showcase pages have something to show.
  */
 export class IndexedDbDocumentStore implements DocumentStore {
+  readonly isOnDevice = true;
   private _opening: Promise<Dexie> | undefined;
+  /** The sample file, read once for the reads that answer from it. */
+  private _samples: Promise<DocRow[]> | undefined;
 
   constructor(
     private readonly assets: AssetBundle,
@@ -47,8 +88,7 @@ export class IndexedDbDocumentStore implements DocumentStore {
   }
 
   async getAllByCreatedDesc(collection: string): Promise<StoredDocument[]> {
-    const db = await this._db();
-    const rows = await docs(db).where('collection').equals(collection).toArray();
+    const rows = await this._rowsOf(collection);
     return rows.sort(byCreatedDesc).map((row) => ({ id: row.id, data: row.data }));
   }
 
@@ -70,6 +110,48 @@ export class IndexedDbDocumentStore implements DocumentStore {
     if (opening) (await opening.catch(() => undefined))?.close();
   }
 
+  private async _rowsOf(collection: string): Promise<DocRow[]> {
+    // The welcome's showcases are read at every start, mostly before anything is written: until this store has
+    // opened its database for a write, a read goes to IndexedDB directly, so that the first screen waits neither for
+    // Dexie's code nor for seeding. Anything unexpected there takes the ordinary way.
+    if (!this._opening) {
+      const direct = await this._readDirect(collection).catch(() => undefined);
+      if (direct) return direct;
+    }
+    const db = await this._db();
+    return docs(db).where('collection').equals(collection).toArray();
+  }
+
+  private async _readDirect(collection: string): Promise<DocRow[] | undefined> {
+    const factory = this.options.indexedDB ?? globalThis.indexedDB;
+    if (!factory) return undefined;
+    const db = await openIfPresent(factory, this.options.name ?? defaultName);
+    if (!db) {
+      // Never written to: the store holds exactly the samples it would be seeded with.
+      this._samples ??= this.assets
+        .loadText(sampleShowcasesPath)
+        .then(parseSamples)
+        .catch((error: unknown) => {
+          this._samples = undefined;
+          throw error;
+        });
+      // Each read hands out its own copies, as a read from the database would.
+      return structuredClone((await this._samples).filter((row) => row.collection === collection));
+    }
+    try {
+      if (!db.objectStoreNames.contains('docs') || !db.objectStoreNames.contains('meta')) return undefined;
+      const tx = db.transaction(['docs', 'meta'], 'readonly');
+      const [seeded, rows] = await Promise.all([
+        request<MetaRow | undefined>(tx.objectStore('meta').get(seededKey)),
+        request<DocRow[]>(tx.objectStore('docs').index('collection').getAll(collection)),
+      ]);
+      // Not seeded yet (the samples could not be read at an earlier start): seeding is Dexie's part.
+      return seeded ? rows : undefined;
+    } finally {
+      db.close();
+    }
+  }
+
   private _db(): Promise<Dexie> {
     this._opening ??= this._open().catch((error: unknown) => {
       this._opening = undefined;
@@ -84,7 +166,7 @@ export class IndexedDbDocumentStore implements DocumentStore {
     // Dexie reads a member that is present but undefined as "no IndexedDB here", so only the given ones are passed;
     // otherwise it takes the browser's own.
     const { indexedDB, IDBKeyRange } = this.options;
-    const db = new DexieClass(this.options.name ?? 'tavi_documents', {
+    const db = new DexieClass(this.options.name ?? defaultName, {
       ...(indexedDB ? { indexedDB } : {}),
       ...(IDBKeyRange ? { IDBKeyRange } : {}),
       cache: 'disabled',
