@@ -24,7 +24,12 @@ const SIZE = Number(process.env.BENCH_LONG_SIZE ?? 10_000);
 const CPU_SLOWDOWN = 4;
 /** BENCH_LONG_PROFILE=<folder>: one run on an unminified build, the open and the stream recorded as CPU profiles. */
 const PROFILE_DIR = process.env.BENCH_LONG_PROFILE ? path.resolve(process.env.BENCH_LONG_PROFILE) : undefined;
-const RUNS = PROFILE_DIR ? 1 : 3;
+/**
+ * BENCH_LONG_TIMELINE=<folder>: one run whose stream is recorded as a performance trace (the DevTools Performance
+ * panel's format: open it there), with style, layout, paint and each task, to see where a frame's time goes.
+ */
+const TIMELINE_DIR = process.env.BENCH_LONG_TIMELINE ? path.resolve(process.env.BENCH_LONG_TIMELINE) : undefined;
+const RUNS = PROFILE_DIR || TIMELINE_DIR ? 1 : 3;
 /** BENCH_LONG_TRACE=1: each run's figures and steps as they come. */
 const TRACE = process.env.BENCH_LONG_TRACE === '1';
 const step = (what: string) => {
@@ -75,6 +80,36 @@ async function withProfile<T>(cdp: CDPSession, name: string, run: () => Promise<
   const file = path.join(PROFILE_DIR, `${name}.cpuprofile`);
   await writeFile(file, JSON.stringify(profile));
   console.log(`long: profile written to ${file}`);
+  return result;
+}
+
+const TIMELINE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+async function withTimeline<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  if (!TIMELINE_DIR) return run();
+  const events: unknown[] = [];
+  const collect = (data: { value: unknown[] }) => void events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TIMELINE_CATEGORIES }, transferMode: 'ReportEvents' });
+  const result = await run();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  await mkdir(TIMELINE_DIR, { recursive: true });
+  const file = path.join(TIMELINE_DIR, `${name}.trace.json`);
+  await writeFile(file, JSON.stringify({ traceEvents: events }));
+  console.log(`long: timeline written to ${file}`);
   return result;
 }
 
@@ -158,7 +193,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     await typeMessage(page, 'Thanks! And what would you suggest if the sun comes out after lunch?');
     const seen = server.requests.length;
     const earlierPointerUp = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
-    const { request, probe, start, end } = await withProfile(cdp, 'long-stream', async () => {
+    const { request, probe, start, end } = await withTimeline(cdp, 'long-stream', () => withProfile(cdp, 'long-stream', async () => {
       const tap = page.tap(SEND_BUTTON);
       const request = await nextStreamRequest(server, seen, 60_000);
       const start = await taskMs(cdp);
@@ -168,7 +203,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
       const probe = await page.evaluate(() => window.__probe!.stop());
       await page.waitForTimeout(SETTLE_MS);
       return { request, probe, start, end: await taskMs(cdp) };
-    });
+    }));
     const pointerUpAt = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
     if (pointerUpAt === earlierPointerUp) throw new Error('The tap on Send was not seen by the page');
     const elements = await page.evaluate(countElements);
@@ -246,7 +281,7 @@ export async function main(): Promise<number> {
       mode: 'e2e',
       logLevel: 'warn',
       plugins: [testHooksPlugin()],
-      build: { outDir, emptyOutDir: true, ...(PROFILE_DIR ? { minify: false } : {}) },
+      build: { outDir, emptyOutDir: true, ...(PROFILE_DIR || TIMELINE_DIR ? { minify: false } : {}) },
     });
     await copyFile(path.join(here, 'floor.html'), path.join(outDir, 'floor.html'));
     previewServer = await preview({
