@@ -40,6 +40,7 @@ import {
   type MessageMenuEntry,
 } from './AiChatScreenState';
 import { ChatList, isListBackground } from './ChatList';
+import { ScreenVersion } from './ScreenVersion';
 import { preloadMarkdownRenderer } from './bubbles/markdownLoader';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
 import { SkillCardWidget, type Skill } from './cards/SkillCardWidget';
@@ -75,18 +76,22 @@ function MessageMenu({ context, entries, onCancel }: { context: UiContext; entri
   );
 }
 
-/** The provider of the chat screen's observable state: one per home screen, created on first use. */
-function useAiChatProvider(): [AiChatProvider, number] {
+/**
+ * The provider of the chat screen's observable state: one per home screen, created on first use. Also gives the
+ * provider's notifications at most once a frame, for the rows that listen to their own text.
+ */
+function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => void] {
   const [provider] = useState(() => new AiChatProvider());
   // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once.
   const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
-  const version = useSyncExternalStore(subscribe, provider.getSnapshot);
+  const [screenVersion] = useState(() => new ScreenVersion(provider));
+  const version = useSyncExternalStore(subscribe, screenVersion.snapshot);
   // Browser tests and benchmarks fill the conversation from outside and have the screen draw it; builds that ship
   // leave this out.
   useEffect(() => {
     if (import.meta.env.MODE === 'e2e') exposeChatForTests(provider);
   }, [provider]);
-  return [provider, version];
+  return [provider, version, subscribe];
 }
 
 /** Delivers at most one change notification per frame to `onChange`. */
@@ -171,7 +176,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const context = useUiContext();
   const l10n = context.l10n;
   const theme = useThemeNotifier();
-  const [provider, version] = useAiChatProvider();
+  const [provider, version, subscribeFrame] = useAiChatProvider();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const contextRef = useRef(context);
@@ -269,7 +274,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
           }}
         >
           {skills.length > 0 && <SkillCards skills={skills} context={context} />}
-          <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
+          <ChatList state={state} version={version} subscribeFrame={subscribeFrame} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
           <div id={TOAST_ANCHOR_ID}>
             {ideaChips.length > 0 && <BottomSuggestionBar items={ideaChips} />}
             <MessageBar
