@@ -1,5 +1,5 @@
 // A conversation of 10,000 messages in Chromium at phone size with the CPU slowed 4x: the time until the list shows
-// its end once the conversation is in place, streaming a long reply into it (main-thread time per chunk and frame
+// its end when a reload restores the kept conversation (and when it is put in place in the running app), streaming a long reply into it (main-thread time per chunk and frame
 // rate, against the floor page streaming the same reply at the same slowdown), the cost of a send, and what the page
 // holds (elements, JavaScript heap). Builds its own copy of the app with the test hooks of benchEntry.ts on loopback
 // ports of its own, and removes it afterwards.
@@ -153,6 +153,61 @@ function openInPage(): Promise<number> {
   });
 }
 
+/**
+ * Before the page's own scripts, on every load: resolves `__openedAt` at the first frame in which the list shows the
+ * message starting with `lastWords` as its last one, at its end.
+ */
+function watchForOpenedEnd(lastWords: string): void {
+  const w = window as unknown as { __openedAt?: number };
+  const check = () => {
+    const list = document.querySelector('.tavi-chat-list');
+    const bubbles = list ? list.querySelectorAll('.tavi-bubble-text') : [];
+    const last = bubbles[bubbles.length - 1];
+    const atEnd = list !== null && list.scrollHeight - list.clientHeight - list.scrollTop <= 2;
+    if (last && (last.textContent ?? '').startsWith(lastWords) && atEnd) w.__openedAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+interface ReloadFigures {
+  /** Start-up's restoring of the kept conversation ended -> the first frame showing its end, ms. */
+  restoredMs: number;
+  /** Navigation (the reload) -> that frame, ms. */
+  navigationMs: number;
+}
+
+async function measureReload(browser: Browser, appUrl: string, texts: string[]): Promise<ReloadFigures> {
+  const { context, page, cdp } = await openPhonePage(browser);
+  try {
+    await page.goto(appUrl);
+    await page.waitForSelector('.tavi-chat-list .tavi-chat-item', { timeout: 30_000 });
+    await page.evaluate((list) => window.__taviBench!.keep(list), texts);
+    const lastWords = texts[texts.length - 1].slice(0, 40);
+    await context.addInitScript(watchForOpenedEnd, lastWords);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    step('reloading');
+    await withProfile(cdp, 'long-reload', async () => {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __openedAt?: number }).__openedAt !== undefined, null, {
+        polling: 100,
+        timeout: 120_000,
+      });
+    });
+    const { openedAt, restoredAt } = await page.evaluate(() => ({
+      openedAt: (window as unknown as { __openedAt: number }).__openedAt,
+      restoredAt: window.__taviBench?.restoredAt(),
+    }));
+    if (restoredAt === undefined) throw new Error('The start-up restored no conversation that the bench saw');
+    const shown = await page.evaluate(() => window.__taviBench!.visibleCount());
+    if (shown < texts.length) throw new Error(`The reload restored ${shown} messages, expected ${texts.length}`);
+    step(`reloaded: restored at ${restoredAt.toFixed(0)} ms, end shown at ${openedAt.toFixed(0)} ms`);
+    return { restoredMs: openedAt - restoredAt, navigationMs: openedAt };
+  } finally {
+    await context.close();
+  }
+}
+
 function countElements(): number {
   let count = 0;
   const visit = (root: Document | ShadowRoot) => {
@@ -299,16 +354,20 @@ export async function main(): Promise<number> {
     const texts = conversationTexts(SIZE, 23);
     const app: RunFigures[] = [];
     const floor: { chunkMs: number; fps: number }[] = [];
+    const reload: ReloadFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       floor.push(await measureFloor(browser, `${appUrl}floor.html`, server));
       app.push(await measureApp(browser, appUrl, server, texts));
-      if (TRACE) console.log(`long: run ${run + 1}`, floor[run], app[run]);
+      reload.push(await measureReload(browser, appUrl, texts));
+      if (TRACE) console.log(`long: run ${run + 1}`, floor[run], app[run], reload[run]);
     }
 
     const m = (pick: (r: RunFigures) => number) => median(app.map(pick));
     const floorChunk = median(floor.map((f) => f.chunkMs));
     const figures = {
-      openMs: m((r) => r.openMs),
+      replaceMs: m((r) => r.openMs),
+      openMs: median(reload.map((r) => r.restoredMs)),
+      navigationMs: median(reload.map((r) => r.navigationMs)),
       chunkMs: m((r) => r.chunkMs),
       fps: m((r) => r.probe.fps),
       longestFrameMs: m((r) => r.probe.longestFrameMs),
@@ -324,8 +383,9 @@ export async function main(): Promise<number> {
         `${CHUNK_DELAY_MS} ms, median of ${RUNS} runs`,
     );
     console.log(
-      'long: open = the conversation put in place to the first frame with its last message at the end of the list; ' +
-        'per chunk = main-thread task time / chunks; send = pointerup on Send to the request at the service',
+      'long: open = a reload with the conversation kept: start-up done (conversation restored) to the first frame ' +
+        'with its last message at the end of the list; per chunk = main-thread task time / chunks; send = pointerup ' +
+        'on Send to the request at the service',
     );
     console.log(
       `long: floor page ${floorChunk.toFixed(3)} ms/chunk  ${median(floor.map((f) => f.fps)).toFixed(1)} fps; ` +
@@ -335,6 +395,10 @@ export async function main(): Promise<number> {
     const goal = (text: string, value: string, ok: boolean) =>
       console.log(`long: goal ${text.padEnd(36)} ${value.padStart(12)}  ${ok ? 'met' : 'MISSED'}`);
     goal(`open <= ${GOALS.openMs} ms`, `${figures.openMs.toFixed(0)} ms`, figures.openMs <= GOALS.openMs);
+    console.log(
+      `long:      open from the navigation (reload) to that frame ${figures.navigationMs.toFixed(0)} ms; ` +
+        `replacing the conversation in the running app to that frame ${figures.replaceMs.toFixed(0)} ms`,
+    );
     goal(`streaming >= ${GOALS.fps} fps`, `${figures.fps.toFixed(1)} fps`, figures.fps >= GOALS.fps);
     goal(`per chunk <= ${GOALS.chunkVsFloor}x the floor`, `${vsFloor.toFixed(2)}x`, vsFloor <= GOALS.chunkVsFloor);
     goal(`send <= ${GOALS.sendMs} ms`, `${figures.sendMs.toFixed(1)} ms`, figures.sendMs <= GOALS.sendMs);
