@@ -182,7 +182,7 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
     if (hasRows) firstScreenDrawn();
   }, [hasRows]);
   const last = messages[messages.length - 1];
-  const actionRowFor = last && state.isActionRowShown(last) ? last : undefined;
+  const actionRowFor = last && state.isActionRowShown(last, messages) ? last : undefined;
   const applyStyle = actionRowFor ? state.isApplyStyleShown() : false;
 
   const itemContent = (_index: number, m: ChatMessage) => (
