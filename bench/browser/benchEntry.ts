@@ -1,7 +1,9 @@
 // Bundled into the benchmark's build of the app only (see streamingBench.ts): it shares the app's module graph, so
 // the conversation it fills is the one the chat screen shows. The shipped app has no such door.
 import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
+import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
+import { platform } from '../../src/platform/Platform';
 import type {} from '../../src/chat/testHooks';
 
 export interface BenchHooks {
@@ -16,6 +18,13 @@ export interface BenchHooks {
    * at once. Returns the number of visible messages.
    */
   replace(texts: string[]): number;
+  /** Puts the texts in place of the conversation and stores it as the app keeps it, for the next start to restore. */
+  keep(texts: string[]): Promise<void>;
+  /**
+   * performance.now() when this start's restoring of the kept conversation had ended (the start-up's last step before
+   * the first screen), or undefined before that.
+   */
+  restoredAt(): number | undefined;
 }
 
 declare global {
@@ -38,6 +47,15 @@ function toMessages(texts: string[]): ChatMessage[] {
   );
 }
 
+let restoredAt: number | undefined;
+// This module runs right after the app's entry module, whose start-up is still waiting for its first steps then.
+const restoreAtStart = ConversationKeeper.restoreAtStart.bind(ConversationKeeper);
+ConversationKeeper.restoreAtStart = async () => {
+  const restored = await restoreAtStart();
+  restoredAt = performance.now();
+  return restored;
+};
+
 window.__taviBench = {
   fill(texts) {
     MsgContentProvider.addChatMessages(toMessages(texts));
@@ -50,4 +68,10 @@ window.__taviBench = {
     return MsgContentProvider.getVisibleChatList().length;
   },
   visibleCount: () => MsgContentProvider.getVisibleChatList().length,
+  async keep(texts) {
+    MsgContentProvider.clearChatList();
+    MsgContentProvider.addChatMessages(toMessages(texts));
+    await platform().conversationArchive.save(ConversationKeeper.toRecord());
+  },
+  restoredAt: () => restoredAt,
 };

@@ -1,5 +1,5 @@
 // A conversation of 10,000 messages in Chromium at phone size with the CPU slowed 4x: the time until the list shows
-// its end once the conversation is in place, streaming a long reply into it (main-thread time per chunk and frame
+// its end when a reload restores the kept conversation (and when it is put in place in the running app), streaming a long reply into it (main-thread time per chunk and frame
 // rate, against the floor page streaming the same reply at the same slowdown), the cost of a send, and what the page
 // holds (elements, JavaScript heap). Builds its own copy of the app with the test hooks of benchEntry.ts on loopback
 // ports of its own, and removes it afterwards.
@@ -24,7 +24,12 @@ const SIZE = Number(process.env.BENCH_LONG_SIZE ?? 10_000);
 const CPU_SLOWDOWN = 4;
 /** BENCH_LONG_PROFILE=<folder>: one run on an unminified build, the open and the stream recorded as CPU profiles. */
 const PROFILE_DIR = process.env.BENCH_LONG_PROFILE ? path.resolve(process.env.BENCH_LONG_PROFILE) : undefined;
-const RUNS = PROFILE_DIR ? 1 : 3;
+/**
+ * BENCH_LONG_TIMELINE=<folder>: one run whose stream is recorded as a performance trace (the DevTools Performance
+ * panel's format: open it there), with style, layout, paint and each task, to see where a frame's time goes.
+ */
+const TIMELINE_DIR = process.env.BENCH_LONG_TIMELINE ? path.resolve(process.env.BENCH_LONG_TIMELINE) : undefined;
+const RUNS = PROFILE_DIR || TIMELINE_DIR ? 1 : 3;
 /** BENCH_LONG_TRACE=1: each run's figures and steps as they come. */
 const TRACE = process.env.BENCH_LONG_TRACE === '1';
 const step = (what: string) => {
@@ -78,6 +83,36 @@ async function withProfile<T>(cdp: CDPSession, name: string, run: () => Promise<
   return result;
 }
 
+const TIMELINE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'latencyInfo',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+async function withTimeline<T>(cdp: CDPSession, name: string, run: () => Promise<T>): Promise<T> {
+  if (!TIMELINE_DIR) return run();
+  const events: unknown[] = [];
+  const collect = (data: { value: unknown[] }) => void events.push(...data.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TIMELINE_CATEGORIES }, transferMode: 'ReportEvents' });
+  const result = await run();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  await mkdir(TIMELINE_DIR, { recursive: true });
+  const file = path.join(TIMELINE_DIR, `${name}.trace.json`);
+  await writeFile(file, JSON.stringify({ traceEvents: events }));
+  console.log(`long: timeline written to ${file}`);
+  return result;
+}
+
 async function waitForReplyEnd(page: Page, marker: string): Promise<void> {
   await page.waitForFunction(
     ({ marker, stop }) =>
@@ -116,6 +151,61 @@ function openInPage(): Promise<number> {
     };
     requestAnimationFrame(check);
   });
+}
+
+/**
+ * Before the page's own scripts, on every load: resolves `__openedAt` at the first frame in which the list shows the
+ * message starting with `lastWords` as its last one, at its end.
+ */
+function watchForOpenedEnd(lastWords: string): void {
+  const w = window as unknown as { __openedAt?: number };
+  const check = () => {
+    const list = document.querySelector('.tavi-chat-list');
+    const bubbles = list ? list.querySelectorAll('.tavi-bubble-text') : [];
+    const last = bubbles[bubbles.length - 1];
+    const atEnd = list !== null && list.scrollHeight - list.clientHeight - list.scrollTop <= 2;
+    if (last && (last.textContent ?? '').startsWith(lastWords) && atEnd) w.__openedAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+interface ReloadFigures {
+  /** Start-up's restoring of the kept conversation ended -> the first frame showing its end, ms. */
+  restoredMs: number;
+  /** Navigation (the reload) -> that frame, ms. */
+  navigationMs: number;
+}
+
+async function measureReload(browser: Browser, appUrl: string, texts: string[]): Promise<ReloadFigures> {
+  const { context, page, cdp } = await openPhonePage(browser);
+  try {
+    await page.goto(appUrl);
+    await page.waitForSelector('.tavi-chat-list .tavi-chat-item', { timeout: 30_000 });
+    await page.evaluate((list) => window.__taviBench!.keep(list), texts);
+    const lastWords = texts[texts.length - 1].slice(0, 40);
+    await context.addInitScript(watchForOpenedEnd, lastWords);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    step('reloading');
+    await withProfile(cdp, 'long-reload', async () => {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __openedAt?: number }).__openedAt !== undefined, null, {
+        polling: 100,
+        timeout: 120_000,
+      });
+    });
+    const { openedAt, restoredAt } = await page.evaluate(() => ({
+      openedAt: (window as unknown as { __openedAt: number }).__openedAt,
+      restoredAt: window.__taviBench?.restoredAt(),
+    }));
+    if (restoredAt === undefined) throw new Error('The start-up restored no conversation that the bench saw');
+    const shown = await page.evaluate(() => window.__taviBench!.visibleCount());
+    if (shown < texts.length) throw new Error(`The reload restored ${shown} messages, expected ${texts.length}`);
+    step(`reloaded: restored at ${restoredAt.toFixed(0)} ms, end shown at ${openedAt.toFixed(0)} ms`);
+    return { restoredMs: openedAt - restoredAt, navigationMs: openedAt };
+  } finally {
+    await context.close();
+  }
 }
 
 function countElements(): number {
@@ -158,7 +248,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
     await typeMessage(page, 'Thanks! And what would you suggest if the sun comes out after lunch?');
     const seen = server.requests.length;
     const earlierPointerUp = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
-    const { request, probe, start, end } = await withProfile(cdp, 'long-stream', async () => {
+    const { request, probe, start, end } = await withTimeline(cdp, 'long-stream', () => withProfile(cdp, 'long-stream', async () => {
       const tap = page.tap(SEND_BUTTON);
       const request = await nextStreamRequest(server, seen, 60_000);
       const start = await taskMs(cdp);
@@ -168,7 +258,7 @@ async function measureApp(browser: Browser, appUrl: string, server: FakeChatServ
       const probe = await page.evaluate(() => window.__probe!.stop());
       await page.waitForTimeout(SETTLE_MS);
       return { request, probe, start, end: await taskMs(cdp) };
-    });
+    }));
     const pointerUpAt = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
     if (pointerUpAt === earlierPointerUp) throw new Error('The tap on Send was not seen by the page');
     const elements = await page.evaluate(countElements);
@@ -246,7 +336,7 @@ export async function main(): Promise<number> {
       mode: 'e2e',
       logLevel: 'warn',
       plugins: [testHooksPlugin()],
-      build: { outDir, emptyOutDir: true, ...(PROFILE_DIR ? { minify: false } : {}) },
+      build: { outDir, emptyOutDir: true, ...(PROFILE_DIR || TIMELINE_DIR ? { minify: false } : {}) },
     });
     await copyFile(path.join(here, 'floor.html'), path.join(outDir, 'floor.html'));
     previewServer = await preview({
@@ -264,16 +354,20 @@ export async function main(): Promise<number> {
     const texts = conversationTexts(SIZE, 23);
     const app: RunFigures[] = [];
     const floor: { chunkMs: number; fps: number }[] = [];
+    const reload: ReloadFigures[] = [];
     for (let run = 0; run < RUNS; run++) {
       floor.push(await measureFloor(browser, `${appUrl}floor.html`, server));
       app.push(await measureApp(browser, appUrl, server, texts));
-      if (TRACE) console.log(`long: run ${run + 1}`, floor[run], app[run]);
+      reload.push(await measureReload(browser, appUrl, texts));
+      if (TRACE) console.log(`long: run ${run + 1}`, floor[run], app[run], reload[run]);
     }
 
     const m = (pick: (r: RunFigures) => number) => median(app.map(pick));
     const floorChunk = median(floor.map((f) => f.chunkMs));
     const figures = {
-      openMs: m((r) => r.openMs),
+      replaceMs: m((r) => r.openMs),
+      openMs: median(reload.map((r) => r.restoredMs)),
+      navigationMs: median(reload.map((r) => r.navigationMs)),
       chunkMs: m((r) => r.chunkMs),
       fps: m((r) => r.probe.fps),
       longestFrameMs: m((r) => r.probe.longestFrameMs),
@@ -289,8 +383,9 @@ export async function main(): Promise<number> {
         `${CHUNK_DELAY_MS} ms, median of ${RUNS} runs`,
     );
     console.log(
-      'long: open = the conversation put in place to the first frame with its last message at the end of the list; ' +
-        'per chunk = main-thread task time / chunks; send = pointerup on Send to the request at the service',
+      'long: open = a reload with the conversation kept: start-up done (conversation restored) to the first frame ' +
+        'with its last message at the end of the list; per chunk = main-thread task time / chunks; send = pointerup ' +
+        'on Send to the request at the service',
     );
     console.log(
       `long: floor page ${floorChunk.toFixed(3)} ms/chunk  ${median(floor.map((f) => f.fps)).toFixed(1)} fps; ` +
@@ -300,6 +395,10 @@ export async function main(): Promise<number> {
     const goal = (text: string, value: string, ok: boolean) =>
       console.log(`long: goal ${text.padEnd(36)} ${value.padStart(12)}  ${ok ? 'met' : 'MISSED'}`);
     goal(`open <= ${GOALS.openMs} ms`, `${figures.openMs.toFixed(0)} ms`, figures.openMs <= GOALS.openMs);
+    console.log(
+      `long:      open from the navigation (reload) to that frame ${figures.navigationMs.toFixed(0)} ms; ` +
+        `replacing the conversation in the running app to that frame ${figures.replaceMs.toFixed(0)} ms`,
+    );
     goal(`streaming >= ${GOALS.fps} fps`, `${figures.fps.toFixed(1)} fps`, figures.fps >= GOALS.fps);
     goal(`per chunk <= ${GOALS.chunkVsFloor}x the floor`, `${vsFloor.toFixed(2)}x`, vsFloor <= GOALS.chunkVsFloor);
     goal(`send <= ${GOALS.sendMs} ms`, `${figures.sendMs.toFixed(1)} ms`, figures.sendMs <= GOALS.sendMs);

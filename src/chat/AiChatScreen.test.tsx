@@ -100,6 +100,42 @@ describe('the chat screen under StrictMode', () => {
     expect(field().value).toBe('');
   });
 
+  it('while a reply streams, redraws its bubble and leaves the header, the message bar and the other bubbles alone', async () => {
+    const chunks = Array.from({ length: 30 }, (_, i) => `w${i} `);
+    // The opening event (the role) and 24 chunks, then a wait.
+    server.enqueue({ kind: 'streamText', chunks, delayMs: 20, hold: { afterEvents: 25, gate: 'late' } });
+    renderScreen();
+    await waitFor(() => expect(bubbles()).toEqual([AppLocalizationsEn.welcome]), settled);
+    fireEvent.change(field(), { target: { value: 'hello' } });
+    fireEvent.click(await findIonButton(AppLocalizationsEn.send));
+    // The reply has begun: watched from here until the stream waits at its gate.
+    await waitFor(() => expect(bubbles()).toHaveLength(2), settled);
+
+    const seen = new Map<string, number>();
+    const watch = (name: string, el: Element | null) => {
+      if (!el) throw new Error(`no ${name}`);
+      new MutationObserver((records) => seen.set(name, (seen.get(name) ?? 0) + records.length)).observe(el, {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    };
+    const rows = document.querySelectorAll('.tavi-chat-item');
+    watch('header', document.querySelector('ion-header'));
+    watch('message bar', document.querySelector('.tavi-message-bar'));
+    watch('question', rows[0]);
+    watch('reply', rows[1]);
+    await server.waitForGate('late');
+    await waitFor(() => expect(bubbles()[1]).toBe(chunks.slice(0, 24).join('').trim()), settled);
+    // The observers report in a microtask after the last change.
+    await act(() => Promise.resolve());
+    expect([...seen.keys()]).toEqual(['reply']);
+
+    server.openGate('late');
+    await waitFor(() => expect(bubbles()).toEqual(['hello', chunks.join('').trim()]), settled);
+  });
+
   it('lets go of the lifecycle and the keyboard when it closes', async () => {
     const { unmount } = renderScreen();
     await waitFor(() => expect(bubbles()).toHaveLength(1), settled);

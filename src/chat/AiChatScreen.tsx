@@ -21,10 +21,11 @@ import {
   textOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useThemeNotifier } from '../common/ui/ThemeContext';
 import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
+import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
 import { ImageHelper } from '../conversation/image/ImageHelper';
@@ -39,9 +40,10 @@ import {
   type MessageMenuEntry,
 } from './AiChatScreenState';
 import { ChatList, isListBackground } from './ChatList';
+import { ScreenVersion } from './ScreenVersion';
 import { preloadMarkdownRenderer } from './bubbles/markdownLoader';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
-import { SkillCardWidget } from './cards/SkillCardWidget';
+import { SkillCardWidget, type Skill } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
 import { exposeChatForTests } from './testHooks';
 import './AiChatScreen.css';
@@ -74,18 +76,22 @@ function MessageMenu({ context, entries, onCancel }: { context: UiContext; entri
   );
 }
 
-/** The provider of the chat screen's observable state: one per home screen, created on first use. */
-function useAiChatProvider(): [AiChatProvider, number] {
+/**
+ * The provider of the chat screen's observable state: one per home screen, created on first use. Also gives the
+ * provider's notifications at most once a frame, for the rows that listen to their own text.
+ */
+function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => void] {
   const [provider] = useState(() => new AiChatProvider());
   // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once.
   const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
-  const version = useSyncExternalStore(subscribe, provider.getSnapshot);
+  const [screenVersion] = useState(() => new ScreenVersion(provider));
+  const version = useSyncExternalStore(subscribe, screenVersion.snapshot);
   // Browser tests and benchmarks fill the conversation from outside and have the screen draw it; builds that ship
   // leave this out.
   useEffect(() => {
     if (import.meta.env.MODE === 'e2e') exposeChatForTests(provider);
   }, [provider]);
-  return [provider, version];
+  return [provider, version, subscribe];
 }
 
 /** Delivers at most one change notification per frame to `onChange`. */
@@ -110,6 +116,58 @@ export function frameCoalesced(subscribe: (l: () => void) => () => void) {
   };
 }
 
+// A streamed reply notifies with every chunk and the screen draws once a frame; the parts of the screen that a chunk
+// does not change keep their last drawing, since redrawing Ionic's elements (each one writes its attributes again)
+// would cost a frame more than the reply's own words.
+
+const ChatHeader = memo(function ChatHeader({
+  l10n,
+  translateShown,
+  state,
+  onMore,
+}: {
+  l10n: AppLocalizations;
+  translateShown: boolean;
+  state: AiChatScreenState;
+  onMore: (e: Event) => void;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
+          {l10n.title}
+        </IonTitle>
+        <IonButtons slot="end">
+          {translateShown && (
+            <IonButton aria-label="Translate" title="Translate" onClick={() => state.onTranslatePressed()}>
+              <IonIcon slot="icon-only" icon={languageOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+          <IonButton aria-label={l10n.clearConversation} title={l10n.clearConversation} onClick={() => state.onClearIconPressed()}>
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton aria-label={l10n.more} title={l10n.more} onClick={(e) => onMore(e.nativeEvent)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The cards are made anew at each drawing; their taps act through the context they were made with. */
+const SkillCards = memo(
+  function SkillCards({ skills }: { skills: readonly Skill[]; context: UiContext }) {
+    return <SkillCardWidget skills={skills} />;
+  },
+  (prev, next) =>
+    prev.context === next.context &&
+    prev.skills.length === next.skills.length &&
+    prev.skills.every((s, i) => s.title === next.skills[i].title && s.image === next.skills[i].image),
+);
+
+const MessageBar = memo(MyMessageBar);
+
 const menuValues = [5, 0, 1, MENU_LANGUAGE, MENU_PLAIN_TEXT_REPLIES, 2, 3, 4, MENU_CHAT_SERVICE] as const;
 const noCustomWidget = () => null;
 
@@ -118,7 +176,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const context = useUiContext();
   const l10n = context.l10n;
   const theme = useThemeNotifier();
-  const [provider, version] = useAiChatProvider();
+  const [provider, version, subscribeFrame] = useAiChatProvider();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const contextRef = useRef(context);
@@ -169,31 +227,43 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     [MENU_PLAIN_TEXT_REPLIES]: l10n.plainTextReplies,
   };
   const skills = state.skills(context);
+  const leadingActions = useMemo(
+    () =>
+      pages.templateList
+        ? [
+            <IonButton
+              key="templates"
+              fill="clear"
+              className="tavi-template-button"
+              aria-label={l10n.myPrompts}
+              onClick={() => state.onTemplateButton()}
+            >
+              <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} aria-hidden="true" />
+            </IonButton>,
+          ]
+        : [],
+    [pages.templateList, l10n, state],
+  );
+  // The controller is one per screen, so the bar's actions are made once.
+  const barActions = useMemo(
+    () => ({
+      onTextChanged: () => state._OnTextChange(),
+      onSend: (text: string) => state._onClickingSendMsg(text),
+      onMicTap: () => state._onMicTap(),
+      onFocusChange: (hasFocus: boolean) => {
+        // The Markdown parser is not in the start-up script: a user about to write loads it for the reply.
+        if (hasFocus) preloadMarkdownRenderer();
+        state._onMsgFieldFocus(hasFocus);
+      },
+    }),
+    [state],
+  );
   const ideaChips = state.paintingIdeaChips();
   void version;
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
-            {l10n.title}
-          </IonTitle>
-          <IonButtons slot="end">
-            {state.isTranslateShown() && (
-              <IonButton aria-label="Translate" title="Translate" onClick={() => state.onTranslatePressed()}>
-                <IonIcon slot="icon-only" icon={languageOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-            <IonButton aria-label={l10n.clearConversation} title={l10n.clearConversation} onClick={() => state.onClearIconPressed()}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label={l10n.more} title={l10n.more} onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ChatHeader l10n={l10n} translateShown={state.isTranslateShown()} state={state} onMore={setMenuEvent} />
       <IonContent scrollY={false} className="tavi-chat-content">
         <div
           className="tavi-chat-column"
@@ -203,38 +273,17 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
             }
           }}
         >
-          {skills.length > 0 && <SkillCardWidget skills={skills} />}
-          <ChatList state={state} version={version} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
+          {skills.length > 0 && <SkillCards skills={skills} context={context} />}
+          <ChatList state={state} version={version} subscribeFrame={subscribeFrame} renderCustomWidget={renderCustomWidget ?? noCustomWidget} />
           <div id={TOAST_ANCHOR_ID}>
             {ideaChips.length > 0 && <BottomSuggestionBar items={ideaChips} />}
-            <MyMessageBar
+            <MessageBar
               isStreaming={provider.isStreaming}
               shouldShowRecordingContainer={state._showRecordingContainer}
-              leadingActions={
-                pages.templateList
-                  ? [
-                      <IonButton
-                        key="templates"
-                        fill="clear"
-                        className="tavi-template-button"
-                        aria-label={l10n.myPrompts}
-                        onClick={() => state.onTemplateButton()}
-                      >
-                        <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} aria-hidden="true" />
-                      </IonButton>,
-                    ]
-                  : []
-              }
+              leadingActions={leadingActions}
               controller={state._msgController}
               maxLength={Properties.KEY_VALUE_MAX_LENGTH_PER_MESSAGE}
-              onTextChanged={() => state._OnTextChange()}
-              onSend={(text) => state._onClickingSendMsg(text)}
-              onMicTap={() => state._onMicTap()}
-              onFocusChange={(hasFocus) => {
-                // The Markdown parser is not in the start-up script: a user about to write loads it for the reply.
-                if (hasFocus) preloadMarkdownRenderer();
-                state._onMsgFieldFocus(hasFocus);
-              }}
+              {...barActions}
             />
           </div>
         </div>

@@ -272,6 +272,27 @@ describe('the action row', () => {
   });
 });
 
+describe('the action row from the list the screen already has', () => {
+  const text = (role: ChatRole, msgContent: string, extra: Partial<ChatMessage> = {}) =>
+    Object.assign(new ChatMessage({ msgContent, role, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: true, showAvatar: true }), extra);
+  const strip = () =>
+    new ChatMessage({ msgContent: '', role: ChatRole.assistant, messageType: MessageType.showcase, isHiddenOnScreen: false, shouldSendToOpenAI: false, showAvatar: false, customWidget: { kind: 'strip' } });
+
+  it.each<[string, () => ChatMessage[]]>([
+    ['a question and its reply', () => [text(ChatRole.user, 'q'), text(ChatRole.assistant, 'a')]],
+    ['a reply alone', () => [text(ChatRole.assistant, 'a')]],
+    ['a reply after the demo strip', () => [strip(), text(ChatRole.assistant, 'a')]],
+    ['a reply after a strip and a question', () => [text(ChatRole.user, 'q'), strip(), text(ChatRole.assistant, 'a')]],
+    ['a last reply not to be sent', () => [text(ChatRole.user, 'q'), text(ChatRole.assistant, 'a', { shouldSendToOpenAI: false })]],
+    ['an empty last reply', () => [text(ChatRole.user, 'q'), text(ChatRole.assistant, '')]],
+    ['a hidden message after the reply', () => [text(ChatRole.user, 'q'), text(ChatRole.assistant, 'a'), text(ChatRole.user, 'h', { isHiddenOnScreen: true })]],
+  ])('decides as the conversation store would for %s', (_what, make) => {
+    MsgContentProvider.addChatMessages(make());
+    const visible = MsgContentProvider.getVisibleChatList();
+    for (const m of visible) expect(state.isActionRowShown(m, visible)).toBe(state.isActionRowShown(m));
+  });
+});
+
 describe('pages', () => {
   it('starts a new chat with the hidden greeting when the persona page returns true', async () => {
     makeState({ persona: async () => true });

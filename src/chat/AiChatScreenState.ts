@@ -918,14 +918,24 @@ export class AiChatScreenState {
   // ---- message list
 
   /** The action row under message m. */
-  isActionRowShown(m: ChatMessage): boolean {
-    // The cheap tests first: the list asks at every frame of a stream, and the others walk the whole conversation.
-    return (
-      !this.provider.isStreaming &&
-      m.msgContent !== '' &&
-      MsgContentProvider.isTheLastVisibleMessage(m) &&
-      MsgContentProvider.getVisibleChatListWithoutCustomWidget().length >= 2
-    );
+  /**
+   * `visible`: the visible messages when the caller has them already (the list does), so that a conversation of
+   * thousands of messages is not walked again.
+   */
+  isActionRowShown(m: ChatMessage, visible?: readonly ChatMessage[]): boolean {
+    // The cheap tests first: the list asks at every drawing, and the others walk the whole conversation.
+    if (this.provider.isStreaming || m.msgContent === '') return false;
+    if (!visible) {
+      return (
+        MsgContentProvider.isTheLastVisibleMessage(m) &&
+        MsgContentProvider.getVisibleChatListWithoutCustomWidget().length >= 2
+      );
+    }
+    if (!m.shouldSendToOpenAI || m.isHiddenOnScreen || visible[visible.length - 1] !== m) return false;
+    // Two messages without a screen element, looked for from the end.
+    let plain = 0;
+    for (let i = visible.length - 1; i >= 0 && plain < 2; i--) if (visible[i].customWidget === undefined) plain++;
+    return plain >= 2;
   }
 
   isApplyStyleShown(): boolean {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, colorWandOutline, shareSocialOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../common/UiContext';
 import { firstScreenDrawn } from '../common/ui/afterFirstScreen';
@@ -25,6 +25,10 @@ interface RowProps {
   renderCustomWidget: (widget: CustomWidget) => ReactNode;
   /** The provider's version for rows with a custom widget (an image that is still loading changes on its own). */
   widgetTick: number;
+  /** The provider's notifications, at most once a frame: the row draws again when its own text has changed. */
+  subscribeFrame: (listener: () => void) => () => void;
+  /** Keeps the list at its end after the row has grown, while a reply streams and the user has not scrolled up. */
+  followEnd: () => void;
 }
 
 function ActionRow({ state, applyStyle }: { state: AiChatScreenState; applyStyle: boolean }) {
@@ -45,7 +49,24 @@ function ActionRow({ state, applyStyle }: { state: AiChatScreenState; applyStyle
   );
 }
 
-const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyStyle, state, renderCustomWidget }: RowProps) {
+const MessageRow = memo(function MessageRow({
+  message,
+  hidden,
+  actionRow,
+  applyStyle,
+  state,
+  renderCustomWidget,
+  subscribeFrame,
+  followEnd,
+}: RowProps) {
+  // A streamed reply grows in place without the list being drawn again: the row follows its own text.
+  const text = useSyncExternalStore(subscribeFrame, () => message.msgContent);
+  const drawn = useRef(text);
+  useLayoutEffect(() => {
+    if (drawn.current === text) return;
+    drawn.current = text;
+    followEnd();
+  }, [text, followEnd]);
   // Called later from gesture handlers: a method taken off the state would lose its `this`.
   const context = () => state.context();
   const longPress = useLongPress(() => void state._onItemLongPress(context(), message));
@@ -75,8 +96,10 @@ const MessageRow = memo(function MessageRow({ message, hidden, actionRow, applyS
 
 export interface ChatListProps {
   state: AiChatScreenState;
-  /** Changes with every notification of the provider. */
+  /** Changes with every notification of the provider that changes more than the text of a streamed reply. */
   version: number;
+  /** Every notification of the provider, at most once a frame (the screen's); the provider's own by default. */
+  subscribeFrame?: (listener: () => void) => () => void;
   renderCustomWidget: (widget: CustomWidget) => ReactNode;
 }
 
@@ -86,14 +109,13 @@ export interface ChatListProps {
  * of the first screen) is drawn whole, without the virtual list, whose code and set-up would delay the first screen;
  * the list turns virtual for good once the conversation grows past a screenful or two.
  */
-export function ChatList({ state, version, renderCustomWidget }: ChatListProps) {
+export function ChatList({ state, version, subscribeFrame = state.provider.subscribe, renderCustomWidget }: ChatListProps) {
   const l10n = useL10n();
   const provider = state.provider;
   const handle = useRef<VirtuosoHandle>(null);
   const controller = useRef<ListScrollController | undefined>(undefined);
   // Whether the list showed its end at the last scroll: read when the keyboard has already made the list shorter.
   const atEnd = useRef(true);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const messages = MsgContentProvider.getVisibleChatList();
   const virtualList = useVirtualList(messages.length > PLAIN_MAX_ROWS);
@@ -127,7 +149,9 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
       if (!c.isUserScroll()) return;
       const shown = isJumpToLatestShown(provider);
       state.onUserScroll();
-      if (isJumpToLatestShown(provider) !== shown) redraw();
+      // Told to everyone who draws from the provider: the screen keeps its drawing while a reply streams unless the
+      // scroll rules or the messages change, so a change it is not told of would be drawn late or never.
+      if (isJumpToLatestShown(provider) !== shown) provider.notifyListeners();
     };
     const onInput = () => c.noteUserInput();
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -145,18 +169,20 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
     if (c && atEnd.current) c.jumpTo(c.maxScrollExtent);
   });
 
-  // While a reply streams, the list follows its end after each drawing, before the frame is painted.
-  useLayoutEffect(() => {
+  // While a reply streams, the list follows its end after each drawing (of the list, or of the row that grows), before
+  // the frame is painted.
+  const followEnd = useCallback(() => {
     const c = controller.current;
     if (c && provider.isStreaming && provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
-  });
+  }, [provider]);
+  useLayoutEffect(followEnd);
 
   const hasRows = messages.length > 0;
   useEffect(() => {
     if (hasRows) firstScreenDrawn();
   }, [hasRows]);
   const last = messages[messages.length - 1];
-  const actionRowFor = last && state.isActionRowShown(last) ? last : undefined;
+  const actionRowFor = last && state.isActionRowShown(last, messages) ? last : undefined;
   const applyStyle = actionRowFor ? state.isApplyStyleShown() : false;
 
   const itemContent = (_index: number, m: ChatMessage) => (
@@ -169,6 +195,8 @@ export function ChatList({ state, version, renderCustomWidget }: ChatListProps) 
       state={state}
       renderCustomWidget={renderCustomWidget}
       widgetTick={m.customWidget !== undefined ? version : 0}
+      subscribeFrame={subscribeFrame}
+      followEnd={followEnd}
     />
   );
 

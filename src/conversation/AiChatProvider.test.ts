@@ -57,6 +57,24 @@ describe('scrolling to the bottom', () => {
     expect(list.jumps).toEqual([500]);
   });
 
+  it('requests made while a jump is pending give one more jump, at least 100 ms after the last of them', () => {
+    provider.scrollToBottom();
+    vi.advanceTimersByTime(30);
+    provider.scrollToBottom();
+    vi.advanceTimersByTime(30);
+    list.maxScrollExtent = 700;
+    provider.scrollToBottom();
+    vi.advanceTimersByTime(40);
+    expect(list.jumps).toEqual([700]);
+    list.maxScrollExtent = 900;
+    vi.advanceTimersByTime(99);
+    expect(list.jumps).toEqual([700]);
+    vi.advanceTimersByTime(1);
+    expect(list.jumps).toEqual([700, 900]);
+    vi.advanceTimersByTime(1000);
+    expect(list.jumps).toEqual([700, 900]);
+  });
+
   it('is at the bottom exactly when the offset equals the extent', () => {
     list.offset = 499;
     expect(provider.isScrolledToBottom()).toBe(false);

@@ -31,6 +31,8 @@ export class AiChatProvider {
   private _version = 0;
   private _isStreaming = false;
   private _streamingRound = 0;
+  private _jumpTimer: ReturnType<typeof setTimeout> | undefined;
+  private _jumpAgain = false;
 
   /** A streamed reply is arriving and its chunks are being appended. */
   get isStreaming(): boolean {
@@ -111,15 +113,31 @@ export class AiChatProvider {
     this.notifyListeners();
   }
 
+  /**
+   * A streamed reply asks for a jump with every chunk, a hundred times a second or more, and every jump makes the
+   * list lay itself out: one jump is pending at a time. A request made while one is pending gets one more jump,
+   * SCROLL_DELAY_MS after that one, so the last jump still comes at least that long after the last request.
+   */
   private _jumpToBottomLater(): void {
-    setTimeout(() => {
-      try {
-        // Read at jump time: the extent has grown by then.
-        const controller = this.scrollController;
-        controller.jumpTo(controller.maxScrollExtent);
-      } catch (error) {
-        console.log('xxxxxx scrolling to the bottom failed', error);
-      }
-    }, SCROLL_DELAY_MS);
+    if (this._jumpTimer !== undefined) {
+      this._jumpAgain = true;
+      return;
+    }
+    this._jumpTimer = setTimeout(() => this._jumpToBottom(), SCROLL_DELAY_MS);
+  }
+
+  private _jumpToBottom(): void {
+    this._jumpTimer = undefined;
+    try {
+      // Read at jump time: the extent has grown by then.
+      const controller = this.scrollController;
+      controller.jumpTo(controller.maxScrollExtent);
+    } catch (error) {
+      console.log('xxxxxx scrolling to the bottom failed', error);
+    }
+    if (this._jumpAgain) {
+      this._jumpAgain = false;
+      this._jumpToBottomLater();
+    }
   }
 }

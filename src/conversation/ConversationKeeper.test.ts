@@ -345,6 +345,34 @@ describe('save points', () => {
     expect(saves().map(storedTexts)).toEqual([['one'], ['one', 'two', 'three']]);
   });
 
+  it('a conversation longer than one slice is stored whole and in order', async () => {
+    const list = Array.from({ length: 450 }, (_, i) => (i % 2 === 0 ? user(`q${i}`) : bot(`a${i}`)));
+    MsgContentProvider.addChatMessages(list);
+    ConversationKeeper.save();
+    await ConversationKeeper.untilSaved();
+    expect(saves().at(-1)!.messages).toBe(MsgContentProvider.getChatListJson(list));
+  });
+
+  // A kept message's text is made once and reused; each field changed in place must still reach the next save.
+  it.each<[string, (m: ChatMessage) => void]>([
+    ['its text', (m) => (m.msgContent += ' and more')],
+    ['its hidden flag', (m) => (m.isHiddenOnScreen = true)],
+    ['its send flag', (m) => (m.shouldSendToOpenAI = false)],
+    ['its role', (m) => (m.role = ChatRole.user)],
+    ['its kind', (m) => (m.messageType = MessageType.translation)],
+  ])('a message kept before is stored anew after %s changed in place', async (_what, change) => {
+    const list = [user('hi'), bot('Hello')];
+    MsgContentProvider.addChatMessages(list);
+    ConversationKeeper.save();
+    await ConversationKeeper.untilSaved();
+    change(list[1]);
+    ConversationKeeper.save();
+    await ConversationKeeper.untilSaved();
+    expect(saves()).toHaveLength(2);
+    expect(saves()[1].messages).toBe(MsgContentProvider.getChatListJson(list));
+    expect(saves()[1].messages).not.toBe(saves()[0].messages);
+  });
+
   it('takes the conversation as it was at the save point, not as it is when the write happens', async () => {
     const reply = bot('Hel');
     MsgContentProvider.addChatMessages([user('hi')]);

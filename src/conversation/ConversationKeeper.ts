@@ -20,6 +20,48 @@ function isLoading(m: ChatMessage): boolean {
   return m.role === ChatRole.assistant && m.msgContent === LOADING_TEXT;
 }
 
+/** A message's stored text and the fields it was made from. */
+interface KeptText {
+  msgContent: string;
+  role: ChatRole;
+  messageType: MessageType;
+  isHiddenOnScreen: boolean;
+  shouldSendToOpenAI: boolean;
+  text: string;
+}
+
+// Messages are changed in place (a streamed reply, a summary retiring turns), so a stored text is reused only while
+// every field it was made from is the same. A conversation of thousands of messages then costs a save the messages
+// that changed, not a quarter of a second of the main thread in the middle of the next reply.
+const keptTexts = new WeakMap<ChatMessage, KeptText>();
+
+function keptText(m: ChatMessage): string {
+  const k = keptTexts.get(m);
+  if (
+    k &&
+    k.msgContent === m.msgContent &&
+    k.role === m.role &&
+    k.messageType === m.messageType &&
+    k.isHiddenOnScreen === m.isHiddenOnScreen &&
+    k.shouldSendToOpenAI === m.shouldSendToOpenAI
+  ) {
+    return k.text;
+  }
+  const text = JSON.stringify(m.toJson());
+  keptTexts.set(m, {
+    msgContent: m.msgContent,
+    role: m.role,
+    messageType: m.messageType,
+    isHiddenOnScreen: m.isHiddenOnScreen,
+    shouldSendToOpenAI: m.shouldSendToOpenAI,
+    text,
+  });
+  return text;
+}
+
+/** Messages turned into text between two looks at whether the browser has more urgent work (a frame to draw). */
+const SLICE = 200;
+
 /**
  * Keeps the conversation on the device so that a reload or a restart finds it again. Written at the points where a
  * turn has settled (never while a reply streams in) and when the app goes to the background; read once at start-up.
@@ -61,15 +103,30 @@ export class ConversationKeeper {
     state: ConversationState = ConversationKeeper.capture(),
     savedAt = DateTimeUtils.getCurrentTimestamp(),
   ): StoredConversation {
-    const kept = state.messages.filter((m) => m.customWidget === undefined && !isLoading(m));
+    const kept = ConversationKeeper._kept(state);
     const failed = new Set(state.failed);
     return {
       version: 1,
       savedAt,
-      messages: MsgContentProvider.getChatListJson(kept),
+      // The same text as MsgContentProvider.getChatListJson(kept), one message at a time.
+      messages: `[${kept.map(keptText).join(',')}]`,
       summary: state.summary ? JSON.stringify(state.summary.toJson()) : null,
       failedSends: kept.flatMap((m, i) => (failed.has(m) ? [i] : [])),
     };
+  }
+
+  private static _kept(state: ConversationState): ChatMessage[] {
+    return state.messages.filter((m) => m.customWidget === undefined && !isLoading(m));
+  }
+
+  /** `toRecord` in slices, each after the browser's more urgent work: a long conversation never holds up a frame. */
+  private static async _toRecordInSlices(state: ConversationState, savedAt: number): Promise<StoredConversation> {
+    const kept = ConversationKeeper._kept(state);
+    for (let from = 0; from < kept.length; from += SLICE) {
+      if (from > 0) await whenIdle();
+      for (const m of kept.slice(from, from + SLICE)) keptText(m);
+    }
+    return ConversationKeeper.toRecord(state, savedAt);
   }
 
   /**
@@ -156,7 +213,10 @@ export class ConversationKeeper {
       for (let next = ConversationKeeper._next; next; next = ConversationKeeper._next) {
         ConversationKeeper._next = undefined;
         try {
-          await platform().conversationArchive.save(ConversationKeeper.toRecord(next.state, next.savedAt));
+          const record = now
+            ? ConversationKeeper.toRecord(next.state, next.savedAt)
+            : await ConversationKeeper._toRecordInSlices(next.state, next.savedAt);
+          await platform().conversationArchive.save(record);
         } catch (error) {
           // The conversation on screen is unharmed; only a restart would not find it.
           console.log('xxxxxx the conversation could not be kept', error);

@@ -24,6 +24,14 @@ function isLoading(m: ChatMessage): boolean {
  */
 export class MsgContentProvider {
   private static _chatList: ChatMessage[] = [];
+  private static _listVersion = 0;
+  /**
+   * Changes whenever a message comes or goes or is hidden: the chat screen redraws its list then, and otherwise only
+   * the one message whose text grows while a reply streams.
+   */
+  static get listVersion(): number {
+    return MsgContentProvider._listVersion;
+  }
   private static _systemMsg: ChatMessage | undefined;
   private static _maxMsgCount: number | undefined;
 
@@ -79,6 +87,7 @@ export class MsgContentProvider {
   }
 
   static addChatMessages(list: readonly ChatMessage[]): void {
+    MsgContentProvider._listVersion++;
     MsgContentProvider._chatList.push(...list);
   }
 
@@ -89,6 +98,7 @@ export class MsgContentProvider {
 
   /** Puts a conversation back (a restart, an undone clear): a new conversation as far as replies under way know. */
   static restoreConversation(messages: readonly ChatMessage[], summary: ChatMessage | undefined): void {
+    MsgContentProvider._listVersion++;
     MsgContentProvider.clearChatList();
     MsgContentProvider._chatList = [...messages];
     MsgContentProvider.summarizedMsg = summary;
@@ -96,6 +106,7 @@ export class MsgContentProvider {
 
   /** Removes every message after `message` (the very object); nothing when it is not in the conversation. */
   static removeMessagesAfter(message: ChatMessage): void {
+    MsgContentProvider._listVersion++;
     const at = MsgContentProvider._chatList.indexOf(message);
     if (at >= 0) MsgContentProvider._chatList.length = at + 1;
   }
@@ -152,6 +163,7 @@ export class MsgContentProvider {
   }
 
   static clearChatList(): void {
+    MsgContentProvider._listVersion++;
     MsgContentProvider._generation++;
     MsgContentProvider._chatList = [];
     MsgContentProvider.suggestPrompts = [];
@@ -171,10 +183,12 @@ export class MsgContentProvider {
 
   /** Removes the last message; on an empty conversation (a stop before anything was said) it does nothing. */
   static removeLastMessage(): void {
+    MsgContentProvider._listVersion++;
     MsgContentProvider._chatList.pop();
   }
 
   static removeMsgAfter(text: string): void {
+    MsgContentProvider._listVersion++;
     const list = MsgContentProvider._chatList;
     while (list.length > 0) {
       const removed = list.pop();
@@ -194,6 +208,7 @@ export class MsgContentProvider {
   }
 
   static hideNotToSendMessages(): void {
+    MsgContentProvider._listVersion++;
     for (const m of MsgContentProvider._chatList) {
       if (m.role !== ChatRole.system && !m.shouldSendToOpenAI && m.messageType === MessageType.showcase) {
         m.isHiddenOnScreen = true;
@@ -203,10 +218,12 @@ export class MsgContentProvider {
   }
 
   static removeLoading(): void {
+    MsgContentProvider._listVersion++;
     MsgContentProvider._chatList = MsgContentProvider._chatList.filter((m) => !isLoading(m));
   }
 
   static addLoadingMsgOnTail(): void {
+    MsgContentProvider._listVersion++;
     const list = MsgContentProvider._chatList;
     if (list.length === 0 || list[list.length - 1].msgContent === LOADING_TEXT) return;
     list.push(
@@ -228,6 +245,7 @@ export class MsgContentProvider {
 
   /** After a summary: only the newest two sendable messages stay in the requests verbatim. */
   static makeAllMsgNotToSend(): void {
+    MsgContentProvider._listVersion++;
     const sendable = MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary();
     for (const m of sendable.slice(0, Math.max(0, sendable.length - 2))) m.shouldSendToOpenAI = false;
   }
@@ -269,6 +287,7 @@ export class MsgContentProvider {
 
   /** Back to the state of a fresh run (tests). */
   static reset(): void {
+    MsgContentProvider._listVersion++;
     // Replies still arriving from before the reset belong to no conversation of the new run.
     MsgContentProvider._generation++;
     MsgContentProvider._chatList = [];

@@ -91,6 +91,7 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
   MsgContentProvider: {
     onClear: 'features register their clear hooks when their modules load',
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
+    _listVersion: 'a change counter for the chat screen; it only rises, so a screen never takes a new list for its old one',
   },
   FailedSends: {
     _listeners: 'subscribers (mounted retry actions) unsubscribe themselves',
@@ -127,6 +128,7 @@ const notState: Record<string, string> = {
   'FirebaseRemoteConfig.ts suppressing': 'a global rejection filter is installed once per process',
   'ChatList.tsx nextKey': 'row keys only need to be unique',
   'ChatList.tsx keys': 'row keys per message object, dropped with the messages',
+  'ConversationKeeper.ts keptTexts': 'stored texts per message object, checked against the message at each use and dropped with it',
   'BpeTokenCounter.ts loaded': 'a cache of the shipped rank files, which never change',
   'BpeTokenCounter.ts packagedCounters': 'counters over the shipped rank files, which never change',
   'ConversationUi.ts current': 'set back to none by resetProcessState itself',
