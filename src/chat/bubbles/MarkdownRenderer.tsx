@@ -33,7 +33,19 @@ function remarkHtmlAsText() {
   return (tree: MdastNode) => visit(tree);
 }
 
-const remarkPlugins = [remarkGfm, remarkHtmlAsText];
+const withGfm = [remarkGfm, remarkHtmlAsText];
+const withoutGfm = [remarkHtmlAsText];
+/**
+ * What each GFM extension needs in the text to make anything: tables "|", strikethrough "~", task list boxes and
+ * footnotes "[", address literals "@", "://" or "www.". A text with none of them parses the same without the
+ * extensions, at about half the cost: they look at every letter and every line.
+ */
+const gfmSign = /[|~[@]|:\/\/|www\./i;
+
+/** Whether the GFM extensions may draw anything in `source` (see `gfmSign`). */
+export function needsGfm(source: string): boolean {
+  return gfmSign.test(source);
+}
 
 /** Links keep the bubble's rules: only web and e-mail addresses open, and "http://" opens as "https://". */
 function urlTransform(url: string): string | undefined {
@@ -115,8 +127,13 @@ const components: Components = {
 
 /** One Markdown block (or a whole reply) parsed and drawn with the bubble's rules. */
 export function ParsedMarkdown({ source }: { source: string }) {
+  return <MarkdownWith source={source} gfm={needsGfm(source)} />;
+}
+
+/** The same drawing, with or without the GFM extensions as asked. */
+export function MarkdownWith({ source, gfm }: { source: string; gfm: boolean }) {
   return (
-    <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
+    <Markdown remarkPlugins={gfm ? withGfm : withoutGfm} urlTransform={urlTransform} components={components}>
       {source}
     </Markdown>
   );

@@ -7,7 +7,7 @@ import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessa
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { loadMarkdownRenderer } from './markdownLoader';
-import { ParsedMarkdown } from './MarkdownRenderer';
+import { MarkdownWith, needsGfm, ParsedMarkdown } from './MarkdownRenderer';
 import { MarkdownText, plainParagraphs } from './MarkdownText';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
 import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
@@ -191,5 +191,39 @@ describe('prose without Markdown signs', () => {
     ['a paragraph then indented code', 'Intro.\n\n    code'],
   ])('%s is parsed', (_name, text) => {
     expect(plainParagraphs(text)).toBeUndefined();
+  });
+});
+
+describe('the GFM extensions', () => {
+  const html = (source: string, gfm: boolean) => {
+    const { container, unmount } = render(<MarkdownWith source={source} gfm={gfm} />);
+    const out = container.innerHTML;
+    unmount();
+    return out;
+  };
+
+  it.each([
+    '## Plan\n\n- **bold** and *em* and `code`\n- second\n\n1. first\n2. next',
+    '> quoted _text_ with a \\* star\n\n***\n\nSetext\n---',
+    '```ts\nconst a = b ?? c;\n```\n\n    indented code',
+    'An &amp; entity, a hard  \nbreak and <b>raw</b> html.',
+    'Numbers 1. 2) and a dash - in text; a colon: here',
+    'Mail me at example dot com, not an address: http without slashes',
+  ])('are left out only where they would draw nothing: %j', (source) => {
+    expect(needsGfm(source)).toBe(false);
+    expect(html(source, false)).toBe(html(source, true));
+  });
+
+  it.each([
+    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |'],
+    ['strikethrough', '~~old~~ new'],
+    ['a task list', '- [x] done\n- [ ] open'],
+    ['a footnote', 'Text[^1].\n\n[^1]: Note.'],
+    ['an address', 'see https://example.com/a'],
+    ['a www address', 'see WWW.example.com'],
+    ['an e-mail address', 'write to help@example.com'],
+  ])('are used for %s', (_name, source) => {
+    expect(needsGfm(source)).toBe(true);
+    expect(html(source, true)).not.toBe(html(source, false));
   });
 });
