@@ -1,8 +1,8 @@
 import { type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import { CommonUtils } from '../../common/CommonUtils';
 import { useUiContext } from '../../common/UiContext';
+import { gfmPluginsFor } from './gfmParts';
 import { _onOpen, addressToOpen } from './LinkAddress';
 
 // The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
@@ -31,20 +31,6 @@ function remarkHtmlAsText() {
     node.children?.forEach(visit);
   };
   return (tree: MdastNode) => visit(tree);
-}
-
-const withGfm = [remarkGfm, remarkHtmlAsText];
-const withoutGfm = [remarkHtmlAsText];
-/**
- * What each GFM extension needs in the text to make anything: tables "|", strikethrough "~", task list boxes and
- * footnotes "[", address literals "@", "://" or "www.". A text with none of them parses the same without the
- * extensions, at about half the cost: they look at every letter and every line.
- */
-const gfmSign = /[|~[@]|:\/\/|www\./i;
-
-/** Whether the GFM extensions may draw anything in `source` (see `gfmSign`). */
-export function needsGfm(source: string): boolean {
-  return gfmSign.test(source);
 }
 
 /** Links keep the bubble's rules: only web and e-mail addresses open, and "http://" opens as "https://". */
@@ -125,15 +111,14 @@ const components: Components = {
   },
 };
 
-/** One Markdown block (or a whole reply) parsed and drawn with the bubble's rules. */
-export function ParsedMarkdown({ source }: { source: string }) {
-  return <MarkdownWith source={source} gfm={needsGfm(source)} />;
-}
-
-/** The same drawing, with or without the GFM extensions as asked. */
-export function MarkdownWith({ source, gfm }: { source: string; gfm: boolean }) {
+/**
+ * One Markdown block (or a whole reply) parsed and drawn with the bubble's rules, with the GFM extensions it has
+ * signs of (`allGfm`: with every one of them, as a reference to compare with).
+ */
+export function ParsedMarkdown({ source, allGfm = false }: { source: string; allGfm?: boolean }) {
+  const remarkPlugins = [...gfmPluginsFor(source, allGfm), remarkHtmlAsText];
   return (
-    <Markdown remarkPlugins={gfm ? withGfm : withoutGfm} urlTransform={urlTransform} components={components}>
+    <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
       {source}
     </Markdown>
   );

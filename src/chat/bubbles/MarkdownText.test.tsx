@@ -7,7 +7,7 @@ import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessa
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { loadMarkdownRenderer } from './markdownLoader';
-import { MarkdownWith, needsGfm, ParsedMarkdown } from './MarkdownRenderer';
+import { ParsedMarkdown } from './MarkdownRenderer';
 import { MarkdownText, plainParagraphs } from './MarkdownText';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
 import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
@@ -194,36 +194,32 @@ describe('prose without Markdown signs', () => {
   });
 });
 
-describe('the GFM extensions', () => {
-  const html = (source: string, gfm: boolean) => {
-    const { container, unmount } = render(<MarkdownWith source={source} gfm={gfm} />);
+describe('the GFM extensions a block is parsed with', () => {
+  const html = (source: string, allGfm: boolean) => {
+    const { container, unmount } = render(<ParsedMarkdown source={source} allGfm={allGfm} />);
     const out = container.innerHTML;
     unmount();
     return out;
   };
 
-  it.each([
-    '## Plan\n\n- **bold** and *em* and `code`\n- second\n\n1. first\n2. next',
-    '> quoted _text_ with a \\* star\n\n***\n\nSetext\n---',
-    '```ts\nconst a = b ?? c;\n```\n\n    indented code',
-    'An &amp; entity, a hard  \nbreak and <b>raw</b> html.',
-    'Numbers 1. 2) and a dash - in text; a colon: here',
-    'Mail me at example dot com, not an address: http without slashes',
-  ])('are left out only where they would draw nothing: %j', (source) => {
-    expect(needsGfm(source)).toBe(false);
+  // Each case needs one extension or a few, found by their signs; it must come out as with all of them.
+  it.each<readonly [string, string]>([
+    ['no extension', '## Plan\n\n- **bold**, *em*, `code`\n\n> quote\n\n```ts\nconst a = b ?? c;\n```\n\nA: b & c <b>x</b>'],
+    ['a table', '| Day | Plan |\n|:--|--:|\n| Mon | `a\\|b` |'],
+    ['a table without outer pipes', 'Day | Plan\n--- | ---\nMon | Museum'],
+    ['strikethrough with one tilde', '~old~ and ~~older~~ text'],
+    ['a task list', '- [x] done\n* [ ] open'],
+    ['a task box with a capital X', '1. [X] done'],
+    ['a task box with a tab', '- [\t] open'],
+    ['a footnote', 'Text[^note] and more.\n\n[^note]: The note.'],
+    ['a web address', 'See https://example.com/a?b=c, or HTTP://example.org.'],
+    ['a www address', 'See WWW.example.com/page.'],
+    ['an e-mail address', 'Write to help@example.com or mailto:desk@example.com.'],
+    ['an xmpp address', 'Chat at xmpp:me@example.com/home'],
+    ['a table with addresses, strikethrough and a task list', '- [ ] visit www.example.com\n\n| a | b |\n|---|---|\n| ~x~ | a@b.co |'],
+    ['signs that make nothing', 'A pipe | alone, a tilde ~ alone, [brackets] and an @ sign.'],
+    ...hostileMarkdown,
+  ])('%s', (_name, source) => {
     expect(html(source, false)).toBe(html(source, true));
-  });
-
-  it.each([
-    ['a table', '| a | b |\n|---|---|\n| 1 | 2 |'],
-    ['strikethrough', '~~old~~ new'],
-    ['a task list', '- [x] done\n- [ ] open'],
-    ['a footnote', 'Text[^1].\n\n[^1]: Note.'],
-    ['an address', 'see https://example.com/a'],
-    ['a www address', 'see WWW.example.com'],
-    ['an e-mail address', 'write to help@example.com'],
-  ])('are used for %s', (_name, source) => {
-    expect(needsGfm(source)).toBe(true);
-    expect(html(source, true)).not.toBe(html(source, false));
   });
 });
