@@ -40,9 +40,12 @@ export function MarkdownText({ text }: { text: string }) {
   const [firstText] = useState(text);
   // The split of a growing reply goes on from its last drawing's (see `blocksOf`).
   const split = useMemo(() => blocksOf(text), [text]);
-  const paragraphs = useMemo(() => plainParagraphs(text, split), [text, split]);
-  const renderer = useMarkdownRenderer(paragraphs === undefined);
-  if (text !== firstText) return <GrowingMarkdown split={split} renderer={renderer} />;
+  const growing = text !== firstText;
+  const prose = isProse(split);
+  // Wanted only for a whole text: a growing one would pay a pass over all of it at every drawing.
+  const paragraphs = useMemo(() => (prose && !growing ? plainParagraphs(text, split) : undefined), [text, split, prose, growing]);
+  const renderer = useMarkdownRenderer(!prose);
+  if (growing) return <GrowingMarkdown split={split} renderer={renderer} />;
   return (
     <div className="tavi-md">
       {paragraphs === undefined ? (
