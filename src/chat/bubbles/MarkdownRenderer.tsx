@@ -2,6 +2,7 @@ import { type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import { CommonUtils } from '../../common/CommonUtils';
 import { useUiContext } from '../../common/UiContext';
+import type { FencedCode } from './fencedCode';
 import { gfmPluginsFor } from './gfmParts';
 import { _onOpen, addressToOpen } from './LinkAddress';
 
@@ -51,9 +52,8 @@ function openLink(event: MouseEvent, url: string): void {
   void _onOpen({ url });
 }
 
-function CodeBlock({ node, children }: { node?: HastNode; children?: ReactNode }) {
+function CodeBlock({ code, children }: { code: string; children?: ReactNode }) {
   const context = useUiContext();
-  const code = node ? textOf(node).replace(/\n$/, '') : '';
   return (
     <div className="tavi-md-code">
       {/* Focusable, so that a keyboard can scroll a long line into view. */}
@@ -96,7 +96,7 @@ const components: Components = {
     return alt ? <span className="tavi-md-image-alt">{alt}</span> : null;
   },
   pre({ node, children }) {
-    return <CodeBlock node={node}>{children}</CodeBlock>;
+    return <CodeBlock code={node ? textOf(node).replace(/\n$/, '') : ''}>{children}</CodeBlock>;
   },
   table({ children }) {
     return (
@@ -110,6 +110,15 @@ const components: Components = {
     return <span aria-hidden="true">{checked ? '☑ ' : '☐ '}</span>;
   },
 };
+
+/** A block that is one fenced code block (see fencedCode.ts), drawn as the parser would draw it. */
+export function FencedCodeBlock({ code }: { code: FencedCode }) {
+  return (
+    <CodeBlock code={code.value}>
+      <code className={code.lang !== '' ? `language-${code.lang}` : undefined}>{code.value !== '' ? `${code.value}\n` : ''}</code>
+    </CodeBlock>
+  );
+}
 
 /**
  * One Markdown block (or a whole reply) parsed and drawn with the bubble's rules, with the GFM extensions it has

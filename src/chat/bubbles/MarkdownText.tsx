@@ -1,4 +1,5 @@
 import { memo, useMemo, useState } from 'react';
+import { fencedCode } from './fencedCode';
 import { blocksOf, isPlainParagraph, isProse, type MarkdownBlocks } from './markdownBlocks';
 import { useMarkdownRenderer, type MarkdownRenderer } from './markdownLoader';
 import './markdown.css';
@@ -26,6 +27,8 @@ export function useMarkdownDrawable(text: string, enabled: boolean): boolean {
 const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source: string; renderer?: MarkdownRenderer }) {
   // Without the parser, only prose blocks come here (see `useMarkdownDrawable`).
   if (isPlainParagraph(source) || renderer === undefined) return <p>{source.replace(paragraphEdges, '')}</p>;
+  const code = fencedCode(source);
+  if (code !== undefined) return <renderer.FencedCodeBlock code={code} />;
   return <renderer.ParsedMarkdown source={source} />;
 });
 
