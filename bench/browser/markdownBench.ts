@@ -27,22 +27,35 @@ import {
   openPhonePage,
   perChunk,
   readMainThread,
+  saveProfile,
+  startProfile,
   summarize,
   withEnv,
   type AppFigures,
+  type BenchContent,
+  type ProfileTarget,
   type StreamFigures,
 } from './streamingBench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 const SIZE = 2000;
+/**
+ * BENCH_MD_PROFILE=<folder>: one run of each configuration on an unminified build, each measured stream recorded as
+ * a CPU profile in that folder (open it in Chromium's DevTools, Performance panel), to see where the time goes.
+ */
+const PROFILE_DIR = process.env.BENCH_MD_PROFILE ? path.resolve(process.env.BENCH_MD_PROFILE) : undefined;
+const runs = PROFILE_DIR ? 1 : RUNS;
+const profileAs = (name: string): ProfileTarget | undefined => (PROFILE_DIR ? { dir: PROFILE_DIR, name } : undefined);
 const RENDERERS: RendererName[] = ['blocks', 'whole', 'streamdown'];
-const markdown = { texts: markdownConversationTexts, chunks: markdownReplyChunks };
+const markdown: BenchContent = { texts: markdownConversationTexts, chunks: markdownReplyChunks, profile: profileAs('markdown') };
+const plainMessages: BenchContent = { texts: conversationTexts, chunks: replyChunks, profile: profileAs('plain') };
 /** The plain messages drawn as plain text ("Plain text replies"), as replies were drawn before Markdown. */
-const plainDrawing = {
+const plainDrawing: BenchContent = {
   texts: conversationTexts,
   chunks: replyChunks,
   initScript: `localStorage.setItem('tavi:plain_text_replies', 'true');`,
+  profile: profileAs('plain-drawn'),
 };
 
 interface CompareFigures extends StreamFigures {
@@ -71,6 +84,7 @@ async function measureRenderer(
     const url = `${server.url}/v1/chat/completions`;
     const body = { model: 'gpt-3.5-turbo', stream: true, messages: [{ role: 'user', content: 'Hello' }] };
     server.enqueue({ kind: 'streamText', chunks: markdownReplyChunks(CHUNKS, `md ${run}`, run), delayMs: CHUNK_DELAY_MS });
+    await startProfile(cdp, PROFILE_DIR);
     const start = await readMainThread(cdp);
     await page.evaluate(() => window.__probe?.start());
     const began = Date.now();
@@ -78,6 +92,7 @@ async function measureRenderer(
     const streamMs = Date.now() - began;
     const probe = await page.evaluate(() => window.__probe!.stop());
     const end = await readMainThread(cdp);
+    await saveProfile(cdp, `renderer-${renderer}`, PROFILE_DIR);
     if (chunks !== CHUNKS) throw new Error(`${renderer} received ${chunks} chunks, expected ${CHUNKS}`);
     return { perChunk: perChunk(start, end, CHUNKS), probe, streamMs, mountMs };
   } finally {
@@ -110,6 +125,7 @@ export async function main(): Promise<number> {
           build: {
             outDir,
             emptyOutDir: true,
+            ...(PROFILE_DIR ? { minify: false } : {}),
             rollupOptions: {
               input: { index: path.join(root, 'index.html'), compare: path.join(here, 'markdownCompare.html') },
             },
@@ -135,9 +151,9 @@ export async function main(): Promise<number> {
     const marked: AppFigures[] = [];
     const renderers = new Map<RendererName, CompareFigures[]>(RENDERERS.map((r) => [r, []]));
     // Interleaved, so that a slow moment of the machine spreads over all the configurations.
-    for (let run = 0; run < RUNS; run++) {
-      floor.push(await measureFloor(browser, `${appUrl}floor.html`, server));
-      plain.push(await measureApp(browser, appUrl, server, SIZE));
+    for (let run = 0; run < runs; run++) {
+      floor.push(await measureFloor(browser, `${appUrl}floor.html`, server, profileAs('floor')));
+      plain.push(await measureApp(browser, appUrl, server, SIZE, plainMessages));
       plainDrawn.push(await measureApp(browser, appUrl, server, SIZE, plainDrawing));
       marked.push(await measureApp(browser, appUrl, server, SIZE, markdown));
       for (const r of RENDERERS) {
@@ -150,7 +166,7 @@ export async function main(): Promise<number> {
     const plainDrawnSummary = summarize(plainDrawn);
     const mdSummary = summarize(marked);
     console.log(
-      `markdown: ${CHUNKS} chunks at ${CHUNK_DELAY_MS} ms into ${SIZE} messages, Chromium 390x844 touch, median of ${RUNS} runs`,
+      `markdown: ${CHUNKS} chunks at ${CHUNK_DELAY_MS} ms into ${SIZE} messages, Chromium 390x844 touch, median of ${runs} runs`,
     );
     console.log(describe('floor page', floorSummary).replace(/^browser:/, 'markdown:'));
     console.log(describe(`${SIZE} plain`, plainSummary).replace(/^browser:/, 'markdown:'));

@@ -1,7 +1,7 @@
 // The page of markdownCompare.html: draws a conversation of Markdown replies with one of the renderers and streams
 // a reply into its end, redrawing once per frame as the chat screen does. Only the streamed reply changes; the
 // others are memoised, so what differs between renderers is the cost of the growing reply and of the first draw.
-import { memo, useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -60,8 +60,12 @@ function List({ renderer, texts }: { renderer: RendererName; texts: string[] }) 
   useEffect(() => {
     list.scrollTop = list.scrollHeight;
   }, [v, list]);
-  const blocks: string[][] = [];
-  for (let i = 0; i < texts.length; i += 50) blocks.push(texts.slice(i, i + 50));
+  // Sliced once: new slices at every frame would have every block of 50 drawn again, a cost of this page alone.
+  const blocks = useMemo(() => {
+    const slices: string[][] = [];
+    for (let i = 0; i < texts.length; i += 50) slices.push(texts.slice(i, i + 50));
+    return slices;
+  }, [texts]);
   return (
     <>
       {blocks.map((b, i) => (

@@ -103,18 +103,24 @@ export function perChunk(before: MainThread, after: MainThread, chunks: number):
   };
 }
 
-async function startProfile(cdp: CDPSession): Promise<void> {
-  if (!PROFILE_DIR) return;
+/** Where one measured stream's CPU profile goes, for a bench with a profile switch of its own. */
+export interface ProfileTarget {
+  dir: string;
+  name: string;
+}
+
+export async function startProfile(cdp: CDPSession, dir = PROFILE_DIR): Promise<void> {
+  if (!dir) return;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
 }
 
-async function saveProfile(cdp: CDPSession, name: string): Promise<void> {
-  if (!PROFILE_DIR) return;
+export async function saveProfile(cdp: CDPSession, name: string, dir = PROFILE_DIR): Promise<void> {
+  if (!dir) return;
   const { profile } = await cdp.send('Profiler.stop');
-  await mkdir(PROFILE_DIR, { recursive: true });
-  const file = path.join(PROFILE_DIR, `${name}.cpuprofile`);
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, `${name}.cpuprofile`);
   await writeFile(file, JSON.stringify(profile));
   console.log(`browser: profile written to ${file}`);
 }
@@ -173,6 +179,8 @@ export interface BenchContent {
   chunks: (count: number, marker: string, seed: number) => string[];
   /** Run in the page before the app starts (stored preferences). */
   initScript?: string;
+  /** Records the measured stream as a CPU profile there (instead of BENCH_BROWSER_PROFILE's folder). */
+  profile?: ProfileTarget;
 }
 
 export async function measureApp(
@@ -211,7 +219,7 @@ export async function measureApp(
     await typeMessage(page, 'Thanks! And what would you suggest if the sun comes out after lunch?');
     const seen = server.requests.length;
     const earlierPointerUp = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
-    await startProfile(cdp);
+    await startProfile(cdp, content.profile?.dir ?? PROFILE_DIR);
     const tap = page.tap(SEND_BUTTON);
     const request = await nextStreamRequest(server, seen);
     const start = await readMainThread(cdp);
@@ -222,7 +230,11 @@ export async function measureApp(
     const probe = await page.evaluate(() => window.__probe!.stop());
     await page.waitForTimeout(SETTLE_MS);
     const end = await readMainThread(cdp);
-    await saveProfile(cdp, `stream-${size}${content.texts === conversationTexts ? '' : '-own'}`);
+    await saveProfile(
+      cdp,
+      content.profile?.name ?? `stream-${size}${content.texts === conversationTexts ? '' : '-own'}`,
+      content.profile?.dir ?? PROFILE_DIR,
+    );
     const pointerUpAt = await page.evaluate(() => window.__probe?.pointerUpAt() ?? 0);
     if (pointerUpAt === earlierPointerUp) throw new Error('The tap on Send was not seen by the page');
     return {
@@ -237,7 +249,12 @@ export async function measureApp(
   }
 }
 
-export async function measureFloor(browser: Browser, floorUrl: string, server: FakeChatServer): Promise<StreamFigures> {
+export async function measureFloor(
+  browser: Browser,
+  floorUrl: string,
+  server: FakeChatServer,
+  profile?: ProfileTarget,
+): Promise<StreamFigures> {
   server.reset();
   const { context, page, cdp } = await openPhonePage(browser);
   try {
@@ -249,7 +266,7 @@ export async function measureFloor(browser: Browser, floorUrl: string, server: F
 
     server.enqueue({ kind: 'streamText', chunks: replyChunks(CHUNKS, 'floor', ++runNumber), delayMs: CHUNK_DELAY_MS });
     const seen = server.requests.length;
-    await startProfile(cdp);
+    await startProfile(cdp, profile?.dir ?? PROFILE_DIR);
     const streamed = page.evaluate(([u, b]) => window.floorStream(u, b), [url, body] as const);
     const request = await nextStreamRequest(server, seen);
     const start = await readMainThread(cdp);
@@ -260,7 +277,7 @@ export async function measureFloor(browser: Browser, floorUrl: string, server: F
     if (chunks !== CHUNKS) throw new Error(`The floor page received ${chunks} chunks, expected ${CHUNKS}`);
     await page.waitForTimeout(SETTLE_MS);
     const end = await readMainThread(cdp);
-    await saveProfile(cdp, 'stream-floor');
+    await saveProfile(cdp, profile?.name ?? 'stream-floor', profile?.dir ?? PROFILE_DIR);
     return { perChunk: perChunk(start, end, CHUNKS), probe, streamMs };
   } finally {
     await context.close();

@@ -138,6 +138,8 @@ const notState: Record<string, string> = {
   'markdownLoader.ts loaded': 'the Markdown parser once loaded, which never changes',
   'markdownLoader.ts loading': 'the load of the Markdown parser under way, which never changes',
   'markdownLoader.ts listeners': 'subscribers (mounted bubbles) unsubscribe themselves',
+  'markdownBlocks.ts states': 'where each split stands, per split, which gives what a split from scratch gives',
+  'gfmParts.ts pluginsByMask': 'the plugin lists per choice of GFM extensions, which never change',
   'Clock.ts current': 'set back to the system clock by resetProcessState itself',
   'ConversationKeeper.ts roleNames': 'the fixed names of the roles',
   'ConversationKeeper.ts typeNames': 'the fixed names of the message kinds',

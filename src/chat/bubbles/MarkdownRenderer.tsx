@@ -1,8 +1,9 @@
 import { type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
 import { CommonUtils } from '../../common/CommonUtils';
 import { useUiContext } from '../../common/UiContext';
+import type { FencedCode } from './fencedCode';
+import { gfmPluginsFor } from './gfmParts';
 import { _onOpen, addressToOpen } from './LinkAddress';
 
 // The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
@@ -33,8 +34,6 @@ function remarkHtmlAsText() {
   return (tree: MdastNode) => visit(tree);
 }
 
-const remarkPlugins = [remarkGfm, remarkHtmlAsText];
-
 /** Links keep the bubble's rules: only web and e-mail addresses open, and "http://" opens as "https://". */
 function urlTransform(url: string): string | undefined {
   return addressToOpen(url);
@@ -53,9 +52,8 @@ function openLink(event: MouseEvent, url: string): void {
   void _onOpen({ url });
 }
 
-function CodeBlock({ node, children }: { node?: HastNode; children?: ReactNode }) {
+function CodeBlock({ code, children }: { code: string; children?: ReactNode }) {
   const context = useUiContext();
-  const code = node ? textOf(node).replace(/\n$/, '') : '';
   return (
     <div className="tavi-md-code">
       {/* Focusable, so that a keyboard can scroll a long line into view. */}
@@ -98,7 +96,7 @@ const components: Components = {
     return alt ? <span className="tavi-md-image-alt">{alt}</span> : null;
   },
   pre({ node, children }) {
-    return <CodeBlock node={node}>{children}</CodeBlock>;
+    return <CodeBlock code={node ? textOf(node).replace(/\n$/, '') : ''}>{children}</CodeBlock>;
   },
   table({ children }) {
     return (
@@ -113,8 +111,21 @@ const components: Components = {
   },
 };
 
-/** One Markdown block (or a whole reply) parsed and drawn with the bubble's rules. */
-export function ParsedMarkdown({ source }: { source: string }) {
+/** A block that is one fenced code block (see fencedCode.ts), drawn as the parser would draw it. */
+export function FencedCodeBlock({ code }: { code: FencedCode }) {
+  return (
+    <CodeBlock code={code.value}>
+      <code className={code.lang !== '' ? `language-${code.lang}` : undefined}>{code.value !== '' ? `${code.value}\n` : ''}</code>
+    </CodeBlock>
+  );
+}
+
+/**
+ * One Markdown block (or a whole reply) parsed and drawn with the bubble's rules, with the GFM extensions it has
+ * signs of (`allGfm`: with every one of them, as a reference to compare with).
+ */
+export function ParsedMarkdown({ source, allGfm = false }: { source: string; allGfm?: boolean }) {
+  const remarkPlugins = [...gfmPluginsFor(source, allGfm), remarkHtmlAsText];
   return (
     <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
       {source}

@@ -9,6 +9,7 @@ import { ChatMessageWidget } from './ChatMessageWidget';
 import { loadMarkdownRenderer } from './markdownLoader';
 import { ParsedMarkdown } from './MarkdownRenderer';
 import { MarkdownText, plainParagraphs } from './MarkdownText';
+import { fencedCode } from './fencedCode';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
 import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
@@ -191,5 +192,85 @@ describe('prose without Markdown signs', () => {
     ['a paragraph then indented code', 'Intro.\n\n    code'],
   ])('%s is parsed', (_name, text) => {
     expect(plainParagraphs(text)).toBeUndefined();
+  });
+});
+
+describe('the GFM extensions a block is parsed with', () => {
+  const html = (source: string, allGfm: boolean) => {
+    const { container, unmount } = render(<ParsedMarkdown source={source} allGfm={allGfm} />);
+    const out = container.innerHTML;
+    unmount();
+    return out;
+  };
+
+  // Each case needs one extension or a few, found by their signs; it must come out as with all of them.
+  it.each<readonly [string, string]>([
+    ['no extension', '## Plan\n\n- **bold**, *em*, `code`\n\n> quote\n\n```ts\nconst a = b ?? c;\n```\n\nA: b & c <b>x</b>'],
+    ['a table', '| Day | Plan |\n|:--|--:|\n| Mon | `a\\|b` |'],
+    ['a table without outer pipes', 'Day | Plan\n--- | ---\nMon | Museum'],
+    ['strikethrough with one tilde', '~old~ and ~~older~~ text'],
+    ['a task list', '- [x] done\n* [ ] open'],
+    ['a task box with a capital X', '1. [X] done'],
+    ['a task box with a tab', '- [\t] open'],
+    ['a footnote', 'Text[^note] and more.\n\n[^note]: The note.'],
+    ['a web address', 'See https://example.com/a?b=c, or HTTP://example.org.'],
+    ['a www address', 'See WWW.example.com/page.'],
+    ['an e-mail address', 'Write to help@example.com or mailto:desk@example.com.'],
+    ['an xmpp address', 'Chat at xmpp:me@example.com/home'],
+    ['a table with addresses, strikethrough and a task list', '- [ ] visit www.example.com\n\n| a | b |\n|---|---|\n| ~x~ | a@b.co |'],
+    ['signs that make nothing', 'A pipe | alone, a tilde ~ alone, [brackets] and an @ sign.'],
+    ...hostileMarkdown,
+  ])('%s', (_name, source) => {
+    expect(html(source, false)).toBe(html(source, true));
+  });
+});
+
+describe('a block of fenced code', () => {
+  const parsed = (text: string) => {
+    const { container, unmount } = render(
+      <div className="tavi-md">
+        <ParsedMarkdown source={text} />
+      </div>,
+    );
+    const out = container.innerHTML;
+    unmount();
+    return out;
+  };
+
+  it.each([
+    ['closed', '```ts\nconst a = 1;\n```'],
+    ['closed, then the gap before the next block', '```\na\n```\n\n\n  \n'],
+    ['still open after a line end', '```py\nx = 1\n'],
+    ['still open with blank lines inside', '```\na\n\n\n'],
+    ['still open with spaces on the last line', '```\na\n  '],
+    ['empty', '```\n```'],
+    ['just opened', '```js\n'],
+    ['tildes with backticks inside', '~~~~\n```\n~~~\nx\n~~~~'],
+    ['a closing fence indented up to three spaces', '```\na\n   ```'],
+    ['a fence indented four spaces is code', '```\na\n    ```\nb'],
+    ['a closing fence with more after it is code', '```\na\n``` x\n'],
+    ['tabs and spaces kept', '```\n\tindented\n  two\n```  \n'],
+    ['raw HTML as code', '```html\n<script>alert(1)</script>\n```'],
+  ])('%s is drawn without the parser as the parser draws it', (_name, text) => {
+    expect(fencedCode(text)).toBeDefined();
+    const fast = draw(text);
+    expect(fast.innerHTML).toBe(parsed(text));
+  });
+
+  it.each([
+    ['an info of two words', '```ts title\nx\n```'],
+    ['text after the closing fence', '```\na\n```\ntext'],
+    ['an indented opening fence', ' ```\na\n```'],
+    ['CRLF line ends', '```\r\na\r\n```'],
+    ['an opening fence still without its line end', '```ts'],
+    ['an entity in the info', '```&amp;\nx\n```'],
+  ])('%s goes to the parser', (_name, text) => {
+    expect(fencedCode(text)).toBeUndefined();
+  });
+
+  it('copies the code of a block drawn without the parser', () => {
+    const el = draw('```sh\nnpm test\n\nnpm run lint\n```');
+    fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
+    expect(p.copied).toEqual(['npm test\n\nnpm run lint']);
   });
 });

@@ -1,32 +1,18 @@
 import { memo, useMemo, useState } from 'react';
-import { splitMarkdownBlocks, type MarkdownBlocks } from './markdownBlocks';
+import { fencedCode } from './fencedCode';
+import { blocksOf, isPlainParagraph, isProse, type MarkdownBlocks } from './markdownBlocks';
 import { useMarkdownRenderer, type MarkdownRenderer } from './markdownLoader';
 import './markdown.css';
 
-// Characters and starts of line that may mean something in Markdown; a paragraph with none of them is drawn as it
-// is, without a parse. ":" and "@" keep addresses out (they become links), "www." too.
-const markdownSign = /[\\`*_[\]<>#|~!&:@$=\r\n]|www\./i;
-const indentedCode = /^(?: {4}|\t)/;
 // Markdown drops spaces and tabs around a paragraph, not other white space (a no-break space stays).
 const paragraphEdges = /^[ \t\r\n]+|[ \t\r\n]+$/g;
-const listStart = /^(?:[-+]|\d{1,9}[.)])/;
-
-/**
- * Whether a block is one line of prose that Markdown would draw as a paragraph of the same characters. Most of a
- * streamed reply is such prose, and a parse with the GFM extensions costs about a millisecond per draw.
- */
-export function isPlainParagraph(source: string): boolean {
-  const text = source.replace(/^[\r\n]+|[ \t\r\n]+$/g, '');
-  if (text === '' || markdownSign.test(text) || indentedCode.test(text)) return false;
-  return !listStart.test(text.trimStart());
-}
 
 /**
  * The paragraphs of a text that is prose only, every block of it one plain paragraph, or undefined when the text
  * needs the parser. Such a text (the welcome, most short replies) is drawn at once, before the parser has loaded.
  */
-export function plainParagraphs(text: string, blocks = splitMarkdownBlocks(text).blocks): string[] | undefined {
-  return blocks.every(isPlainParagraph) ? blocks.map((block) => block.replace(paragraphEdges, '')) : undefined;
+export function plainParagraphs(text: string, split = blocksOf(text)): string[] | undefined {
+  return isProse(split) ? split.blocks.map((block) => block.replace(paragraphEdges, '')) : undefined;
 }
 
 /**
@@ -34,13 +20,15 @@ export function plainParagraphs(text: string, blocks = splitMarkdownBlocks(text)
  * parser, asks for it; the bubble draws again once it is there.
  */
 export function useMarkdownDrawable(text: string, enabled: boolean): boolean {
-  const needsParser = useMemo(() => enabled && plainParagraphs(text) === undefined, [text, enabled]);
+  const needsParser = useMemo(() => enabled && !isProse(blocksOf(text)), [text, enabled]);
   return useMarkdownRenderer(needsParser) !== undefined || !needsParser;
 }
 
 const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source: string; renderer?: MarkdownRenderer }) {
   // Without the parser, only prose blocks come here (see `useMarkdownDrawable`).
   if (isPlainParagraph(source) || renderer === undefined) return <p>{source.replace(paragraphEdges, '')}</p>;
+  const code = fencedCode(source);
+  if (code !== undefined) return <renderer.FencedCodeBlock code={code} />;
   return <renderer.ParsedMarkdown source={source} />;
 });
 
@@ -53,10 +41,14 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source
  */
 export function MarkdownText({ text }: { text: string }) {
   const [firstText] = useState(text);
-  const split = useMemo(() => splitMarkdownBlocks(text), [text]);
-  const paragraphs = useMemo(() => plainParagraphs(text, split.blocks), [text, split]);
-  const renderer = useMarkdownRenderer(paragraphs === undefined);
-  if (text !== firstText) return <GrowingMarkdown split={split} renderer={renderer} />;
+  // The split of a growing reply goes on from its last drawing's (see `blocksOf`).
+  const split = useMemo(() => blocksOf(text), [text]);
+  const growing = text !== firstText;
+  const prose = isProse(split);
+  // Wanted only for a whole text: a growing one would pay a pass over all of it at every drawing.
+  const paragraphs = useMemo(() => (prose && !growing ? plainParagraphs(text, split) : undefined), [text, split, prose, growing]);
+  const renderer = useMarkdownRenderer(!prose);
+  if (growing) return <GrowingMarkdown split={split} renderer={renderer} />;
   return (
     <div className="tavi-md">
       {paragraphs === undefined ? (
