@@ -75,6 +75,19 @@ describe('scrolling to the bottom', () => {
     expect(list.jumps).toEqual([700, 900]);
   });
 
+  it.each<[string, () => void, number[]]>([
+    ['a chunk while following: called off', () => provider.scrollToBottom(), []],
+    ['forced requests: still made', () => provider.scrollToBottomForce(), [500, 500]],
+  ])('a pending jump once the user has scrolled up, for %s', (_case, request, jumps) => {
+    request();
+    vi.advanceTimersByTime(50);
+    // Another chunk before the user scrolls: it stands in the jump after the pending one.
+    request();
+    provider.shouldAutoScroll = false;
+    vi.advanceTimersByTime(1000);
+    expect(list.jumps).toEqual(jumps);
+  });
+
   it('is at the bottom exactly when the offset equals the extent', () => {
     list.offset = 499;
     expect(provider.isScrolledToBottom()).toBe(false);

@@ -32,7 +32,10 @@ export class AiChatProvider {
   private _isStreaming = false;
   private _streamingRound = 0;
   private _jumpTimer: ReturnType<typeof setTimeout> | undefined;
-  private _jumpAgain = false;
+  /** Whether a forced request is among those the pending jump stands for. */
+  private _jumpForced = false;
+  /** Requests made while a jump was pending: undefined for none, else whether one of them was forced. */
+  private _jumpAgain: boolean | undefined;
 
   /** A streamed reply is arriving and its chunks are being appended. */
   get isStreaming(): boolean {
@@ -95,12 +98,12 @@ export class AiChatProvider {
   }
 
   scrollToBottom(): void {
-    if (this.shouldAutoScroll) this._jumpToBottomLater();
+    if (this.shouldAutoScroll) this._jumpToBottomLater(false);
     this.notifyListeners();
   }
 
   scrollToBottomForce(): void {
-    this._jumpToBottomLater();
+    this._jumpToBottomLater(true);
     this.notifyListeners();
   }
 
@@ -116,28 +119,32 @@ export class AiChatProvider {
   /**
    * A streamed reply asks for a jump with every chunk, a hundred times a second or more, and every jump makes the
    * list lay itself out: one jump is pending at a time. A request made while one is pending gets one more jump,
-   * SCROLL_DELAY_MS after that one, so the last jump still comes at least that long after the last request.
+   * SCROLL_DELAY_MS after that one, so the last jump still comes at least that long after the last request. A
+   * jump that stands only for requests made while following the end is called off when the user has scrolled up
+   * since: the reader is not pulled back down by a chunk that came before they scrolled.
    */
-  private _jumpToBottomLater(): void {
+  private _jumpToBottomLater(forced: boolean): void {
     if (this._jumpTimer !== undefined) {
-      this._jumpAgain = true;
+      this._jumpAgain = (this._jumpAgain ?? false) || forced;
       return;
     }
+    this._jumpForced = forced;
     this._jumpTimer = setTimeout(() => this._jumpToBottom(), SCROLL_DELAY_MS);
   }
 
   private _jumpToBottom(): void {
     this._jumpTimer = undefined;
-    try {
-      // Read at jump time: the extent has grown by then.
-      const controller = this.scrollController;
-      controller.jumpTo(controller.maxScrollExtent);
-    } catch (error) {
-      console.log('xxxxxx scrolling to the bottom failed', error);
+    if (this._jumpForced || this.shouldAutoScroll) {
+      try {
+        // Read at jump time: the extent has grown by then.
+        const controller = this.scrollController;
+        controller.jumpTo(controller.maxScrollExtent);
+      } catch (error) {
+        console.log('xxxxxx scrolling to the bottom failed', error);
+      }
     }
-    if (this._jumpAgain) {
-      this._jumpAgain = false;
-      this._jumpToBottomLater();
-    }
+    const again = this._jumpAgain;
+    this._jumpAgain = undefined;
+    if (again !== undefined) this._jumpToBottomLater(again);
   }
 }

@@ -113,7 +113,8 @@ describe('the language setting', () => {
       await chat.page.keyboard.press('Escape');
       await chat.templateDialog.waitFor({ state: 'detached' });
       await chooseLanguage(chat, AppLocalizationsEn, '中文');
-      expect(await chat.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant');
+      // The Chinese texts load after the choice; the page's language follows once they are there.
+      await chat.page.waitForFunction(() => document.documentElement.lang === 'zh-Hant');
     } finally {
       await chat.close();
     }

@@ -121,6 +121,8 @@ describe('IndexedDbDocumentStore reads before the first write', () => {
 
     await reader.setDoc('en', 'a_1700000005', { createdTimeStamp: 1700000005, showcaseName: 'mine' });
     expect((await reader.getAllByCreatedDesc('en')).map((d) => d.data.showcaseName)).toEqual(['newer', 'mine', 'older']);
+    // Seeding took the file the reads had already read.
+    expect(assets.reads).toBe(1);
   });
 
   it('reads what earlier starts wrote and deleted, and leaves the database free for writes', async () => {

@@ -72,7 +72,6 @@ function openIfPresent(factory: IDBFactory, name: string): Promise<IDBDatabase |
 export class IndexedDbDocumentStore implements DocumentStore {
   readonly isOnDevice = true;
   private _opening: Promise<Dexie> | undefined;
-  /** The sample file, read once for the reads that answer from it. */
   private _samples: Promise<DocRow[]> | undefined;
 
   constructor(
@@ -128,15 +127,8 @@ export class IndexedDbDocumentStore implements DocumentStore {
     const db = await openIfPresent(factory, this.options.name ?? defaultName);
     if (!db) {
       // Never written to: the store holds exactly the samples it would be seeded with.
-      this._samples ??= this.assets
-        .loadText(sampleShowcasesPath)
-        .then(parseSamples)
-        .catch((error: unknown) => {
-          this._samples = undefined;
-          throw error;
-        });
       // Each read hands out its own copies, as a read from the database would.
-      return structuredClone((await this._samples).filter((row) => row.collection === collection));
+      return structuredClone((await this._sampleRows()).filter((row) => row.collection === collection));
     }
     try {
       if (!db.objectStoreNames.contains('docs') || !db.objectStoreNames.contains('meta')) return undefined;
@@ -150,6 +142,18 @@ export class IndexedDbDocumentStore implements DocumentStore {
     } finally {
       db.close();
     }
+  }
+
+  /** The sample file's documents, read once for the reads that answer from it and for seeding. */
+  private _sampleRows(): Promise<DocRow[]> {
+    this._samples ??= this.assets
+      .loadText(sampleShowcasesPath)
+      .then(parseSamples)
+      .catch((error: unknown) => {
+        this._samples = undefined;
+        throw error;
+      });
+    return this._samples;
   }
 
   private _db(): Promise<Dexie> {
@@ -180,7 +184,7 @@ export class IndexedDbDocumentStore implements DocumentStore {
   private async _seed(db: Dexie): Promise<void> {
     let rows: DocRow[];
     try {
-      rows = parseSamples(await this.assets.loadText(sampleShowcasesPath));
+      rows = await this._sampleRows();
     } catch (error) {
       // Not recorded as seeded, so the next start tries again; until then the store is simply empty.
       console.log('xxxxxx sample showcases could not be read', error);
