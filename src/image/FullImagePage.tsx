@@ -1,11 +1,12 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, downloadOutline, shareSocialOutline } from 'ionicons/icons';
+import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useUiContext } from '../common/UiContext';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
 import { ImageSaving } from '../conversation/image/ImageSaving';
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import './image.css';
+import { PageBackButton } from '../common/ui/PageBackButton';
 
 export const MIN_SCALE = 0.5;
 export const MAX_SCALE = 4;
@@ -21,11 +22,7 @@ export function FullImagePage({ meta, onClose }: { meta: ImageMeta; onClose: () 
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={onClose} />
           <IonTitle role="heading" aria-level={1}>
             {l10n.painting}
           </IonTitle>

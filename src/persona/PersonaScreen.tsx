@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, chatbubblesOutline, chevronDown, chevronUp, refresh } from 'ionicons/icons';
+import { chatbubblesOutline, chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { AppNavigator } from '../common/ui/AppNavigator';
@@ -18,6 +18,7 @@ import { useViewportShrink } from '../common/ui/useViewportShrink';
 import { platform } from '../platform/Platform';
 import { PersonaScreenState, type PersonaField, type PersonaScreenResult } from './PersonaScreenState';
 import './PersonaScreen.css';
+import { PageBackButton } from '../common/ui/PageBackButton';
 
 const bulbAsset = 'images/idea2.png';
 
@@ -87,11 +88,7 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={() => state._onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => state._onBack()} />
           <IonTitle className="tavi-screen-title tavi-persona-title" role="heading" aria-level={1}>
             {l10n.customizeTavi}
           </IonTitle>

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
@@ -8,6 +8,7 @@ import { ShowcaseDetailPageState } from './ShowcaseDetailPageState';
 import type { ShowcaseOps, ShowcasePageResult } from './ShowcaseOps';
 import { showcaseViews } from './ShowcaseViews';
 import './showcase.css';
+import { PageBackButton } from '../common/ui/PageBackButton';
 
 /** One showcase in full: browse it and start a chat from it, or pick its messages and share or publish them. */
 export function ShowcaseDetailPage(props: {
@@ -41,11 +42,7 @@ export function ShowcaseDetailPage(props: {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={() => props.onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => props.onClose()} />
           <IonTitle className="tavi-screen-title" role="heading" aria-level={1}>
             {state.pageTitle()}
           </IonTitle>

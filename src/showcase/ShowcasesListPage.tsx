@@ -1,11 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { ShowcaseCard, TagBar } from './ShowcaseCard';
 import type { ShowcaseOps, ShowcasePageResult } from './ShowcaseOps';
 import { ShowcasesListPageState, type OpenShowcaseDetail } from './ShowcasesListPageState';
 import './showcase.css';
+import { PageBackButton } from '../common/ui/PageBackButton';
 
 /** The showcases of the device language (or the favourites among them), by tag. */
 export function ShowcasesListPage(props: {
@@ -30,11 +30,7 @@ export function ShowcasesListPage(props: {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={() => props.onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => props.onClose()} />
           <IonTitle className="tavi-screen-title" role="heading" aria-level={1}>
             {l10n[state.title]}
           </IonTitle>

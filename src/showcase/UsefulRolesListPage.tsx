@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { ShowcaseCard } from './ShowcaseCard';
@@ -7,6 +6,7 @@ import type { ShowcaseOps, ShowcasePageResult } from './ShowcaseOps';
 import type { OpenShowcaseDetail } from './ShowcasesListPageState';
 import { UsefulRolesListPageState } from './UsefulRolesListPageState';
 import './showcase.css';
+import { PageBackButton } from '../common/ui/PageBackButton';
 
 /** Ready-made roles from the last fetch, each adopted with one tap. */
 export function UsefulRolesListPage(props: {
@@ -21,11 +21,7 @@ export function UsefulRolesListPage(props: {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={() => props.onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => props.onClose()} />
           <IonTitle className="tavi-screen-title" role="heading" aria-level={1}>
             {l10n.usefulRoles}
           </IonTitle>

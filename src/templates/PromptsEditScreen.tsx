@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, arrowBack, pencil, trashOutline } from 'ionicons/icons';
+import { add, pencil, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { AppNavigator } from '../common/ui/AppNavigator';
@@ -21,6 +21,7 @@ import { usePageId } from '../common/ui/PageStack';
 import { PromptsEditScreenState } from './PromptsEditScreenState';
 import { noPromptsText, promptsScreenTitle } from './templateTexts';
 import './templates.css';
+import { PageBackButton } from '../common/ui/PageBackButton';
 
 /** The page on which the user adds, edits and deletes their own prompts (the named route "/PromptsScreen"). */
 export function PromptsEditScreen(props: { onClose?: () => void }) {
@@ -41,11 +42,7 @@ export function PromptsEditScreen(props: { onClose?: () => void }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={close}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={close} />
           <IonTitle className="ion-text-center" role="heading" aria-level={1}>
             {promptsScreenTitle}
           </IonTitle>

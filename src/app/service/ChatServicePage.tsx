@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,13 +10,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../../common/UiContext';
 import { AppNavigator } from '../../common/ui/AppNavigator';
 import { usePageId } from '../../common/ui/PageStack';
 import { ChatServicePageState, type ChatServiceField } from './ChatServicePageState';
 import './ChatServicePage.css';
+import { PageBackButton } from '../../common/ui/PageBackButton';
 
 /** Ionic shows a field's error text only on a field marked invalid and touched. */
 function invalidClass(error: string | undefined): string | undefined {
@@ -47,11 +47,7 @@ export function ChatServicePage(props: { onClose: (saved?: boolean) => void }) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={l10n.browserBack} onClick={() => state.onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => state.onBack()} />
           <IonTitle role="heading" aria-level={1}>
             {l10n.chatService}
           </IonTitle>
