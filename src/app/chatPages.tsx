@@ -102,11 +102,8 @@ export const chatPages: ChatPages = {
   usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
   showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),
   demo: {
-    fetchShowcases: async (languageCode) => {
-      // The strip's code is on its way while the showcases are read: the welcome draws it next.
-      void loadDemoStrip().catch(() => {});
-      return WelcomePrefetch.take(languageCode, fetchDemoShowcases);
-    },
+    // The strip's code was asked for at start-up (preloadWelcome).
+    fetchShowcases: (languageCode) => WelcomePrefetch.take(languageCode, fetchDemoShowcases),
     readyShowcases: (languageCode) => WelcomePrefetch.takeReady(languageCode),
     makeStrip: makeDemoStrip,
   },

@@ -7,6 +7,7 @@ import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import type { RecordedRequest } from '../fakes/FakeChatServer';
 import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import {
+  becomeAdmin,
   button,
   chatOnce,
   openPreview,
@@ -178,9 +179,7 @@ describe('showcases on the embedded store', () => {
     const { context, page } = await openApp(browser);
     try {
       await waitForHomeWithStrip(page, t);
-      await page.getByRole('textbox', { name: t.askAnything }).fill('kimo5817 admin');
-      await button(page, t.send).click();
-      await visible('the Translate button', button(page, 'Translate'));
+      await becomeAdmin(page, t);
       const sample = (await readCollection(page, 'en')).find((d) => String(d.data.tag).includes('0x12') && d.data.tips !== '');
       expect(sample).toBeDefined();
       const title = String(sample?.data.showcaseName);
@@ -286,8 +285,7 @@ describe('showcases on the embedded store', () => {
     const { context, page } = await openApp(browser);
     try {
       await waitForHomeWithStrip(page, t);
-      await page.getByRole('textbox', { name: t.askAnything }).fill('kimo5817 admin');
-      await button(page, t.send).click();
+      await becomeAdmin(page, t);
       const mainIds = (await readCollection(page, 'zh'))
         .sort((a, b) => Number(b.data.createdTimeStamp) - Number(a.data.createdTimeStamp))
         .map((d) => d.id);

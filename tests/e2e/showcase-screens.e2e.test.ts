@@ -7,6 +7,7 @@ import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
 import {
+  becomeAdmin,
   button,
   chatOnce,
   openPreview,
@@ -85,9 +86,7 @@ function showcaseScreens(): ShowcaseScreen[] {
       name: "admin's publish dialog",
       open: async (page, t) => {
         await waitForHomeWithStrip(page, t);
-        await page.getByRole('textbox', { name: t.askAnything }).fill('kimo5817 admin');
-        await button(page, t.send).click();
-        await visible('the Translate button', button(page, 'Translate'));
+        await becomeAdmin(page, t);
         await chatOnce(page, t, chat, 'Pesto?', ['Basil.']);
         await openPreview(page, t);
         const dialog = await openPublishDialog(page, t);

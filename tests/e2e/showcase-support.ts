@@ -2,22 +2,9 @@
 import type { Locator, Page } from 'playwright-core';
 import type { FakeChatServer } from '../fakes/FakeChatServer';
 import type { AppLocalizations } from '../../src/common/l10n/AppLocalizations';
+import { until } from './support/until';
 
-/** Polls until `check` holds; a failure names what was awaited. */
-export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    let ok: boolean;
-    try {
-      ok = await check();
-    } catch {
-      ok = false;
-    }
-    if (ok) return;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+export { until };
 
 export const visible = (what: string, locator: Locator) => until(what, () => locator.first().isVisible());
 
@@ -25,6 +12,13 @@ export const visible = (what: string, locator: Locator) => until(what, () => loc
 export const topPage = (page: Page) => page.locator('.tavi-page-pushed').last();
 
 export const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/** Turns on admin mode the way an admin does, with the passphrase as a message, and waits for the admin's button. */
+export async function becomeAdmin(page: Page, t: AppLocalizations): Promise<void> {
+  await page.getByRole('textbox', { name: t.askAnything }).fill('kimo5817 admin');
+  await button(page, t.send).click();
+  await visible('the Translate button', button(page, 'Translate'));
+}
 
 export async function waitForHomeWithStrip(page: Page, t: AppLocalizations): Promise<void> {
   await visible('the home screen', page.getByRole('heading', { name: t.title, exact: true }));

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { FakeChatServer } from '../../fakes/FakeChatServer';
 import type { AppLocalizations } from '../../../src/common/l10n/AppLocalizations';
 import { AppLocalizationsEn } from '../../../src/common/l10n/AppLocalizationsEn';
+import { until } from './until';
 
 /** Selects the dark theme before the app starts, as the menu's "Dark Mode" would have stored it. */
 export const darkThemeScript = `localStorage.setItem('tavi:is_dark', 'true');`;
@@ -52,21 +53,6 @@ export interface ScreenCase {
   open(page: Page, ctx: ScreenContext): Promise<void>;
 }
 
-/** Polls until `check` holds; a failure names what was awaited. */
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    let ok: boolean;
-    try {
-      ok = await check();
-    } catch {
-      ok = false;
-    }
-    if (ok) return;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const visible = (what: string, locator: Locator) => until(what, () => locator.first().isVisible());
 
