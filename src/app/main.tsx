@@ -8,7 +8,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
-import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
@@ -20,8 +19,10 @@ import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createPlatform, createSplashScreen } from '../platform/createPlatform';
 import { hasPlatform, platform, setPlatform } from '../platform/Platform';
+import { shellPlatform } from '../platform/shellPlatform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
+import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { setConversationUi } from '../conversation/ConversationUi';
 import { appConversationUi } from './conversationUi';
 import { init } from './init';
@@ -39,7 +40,7 @@ export function main(): void {
   // 1. The UI toolkit first, so that platform services can be reached before the first screen.
   setupIonicReact({ mode: 'md' });
   // The native shells keep their launch splash up until the first screen is drawn.
-  const splash = createSplashScreen({ isNative: Capacitor.isNativePlatform() });
+  const splash = createSplashScreen({ isNative: shellPlatform() !== 'web' });
   preloadWelcome();
   const startup = new Startup(startServices);
   // The sequence starts at once and the page's own splash (index.html) stands until it has ended: the interface is
@@ -67,6 +68,9 @@ export function main(): void {
   ).then(afterFirstPaint);
 }
 
+/** Adapters that are loaded on first use, or in idle time once the first screen is up. */
+const deferredAdapters: Array<() => Promise<void>> = [];
+
 /** The offline copy is set up once the first screen is on the glass, so that it takes nothing from start-up. */
 function afterFirstPaint(): void {
   requestAnimationFrame(() =>
@@ -74,18 +78,21 @@ function afterFirstPaint(): void {
       if (hasPlatform()) void startAppUpdatePrompt(platform().appUpdates);
     }, 0),
   );
+  afterFirstScreen(() => {
+    for (const preload of deferredAdapters.splice(0)) void preload();
+  });
 }
 
 /** Steps 1 to 5 up to the first screen; a retry after a failure repeats only what has not finished. */
 async function startServices(): Promise<void> {
   setConversationUi(appConversationUi);
   if (!hasPlatform()) {
-    const isNative = Capacitor.isNativePlatform();
-    const platformName = isNative ? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android') : 'web';
+    const platformName = shellPlatform();
+    const isNative = platformName !== 'web';
     setPlatform(
       await createPlatform(
         buildSettings,
-        { isNative, platformName, onShareFallback: () => Overlays.toast('Copied') },
+        { isNative, platformName, onShareFallback: () => Overlays.toast('Copied'), deferred: deferredAdapters },
         new OpenAiChatClient(),
       ),
     );

@@ -19,8 +19,6 @@ import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { KeyValueSecretStore } from './web/KeyValueSecretStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
-import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
-import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { CapacitorKeyboard } from './native/CapacitorKeyboard';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 import { CapacitorSplashScreen } from './native/CapacitorSplashScreen';
@@ -31,7 +29,6 @@ import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
 import { AdMobAdsSdk } from './native/AdMobAdsSdk';
 import { GptAdsSdk } from './web/GptAdsSdk';
 import { NoAdsSdk } from './web/NoAdsSdk';
-import { DownloadImageSaver } from './web/DownloadImageSaver';
 import { GalleryImageSaver } from './native/GalleryImageSaver';
 
 const chat = { setApiKey() {} } as unknown as ChatCompletionClient;
@@ -49,7 +46,8 @@ function settings(firebase: { android?: FirebaseOptionsSet; ios?: FirebaseOption
 
 describe('createPlatform', () => {
   it('builds the self-contained web platform when there are no cloud options', async () => {
-    const p = await createPlatform(settings({}), { isNative: false, platformName: 'web' }, chat);
+    const deferred: Array<() => Promise<void>> = [];
+    const p = await createPlatform(settings({}), { isNative: false, platformName: 'web', deferred }, chat);
     expect(p.remoteConfig).toBeInstanceOf(BuiltInRemoteConfig);
     expect(p.crash).toBeInstanceOf(ConsoleCrashReporter);
     expect(p.analytics).toBeInstanceOf(ConsoleAnalytics);
@@ -59,12 +57,17 @@ describe('createPlatform', () => {
     // A browser has no protected storage: the secrets go beside the preferences.
     expect(p.secrets).toBeInstanceOf(KeyValueSecretStore);
     expect(p.secrets.isProtected).toBe(false);
-    expect(p.speech).toBeInstanceOf(WebSpeechRecognizer);
-    expect(p.urls).toBeInstanceOf(WebUrlLauncher);
     expect(p.keyboard).toBeInstanceOf(VisualViewportKeyboard);
     expect(p.statusBar).toBeInstanceOf(NoStatusBar);
-    expect(p.imageSaver).toBeInstanceOf(DownloadImageSaver);
     expect(p.chat).toBe(chat);
+    // The adapters the first screen does not use come with their loaders, and answer as the web ones do.
+    const log = vi.spyOn(console, 'log');
+    await Promise.all(deferred.map((preload) => preload()));
+    expect(log).not.toHaveBeenCalled();
+    expect(p.speech.isAvailable).toBe(false);
+    await expect(p.speech.initialize(() => {}, () => {})).resolves.toBe(false);
+    await expect(p.urls.openExternalNonBrowser('https://example.org')).resolves.toBe(false);
+    await expect(p.imageSaver.permissionStatus()).resolves.toBe('granted');
     expect(p).toMatchObject({ name: 'web', isNative: false });
   });
 

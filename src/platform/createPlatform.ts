@@ -9,40 +9,40 @@ import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { PlatformName } from './DeviceInfo';
 import type { Platform } from './Platform';
 import type { SplashScreen } from './SplashScreen';
+import { loadedOnUse, speechLoadedOnUse, type LoadedOnUse, type PromisePort } from './loadedOnUse';
 import { FirebaseAppHandle } from './cloud/FirebaseAppHandle';
 import { BpeTokenCounter } from './web/BpeTokenCounter';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
 import { ConsoleAnalytics } from './web/ConsoleAnalytics';
 import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
-import { DownloadImageSaver } from './web/DownloadImageSaver';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
 import { IndexedDbConversationArchive } from './web/IndexedDbConversationArchive';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { KeyValueSecretStore } from './web/KeyValueSecretStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
-import { MailtoComposer } from './web/MailtoComposer';
 import { NavigatorDeviceLocale } from './web/NavigatorDeviceLocale';
 import { NoAdsSdk } from './web/NoAdsSdk';
 import { NoInAppReview } from './web/NoInAppReview';
 import { NoSplashScreen } from './web/NoSplashScreen';
 import { NoStatusBar } from './web/NoStatusBar';
-import { WebClipboard } from './web/WebClipboard';
 import { WebDeviceInfo } from './web/WebDeviceInfo';
 import { WebHaptics } from './web/WebHaptics';
-import { WebShareSheet } from './web/WebShareSheet';
-import { WebSpeechRecognizer } from './web/WebSpeechRecognizer';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
-import { WebUrlLauncher } from './web/WebUrlLauncher';
 import { WebWakeLock } from './web/WebWakeLock';
 import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
 
 export interface PlatformEnv {
-  /** Inside a Capacitor shell (the caller asks `Capacitor.isNativePlatform()`). */
+  /** Inside a Capacitor shell (the caller asks `shellPlatform()`). */
   isNative: boolean;
   platformName: PlatformName;
   /** The web share sheet fell back to copying the text; the app tells the user. */
   onShareFallback?: (text: string) => void;
+  /**
+   * Adapters the first screen does not need are loaded on first use; their loaders are added here, so that the app
+   * can load them once the first screen is up.
+   */
+  deferred?: Array<() => Promise<void>>;
 }
 
 export async function createPlatform(settings: BuildSettings, env: PlatformEnv, chat: ChatCompletionClient): Promise<Platform> {
@@ -64,7 +64,7 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
     ...cloud,
     ...device,
     locale: new NavigatorDeviceLocale(),
-    mail: new MailtoComposer(),
+    mail: deferred(env, () => import('./web/MailtoComposer').then((m) => new m.MailtoComposer())),
     assets,
     tokens: new BpeTokenCounter(),
     // The native shells' web view has IndexedDB as well.
@@ -204,15 +204,25 @@ function webDevice(app: { name: string; version: string }, env: PlatformEnv) {
     secrets: new KeyValueSecretStore(keyValue),
     wakeLock: new WebWakeLock(),
     device: new WebDeviceInfo(app),
-    share: new WebShareSheet(env.onShareFallback),
-    imageSaver: new DownloadImageSaver(),
-    clipboard: new WebClipboard(),
-    urls: new WebUrlLauncher(),
+    share: deferred(env, () => import('./web/WebShareSheet').then((m) => new m.WebShareSheet(env.onShareFallback))),
+    imageSaver: deferred(env, () => import('./web/DownloadImageSaver').then((m) => new m.DownloadImageSaver())),
+    clipboard: deferred(env, () => import('./web/WebClipboard').then((m) => new m.WebClipboard())),
+    urls: deferred(env, () => import('./web/WebUrlLauncher').then((m) => new m.WebUrlLauncher())),
     lifecycle: new DocumentVisibilityLifecycle(),
-    speech: new WebSpeechRecognizer(),
+    speech: keep(env, speechLoadedOnUse(() => import('./web/WebSpeechRecognizer').then((m) => new m.WebSpeechRecognizer()))),
     haptics: new WebHaptics(),
     review: new NoInAppReview(),
     keyboard: new VisualViewportKeyboard(),
     statusBar: new NoStatusBar(),
   };
+}
+
+/** An adapter of the web build that is loaded on first use (or once the first screen is up). */
+function deferred<T extends PromisePort<T>>(env: PlatformEnv, load: () => Promise<T>): T {
+  return keep(env, loadedOnUse(load));
+}
+
+function keep<T>(env: PlatformEnv, adapter: LoadedOnUse<T>): T {
+  env.deferred?.push(adapter.preload);
+  return adapter.port;
 }

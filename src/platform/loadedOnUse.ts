@@ -1,0 +1,75 @@
+import type { SpeechRecognizer } from './SpeechRecognizer';
+
+/** A port whose every member is a method that answers with a promise: it can stand in for its adapter at once. */
+export type PromisePort<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
+};
+
+/** An adapter that is loaded the first time it is used, and the means to load it before that. */
+export interface LoadedOnUse<T> {
+  readonly port: T;
+  /** Loads the adapter now (idle time after the first screen), so that a first use finds it there. */
+  preload(): Promise<void>;
+}
+
+/** One adapter for all callers; a load that failed is tried again by the next caller. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+function preloader(adapter: () => Promise<unknown>): () => Promise<void> {
+  return () =>
+    adapter().then(
+      () => undefined,
+      (error: unknown) => console.log('xxxxxx an adapter could not be loaded ahead of use', error),
+    );
+}
+
+/**
+ * Stands in for an adapter whose code the first screen does not need. Each call waits for the adapter's module and
+ * is then made on it; a module that could not be loaded rejects that call (as a failing adapter would) and is asked
+ * for again at the next one. Once loaded, a call reaches the adapter in the same task, so that browser features that
+ * need the user's gesture (sharing, copying, opening a window) still see it.
+ */
+export function loadedOnUse<T extends PromisePort<T>>(load: () => Promise<T>): LoadedOnUse<T> {
+  const adapter = once(load);
+  const port = new Proxy({} as T, {
+    get(_target, name) {
+      // Not a promise itself, whatever awaits it.
+      if (typeof name === 'symbol' || name === 'then') return undefined;
+      return (...args: unknown[]) =>
+        adapter().then((impl) => (impl[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(impl, args));
+    },
+  });
+  return { port, preload: preloader(adapter) };
+}
+
+/** The speech recogniser loaded on first use; its one plain member answers for the adapter once it is there. */
+export function speechLoadedOnUse(load: () => Promise<SpeechRecognizer>): LoadedOnUse<SpeechRecognizer> {
+  let loaded: SpeechRecognizer | undefined;
+  const loadOnce = once(load);
+  const adapter = () =>
+    loadOnce().then((impl) => {
+      loaded = impl;
+      return impl;
+    });
+  return {
+    port: {
+      // Nothing is available before the first initialise, which is how the recogniser learns it.
+      get isAvailable() {
+        return loaded?.isAvailable ?? false;
+      },
+      initialize: (onError, onStatus) => adapter().then((impl) => impl.initialize(onError, onStatus)),
+      listen: (options) => adapter().then((impl) => impl.listen(options)),
+      stop: () => adapter().then((impl) => impl.stop()),
+    },
+    preload: preloader(adapter),
+  };
+}
