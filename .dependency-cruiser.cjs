@@ -32,9 +32,9 @@ const allowedCycles = [
     // total that TokenManager keeps.
   },
   {
-    between: ['src/conversation/ApiHelper.ts', 'src/conversation/TokenManager.ts'],
+    between: ['src/conversation/ApiHelper.ts', 'src/conversation/TokenManager.ts', 'src/conversation/sendPath.ts'],
     // Every request counts its tokens and runs the summariser and the token gate; the summariser sends its own
-    // one-shot request through ApiHelper.
+    // one-shot request through ApiHelper, whose code sendPath loads when it is first needed.
   },
   {
     between: ['src/conversation/MsgContentProvider.ts', 'src/conversation/persona/PersonaHelper.ts'],

@@ -4,6 +4,7 @@ import { preloadLinkDetector } from '../chat/bubbles/linkDetectorLoader';
 import { preloadVirtualList } from '../chat/virtualListLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { TokenManager } from '../conversation/TokenManager';
+import { preloadApiHelper } from '../conversation/sendPath';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
 import { chatPages, renderChatWidget } from './chatPages';
@@ -15,13 +16,14 @@ registerRoutes();
 export function AppRoot() {
   const [notifier] = useState(() => new ThemeNotifier());
   // The token ranks are megabytes: fetched after the first screen, so that neither it nor the first message waits. The
-  // link detector too (until it is there, a message shows its addresses as plain text), and the virtual list, which a
-  // growing conversation turns to.
+  // link detector too (until it is there, a message shows its addresses as plain text), the virtual list, which a
+  // growing conversation turns to, and the request code, which the first send needs.
   useEffect(
     () =>
       afterFirstScreen(() => {
         preloadLinkDetector();
         preloadVirtualList();
+        preloadApiHelper();
         void TokenManager.preloadEncoding();
       }),
     [],

@@ -13,7 +13,6 @@ import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import { clock } from '../common/Clock';
 import { Overlays, type DialogHandle } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
-import { ApiHelper } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
 import { ConversationKeeper, type ConversationState } from '../conversation/ConversationKeeper';
 import { FailedSends } from '../conversation/FailedSends';
@@ -23,6 +22,7 @@ import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { TokenManager } from '../conversation/TokenManager';
+import { loadApiHelper, withApiHelper } from '../conversation/sendPath';
 import { buildSettings } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
@@ -374,7 +374,10 @@ export class AiChatScreenState {
     const context = this.ui.context();
     if (refuseWithoutChatKey(context, this.pages.chatService)) return false;
     if (!message) {
-      void ApiHelper.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined);
+      withApiHelper(
+        (api) => void api.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined),
+        (error) => this._sendPathFailed(context, undefined, error),
+      );
       return true;
     }
     MsgContentProvider.formatMsg(message);
@@ -382,8 +385,26 @@ export class AiChatScreenState {
       this.provider.notifyListeners();
       return false;
     }
-    void ApiHelper.doSendToOpenAIStream(callback, context, message, this.provider, PersonaHelper.getFunctionList());
+    withApiHelper(
+      (api) => void api.doSendToOpenAIStream(callback, context, message, this.provider, PersonaHelper.getFunctionList()),
+      (error) => this._sendPathFailed(context, message, error),
+    );
     return true;
+  }
+
+  /**
+   * The request code could not be loaded (offline before it ever was): nothing was sent. The message takes its place
+   * in the conversation as a failed send, so that the text is not lost and Retry sends it once the code is there.
+   */
+  _sendPathFailed(context: UiContext, message: ChatMessage | undefined, error: unknown): void {
+    console.log('xxxxxx the request code could not be loaded, nothing sent', error);
+    if (message && !MsgContentProvider.getChatList().includes(message)) {
+      MsgContentProvider.addChatMessages([message]);
+      FailedSends.mark(message);
+      this.provider.notifyListeners();
+      ConversationKeeper.save();
+    }
+    Overlays.toast(context.l10n.messagePrepareFailed);
   }
 
   /** Asks for a new reply to the conversation as it stands. */
@@ -707,7 +728,8 @@ export class AiChatScreenState {
     this.provider.setLoadingStatus(true);
     let reply = '';
     try {
-      reply = await ApiHelper.doSendOneshotToOpenAI(await PromptTemplateHelper.getSkillTwoPrompt(topic));
+      const api = await loadApiHelper();
+      reply = await api.doSendOneshotToOpenAI(await PromptTemplateHelper.getSkillTwoPrompt(topic));
     } catch (error) {
       console.log('xxxxxx the painting prompts could not be asked for', error);
     }
@@ -1063,7 +1085,15 @@ export class AiChatScreenState {
     if (!FailedSends.take(m)) return;
     MsgContentProvider.removeMessagesAfter(m);
     this.provider.notifyListeners();
-    void ApiHelper.doSendToOpenAIStream(undefined, this.ui.context(), undefined, this.provider, PersonaHelper.getFunctionList());
+    const context = this.ui.context();
+    withApiHelper(
+      (api) => void api.doSendToOpenAIStream(undefined, context, undefined, this.provider, PersonaHelper.getFunctionList()),
+      (error) => {
+        // The message keeps its place and its Retry.
+        FailedSends.mark(m);
+        this._sendPathFailed(context, undefined, error);
+      },
+    );
   }
 
   _unsentMessage(m: ChatMessage): void {

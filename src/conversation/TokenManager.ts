@@ -5,11 +5,11 @@ import { Properties } from '../common/Properties';
 import { UserChatService } from '../common/UserChatService';
 import type { UiContext } from '../common/UiContext';
 import { platform } from '../platform/Platform';
-import { ApiHelper } from './ApiHelper';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { ConversationKeeper } from './ConversationKeeper';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
+import { loadApiHelper } from './sendPath';
 import { ShowcaseMeta } from './showcase/ShowcaseMeta';
 
 /** The model whose encoding estimates the tokens for a model of the user's own service that has none known. */
@@ -157,7 +157,8 @@ export class TokenManager {
     if (TokenManager.isSummarizing) return undefined;
     TokenManager.isSummarizing = true;
     try {
-      const text = await ApiHelper.doSendOneshotToOpenAIForSummarize([...messages, TokenManager.summaryInstruction()]);
+      const api = await loadApiHelper();
+      const text = await api.doSendOneshotToOpenAIForSummarize([...messages, TokenManager.summaryInstruction()]);
       if (!text) return undefined;
       return new ChatMessage({
         msgContent: text,

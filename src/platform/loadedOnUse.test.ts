@@ -65,7 +65,7 @@ describe('loadedOnUse', () => {
 
 describe('speechLoadedOnUse', () => {
   function fakeRecognizer(available: boolean) {
-    const recognizer: SpeechRecognizer = {
+    const recognizer: { -readonly [K in keyof SpeechRecognizer]: SpeechRecognizer[K] } = {
       isAvailable: false,
       initialize: vi.fn(async () => {
         recognizer.isAvailable = available;

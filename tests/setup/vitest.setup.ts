@@ -1,4 +1,5 @@
-import { beforeEach } from 'vitest';
+import { beforeAll, beforeEach } from 'vitest';
+import { loadApiHelper } from '../../src/conversation/sendPath';
 import { resetProcessState } from '../support/resetProcessState';
 
 // The app writes diagnostic lines to the console on every failure path it handles; the tests walk those paths on
@@ -12,4 +13,10 @@ if (!process.env.VERBOSE_TESTS) {
 // No test sees what an earlier one left in the process-wide helpers.
 beforeEach(() => {
   resetProcessState();
+});
+
+// In the app the request code is loaded shortly after the first screen, before anyone can type; the tests start from
+// there (the send before it has loaded has tests of its own).
+beforeAll(async () => {
+  await loadApiHelper();
 });

@@ -136,6 +136,8 @@ const notState: Record<string, string> = {
   'lookupAppLocalizations.ts loaded': 'the text tables loaded so far, which never change',
   'lookupAppLocalizations.ts loading': 'loads of text tables under way, which never change',
   'markdownLoader.ts loaded': 'the Markdown parser once loaded, which never changes',
+  'sendPath.ts loaded': 'the request helper module once loaded, whose own state ApiHelper resets',
+  'sendPath.ts loading': 'the load of the request helper module under way, which never changes',
   'markdownLoader.ts loading': 'the load of the Markdown parser under way, which never changes',
   'markdownLoader.ts listeners': 'subscribers (mounted bubbles) unsubscribe themselves',
   'markdownBlocks.ts states': 'where each split stands, per split, which gives what a split from scratch gives',

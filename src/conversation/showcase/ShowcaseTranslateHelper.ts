@@ -1,7 +1,7 @@
 import { AccountHelper } from '../../common/AccountHelper';
 import { LocaleUtils } from '../../common/LocaleUtils';
 import { Overlays } from '../../common/ui/Overlays';
-import { ApiHelper } from '../ApiHelper';
+import { loadApiHelper } from '../sendPath';
 import { ChatMessage } from '../ChatMessage';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona, type PersonaJson } from '../persona/Persona';
@@ -93,7 +93,9 @@ export class ShowcaseTranslateHelper {
   /** The translated copy of `source` into the language `targetCode`. Rejects when the reply cannot be used. */
   static async getTranslatedShowcaseMeta(source: ShowcaseMeta, targetCode: string): Promise<ShowcaseMeta> {
     try {
-      const reply = await ApiHelper.doSendOneshotToOpenAIWithoutLimit(
+      // The welcome reads showcases at start-up; the request code is not needed for that.
+      const api = await loadApiHelper();
+      const reply = await api.doSendOneshotToOpenAIWithoutLimit(
         ShowcaseTranslateHelper.composeRequest(source, targetCode),
       );
       const decoded: unknown = JSON.parse(checkJsonFormat(reply));
