@@ -1,30 +1,16 @@
+import { OnceLoaded } from '../platform/OnceLoaded';
 import type { ApiHelper } from './ApiHelper';
 
 /** The request helper: requests, reply streams, function calls. The first screen does not need its code. */
 export type RequestHelper = typeof ApiHelper;
 
-let loaded: RequestHelper | undefined;
-let loading: Promise<RequestHelper> | undefined;
+const requestCode = new OnceLoaded<RequestHelper>(() => import('./ApiHelper').then((module) => module.ApiHelper));
 
 /** Loads the request helper's code once; a load that failed (a chunk that could not be fetched) is tried again. */
-export function loadApiHelper(): Promise<RequestHelper> {
-  loading ??= import('./ApiHelper').then(
-    (module) => {
-      loaded = module.ApiHelper;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadApiHelper = (): Promise<RequestHelper> => requestCode.load();
 
 /** Loads it ahead of the first send (idle time after the first screen); a failure is left to the send to retry. */
-export function preloadApiHelper(): void {
-  loadApiHelper().catch(() => undefined);
-}
+export const preloadApiHelper = (): void => requestCode.preload();
 
 /**
  * Runs `send` with the request helper: at once when its code is there, which it is from shortly after the first
@@ -32,9 +18,10 @@ export function preloadApiHelper(): void {
  * `failed` is told when it could not be loaded.
  */
 export function withApiHelper(send: (api: RequestHelper) => void, failed: (error: unknown) => void): void {
+  const loaded = requestCode.current;
   if (loaded) {
     send(loaded);
     return;
   }
-  loadApiHelper().then(send, failed);
+  requestCode.load().then(send, failed);
 }

@@ -1,3 +1,4 @@
+import { OnceLoaded } from './OnceLoaded';
 import type { SpeechRecognizer } from './SpeechRecognizer';
 
 /** A port whose every member is a method that answers with a promise: it can stand in for its adapter at once. */
@@ -14,14 +15,8 @@ export interface LoadedOnUse<T> {
 
 /** One adapter for all callers; a load that failed is tried again by the next caller. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const module = new OnceLoaded(load);
+  return () => module.load();
 }
 
 function preloader(adapter: () => Promise<unknown>): () => Promise<void> {
