@@ -279,7 +279,7 @@ interface PlainListProps {
 function PlainList({ listProps, messages, itemContent, scrollerRef, following }: PlainListProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const rows = useRef<HTMLDivElement | null>(null);
-  const first = Math.max(0, messages.length - PLAIN_MAX_ROWS);
+  const first = messages.length > PLAIN_MAX_ROWS ? messages.length - PLAIN_TAIL_ROWS : 0;
   const setBox = useCallback(
     (el: HTMLDivElement | null) => {
       box.current = el;
@@ -344,6 +344,12 @@ const plainBoxStyle = { overflowY: 'auto', outline: 'none', position: 'relative'
 
 /** Rows up to which the conversation is drawn without the virtual list: a screenful or two of bubbles. */
 const PLAIN_MAX_ROWS = 40;
+/**
+ * Rows a longer conversation shows before the virtual list has loaded (a kept one, at start-up): its end, a screenful
+ * of the shortest bubbles. Each row drawn here delays the first sight of the conversation and is drawn again by the
+ * virtual list.
+ */
+const PLAIN_TAIL_ROWS = 20;
 
 /** Rows drawn beyond each edge of the screen, so a flick shows drawn bubbles rather than blank space. */
 const OVERDRAW_PX = { top: 600, bottom: 400 };
