@@ -82,8 +82,8 @@ function MessageMenu({ context, entries, onCancel }: { context: UiContext; entri
  */
 function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => void] {
   const [provider] = useState(() => new AiChatProvider());
-  // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once, in the
-  // frame: a new message, the thinking dots and the emptied field show together.
+  // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once, at the
+  // frame itself: a new message and the thinking dots show in the frame that follows them.
   const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
   // A streamed reply's words are drawn after the frame (see `afterNextFrame`).
   const subscribeText = useMemo(() => frameCoalesced(provider.subscribe, afterNextFrame), [provider]);
