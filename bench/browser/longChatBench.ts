@@ -41,8 +41,8 @@ const SETTLE_MS = 300;
 
 const GOALS = { openMs: 500, fps: 55, chunkVsFloor: 2, sendMs: 50, domNodes: 5000, heapMb: 150 };
 
-const SEND_BUTTON = 'ion-button[aria-label="Send"]';
-const STOP_BUTTON = 'ion-button[aria-label="Stop"]';
+const SEND_BUTTON = 'button[aria-label="Send"]';
+const STOP_BUTTON = 'button[aria-label="Stop"]';
 const INPUT = 'textarea[aria-label="Ask anything"]';
 
 interface RunFigures {

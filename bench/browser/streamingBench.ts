@@ -37,8 +37,8 @@ export const GOALS = {
   longVsShort: 1.2,
 };
 
-const SEND_BUTTON = 'ion-button[aria-label="Send"]';
-const STOP_BUTTON = 'ion-button[aria-label="Stop"]';
+const SEND_BUTTON = 'button[aria-label="Send"]';
+const STOP_BUTTON = 'button[aria-label="Stop"]';
 const INPUT = 'textarea[aria-label="Ask anything"]';
 
 export interface MainThread {

@@ -18,7 +18,7 @@ import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHe
 import { TokenManager } from '../conversation/TokenManager';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { setPlatform } from '../platform/Platform';
-import { AiChatScreen } from './AiChatScreen';
+import { AiChatScreen, frameCoalesced } from './AiChatScreen';
 import type { ChatPages } from './AiChatScreenState';
 
 let server: FakeChatServer;
@@ -94,7 +94,7 @@ describe('the chat screen under StrictMode', () => {
     renderScreen();
     await waitFor(() => expect(bubbles()).toEqual([AppLocalizationsEn.welcome]), settled);
     fireEvent.change(field(), { target: { value: 'hello' } });
-    fireEvent.click(await findIonButton(AppLocalizationsEn.send));
+    fireEvent.click(await screen.findByRole('button', { name: AppLocalizationsEn.send }));
     await waitFor(() => expect(bubbles()).toEqual(['hello', 'Hi there']), settled);
     expect(server.requests).toHaveLength(1);
     expect(field().value).toBe('');
@@ -107,7 +107,7 @@ describe('the chat screen under StrictMode', () => {
     renderScreen();
     await waitFor(() => expect(bubbles()).toEqual([AppLocalizationsEn.welcome]), settled);
     fireEvent.change(field(), { target: { value: 'hello' } });
-    fireEvent.click(await findIonButton(AppLocalizationsEn.send));
+    fireEvent.click(await screen.findByRole('button', { name: AppLocalizationsEn.send }));
     // The reply has begun: watched from here until the stream waits at its gate.
     await waitFor(() => expect(bubbles()).toHaveLength(2), settled);
 
@@ -152,7 +152,7 @@ describe('a message over the length limit', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(1), settled);
     const long = 'x'.repeat(21);
     fireEvent.change(field(), { target: { value: long } });
-    fireEvent.click(await findIonButton(AppLocalizationsEn.send));
+    fireEvent.click(await screen.findByRole('button', { name: AppLocalizationsEn.send }));
     expect(Overlays.openOf('alert').map((a) => a.message)).toEqual([AppLocalizationsEn.textTooLong]);
     expect(field().value).toBe(long);
     expect(server.requests).toHaveLength(0);
@@ -194,5 +194,72 @@ describe('the admin Translate button', () => {
       fireEvent.click(translate[0]);
       expect(translated).toHaveLength(1);
     }
+  });
+});
+
+describe('notifications gathered per frame', () => {
+  /** A source of notifications and a frame that the test draws by hand. */
+  function setUp() {
+    const sourceListeners = new Set<() => void>();
+    const source = (l: () => void) => {
+      sourceListeners.add(l);
+      return () => void sourceListeners.delete(l);
+    };
+    const frames: Array<() => void> = [];
+    const subscribe = frameCoalesced(source, (run) => frames.push(run));
+    const notify = () => sourceListeners.forEach((l) => l());
+    const drawFrame = () => frames.splice(0).forEach((run) => run());
+    return { sourceListeners, subscribe, notify, drawFrame, frames };
+  }
+
+  it('tells each listener once per frame however many notifications came, through one frame callback for all', () => {
+    const { subscribe, notify, drawFrame, frames } = setUp();
+    const told = [0, 0, 0];
+    told.forEach((_, i) => subscribe(() => told[i]++));
+    for (let chunk = 0; chunk < 5; chunk++) notify();
+    expect(frames).toHaveLength(1);
+    expect(told).toEqual([0, 0, 0]);
+    drawFrame();
+    expect(told).toEqual([1, 1, 1]);
+    drawFrame();
+    expect(told).toEqual([1, 1, 1]);
+    notify();
+    drawFrame();
+    expect(told).toEqual([2, 2, 2]);
+  });
+
+  it('leaves out a listener that went before its frame, and lets go of the source when the last one goes', () => {
+    const { sourceListeners, subscribe, notify, drawFrame } = setUp();
+    const told: string[] = [];
+    const stopA = subscribe(() => told.push('a'));
+    const stopB = subscribe(() => told.push('b'));
+    expect(sourceListeners.size).toBe(1);
+    notify();
+    stopA();
+    drawFrame();
+    expect(told).toEqual(['b']);
+    stopB();
+    expect(sourceListeners.size).toBe(0);
+    // A listener that comes later is told of what comes after it.
+    subscribe(() => told.push('c'));
+    notify();
+    drawFrame();
+    expect(told).toEqual(['b', 'c']);
+  });
+
+  it('keeps a function subscribed twice until both subscriptions are taken back', () => {
+    const { subscribe, notify, drawFrame } = setUp();
+    let told = 0;
+    const listener = () => told++;
+    const first = subscribe(listener);
+    const second = subscribe(listener);
+    first();
+    notify();
+    drawFrame();
+    expect(told).toBe(1);
+    second();
+    notify();
+    drawFrame();
+    expect(told).toBe(1);
   });
 });

@@ -82,8 +82,11 @@ function MessageMenu({ context, entries, onCancel }: { context: UiContext; entri
  */
 function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => void] {
   const [provider] = useState(() => new AiChatProvider());
-  // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once.
+  // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once, at the
+  // frame itself: a new message and the thinking dots show in the frame that follows them.
   const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
+  // A streamed reply's words are drawn after the frame (see `afterNextFrame`).
+  const subscribeText = useMemo(() => frameCoalesced(provider.subscribe, afterNextFrame), [provider]);
   const [screenVersion] = useState(() => new ScreenVersion(provider));
   const version = useSyncExternalStore(subscribe, screenVersion.snapshot);
   // Browser tests and benchmarks fill the conversation from outside and have the screen draw it; builds that ship
@@ -91,29 +94,60 @@ function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => 
   useEffect(() => {
     if (import.meta.env.MODE === 'e2e') exposeChatForTests(provider);
   }, [provider]);
-  return [provider, version, subscribe];
+  return [provider, version, subscribeText];
 }
 
-/** Delivers at most one change notification per frame to `onChange`. */
-export function frameCoalesced(subscribe: (l: () => void) => () => void) {
-  const nextFrame: (cb: () => void) => number =
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb) => window.setTimeout(cb, 16);
-  const cancelFrame: (id: number) => void =
-    typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : (id) => window.clearTimeout(id);
+/**
+ * Delivers the notifications of `subscribe` at most once a frame to each listener (at the frame, or as `schedule`
+ * says). All listeners share one frame callback: every row of the list listens, and a callback of its own each would
+ * cost a frame as many calls.
+ */
+export function frameCoalesced(subscribe: (l: () => void) => () => void, schedule: (run: () => void) => void = atNextFrame) {
+  const listeners = new Set<() => void>();
+  /** The listeners notified since the last delivery. */
+  let due = new Set<() => void>();
+  let pending = false;
+  let unsubscribe: (() => void) | undefined;
+  const deliver = () => {
+    pending = false;
+    const now = due;
+    due = new Set();
+    for (const listener of now) if (listeners.has(listener)) listener();
+  };
+  const onNotify = () => {
+    for (const listener of listeners) due.add(listener);
+    if (pending) return;
+    pending = true;
+    schedule(deliver);
+  };
   return (onChange: () => void) => {
-    let frame = 0;
-    const unsubscribe = subscribe(() => {
-      if (frame === 0)
-        frame = nextFrame(() => {
-          frame = 0;
-          onChange();
-        });
-    });
+    // The same function subscribed twice still gets a subscription of its own to take back.
+    const own = () => onChange();
+    listeners.add(own);
+    unsubscribe ??= subscribe(onNotify);
     return () => {
-      cancelFrame(frame);
-      unsubscribe();
+      listeners.delete(own);
+      due.delete(own);
+      if (listeners.size > 0) return;
+      unsubscribe?.();
+      unsubscribe = undefined;
     };
   };
+}
+
+function atNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else window.setTimeout(run, 16);
+}
+
+/**
+ * Runs `run` in a task of its own once the next frame has been drawn. What it draws is laid out and painted in the
+ * frame after, and no frame waits for it besides laying it out and painting: while a reply streams, the browser has
+ * chunks to read between the frames, and the frames stay short enough to keep their pace.
+ */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void window.setTimeout(run, 0));
+  else window.setTimeout(run, 16);
 }
 
 // A streamed reply notifies with every chunk and the screen draws once a frame; the parts of the screen that a chunk

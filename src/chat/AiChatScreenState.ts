@@ -28,6 +28,7 @@ import { platform } from '../platform/Platform';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { TextController } from '../common/ui/TextController';
 import { ReviewPrompter } from './ReviewPrompter';
+import { afterThisTask } from './afterThisTask';
 import { refuseWithoutChatKey } from './noChatKeyDialog';
 import { PlainTextReplies } from './bubbles/PlainTextReplies';
 import { IMAGE_BUBBLE_KIND, type ImageBubble } from './bubbles/imageBubble';
@@ -352,7 +353,8 @@ export class AiChatScreenState {
     const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
     const sent = this._sendNormalChatMsg(message);
-    if (sent) this._clearInputField();
+    // Emptied once the request is on its way (drawing the field would hold it up), before the next frame.
+    if (sent) afterThisTask(() => this._clearInputField());
     this._scrollToBottom();
     return sent;
   }

@@ -144,8 +144,9 @@ describe('the drawing of short and long conversations', () => {
     expect(scroller?.classList.contains('tavi-chat-list')).toBe(true);
     expect(scroller?.getAttribute('role')).toBe('log');
     await waitFor(() => expect(drawnIndexes()).toContain(99));
+    // Told of a screen 20 rows tall, it draws those at the end and some beyond the screen's top edge, not all 100.
     const virtual = drawnIndexes();
-    expect(virtual.length).toBeLessThan(plain.length);
+    expect(Math.min(...virtual)).toBeGreaterThan(50);
   });
 
   it('keeps a user who reads further up at the row they were reading when the list turns virtual', async () => {

@@ -16,8 +16,6 @@ import { useVirtualList } from './virtualListLoader';
 
 interface RowProps {
   message: ChatMessage;
-  /** Read at each draw: the message is changed in place while it streams. */
-  msgContent: string;
   hidden: boolean;
   actionRow: boolean;
   applyStyle: boolean;
@@ -25,10 +23,13 @@ interface RowProps {
   renderCustomWidget: (widget: CustomWidget) => ReactNode;
   /** The provider's version for rows with a custom widget (an image that is still loading changes on its own). */
   widgetTick: number;
-  /** The provider's notifications, at most once a frame: the row draws again when its own text has changed. */
+  /**
+   * The provider's notifications, at most once a frame: the row draws again when its own text has changed, and only
+   * then (a redraw of the list around it, as on each of its scrolls, leaves it as it is).
+   */
   subscribeFrame: (listener: () => void) => () => void;
-  /** Keeps the list at its end after the row has grown, while a reply streams and the user has not scrolled up. */
-  followEnd: () => void;
+  /** Watches the row's size, so that the list can keep its end in view when the row grows. */
+  observe: (el: HTMLElement | null) => void | (() => void);
 }
 
 function ActionRow({ state, applyStyle }: { state: AiChatScreenState; applyStyle: boolean }) {
@@ -57,27 +58,21 @@ const MessageRow = memo(function MessageRow({
   state,
   renderCustomWidget,
   subscribeFrame,
-  followEnd,
+  observe,
 }: RowProps) {
   // A streamed reply grows in place without the list being drawn again: the row follows its own text.
-  const text = useSyncExternalStore(subscribeFrame, () => message.msgContent);
-  const drawn = useRef(text);
-  useLayoutEffect(() => {
-    if (drawn.current === text) return;
-    drawn.current = text;
-    followEnd();
-  }, [text, followEnd]);
+  useSyncExternalStore(subscribeFrame, () => message.msgContent);
   // Called later from gesture handlers: a method taken off the state would lose its `this`.
   const context = () => state.context();
   const longPress = useLongPress(() => void state._onItemLongPress(context(), message));
   // A row the list still counts may hide (the demo strip once the field had the focus); it keeps a sliver of height,
   // as the list measures every row it draws.
-  if (hidden) return <div className="tavi-chat-item-gone" />;
+  if (hidden) return <div ref={observe} className="tavi-chat-item-gone" />;
   const gesture = message.functionCall
     ? { onClick: () => void state._onItemTap(context(), message), role: 'button', tabIndex: 0 }
     : longPress;
   return (
-    <div className="tavi-chat-item" data-role={message.role}>
+    <div ref={observe} className="tavi-chat-item" data-role={message.role}>
       <div {...gesture}>
         <ChatMessageWidget
           message={message}
@@ -169,13 +164,12 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
     if (c && atEnd.current) c.jumpTo(c.maxScrollExtent);
   });
 
-  // While a reply streams, the list follows its end after each drawing (of the list, or of the row that grows), before
-  // the frame is painted.
-  const followEnd = useCallback(() => {
+  // While a reply streams, the list follows its end whenever a row has grown: told after the browser has laid the rows
+  // out and before it paints them, when the list's size can be read without laying it out once more.
+  const [observe] = useState(() => rowSizeObserver(() => {
     const c = controller.current;
-    if (c && provider.isStreaming && provider.shouldAutoScroll) c.jumpTo(c.maxScrollExtent);
-  }, [provider]);
-  useLayoutEffect(followEnd);
+    if (c && provider.isStreaming && provider.shouldAutoScroll) c.keepAtEnd();
+  }));
 
   const hasRows = messages.length > 0;
   useEffect(() => {
@@ -188,7 +182,6 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
   const itemContent = (_index: number, m: ChatMessage) => (
     <MessageRow
       message={m}
-      msgContent={m.msgContent}
       hidden={m.isHiddenOnScreen}
       actionRow={m === actionRowFor}
       applyStyle={m === actionRowFor && applyStyle}
@@ -196,7 +189,7 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
       renderCustomWidget={renderCustomWidget}
       widgetTick={m.customWidget !== undefined ? version : 0}
       subscribeFrame={subscribeFrame}
-      followEnd={followEnd}
+      observe={observe}
     />
   );
 
@@ -286,7 +279,7 @@ interface PlainListProps {
 function PlainList({ listProps, messages, itemContent, scrollerRef, following }: PlainListProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const rows = useRef<HTMLDivElement | null>(null);
-  const first = Math.max(0, messages.length - PLAIN_MAX_ROWS);
+  const first = messages.length > PLAIN_MAX_ROWS ? messages.length - PLAIN_TAIL_ROWS : 0;
   const setBox = useCallback(
     (el: HTMLDivElement | null) => {
       box.current = el;
@@ -323,6 +316,20 @@ function PlainList({ listProps, messages, itemContent, scrollerRef, following }:
   );
 }
 
+/**
+ * A ref for rows that tells `onResize` when any of them changed size, at most once a frame. Without ResizeObserver
+ * (tests without layout) the rows are not watched.
+ */
+function rowSizeObserver(onResize: () => void): (el: HTMLElement | null) => void | (() => void) {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(onResize);
+  return (el) => {
+    if (!el) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  };
+}
+
 /** The index of the topmost row the plain scroll box shows, or undefined when it shows none. */
 function firstRowShown(box: HTMLElement | null): number | undefined {
   if (!box) return undefined;
@@ -337,6 +344,12 @@ const plainBoxStyle = { overflowY: 'auto', outline: 'none', position: 'relative'
 
 /** Rows up to which the conversation is drawn without the virtual list: a screenful or two of bubbles. */
 const PLAIN_MAX_ROWS = 40;
+/**
+ * Rows a longer conversation shows before the virtual list has loaded (a kept one, at start-up): its end, a screenful
+ * of the shortest bubbles. Each row drawn here delays the first sight of the conversation and is drawn again by the
+ * virtual list.
+ */
+const PLAIN_TAIL_ROWS = 20;
 
 /** Rows drawn beyond each edge of the screen, so a flick shows drawn bubbles rather than blank space. */
 const OVERDRAW_PX = { top: 600, bottom: 400 };

@@ -52,6 +52,22 @@ describe('jumps and the scrolls they cause', () => {
     expect([box.scrollTop, reveals]).toEqual([9_500, 1]);
   });
 
+  it('brings the end back after the content grew, and leaves the user\'s input alone while the end is in view', () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    box.scrollTop = 9_500;
+    c.noteUserInput();
+    c.keepAtEnd();
+    expect([box.scrollTop, c.isUserScroll()]).toEqual([9_500, true]);
+    // A sub-pixel short of the end is still the end.
+    box.scrollHeight = 10_001.5;
+    c.keepAtEnd();
+    expect([box.scrollTop, c.isUserScroll()]).toEqual([9_500, true]);
+    box.scrollHeight = 10_240;
+    c.keepAtEnd();
+    expect([box.scrollTop, c.isUserScroll()]).toEqual([9_740, false]);
+  });
+
   it('counts a scroll as the user\'s only after their input and until our next jump', () => {
     const box = new FakeBox(10_000);
     const c = new ListScrollController(box);

@@ -73,6 +73,15 @@ export class ListScrollController implements ScrollController {
     this.box.scrollTop = offset;
   }
 
+  /**
+   * Brings the end back into view after the content below the screen grew; nothing when the end is in view still, so
+   * that input the user has begun is not taken for ours.
+   */
+  keepAtEnd(): void {
+    const max = this.maxScrollExtent;
+    if (!isAtEnd(this.box.scrollTop, max)) this.jumpTo(max);
+  }
+
   /** The user touched, wheeled or keyed the list: the scrolls that follow are theirs. */
   noteUserInput(): void {
     this._userInput = true;

@@ -34,15 +34,14 @@ function Bar({ controller, isStreaming = false, panel = false }: { controller: T
   );
 }
 
-/** The accessible name Ionic hands on to the button inside its shadow root. */
+/** The action button's accessible name. */
 function actionLabel(container: HTMLElement): string | null | undefined {
-  const host = container.querySelector('ion-button')!;
-  return host.getAttribute('aria-label') ?? host.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  return container.querySelector('.tavi-action-box button')!.getAttribute('aria-label');
 }
 
 async function tapAction(container: HTMLElement) {
   await act(async () => {
-    fireEvent.click(container.querySelector('ion-button')!);
+    fireEvent.click(container.querySelector('.tavi-action-box button')!);
     await new Promise((r) => setTimeout(r, 0));
   });
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { mic, send, stopCircle } from 'ionicons/icons';
 import { useUiContext } from '../../common/UiContext';
 import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
@@ -64,19 +64,10 @@ export function MyMessageBar(props: MyMessageBarProps) {
           )}
         </div>
         <div className="tavi-action-box">
-          <IonButton
-            className="tavi-icon-button"
-            fill="clear"
-            aria-label={l10n[action.label]}
-            onClick={() => void state.onActionTap()}
-          >
-            <IonIcon
-              slot="icon-only"
-              icon={action.icon}
-              aria-hidden="true"
-              style={{ fontSize: action.size, color: action.color }}
-            />
-          </IonButton>
+          {/* A plain button: the toolkit's would spend the tap on its ripple before the message could leave. */}
+          <button type="button" className="tavi-icon-button" aria-label={l10n[action.label]} onClick={() => void state.onActionTap()}>
+            <IonIcon icon={action.icon} aria-hidden="true" style={{ fontSize: action.size, color: action.color }} />
+          </button>
         </div>
       </div>
       {props.shouldShowRecordingContainer && (

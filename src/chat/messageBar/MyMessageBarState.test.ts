@@ -49,12 +49,19 @@ describe('the action button', () => {
     expect(bar({ isStreaming }, text).state.actionButton).toBe(kind);
   });
 
-  it('sends the trimmed text, logs it and clears the field', async () => {
+  it('sends the trimmed text, then logs it and clears the field in a task of their own; a tap meanwhile sends nothing', async () => {
     const { state, controller } = bar({}, '  hello there \n');
     await state.onActionTap();
     expect(calls).toEqual(['send:hello there']);
+    await state.onActionTap();
+    expect(calls).toEqual(['send:hello there']);
+    await new Promise((r) => setTimeout(r, 0));
     expect(controller.value).toBe('');
     expect(p.events).toEqual([['on_send_text_message', { user_input: '' }]]);
+    // The next text goes as usual.
+    controller.setValue('and more');
+    await state.onActionTap();
+    expect(calls).toEqual(['send:hello there', 'send:and more']);
   });
 
   it('keeps the text in the field when the screen refuses it', async () => {

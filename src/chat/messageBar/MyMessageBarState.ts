@@ -1,4 +1,5 @@
 import { AnalyticsEvent, LogHelper } from '../../common/LogHelper';
+import { afterThisTask } from '../afterThisTask';
 import { platform } from '../../platform/Platform';
 import type { SpeechResult } from '../../platform/SpeechRecognizer';
 import { stopCommand } from './messageBarTexts';
@@ -110,12 +111,25 @@ export class MyMessageBarState {
   };
 
   _sendTextMessage = (): void => {
+    // A sent text stays in the field until the request has left: a second tap meanwhile does not send it again.
+    if (this._sending) return;
     const text = this.props.controller.value.trim();
     if (text === '') return;
     const taken = this.props.onSend(text);
-    LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
-    if (taken !== false) this.props.controller.clear();
+    if (taken === false) {
+      LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
+      return;
+    }
+    this._sending = true;
+    afterThisTask(() => {
+      this._sending = false;
+      this.props.controller.clear();
+      LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
+    });
   };
+
+  /** A text was sent and the field is still to be emptied. */
+  private _sending = false;
 
   /** The small microphone: opens the voice panel and starts listening once the recogniser is ready. */
   _onClickMic = async (): Promise<void> => {
