@@ -136,8 +136,9 @@ export class ApiHelper {
       // This turn sends every earlier failed message again, with the rest of the conversation.
       FailedSends.clear();
       turn.answers = message ?? MsgContentProvider.getChatList().findLast((m) => m.role === ChatRole.user);
-      // What the user typed is kept before anything can go wrong on the way.
-      if (message) ConversationKeeper.save();
+      // What the user typed is kept before anything can go wrong on the way, yet after the request has left: taking the
+      // conversation's state is a pass over all of it, which a long one would make the request wait for.
+      if (message) setTimeout(() => ConversationKeeper.save(), 0);
       const toSend = MsgContentProvider.getFinalChatListToSend(true);
       const sdkMessages = ApiHelper.doTransferToSdkMsg(toSend);
       if (sdkMessages.length === 0) return nothingSent;

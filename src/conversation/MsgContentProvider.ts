@@ -277,8 +277,8 @@ export class MsgContentProvider {
   }
 
   static printMsg(list: readonly ChatMessage[]): void {
-    console.log('###### messages to send');
-    for (const m of list) console.log(`###### ${m.role}: ${m.msgContent}`);
+    // One console entry: a long conversation would otherwise hold up its request with thousands of them.
+    console.log(['###### messages to send', ...list.map((m) => `###### ${m.role}: ${m.msgContent}`)].join('\n'));
   }
 
   static showSelectionBoard(context: UiContext, text: string): Promise<void> {
