@@ -30,8 +30,9 @@ async function seed(chat: ChatPage, texts: string[]): Promise<void> {
   await numbered(chat, texts.length).waitFor();
 }
 
-/** The bubble of the n-th message of a seeded conversation. */
-const numbered = (chat: ChatPage, n: number) => chat.list.locator('.tavi-bubble-text').filter({ hasText: `#${n} ` });
+/** The bubble of the n-th message of a seeded conversation: the one whose text begins with its number. */
+const numbered = (chat: ChatPage, n: number) =>
+  chat.list.locator('.tavi-bubble-text').filter({ hasText: new RegExp(`^\\s*#${n} `) });
 
 /** Every element of the page, shadow trees included. */
 function elementCount(chat: ChatPage): Promise<number> {
