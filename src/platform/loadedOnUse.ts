@@ -13,15 +13,9 @@ export interface LoadedOnUse<T> {
   preload(): Promise<void>;
 }
 
-/** One adapter for all callers; a load that failed is tried again by the next caller. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  const module = new OnceLoaded(load);
-  return () => module.load();
-}
-
-function preloader(adapter: () => Promise<unknown>): () => Promise<void> {
+function preloader(adapter: OnceLoaded<unknown>): () => Promise<void> {
   return () =>
-    adapter().then(
+    adapter.load().then(
       () => undefined,
       (error: unknown) => console.log('xxxxxx an adapter could not be loaded ahead of use', error),
     );
@@ -34,13 +28,14 @@ function preloader(adapter: () => Promise<unknown>): () => Promise<void> {
  * need the user's gesture (sharing, copying, opening a window) still see it.
  */
 export function loadedOnUse<T extends PromisePort<T>>(load: () => Promise<T>): LoadedOnUse<T> {
-  const adapter = once(load);
+  // One adapter for all callers; a load that failed is tried again by the next caller.
+  const adapter = new OnceLoaded(load);
   const port = new Proxy({} as T, {
     get(_target, name) {
       // Not a promise itself, whatever awaits it.
       if (typeof name === 'symbol' || name === 'then') return undefined;
       return (...args: unknown[]) =>
-        adapter().then((impl) => (impl[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(impl, args));
+        adapter.load().then((impl) => (impl[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(impl, args));
     },
   });
   return { port, preload: preloader(adapter) };
@@ -48,22 +43,16 @@ export function loadedOnUse<T extends PromisePort<T>>(load: () => Promise<T>): L
 
 /** The speech recogniser loaded on first use; its one plain member answers for the adapter once it is there. */
 export function speechLoadedOnUse(load: () => Promise<SpeechRecognizer>): LoadedOnUse<SpeechRecognizer> {
-  let loaded: SpeechRecognizer | undefined;
-  const loadOnce = once(load);
-  const adapter = () =>
-    loadOnce().then((impl) => {
-      loaded = impl;
-      return impl;
-    });
+  const adapter = new OnceLoaded(load);
   return {
     port: {
       // Nothing is available before the first initialise, which is how the recogniser learns it.
       get isAvailable() {
-        return loaded?.isAvailable ?? false;
+        return adapter.current?.isAvailable ?? false;
       },
-      initialize: (onError, onStatus) => adapter().then((impl) => impl.initialize(onError, onStatus)),
-      listen: (options) => adapter().then((impl) => impl.listen(options)),
-      stop: () => adapter().then((impl) => impl.stop()),
+      initialize: (onError, onStatus) => adapter.load().then((impl) => impl.initialize(onError, onStatus)),
+      listen: (options) => adapter.load().then((impl) => impl.listen(options)),
+      stop: () => adapter.load().then((impl) => impl.stop()),
     },
     preload: preloader(adapter),
   };
