@@ -1,6 +1,14 @@
 import { defineConfig, loadEnv, runnerImport } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The modules of Ionic's components. Ionic's React package imports every one of them, and each only declares its
+ * element's class until `defineCustomElement` is called, which the React component drawing it does. Without this the
+ * bundler keeps every class (it cannot tell that declaring one changes nothing), so the start-up script would carry
+ * the whole component set; with it, the components the app never draws are left out.
+ */
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig(async ({ mode }) => {
   // The app's build steps share the app's own modules (its settings, theme and tokenizer tables), which are loaded
   // the way the app's code is, with Vite's module runner.
@@ -17,7 +25,10 @@ export default defineConfig(async ({ mode }) => {
       chunkSizeWarningLimit: 2500,
       // Fonts stay files: the content security policy allows fonts from the app's own address only.
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+      rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponentModule.test(id) } },
     },
+    // The reply reader's worker loads the SDK on first use, which takes a module worker.
+    worker: { format: 'es' as const },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
   };
