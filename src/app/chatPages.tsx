@@ -1,19 +1,20 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { ChatPages } from '../chat/AiChatScreenState';
 import type { CustomWidget } from '../conversation/ChatMessage';
-import { isDemoStrip, makeDemoStrip } from '../showcase/demoStrip';
+import { isDemoStrip, makeDemoStrip, type DemoStripWidget } from '../showcase/demoStrip';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { promptsScreenRoute } from '../templates/promptsScreenRoute';
 import { LazyPage } from './LazyPage';
+import { OnceLoaded } from '../platform/OnceLoaded';
+import { useOnceLoaded } from '../common/ui/useOnceLoaded';
 import { WelcomePrefetch } from './WelcomePrefetch';
 
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
 const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({ default: m.FullImagePage })));
-const loadDemoStrip = () => import('../showcase/demoStripEntry');
-const DemoStrip = lazy(() => loadDemoStrip().then((m) => ({ default: m.DemoStrip })));
+const demoStrip = new OnceLoaded(() => import('../showcase/demoStripEntry'));
 
 const loadProviderOps = () => import('../showcase/providerOps');
 
@@ -23,7 +24,7 @@ const loadProviderOps = () => import('../showcase/providerOps');
  */
 export function preloadWelcome(): void {
   loadProviderOps().catch(() => {});
-  loadDemoStrip().catch(() => {});
+  demoStrip.preload();
 }
 
 const fetchDemoShowcases = async (languageCode: string) =>
@@ -41,15 +42,18 @@ async function showcasePages() {
   return m;
 }
 
+/**
+ * The welcome's strip of showcases. Its code was asked for at start-up and is there by the first drawing, which then
+ * draws the strip with the welcome in one go (a lazy component would hold the drawing up once, even for loaded code).
+ */
+function WelcomeStrip({ widget }: { widget: DemoStripWidget }) {
+  const loaded = useOnceLoaded(demoStrip, true);
+  return loaded ? <loaded.DemoStrip items={widget.meta} /> : null;
+}
+
 /** The screen elements that chat messages carry, as far as this build draws them. */
 export function renderChatWidget(widget: CustomWidget): ReactNode {
-  if (isDemoStrip(widget)) {
-    return (
-      <Suspense fallback={null}>
-        <DemoStrip items={widget.meta} />
-      </Suspense>
-    );
-  }
+  if (isDemoStrip(widget)) return <WelcomeStrip widget={widget} />;
   return null;
 }
 

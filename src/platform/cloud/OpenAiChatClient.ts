@@ -21,10 +21,10 @@ export interface OpenAiChatClientOptions {
   timeoutMs?: number;
 }
 
-/** The chat service through the official SDK. Bodies go out exactly as the engine built them. */
 /** A reply of success that is no completion: a web page, a JSON error object, a stream without any event. */
 class NotACompletionError extends Error {}
 
+/** The chat service through the official SDK. Bodies go out exactly as the engine built them. */
 export class OpenAiChatClient implements ChatCompletionClient {
   private _apiKey: string;
   private _baseUrl: string;
@@ -50,6 +50,11 @@ export class OpenAiChatClient implements ChatCompletionClient {
 
   forService(service: ChatServiceAddress): ChatCompletionClient {
     return new OpenAiChatClient({ apiKey: service.apiKey, baseUrl: service.baseUrl, timeoutMs: this._timeoutMs });
+  }
+
+  /** Where this client's requests go now, with the key and time-out they take. */
+  protected connection(): Required<OpenAiChatClientOptions> {
+    return { apiKey: this._apiKey, baseUrl: this._baseUrl, timeoutMs: this._timeoutMs };
   }
 
   async listModels(signal?: AbortSignal): Promise<string[]> {
