@@ -168,6 +168,30 @@ describe('a streamed reply read in the worker', () => {
   });
 });
 
+describe('before the first send', () => {
+  it('starts the reader and has it load the SDK, once for every later send', async () => {
+    let starts = 0;
+    let onWarm = () => {};
+    const warmed = new Promise<void>((resolve) => (onWarm = resolve));
+    const channel = new ChatStreamChannel(() => {
+      starts++;
+      const w = channelWorker();
+      const send = w.worker.postMessage;
+      w.worker.postMessage = (message) => {
+        if ((message as { type?: string }).type === 'warm') onWarm();
+        send(message);
+      };
+      return w.worker;
+    });
+    const c = client(channel);
+    c.preload();
+    await warmed;
+    server.enqueue({ kind: 'streamText', chunks: ['ok'] });
+    expect(textOf((await drain(c.stream(body))).seen)).toBe('ok');
+    expect(starts).toBe(1);
+  });
+});
+
 describe('without a worker', () => {
   it.each<[string, () => ChatStreamWorker | undefined]>([
     ['no workers here', () => undefined],

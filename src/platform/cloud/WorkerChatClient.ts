@@ -86,6 +86,11 @@ export class WorkerChatClient extends OpenAiChatClient {
     return new WorkerChatClient({ apiKey: service.apiKey, baseUrl: service.baseUrl, timeoutMs }, this.channel);
   }
 
+  /** Starts the reply reader and has it load the SDK, so that the first send waits for neither. */
+  preload(): void {
+    void this.channel.open().then((port) => port?.warm());
+  }
+
   override async *stream(body: ChatRequestBody, signal?: AbortSignal): AsyncIterable<ChatStreamEvent> {
     const port = await this.channel.open();
     if (!port) {

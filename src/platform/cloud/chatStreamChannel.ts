@@ -12,7 +12,9 @@ export interface ChatStreamEndpoint {
 
 export type ToStreamWorker =
   | { type: 'stream'; id: number; connection: Required<OpenAiChatClientOptions>; body: ChatRequestBody }
-  | { type: 'abort'; id: number };
+  | { type: 'abort'; id: number }
+  /** The first send is near: load the SDK now. */
+  | { type: 'warm' };
 
 export type FromStreamWorker =
   | { type: 'ready' }
@@ -76,11 +78,18 @@ function messageOf(error: unknown): string {
 export function serveChatStreams(endpoint: ChatStreamEndpoint, time: BatchTimer = realTimer): void {
   const running = new Map<number, AbortController>();
   const post = (message: FromStreamWorker) => endpoint.postMessage(message);
+  // The client of the last connection asked for: a send then pays neither for a new client nor for the SDK's set-up.
+  let last: { key: string; client: OpenAiChatClient } | undefined;
+  const clientFor = (connection: Required<OpenAiChatClientOptions>) => {
+    const key = JSON.stringify([connection.apiKey, connection.baseUrl, connection.timeoutMs]);
+    if (last?.key !== key) last = { key, client: new OpenAiChatClient(connection) };
+    return last.client;
+  };
 
   async function read(id: number, connection: Required<OpenAiChatClientOptions>, body: ChatRequestBody): Promise<void> {
     const controller = new AbortController();
     running.set(id, controller);
-    const client = new OpenAiChatClient(connection);
+    const client = clientFor(connection);
     const batch = new EventBatch((events) => post({ type: 'events', id, events }), time);
     try {
       for await (const event of client.stream(body, controller.signal)) batch.add(event);
@@ -99,6 +108,7 @@ export function serveChatStreams(endpoint: ChatStreamEndpoint, time: BatchTimer 
     const message = event.data as ToStreamWorker;
     if (message.type === 'abort') running.get(message.id)?.abort();
     else if (message.type === 'stream') void read(message.id, message.connection, message.body);
+    else if (message.type === 'warm') import('openai').catch(() => {});
   };
   post({ type: 'ready' });
 }
@@ -172,6 +182,11 @@ export class ChatStreamPort {
     if (message.type === 'events') queue.push(message.events);
     else if (message.type === 'end') queue.end();
     else queue.fail(new ChatStreamFailure(message.message, message.failure));
+  }
+
+  /** Has the worker load what the first stream needs. */
+  warm(): void {
+    this.endpoint.postMessage({ type: 'warm' } satisfies ToStreamWorker);
   }
 
   /** The worker is gone: every stream under way fails. */
