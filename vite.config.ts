@@ -27,8 +27,6 @@ export default defineConfig(async ({ mode }) => {
       assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
       rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !ionicComponentModule.test(id) } },
     },
-    // The reply reader's worker loads the SDK on first use, which takes a module worker.
-    worker: { format: 'es' as const },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
   };

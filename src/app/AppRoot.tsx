@@ -5,7 +5,6 @@ import { preloadVirtualList } from '../chat/virtualListLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { TokenManager } from '../conversation/TokenManager';
 import { preloadApiHelper } from '../conversation/sendPath';
-import { hasPlatform, platform } from '../platform/Platform';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
 import { chatPages, renderChatWidget } from './chatPages';
@@ -18,14 +17,13 @@ export function AppRoot() {
   const [notifier] = useState(() => new ThemeNotifier());
   // The token ranks are megabytes: fetched after the first screen, so that neither it nor the first message waits. The
   // link detector too (until it is there, a message shows its addresses as plain text), the virtual list, which a
-  // growing conversation turns to, and the request code and the chat client's reply reader, which the first send needs.
+  // growing conversation turns to, and the request code, which the first send needs.
   useEffect(
     () =>
       afterFirstScreen(() => {
         preloadLinkDetector();
         preloadVirtualList();
         preloadApiHelper();
-        if (hasPlatform()) platform().chat.preload?.();
         void TokenManager.preloadEncoding();
       }),
     [],

@@ -16,7 +16,7 @@ import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import { AppLanguage } from '../common/AppLanguage';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { buildSettings } from '../platform/BuildSettings';
-import { WorkerChatClient } from '../platform/cloud/WorkerChatClient';
+import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createPlatform, createSplashScreen } from '../platform/createPlatform';
 import { hasPlatform, platform, setPlatform } from '../platform/Platform';
 import { shellPlatform } from '../platform/shellPlatform';
@@ -93,7 +93,7 @@ async function startServices(): Promise<void> {
       await createPlatform(
         buildSettings,
         { isNative, platformName, onShareFallback: () => Overlays.toast('Copied'), deferred: deferredAdapters },
-        new WorkerChatClient(),
+        new OpenAiChatClient(),
       ),
     );
     // 2. Ads start muted; nothing waits for them.

@@ -43,8 +43,6 @@ export interface ChatCompletionClient extends ChatServiceControl {
   create(body: ChatRequestBody, signal?: AbortSignal): Promise<ChatCompletion>;
   /** The iteration throws on any failure, also in the middle of the stream. */
   stream(body: ChatRequestBody, signal?: AbortSignal): AsyncIterable<ChatStreamEvent>;
-  /** Gets ready for the first request (loads what it needs), where a client has anything to get ready. */
-  preload?(): void;
 }
 
 /** Where a chat service is and the key it takes. */

@@ -52,11 +52,6 @@ export class OpenAiChatClient implements ChatCompletionClient {
     return new OpenAiChatClient({ apiKey: service.apiKey, baseUrl: service.baseUrl, timeoutMs: this._timeoutMs });
   }
 
-  /** Where this client's requests go now, with the key and time-out they take. */
-  protected connection(): Required<OpenAiChatClientOptions> {
-    return { apiKey: this._apiKey, baseUrl: this._baseUrl, timeoutMs: this._timeoutMs };
-  }
-
   async listModels(signal?: AbortSignal): Promise<string[]> {
     if (this._apiKey === '') throw new Error('The chat service key is missing');
     const timeout = AbortSignal.timeout(this._timeoutMs);
