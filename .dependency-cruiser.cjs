@@ -18,8 +18,14 @@ const uiRuntime = [
   '^node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons|linkify-react|react-markdown|streamdown)/',
   '\\.tsx$',
 ];
-// React-bound files of src/common: the two contexts and the hooks (use*.ts); plain code may import their types only.
-const reactBoundCommon = ['^src/common/UiContext\\.ts$', '^src/common/ui/ThemeContext\\.ts$', '^src/common/ui/use[A-Z][^/]*\\.ts$'];
+// React-bound files of src/common: the two contexts, the hooks (use*.ts) and the toolkit's form controls for pages
+// loaded on first use; plain code may import their types only.
+const reactBoundCommon = [
+  '^src/common/UiContext\\.ts$',
+  '^src/common/ui/ThemeContext\\.ts$',
+  '^src/common/ui/use[A-Z][^/]*\\.ts$',
+  '^src/common/ui/IonicPageControls\\.ts$',
+];
 
 /**
  * Cycles that the process-wide helpers make unavoidable: pairs of static helpers (state for the whole run) that

@@ -26,12 +26,23 @@ export default tseslint.config(
   },
   {
     // The colour utilities run at build time only (scripts/generateThemeColors.ts); in the app they would cost
-    // start-up script for values that never change.
+    // start-up script for values that never change. The same goes for the toolkit's form controls, which only pages
+    // loaded on first use draw.
     files: ['src/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@material/material-color-utilities', message: 'Use src/app/themeColors.generated.ts.' }] },
+        {
+          paths: [
+            { name: '@material/material-color-utilities', message: 'Use src/app/themeColors.generated.ts.' },
+            {
+              // Taken from the toolkit's React package, a control is in the start-up script whichever page draws it.
+              name: '@ionic/react',
+              importNames: ['IonCheckbox', 'IonFab', 'IonFabButton', 'IonInput', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
+              message: 'Use src/common/ui/IonicPageControls.ts.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -55,4 +55,15 @@ describe('WelcomePrefetch', () => {
     calls[1].resolve([showcase('second')]);
     expect((await again).map((s) => s.showcaseName)).toEqual(['second']);
   });
+
+  it('reads anew once the early read has been dropped (the last conversation came back)', async () => {
+    const { calls, fetch } = gatedFetch();
+    const ended = WelcomePrefetch.start('en', fetch);
+    calls[0].resolve([showcase('at start-up')]);
+    await ended;
+    WelcomePrefetch.drop();
+    expect(WelcomePrefetch.takeReady('en')).toBeUndefined();
+    void WelcomePrefetch.take('en', fetch);
+    expect(calls).toHaveLength(2);
+  });
 });

@@ -45,6 +45,11 @@ export class WelcomePrefetch {
     return early.result;
   }
 
+  /** Leaves the early read unused: a welcome drawn later (after a clear) reads the showcases as they are then. */
+  static drop(): void {
+    WelcomePrefetch._early = undefined;
+  }
+
   static _resetForTests(): void {
     WelcomePrefetch._early = undefined;
   }

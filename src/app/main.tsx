@@ -30,7 +30,7 @@ import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
 import { startAppUpdatePrompt } from './appUpdatePrompt';
-import { prefetchDemoShowcases, preloadWelcome } from './chatPages';
+import { dropDemoShowcasesPrefetch, prefetchDemoShowcases, preloadWelcome } from './chatPages';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { LocaleUtils } from '../common/LocaleUtils';
 
@@ -107,16 +107,20 @@ async function startServices(): Promise<void> {
   await LocalCacheHelper.init();
   await loadAppLocalizations(AppLanguage.getInterfaceLanguage());
 
+  // A fresh conversation opens with the welcome, which waits for its showcases. Kept on the device, they are read
+  // now, beside the sequence (the read needs only the device's language), and waited for once the sequence has
+  // restored no conversation, so that the first screen is drawn once, with its welcome; when the last conversation
+  // comes back instead, the read is left unused. A cloud read starts only when the welcome is wanted and is not waited
+  // for, since a poor connection must not hold up the screen.
+  const languageCode = LocaleUtils.getLanguageCode();
+  const localRead = platform().documents.isOnDevice ? prefetchDemoShowcases(languageCode) : undefined;
+
   // 3.
   await init();
 
-  // A fresh conversation opens with the welcome, which waits for its showcases: read now, they are there when the
-  // screen asks. Kept on the device, they are waited for, so that the first screen is drawn once, with its welcome; a
-  // cloud read is not, since a poor connection must not hold up the screen.
-  if (!ConversationKeeper.hasConversation()) {
-    const reading = prefetchDemoShowcases(LocaleUtils.getLanguageCode());
-    if (platform().documents.isOnDevice) await reading;
-  }
+  if (ConversationKeeper.hasConversation()) dropDemoShowcasesPrefetch();
+  else if (localRead) await localRead;
+  else void prefetchDemoShowcases(languageCode);
 
   // 4. Touch input needs no resampling in a web view.
 

@@ -67,15 +67,13 @@ const settled = { timeout: 10_000 };
 /** The shown bubbles' texts, in order. */
 const bubbles = () => [...document.querySelectorAll('.tavi-bubble-text')].map((b) => b.textContent);
 
-/** The Ionic buttons with an accessible name, which Ionic moves onto the native button once it has hydrated. */
-const ionButtons = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>('ion-button')].filter(
-    (el) => (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === label,
-  );
+/** The title bar's buttons with this accessible name. */
+const barButtons = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('ion-toolbar button')].filter((el) => el.getAttribute('aria-label') === label);
 
-async function findIonButton(label: string): Promise<HTMLElement> {
-  await waitFor(() => expect(ionButtons(label)).toHaveLength(1), settled);
-  return ionButtons(label)[0];
+async function findBarButton(label: string): Promise<HTMLElement> {
+  await waitFor(() => expect(barButtons(label)).toHaveLength(1), settled);
+  return barButtons(label)[0];
 }
 
 const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: AppLocalizationsEn.askAnything });
@@ -187,8 +185,8 @@ describe('the admin Translate button', () => {
     await LocalCacheHelper.setBool('admin_mode', admin);
     const translated: unknown[] = [];
     renderScreen(withTranslation ? { translateAll: (context) => void translated.push(context) } : {});
-    await findIonButton(AppLocalizationsEn.clearConversation);
-    const translate = ionButtons('Translate');
+    await findBarButton(AppLocalizationsEn.clearConversation);
+    const translate = barButtons('Translate');
     expect(translate).toHaveLength(shown ? 1 : 0);
     if (shown) {
       fireEvent.click(translate[0]);

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -43,6 +42,7 @@ import { ChatList, isListBackground } from './ChatList';
 import { ScreenVersion } from './ScreenVersion';
 import { preloadMarkdownRenderer } from './bubbles/markdownLoader';
 import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
+import { IconButton } from '../common/ui/IconButton';
 import { SkillCardWidget, type Skill } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
 import { exposeChatForTests } from './testHooks';
@@ -171,19 +171,19 @@ const ChatHeader = memo(function ChatHeader({
         <IonTitle className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
           {l10n.title}
         </IonTitle>
-        <IonButtons slot="end">
+        {/* Plain buttons: the screen's first drawing hydrates no toolkit element it can do without. */}
+        <div slot="end" className="tavi-toolbar-actions">
           {translateShown && (
-            <IonButton aria-label="Translate" title="Translate" onClick={() => state.onTranslatePressed()}>
-              <IonIcon slot="icon-only" icon={languageOutline} aria-hidden="true" />
-            </IonButton>
+            <IconButton variant="toolbar" icon={languageOutline} label="Translate" onClick={() => state.onTranslatePressed()} />
           )}
-          <IonButton aria-label={l10n.clearConversation} title={l10n.clearConversation} onClick={() => state.onClearIconPressed()}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label={l10n.more} title={l10n.more} onClick={(e) => onMore(e.nativeEvent)}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
+          <IconButton
+            variant="toolbar"
+            icon={trashOutline}
+            label={l10n.clearConversation}
+            onClick={() => state.onClearIconPressed()}
+          />
+          <IconButton variant="toolbar" icon={ellipsisVertical} label={l10n.more} onClick={(e) => onMore(e.nativeEvent)} />
+        </div>
       </IonToolbar>
     </IonHeader>
   );
@@ -265,15 +265,15 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     () =>
       pages.templateList
         ? [
-            <IonButton
+            <IconButton
               key="templates"
-              fill="clear"
+              variant="square"
               className="tavi-template-button"
-              aria-label={l10n.myPrompts}
+              icon={add}
+              iconSize={30}
+              label={l10n.myPrompts}
               onClick={() => state.onTemplateButton()}
-            >
-              <IonIcon slot="icon-only" icon={add} style={{ fontSize: 30 }} aria-hidden="true" />
-            </IonButton>,
+            />,
           ]
         : [],
     [pages.templateList, l10n, state],

@@ -1,4 +1,5 @@
-import { IonButton, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonTextarea } from '../common/ui/IonicPageControls';
 import { useState } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

@@ -1,4 +1,5 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonTextarea } from '../common/ui/IonicPageControls';
 import { useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonTextarea } from '../common/ui/IonicPageControls';
 import { useState, useSyncExternalStore } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

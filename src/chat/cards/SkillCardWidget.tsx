@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { platform } from '../../platform/Platform';
 import './cards.css';
 
@@ -9,20 +8,18 @@ export interface Skill {
   onTap: () => void;
 }
 
-/** The row of cards that start the main activities (favourites, roles, showcases, painting). */
+/**
+ * The row of cards that start the main activities (favourites, roles, showcases, painting). Plain buttons drawn as
+ * the toolkit's outlined ones: they are on the first screen, which hydrates no toolkit element it can do without.
+ */
 export function SkillCardWidget({ skills }: { skills: readonly Skill[] }) {
   return (
     <div className="tavi-card-row">
       {skills.map((skill, i) => (
-        <IonButton
-          key={`${i}:${skill.title}`}
-          className="tavi-skill-card"
-          fill="outline"
-          onClick={() => skill.onTap()}
-        >
+        <button type="button" key={`${i}:${skill.title}`} className="tavi-skill-card" onClick={() => skill.onTap()}>
           <img src={platform().assets.url(skill.image)} alt="" />
           {skill.title}
-        </IonButton>
+        </button>
       ))}
     </div>
   );

@@ -14,7 +14,7 @@ it('skill cards show their icon and title in order, and each tap runs its own ca
     onTap: () => tapped.push(title),
   }));
   const { container } = render(<SkillCardWidget skills={skills} />);
-  const cards = [...container.querySelectorAll('ion-button')];
+  const cards = [...container.querySelectorAll('button')];
   expect(cards.map((c) => c.textContent)).toEqual(['Favorite', 'Useful Roles', 'Chat box', 'Painting']);
   expect(cards.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(
     skills.map((s) => `/${s.image}`),

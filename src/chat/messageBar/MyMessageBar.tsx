@@ -1,7 +1,8 @@
 import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { mic, send, stopCircle } from 'ionicons/icons';
 import { useUiContext } from '../../common/UiContext';
+import { Glyph } from '../../common/ui/Glyph';
+import { IconButton } from '../../common/ui/IconButton';
 import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
 import './MyMessageBar.css';
 
@@ -65,9 +66,13 @@ export function MyMessageBar(props: MyMessageBarProps) {
         </div>
         <div className="tavi-action-box">
           {/* A plain button: the toolkit's would spend the tap on its ripple before the message could leave. */}
-          <button type="button" className="tavi-icon-button" aria-label={l10n[action.label]} onClick={() => void state.onActionTap()}>
-            <IonIcon icon={action.icon} aria-hidden="true" style={{ fontSize: action.size, color: action.color }} />
-          </button>
+          <IconButton
+            icon={action.icon}
+            label={l10n[action.label]}
+            iconSize={action.size}
+            iconColor={action.color}
+            onClick={() => void state.onActionTap()}
+          />
         </div>
       </div>
       {props.shouldShowRecordingContainer && (
@@ -102,12 +107,7 @@ function VoicePanel({ state, isDark }: { state: MyMessageBarState; isDark: boole
         )}
         <span className="tavi-voice-halo" style={{ boxShadow: `0 0 0.26px ${state.haloSpread}px ${haloColor}` }} />
         <span className={`tavi-voice-inner${listening ? ' tavi-listening' : ''}`}>
-          <IonIcon
-            className="tavi-voice-mic"
-            icon={mic}
-            aria-hidden="true"
-            style={{ color: listening ? '#4CAF50' : idleMicColor }}
-          />
+          <Glyph className="tavi-voice-mic" icon={mic} style={{ color: listening ? '#4CAF50' : idleMicColor }} />
         </span>
       </button>
     </div>

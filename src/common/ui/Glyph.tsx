@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import './Glyph.css';
 
 const prefix = 'data:image/svg+xml;utf8,';
@@ -24,10 +25,11 @@ export function glyphMarkup(icon: string): string {
  * the first frame: the toolkit's icon element sets up a shadow root, waits until it is visible and parses its image
  * on every use, which at start-up is measurable.
  */
-export function Glyph({ icon, className }: { icon: string; className?: string }) {
+export function Glyph({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }) {
   return (
     <span
       className={className ? `tavi-glyph ${className}` : 'tavi-glyph'}
+      style={style}
       aria-hidden="true"
       dangerouslySetInnerHTML={{ __html: glyphMarkup(icon) }}
     />

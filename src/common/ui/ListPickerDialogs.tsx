@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
+import { IonCheckbox } from './IonicPageControls';
 import { useState } from 'react';
 import type { UiContext } from '../UiContext';
 import { Overlays } from './Overlays';
