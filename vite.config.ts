@@ -28,6 +28,8 @@ export default defineConfig(async ({ mode }) => {
       rollupOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+          // The React package's wrapper factories only make components; a wrapper that is never used goes, and with it
+          // the component module it names.
           manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'],
         },
       },
