@@ -5,6 +5,7 @@ import { useUiContext } from '../../common/UiContext';
 import type { FencedCode } from './fencedCode';
 import { gfmPluginsFor } from './gfmParts';
 import { _onOpen, addressToOpen } from './LinkAddress';
+import { isPlainParagraph } from './markdownBlocks';
 
 // The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
 // script (see markdownLoader.ts), so that the first screen does not wait for it.
@@ -132,3 +133,77 @@ export function ParsedMarkdown({ source, allGfm = false }: { source: string; all
     </Markdown>
   );
 }
+
+/** A piece of an address paragraph: its text, or an address with what it opens. */
+export type AddressParagraphPart = string | { text: string; url: string };
+
+// An address written out, as the parser's autolinks take it: a web address with a scheme or "www." in lower case (a
+// domain of at least two dotted parts, then a path of characters that mean nothing else to Markdown) or an e-mail
+// address. Narrower than what the parser takes, never wider; anything else goes to the parser.
+const label = '[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?';
+const webAddress = new RegExp(`^(?:https?://|www\\.)${label}(?:\\.${label})+(?:/[A-Za-z0-9/.?#=+%-]*)?$`);
+const mailAddress = new RegExp(`^[A-Za-z0-9](?:[A-Za-z0-9.+-]*[A-Za-z0-9])?@${label}(?:\\.${label})+$`);
+// What the parser leaves out of an address at its end: the punctuation of the sentence around it.
+const sentenceEnd = /[.,]$/;
+const addressSign = /:\/\/|www\.|@/i;
+
+/**
+ * A one-line paragraph whose only Markdown is addresses written out, cut into its text and its addresses as the parser
+ * would link them; undefined for anything else. Most of a streamed reply's growing paragraph is such prose, which is
+ * then drawn without a parse at each frame.
+ */
+export function addressParagraph(source: string): AddressParagraphPart[] | undefined {
+  const line = source.replace(/^[\r\n]+|[ \t\r\n]+$/g, '');
+  if (!addressSign.test(line)) return undefined;
+  const parts: AddressParagraphPart[] = [];
+  let text = '';
+  let prose = '';
+  for (const [i, token] of line.split(' ').entries()) {
+    if (i > 0) {
+      text += ' ';
+      prose += ' ';
+    }
+    if (!addressSign.test(token)) {
+      text += token;
+      prose += token;
+      continue;
+    }
+    const end = sentenceEnd.exec(token)?.[0] ?? '';
+    const address = end ? token.slice(0, -1) : token;
+    let url: string;
+    if (webAddress.test(address) && !/[.?]$/.test(address)) url = /^www\./i.test(address) ? `http://${address}` : address;
+    else if (mailAddress.test(address)) url = `mailto:${address}`;
+    else return undefined;
+    if (text !== '') parts.push(text);
+    parts.push({ text: address, url });
+    text = end;
+    // The rest must be prose the parser draws as it is: an address stands in as a plain word.
+    prose += `x${end}`;
+  }
+  if (!isPlainParagraph(prose)) return undefined;
+  if (text !== '') parts.push(text);
+  // Markdown drops spaces and tabs at the paragraph's edges.
+  const first = parts[0];
+  if (typeof first === 'string') parts[0] = first.replace(/^[ \t]+/, '');
+  return parts;
+}
+
+const Link = components.a as (props: { href?: string; children?: ReactNode }) => ReactNode;
+
+/** A paragraph cut by `addressParagraph`, drawn as the parser draws it. */
+export function AddressParagraph({ parts }: { parts: readonly AddressParagraphPart[] }) {
+  return (
+    <p>
+      {parts.map((part, i) =>
+        typeof part === 'string' ? (
+          part
+        ) : (
+          <Link key={i} href={urlTransform(part.url)}>
+            {part.text}
+          </Link>
+        ),
+      )}
+    </p>
+  );
+}
+

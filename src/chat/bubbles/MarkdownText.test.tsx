@@ -7,7 +7,7 @@ import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessa
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { loadMarkdownRenderer } from './markdownLoader';
-import { ParsedMarkdown } from './MarkdownRenderer';
+import { AddressParagraph, ParsedMarkdown, addressParagraph } from './MarkdownRenderer';
 import { MarkdownText, plainParagraphs } from './MarkdownText';
 import { fencedCode } from './fencedCode';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
@@ -192,6 +192,84 @@ describe('prose without Markdown signs', () => {
     ['a paragraph then indented code', 'Intro.\n\n    code'],
   ])('%s is parsed', (_name, text) => {
     expect(plainParagraphs(text)).toBeUndefined();
+  });
+});
+
+describe('prose with addresses written out', () => {
+  const parsedHtml = (source: string) => {
+    const { container, unmount } = render(<ParsedMarkdown source={source} />);
+    const html = container.innerHTML;
+    unmount();
+    return html;
+  };
+  const fastHtml = (source: string) => {
+    const parts = addressParagraph(source);
+    if (parts === undefined) return undefined;
+    const { container, unmount } = render(<AddressParagraph parts={parts} />);
+    const html = container.innerHTML;
+    unmount();
+    return html;
+  };
+
+  it.each([
+    'See https://example.com/guide/getting-started?lang=en for more.',
+    'Docs at https://docs.example.org/api/v2/chat#streaming',
+    'www.example.net/travel/tokyo-in-three-days, then dinner',
+    'the map http://maps.example.com/?q=central+station and help@example.com.',
+    '  Leading spaces, then https://news.example.com/2024/05/weather-outlook  \n\n',
+    'Write to first.last+tag@mail.example.co.uk, or to b@c.de.',
+    'https://example.com',
+    'two https://a.example.com/x-y https://b.example.com/ in a row',
+  ])('%j is drawn as the parser draws it, without a parse', (text) => {
+    const fast = fastHtml(text);
+    expect(fast).toBeDefined();
+    expect(fast).toBe(parsedHtml(text));
+  });
+
+  it.each([
+    ['an address in brackets', 'see (https://example.com)'],
+    ['an address ending in a question mark', 'is it https://example.com/?'],
+    ['two stops after an address', 'see https://example.com/x..'],
+    ['an address in capitals', 'see HTTPS://EXAMPLE.COM or WWW.EXAMPLE.COM'],
+    ['a domain without a dot', 'see https://localhost/x'],
+    ['an underscore in the address', 'see https://example.com/a_b'],
+    ['an ampersand in the address', 'see https://example.com/?a=1&b=2'],
+    ['emphasis beside an address', 'see *this* at https://example.com'],
+    ['a scheme inside a word', 'see:https://example.com'],
+    ['a list item', '- https://example.com'],
+    ['a second line', 'see https://example.com\nnext'],
+    ['no address at all', 'just prose'],
+  ])('%s is left to the parser', (_name, text) => {
+    expect(addressParagraph(text)).toBeUndefined();
+  });
+
+  it('draws paragraphs made of words and addresses, as a model streams them, as the parser does', () => {
+    const words = ['the', 'plan', "don't", 'route', '3.5', 'hotel', 'it\'s', 'a', 'See', 'for', 'more'];
+    const links = [
+      'https://example.com/guide/getting-started?lang=en',
+      'https://docs.example.org/api/v2/chat#streaming',
+      'www.example.net/travel/tokyo-in-three-days',
+      'http://maps.example.com/?q=central+station',
+      'help@example.com',
+      'https://news.example.com/2024/05/weather-outlook',
+    ];
+    let seed = 11;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    let drawnFast = 0;
+    for (let n = 0; n < 60; n++) {
+      let text = '';
+      for (let w = 0; w < 12; w++) {
+        const roll = next();
+        const word = roll < 0.2 ? links[Math.floor(next() * links.length)] : words[Math.floor(next() * words.length)];
+        text += `${w === 0 ? '' : ' '}${word}${next() < 0.1 ? (next() < 0.5 ? '.' : ',') : ''}`;
+        // Every stage of the growing paragraph, as a stream shows it.
+        const fast = fastHtml(text);
+        if (fast === undefined) continue;
+        drawnFast++;
+        expect(fast, text).toBe(parsedHtml(text));
+      }
+    }
+    expect(drawnFast).toBeGreaterThan(100);
   });
 });
 

@@ -29,6 +29,8 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source
   if (isPlainParagraph(source) || renderer === undefined) return <p>{source.replace(paragraphEdges, '')}</p>;
   const code = fencedCode(source);
   if (code !== undefined) return <renderer.FencedCodeBlock code={code} />;
+  const withAddresses = renderer.addressParagraph(source);
+  if (withAddresses !== undefined) return <renderer.AddressParagraph parts={withAddresses} />;
   return <renderer.ParsedMarkdown source={source} />;
 });
 
