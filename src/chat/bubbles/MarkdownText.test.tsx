@@ -246,12 +246,11 @@ describe('prose with addresses written out', () => {
   it('draws paragraphs made of words and addresses, as a model streams them, as the parser does', () => {
     const words = ['the', 'plan', "don't", 'route', '3.5', 'hotel', 'it\'s', 'a', 'See', 'for', 'more'];
     const links = [
-      'https://example.com/guide/getting-started?lang=en',
-      'https://docs.example.org/api/v2/chat#streaming',
-      'www.example.net/travel/tokyo-in-three-days',
-      'http://maps.example.com/?q=central+station',
-      'help@example.com',
-      'https://news.example.com/2024/05/weather-outlook',
+      'https://shop.example.com/cart?item=42',
+      'https://wiki.example.org/page/intro#history',
+      'www.example.io/blog/2025/recap',
+      'http://tickets.example.com/?from=berlin+hbf',
+      'desk@example.org',
     ];
     let seed = 11;
     const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
