@@ -236,9 +236,10 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
           }
           followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
           // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
-          // while the list follows the end, it goes on to the real end.
+          // while the list follows the end, it goes on to the real end. While a reply streams, the rows' own size
+          // watch keeps the end in view (`keepAtEnd`), at the real end and without the list's longer way there.
           totalListHeightChanged={() => {
-            if (!scroller || !provider.shouldAutoScroll) return;
+            if (!scroller || !provider.shouldAutoScroll || provider.isStreaming) return;
             if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
               handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
             }
