@@ -35,11 +35,6 @@ export function prefetchDemoShowcases(languageCode: string): Promise<void> {
   return WelcomePrefetch.start(languageCode, fetchDemoShowcases);
 }
 
-/** The start-up read of the welcome's showcases is not wanted: the last conversation came back instead. */
-export function dropDemoShowcasesPrefetch(): void {
-  WelcomePrefetch.drop();
-}
-
 /** The showcase pages, drawing their messages with the chat's bubbles and preview lines. */
 async function showcasePages() {
   const [m, views] = await Promise.all([import('../showcase/showcaseEntry'), import('./showcaseViews')]);

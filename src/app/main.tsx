@@ -30,7 +30,8 @@ import { drawThenHideSplash } from './launchSplash';
 import { AppRoot } from './AppRoot';
 import { Startup, StartupGate } from './StartupGate';
 import { startAppUpdatePrompt } from './appUpdatePrompt';
-import { dropDemoShowcasesPrefetch, prefetchDemoShowcases, preloadWelcome } from './chatPages';
+import { prefetchDemoShowcases, preloadWelcome } from './chatPages';
+import { WelcomePrefetch } from './WelcomePrefetch';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { LocaleUtils } from '../common/LocaleUtils';
 
@@ -118,7 +119,7 @@ async function startServices(): Promise<void> {
   // 3.
   await init();
 
-  if (ConversationKeeper.hasConversation()) dropDemoShowcasesPrefetch();
+  if (ConversationKeeper.hasConversation()) WelcomePrefetch.drop();
   else if (localRead) await localRead;
   else void prefetchDemoShowcases(languageCode);
 

@@ -154,7 +154,7 @@ const addressSign = /:\/\/|www\.|@/i;
  */
 export function addressParagraph(source: string): AddressParagraphPart[] | undefined {
   const line = source.replace(/^[\r\n]+|[ \t\r\n]+$/g, '');
-  if (!addressSign.test(line)) return undefined;
+  if (/[\r\n]/.test(line) || !addressSign.test(line)) return undefined;
   const parts: AddressParagraphPart[] = [];
   let text = '';
   let prose = '';
@@ -171,7 +171,7 @@ export function addressParagraph(source: string): AddressParagraphPart[] | undef
     const end = sentenceEnd.exec(token)?.[0] ?? '';
     const address = end ? token.slice(0, -1) : token;
     let url: string;
-    if (webAddress.test(address) && !/[.?]$/.test(address)) url = /^www\./i.test(address) ? `http://${address}` : address;
+    if (webAddress.test(address) && !/[.?]$/.test(address)) url = address.startsWith('www.') ? `http://${address}` : address;
     else if (mailAddress.test(address)) url = `mailto:${address}`;
     else return undefined;
     if (text !== '') parts.push(text);
@@ -206,4 +206,3 @@ export function AddressParagraph({ parts }: { parts: readonly AddressParagraphPa
     </p>
   );
 }
-

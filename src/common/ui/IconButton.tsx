@@ -5,9 +5,8 @@ import './IconButton.css';
 export interface IconButtonProps {
   /** One of the icon set's icons (see `Glyph`). */
   icon: string;
-  /** What the button does, for assistive technology (and the hover title unless `title` says otherwise). */
+  /** What the button does, for assistive technology and as its hover title. */
   label: string;
-  title?: string;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
   /** `toolbar`: a title bar's 48 px round action; `square`: 40 px with rounded corners; default 40 px round. */
   variant?: 'toolbar' | 'square';
@@ -22,12 +21,12 @@ export interface IconButtonProps {
  * own, with a shadow root, a ripple and its icon element, which is measurable on the first screen; this one is what
  * the browser draws by itself, with the press shown as a background.
  */
-export function IconButton({ icon, label, title, onClick, variant, iconSize, iconColor, className }: IconButtonProps) {
+export function IconButton({ icon, label, onClick, variant, iconSize, iconColor, className }: IconButtonProps) {
   const classes = ['tavi-icon-button', variant && `tavi-icon-button-${variant}`, className].filter(Boolean).join(' ');
   const style: CSSProperties | undefined =
     iconSize !== undefined || iconColor !== undefined ? { fontSize: iconSize, color: iconColor } : undefined;
   return (
-    <button type="button" className={classes} aria-label={label} title={title ?? label} onClick={onClick}>
+    <button type="button" className={classes} aria-label={label} title={label} onClick={onClick}>
       <Glyph icon={icon} style={style} />
     </button>
   );
