@@ -18,13 +18,14 @@ const uiRuntime = [
   '^node_modules/(react|react-dom|react-router|react-router-dom|@ionic|ionicons|linkify-react|react-markdown|streamdown)/',
   '\\.tsx$',
 ];
-// React-bound files of src/common: the two contexts, the hooks (use*.ts) and the toolkit's form controls for pages
-// loaded on first use; plain code may import their types only.
+// React-bound files of src/common: the two contexts, the hooks (use*.ts), the toolkit's components as set up for
+// the app and its form controls for pages loaded on first use; plain code may import their types only.
 const reactBoundCommon = [
   '^src/common/UiContext\\.ts$',
   '^src/common/ui/ThemeContext\\.ts$',
   '^src/common/ui/use[A-Z][^/]*\\.ts$',
   '^src/common/ui/IonicPageControls\\.ts$',
+  '^src/common/ui/ionic\\.ts$',
 ];
 
 /**

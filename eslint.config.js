@@ -26,18 +26,23 @@ export default tseslint.config(
   },
   {
     // The colour utilities run at build time only (scripts/generateThemeColors.ts); in the app they would cost
-    // start-up script for values that never change. The same goes for the toolkit's form controls, which only pages
-    // loaded on first use draw.
+    // start-up script for values that never change. The toolkit's components come through src/common/ui/ionic.ts,
+    // which sets the toolkit up first; its form controls, which only pages loaded on first use draw, come from
+    // src/common/ui/IonicPageControls.ts.
     files: ['src/**'],
+    ignores: ['src/common/ui/ionic.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
             { name: '@material/material-color-utilities', message: 'Use src/app/themeColors.generated.ts.' },
+            { name: '@ionic/react', message: 'Use src/common/ui/ionic.ts, which sets the toolkit up before it draws.' },
+          ],
+          patterns: [
             {
-              // Taken from the toolkit's React package, a control is in the start-up script whichever page draws it.
-              name: '@ionic/react',
+              // Taken from the toolkit's React package, a control would be in the chunk every page loads.
+              group: ['**/common/ui/ionic', './ionic'],
               importNames: ['IonCheckbox', 'IonFab', 'IonFabButton', 'IonInput', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
               message: 'Use src/common/ui/IonicPageControls.ts.',
             },

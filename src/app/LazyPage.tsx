@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { Suspense, type ReactNode } from 'react';
 
 /** A pushed page whose code may still be on its way: a spinner in its place until it is there. */
@@ -7,7 +6,7 @@ export function LazyPage({ children }: { children: ReactNode }) {
     <Suspense
       fallback={
         <div className="tavi-page-loading">
-          <IonSpinner />
+          <div className="tavi-spinner" role="progressbar" />
         </div>
       }
     >

@@ -1,5 +1,4 @@
-import { IonApp } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { UiContextReact } from '../common/UiContext';
 import { AppLanguage } from '../common/AppLanguage';
@@ -10,7 +9,7 @@ import {
   loadedAppLocalizations,
   type SupportedLocale,
 } from '../common/l10n/lookupAppLocalizations';
-import { OverlayHost } from '../common/ui/OverlayHost';
+import { LazyOverlayHost } from '../common/ui/LazyOverlayHost';
 import { PageStack } from '../common/ui/PageStack';
 import { ThemeContext } from '../common/ui/ThemeContext';
 import { CrashBoundary } from './CrashBoundary';
@@ -109,12 +108,15 @@ export function MyApp({ home }: { home: ReactNode }) {
 
   return (
     <UiContextReact.Provider value={context}>
-      <IonApp className="tavi-app">
+      {/* The toolkit's root element, defined when the toolkit arrives after the first screen (see common/ui/ionic). */}
+      {createElement(
+        'ion-app',
+        { className: 'tavi-app ion-page' },
         <CrashBoundary>
           <PageStack home={home} />
-          <OverlayHost />
-        </CrashBoundary>
-      </IonApp>
+          <LazyOverlayHost />
+        </CrashBoundary>,
+      )}
     </UiContextReact.Provider>
   );
 }

@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
-import { setupIonicReact } from '@ionic/react';
+import { preloadOverlayHost } from '../common/ui/LazyOverlayHost';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -38,8 +38,8 @@ import { LocaleUtils } from '../common/LocaleUtils';
 export function main(): void {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('No #root element');
-  // 1. The UI toolkit first, so that platform services can be reached before the first screen.
-  setupIonicReact({ mode: 'md' });
+  // 1. The UI toolkit is set up by the code that draws its components (common/ui/ionic), which comes after the first
+  // screen: the chat screen is drawn with plain elements.
   // The native shells keep their launch splash up until the first screen is drawn.
   const splash = createSplashScreen({ isNative: shellPlatform() !== 'web' });
   preloadWelcome();
@@ -80,6 +80,8 @@ function afterFirstPaint(): void {
     }, 0),
   );
   afterFirstScreen(() => {
+    // The dialogs and the toolkit, so that the first one opens without a wait.
+    preloadOverlayHost();
     for (const preload of deferredAdapters.splice(0)) void preload();
   });
 }

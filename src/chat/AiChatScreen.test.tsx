@@ -69,7 +69,7 @@ const bubbles = () => [...document.querySelectorAll('.tavi-bubble-text')].map((b
 
 /** The title bar's buttons with this accessible name. */
 const barButtons = (label: string) =>
-  [...document.querySelectorAll<HTMLElement>('ion-toolbar button')].filter((el) => el.getAttribute('aria-label') === label);
+  [...document.querySelectorAll<HTMLElement>('.tavi-toolbar button')].filter((el) => el.getAttribute('aria-label') === label);
 
 async function findBarButton(label: string): Promise<HTMLElement> {
   await waitFor(() => expect(barButtons(label)).toHaveLength(1), settled);
@@ -120,7 +120,7 @@ describe('the chat screen under StrictMode', () => {
       });
     };
     const rows = document.querySelectorAll('.tavi-chat-item');
-    watch('header', document.querySelector('ion-header'));
+    watch('header', document.querySelector('.tavi-header'));
     watch('message bar', document.querySelector('.tavi-message-bar'));
     watch('question', rows[0]);
     watch('reply', rows[1]);

@@ -1,25 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  add,
-  copyOutline,
-  ellipsisVertical,
-  languageOutline,
-  refreshOutline,
-  textOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { add, ellipsisVertical, languageOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useThemeNotifier } from '../common/ui/ThemeContext';
 import { Properties } from '../common/Properties';
@@ -29,52 +8,25 @@ import { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import { BottomSuggestionBar } from './cards/BottomSuggestionBar';
-import { PlainTextRepliesItem } from './PlainTextRepliesItem';
+import { LazyMessageMenu, LazyMoreMenu, preloadChatMenus, type MoreMenuEntry } from './chatMenusLoader';
+import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import {
   AiChatScreenState,
   MENU_CHAT_SERVICE,
   MENU_LANGUAGE,
   MENU_PLAIN_TEXT_REPLIES,
   type ChatPages,
-  type MessageMenuEntry,
 } from './AiChatScreenState';
 import { ChatList, isListBackground } from './ChatList';
 import { ScreenVersion } from './ScreenVersion';
 import { preloadMarkdownRenderer } from './bubbles/markdownLoader';
-import { TOAST_ANCHOR_ID } from '../common/ui/OverlayHost';
+import { TOAST_ANCHOR_ID } from '../common/ui/Overlays';
 import { IconButton } from '../common/ui/IconButton';
 import { SkillCardWidget, type Skill } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
 import { exposeChatForTests } from './testHooks';
+import '../common/ui/plainToolbar.css';
 import './AiChatScreen.css';
-
-const menuIcons: Record<MessageMenuEntry['key'], string> = {
-  copy: copyOutline,
-  selectText: textOutline,
-  regenerate: refreshOutline,
-  unsent: refreshOutline,
-  saveInstruction: add,
-};
-
-function MessageMenu({ context, entries, onCancel }: { context: UiContext; entries: MessageMenuEntry[]; onCancel: () => void }) {
-  return (
-    <div className="tavi-dialog-body">
-      <IonList lines="none">
-        {entries.map((e) => (
-          <IonItem key={e.key} button detail={false} onClick={e.run}>
-            <IonIcon slot="start" icon={menuIcons[e.key]} aria-hidden="true" />
-            <IonLabel>{e.label}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-      <div className="tavi-dialog-actions">
-        <IonButton fill="clear" onClick={onCancel}>
-          {context.l10n.cancel}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
 
 /**
  * The provider of the chat screen's observable state: one per home screen, created on first use. Also gives the
@@ -151,8 +103,12 @@ function afterNextFrame(run: () => void): void {
 }
 
 // A streamed reply notifies with every chunk and the screen draws once a frame; the parts of the screen that a chunk
-// does not change keep their last drawing, since redrawing Ionic's elements (each one writes its attributes again)
-// would cost a frame more than the reply's own words.
+// does not change keep their last drawing.
+
+/**
+ * The title bar, drawn with plain elements in the toolkit's Material look (common/ui/plainToolbar.css): the chat
+ * screen is the first screen, and the toolkit's code comes after it.
+ */
 
 const ChatHeader = memo(function ChatHeader({
   l10n,
@@ -166,26 +122,27 @@ const ChatHeader = memo(function ChatHeader({
   onMore: (e: Event) => void;
 }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
-          {l10n.title}
-        </IonTitle>
-        {/* Plain buttons: the screen's first drawing hydrates no toolkit element it can do without. */}
-        <div slot="end" className="tavi-toolbar-actions">
-          {translateShown && (
-            <IconButton variant="toolbar" icon={languageOutline} label="Translate" onClick={() => state.onTranslatePressed()} />
-          )}
-          <IconButton
-            variant="toolbar"
-            icon={trashOutline}
-            label={l10n.clearConversation}
-            onClick={() => state.onClearIconPressed()}
-          />
-          <IconButton variant="toolbar" icon={ellipsisVertical} label={l10n.more} onClick={(e) => onMore(e.nativeEvent)} />
+    <header className="tavi-header">
+      <div className="tavi-toolbar">
+        <div className="tavi-toolbar-row">
+          <div className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
+            <div className="tavi-toolbar-title">{l10n.title}</div>
+          </div>
+          <div className="tavi-toolbar-actions">
+            {translateShown && (
+              <IconButton variant="toolbar" icon={languageOutline} label="Translate" onClick={() => state.onTranslatePressed()} />
+            )}
+            <IconButton
+              variant="toolbar"
+              icon={trashOutline}
+              label={l10n.clearConversation}
+              onClick={() => state.onClearIconPressed()}
+            />
+            <IconButton variant="toolbar" icon={ellipsisVertical} label={l10n.more} onClick={(e) => onMore(e.nativeEvent)} />
+          </div>
         </div>
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 });
 
@@ -237,10 +194,13 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
 
   // Mounting may happen more than once for the same controller (StrictMode mounts, unmounts and mounts again).
   useEffect(() => {
-    state.messageMenuRenderer = (ctx, entries, close) => <MessageMenu context={ctx} entries={entries} onCancel={close} />;
+    state.messageMenuRenderer = (ctx, entries, close) => <LazyMessageMenu context={ctx} entries={entries} onCancel={close} />;
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  // The menus' code comes once the screen is up, so that the first menu opens without a wait.
+  useEffect(() => afterFirstScreen(preloadChatMenus), []);
 
   // The painting idea chips change outside the conversation (a late "Surprise", a reward).
   useEffect(() => ImageHelper.subscribe(rebuild), []);
@@ -295,10 +255,25 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const ideaChips = state.paintingIdeaChips();
   void version;
 
+  const moreEntries = (): MoreMenuEntry[] =>
+    menuValues
+      .filter((v) => state.hasMenuEntry(v))
+      .map((value) =>
+        value === MENU_PLAIN_TEXT_REPLIES
+          ? { key: value, label: labels[value], kind: 'plainTextReplies', onSelect: () => state.onMenuSelected(value, () => {}, () => {}) }
+          : {
+              key: value,
+              label: labels[value],
+              kind: 'action',
+              onSelect: () => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode()),
+            },
+      );
+
   return (
-    <IonPage>
+    // The page as the toolkit's page element draws it (its class places it), without the element.
+    <div className="ion-page">
       <ChatHeader l10n={l10n} translateShown={state.isTranslateShown()} state={state} onMore={setMenuEvent} />
-      <IonContent scrollY={false} className="tavi-chat-content">
+      <div className="tavi-page-content tavi-chat-content">
         <div
           className="tavi-chat-column"
           onClick={(e) => {
@@ -321,36 +296,11 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
             />
           </div>
         </div>
-      </IonContent>
+      </div>
       {/* Mounted while open only: a closed menu costs the first screen nothing. */}
       {menuEvent !== undefined && (
-        <IonPopover
-          isOpen
-          event={menuEvent}
-          onDidDismiss={() => setMenuEvent(undefined)}
-          dismissOnSelect
-          // Ionic marks the popover modal without giving it a role that may be modal.
-          htmlAttributes={{ role: 'dialog', 'aria-label': l10n.more }}
-        >
-          <IonList lines="none">
-            {menuValues
-              .filter((v) => state.hasMenuEntry(v))
-              .map((value) => value === MENU_PLAIN_TEXT_REPLIES ? (
-                <PlainTextRepliesItem key={value} label={labels[value]} onToggle={() => state.onMenuSelected(value, () => {}, () => {})} />
-              ) : (
-                <IonItem
-                  key={value}
-                  button
-                  detail={false}
-                  className="tavi-menu-item"
-                  onClick={() => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode())}
-                >
-                  <IonLabel>{labels[value]}</IonLabel>
-                </IonItem>
-              ))}
-          </IonList>
-        </IonPopover>
+        <LazyMoreMenu event={menuEvent} label={l10n.more} entries={moreEntries()} onDismissed={() => setMenuEvent(undefined)} />
       )}
-    </IonPage>
+    </div>
   );
 }

@@ -92,7 +92,7 @@ describe('the jump-to-latest button', () => {
       );
     await screen.findByText('A reply that is streaming');
     // Ionic's button is not hydrated in jsdom: its name sits on the host element.
-    const button = () => document.querySelector<HTMLElement>('ion-button[aria-label="Jump to latest"]');
+    const button = () => document.querySelector<HTMLElement>('button[aria-label="Jump to latest"]');
 
     provider.shouldAutoScroll = false;
     draw(1);

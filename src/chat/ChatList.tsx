@@ -1,8 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, colorWandOutline, shareSocialOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../common/UiContext';
+import { IconButton } from '../common/ui/IconButton';
+import { TextButton } from '../common/ui/TextButton';
 import { firstScreenDrawn } from '../common/ui/afterFirstScreen';
 import { useViewportShrink } from '../common/ui/useViewportShrink';
 import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
@@ -36,15 +37,13 @@ function ActionRow({ state, applyStyle }: { state: AiChatScreenState; applyStyle
   const l10n = useL10n();
   return (
     <div className="tavi-action-row">
-      <IonButton fill="clear" size="small" onClick={() => state.onShareTapped()}>
-        <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+      <TextButton size="small" icon={shareSocialOutline} onClick={() => state.onShareTapped()}>
         {l10n.share}
-      </IonButton>
+      </TextButton>
       {applyStyle && (
-        <IonButton fill="clear" size="small" onClick={() => state.onApplyStyleTapped()}>
-          <IonIcon slot="start" icon={colorWandOutline} aria-hidden="true" />
+        <TextButton size="small" icon={colorWandOutline} onClick={() => state.onApplyStyleTapped()}>
           {l10n.applyStyle}
-        </IonButton>
+        </TextButton>
       )}
     </div>
   );
@@ -251,15 +250,12 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
         />
       )}
       {isJumpToLatestShown(provider) && (
-        <IonButton
+        <IconButton
           className="tavi-jump-latest"
-          shape="round"
-          aria-label={l10n.jumpToLatest}
-          title={l10n.jumpToLatest}
+          icon={arrowDown}
+          label={l10n.jumpToLatest}
           onClick={() => state.onJumpToLatest()}
-        >
-          <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
-        </IonButton>
+        />
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonHeader, IonItem, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonItem, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '../common/ui/ionic';
 import { languageOptions, type LanguageChoice } from '../common/AppLanguage';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

@@ -1,4 +1,4 @@
-import { IonItem, IonToggle } from '@ionic/react';
+import { IonItem, IonToggle } from '../common/ui/ionic';
 import { usePlainTextReplies } from './bubbles/PlainTextReplies';
 
 /** The menu's switch between Markdown and plain text replies; a switch, so that its state is seen and heard. */

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { useL10n } from '../common/UiContext';
+import { TextButton } from '../common/ui/TextButton';
 import { ChatRole, type ChatMessage } from '../conversation/ChatMessage';
 import { FailedSends } from '../conversation/FailedSends';
 import type { AiChatScreenState } from './AiChatScreenState';
@@ -18,10 +18,9 @@ export function RetryAction({ state, message }: { state: AiChatScreenState; mess
   return (
     <div className="tavi-retry-row">
       <span className="tavi-retry-note">{l10n.notSent}</span>
-      <IonButton fill="clear" size="small" className="tavi-retry-button" onClick={() => state._retryFailedSend(message)}>
-        <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+      <TextButton size="small" icon={refreshOutline} className="tavi-retry-button" onClick={() => state._retryFailedSend(message)}>
         {l10n.retry}
-      </IonButton>
+      </TextButton>
     </div>
   );
 }

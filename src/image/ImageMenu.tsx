@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '../common/ui/ionic';
 import { brushOutline, downloadOutline, expandOutline, shareSocialOutline } from 'ionicons/icons';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

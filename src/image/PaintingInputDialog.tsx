@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList } from '../common/ui/ionic';
 import { IonTextarea } from '../common/ui/IonicPageControls';
 import { useState } from 'react';
 import type { UiContext } from '../common/UiContext';

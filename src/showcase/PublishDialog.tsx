@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../common/ui/ionic';
 import { IonTextarea } from '../common/ui/IonicPageControls';
 import { useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../common/ui/ionic';
 import { heart, heartOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import { useUiContext } from '../common/UiContext';
@@ -84,30 +84,5 @@ export function ShowcaseCard(props: ShowcaseCardProps) {
       <p className="tavi-showcase-more">{l10n.showMore}</p>
       {props.actions}
     </article>
-  );
-}
-
-/** A sideways-scrolling row of outlined tag buttons; the selected one is tinted. */
-export function TagBar(props: {
-  entries: Array<[string, string]>;
-  selected?: string;
-  label: (title: string) => string;
-  onTap: (key: string) => void;
-  ariaLabel: string;
-}) {
-  return (
-    <div className="tavi-showcase-tagbar" role="group" aria-label={props.ariaLabel}>
-      {props.entries.map(([key, title]) => (
-        <button
-          key={key}
-          type="button"
-          className={`tavi-showcase-tag${key === props.selected ? ' tavi-showcase-tag-selected' : ''}`}
-          aria-pressed={props.selected === undefined ? undefined : key === props.selected}
-          onClick={() => props.onTap(key)}
-        >
-          {props.label(title)}
-        </button>
-      ))}
-    </div>
   );
 }

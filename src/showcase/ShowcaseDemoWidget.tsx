@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { Glyph } from '../common/ui/Glyph';
 import { platform } from '../platform/Platform';
-import { TagBar } from './ShowcaseCard';
+import { TagBar } from './TagBar';
 import type { ShowcaseDemoItem } from './demoStrip';
 import { ShowcaseDemoWidgetState } from './ShowcaseDemoWidgetState';
 import type { ShowcaseOps } from './ShowcaseOps';

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../common/ui/ionic';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
-import { ShowcaseCard, TagBar } from './ShowcaseCard';
+import { ShowcaseCard } from './ShowcaseCard';
+import { TagBar } from './TagBar';
 import type { ShowcaseOps, ShowcasePageResult } from './ShowcaseOps';
 import { ShowcasesListPageState, type OpenShowcaseDetail } from './ShowcasesListPageState';
 import './showcase.css';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ui/ionic';
 import { useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { ShowcaseCard } from './ShowcaseCard';

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '../common/ui/ionic';
 import { IonTextarea } from '../common/ui/IonicPageControls';
 import { useState, useSyncExternalStore } from 'react';
 import type { UiContext } from '../common/UiContext';

@@ -1,5 +1,5 @@
 import { useL10n } from '../common/UiContext';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../common/ui/ionic';
 import { send } from 'ionicons/icons';
 import { useLayoutEffect, useState } from 'react';
 import { StyleableTextField } from '../common/ui/StyleableTextField';

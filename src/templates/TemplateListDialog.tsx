@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../common/ui/ionic';
 import { add, pencil } from 'ionicons/icons';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

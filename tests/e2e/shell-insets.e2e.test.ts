@@ -29,7 +29,7 @@ async function layout(insets?: Insets) {
     const box = async (locator: ReturnType<ChatPage['page']['locator']>) => (await locator.boundingBox())!;
     const title = await box(chat.title);
     const field = await box(chat.field);
-    const toolbar = await box(chat.page.locator('ion-header ion-toolbar').first());
+    const toolbar = await box(chat.page.locator('.tavi-header .tavi-toolbar').first());
     return { title, field, toolbar, viewport: chat.page.viewportSize()! };
   } finally {
     await chat.close();

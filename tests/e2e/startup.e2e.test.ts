@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, wireMessages } from './support/chatPage';
+import { ChatPage, WELCOME_TEXT, wireMessages } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -53,6 +53,41 @@ describe('start-up', () => {
     expect(await notice.count()).toBe(0);
     // The retry read the file that the first attempt could not.
     expect(served).toContain(200);
+    await context.close();
+  });
+
+  it("draws a usable chat screen before the UI toolkit's code has arrived, and opens its menu once it has", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    // The toolkit's scripts are the ones that register custom elements; they are held back until the screen is up.
+    const held: Array<() => Promise<void>> = [];
+    let holding = true;
+    await context.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      const answer = () => route.fulfill({ response, body });
+      if (holding && body.includes('customElements')) held.push(answer);
+      else await answer();
+    });
+    const { page } = await openApp(browser, { context });
+    const chat = new ChatPage(page, context);
+    await expect.poll(() => chatHeading(page).isVisible()).toBe(true);
+    await expect.poll(() => chat.texts()).toContain(WELCOME_TEXT);
+    await chat.type('Hello');
+    expect(await chat.sendButton.isEnabled()).toBe(true);
+    // With the screen up, its menus and dialogs are asked for ahead of need: that is where the toolkit comes in.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    // A tap on More while the toolkit is still on its way opens the menu when it arrives.
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    holding = false;
+    for (const answer of held.splice(0)) await answer();
+    await expect.poll(() => page.locator('ion-popover ion-item').count()).toBeGreaterThan(0);
     await context.close();
   });
 });

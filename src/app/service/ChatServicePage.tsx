@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ui/ionic';
 import { IonInput, IonSelect, IonSelectOption } from '../../common/ui/IonicPageControls';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';

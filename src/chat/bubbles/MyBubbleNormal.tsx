@@ -1,5 +1,5 @@
 import { memo, type CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Glyph } from '../../common/ui/Glyph';
 import { search } from 'ionicons/icons';
 import type { ChatMessage } from '../../conversation/ChatMessage';
 import { LinkText } from './LinkText';
@@ -51,7 +51,7 @@ export function MyBubbleNormal({ message, isSender, color, textStyle, markdown =
           </p>
         )}
         {/* The sign that a tap runs the search, place or direction call again. */}
-        {hasMark && <IonIcon className="tavi-bubble-mark" icon={search} aria-hidden="true" />}
+        {hasMark && <Glyph className="tavi-bubble-mark" icon={search} />}
       </div>
     </div>
   );

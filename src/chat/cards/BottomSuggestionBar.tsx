@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { TextButton } from '../../common/ui/TextButton';
 import './cards.css';
 
 export interface BottomSuggestionItem {
@@ -11,14 +11,9 @@ export function BottomSuggestionBar({ items }: { items: readonly BottomSuggestio
   return (
     <div className="tavi-card-row">
       {items.map((item, i) => (
-        <IonButton
-          key={`${i}:${item.text}`}
-          className="tavi-suggestion"
-          fill="outline"
-          onClick={() => item.onTap()}
-        >
+        <TextButton key={`${i}:${item.text}`} className="tavi-suggestion" fill="outline" onClick={() => item.onTap()}>
           {item.text}
-        </IonButton>
+        </TextButton>
       ))}
     </div>
   );

@@ -28,7 +28,7 @@ it('suggestions keep their order, and two with the same text stay apart', () => 
   const tapped: number[] = [];
   const items = ['a cat', 'a dog', 'a cat'].map((text, i) => ({ text, onTap: () => tapped.push(i) }));
   const { container } = render(<BottomSuggestionBar items={items} />);
-  const buttons = [...container.querySelectorAll('ion-button')];
+  const buttons = [...container.querySelectorAll('button')];
   expect(buttons.map((b) => b.textContent)).toEqual(['a cat', 'a dog', 'a cat']);
   fireEvent.click(buttons[2]);
   expect(tapped).toEqual([2]);

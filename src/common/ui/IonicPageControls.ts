@@ -1,5 +1,5 @@
 // eslint-disable-next-line no-restricted-imports -- the wrappers' types only, which vanish when compiled
-import type * as IonicReact from '@ionic/react';
+import type * as IonicReact from './ionic';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 import { IonCheckbox as CheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';

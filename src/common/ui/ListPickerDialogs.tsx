@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar } from './ionic';
 import { IonCheckbox } from './IonicPageControls';
 import { useState } from 'react';
 import type { UiContext } from '../UiContext';

@@ -1,6 +1,6 @@
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonModal, IonToast } from './ionic';
 import { useSyncExternalStore } from 'react';
-import { Overlays, type AlertRequest, type ModalRequest, type ToastRequest } from './Overlays';
+import { Overlays, TOAST_ANCHOR_ID, type AlertRequest, type ModalRequest, type ToastRequest } from './Overlays';
 import './toast.css';
 
 /**
@@ -50,9 +50,6 @@ function AlertView({ r }: { r: AlertRequest }) {
     />
   );
 }
-
-/** Screens mark the element that toasts must not cover (the chat's message bar) with this id. */
-export const TOAST_ANCHOR_ID = 'tavi-toast-anchor';
 
 function ToastView({ r }: { r: ToastRequest }) {
   const anchored = typeof document !== 'undefined' && document.getElementById(TOAST_ANCHOR_ID) !== null;

@@ -51,6 +51,9 @@ export interface ModalRequest {
 
 export type OverlayRequest = AlertRequest | ToastRequest | ModalRequest;
 
+/** Screens mark the element that toasts must not cover (the chat's message bar) with this id. */
+export const TOAST_ANCHOR_ID = 'tavi-toast-anchor';
+
 export interface DialogHandle {
   close(): void;
   readonly isOpen: boolean;
