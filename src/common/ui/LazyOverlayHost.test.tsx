@@ -13,7 +13,9 @@ describe('the dialogs before their code has arrived', () => {
   it('draws a toast asked for before the host was loaded, once it is', async () => {
     render(<LazyOverlayHost />);
     expect(document.querySelector('ion-toast')).toBeNull();
-    act(() => Overlays.toast('Copied'));
+    act(() => {
+      void Overlays.toast('Copied');
+    });
     await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull(), { timeout: 10_000 });
   });
 });
