@@ -133,6 +133,8 @@ describe('hostile replies', () => {
       const foreign = await chat.list.evaluate((list) =>
         [...list.querySelectorAll('script, iframe, object, embed, svg, math, style, body, form, input, img')]
           .filter((e) => !(e instanceof HTMLImageElement && e.classList.contains('tavi-message-avatar') && e.src.endsWith('/images/icon_d_100.png')))
+          // The icons of the list's own buttons (the actions under the last reply), outside every bubble.
+          .filter((e) => !(e instanceof SVGSVGElement && e.parentElement?.classList.contains('tavi-glyph') && e.closest('.tavi-bubble') === null))
           .map((e) => e.outerHTML),
       );
       expect(foreign).toEqual([]);
