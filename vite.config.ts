@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 /**
  * The modules of Ionic's components. Ionic's React package imports every one of them, and each only declares its
  * element's class until `defineCustomElement` is called, which the React component drawing it does. Without this the
- * bundler keeps every class (it cannot tell that declaring one changes nothing), so the start-up script would carry
+ * bundler keeps every class (it cannot tell that declaring one changes nothing), so the toolkit's chunk would carry
  * the whole component set; with it, the components the app never draws are left out.
  */
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;

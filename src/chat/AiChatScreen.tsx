@@ -109,7 +109,6 @@ function afterNextFrame(run: () => void): void {
  * The title bar, drawn with plain elements in the toolkit's Material look (common/ui/plainToolbar.css): the chat
  * screen is the first screen, and the toolkit's code comes after it.
  */
-
 const ChatHeader = memo(function ChatHeader({
   l10n,
   translateShown,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Request, Route } from 'playwright-core';
-import { withBrowserAndChatService, type ChatService } from './support/app';
+import { newPhoneContext, withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage, SERVER_ERROR_TEXT, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
@@ -21,13 +21,7 @@ async function openWithHeldRanks(): Promise<{
   requested: Promise<Request>;
   letThrough: () => Promise<void>;
 }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(browser);
   let hold!: (route: Route) => void;
   const held = new Promise<Route>((resolve) => (hold = resolve));
   await context.route(RANK_CHUNK, (route) => hold(route));

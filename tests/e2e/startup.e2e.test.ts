@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
+import { newPhoneContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage, WELCOME_TEXT, wireMessages } from './support/chatPage';
 
 let browser: Browser;
@@ -23,13 +23,7 @@ describe('start-up', () => {
   );
 
   it('shows a notice with a retry when the catalogue cannot be loaded, and starts once it can', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    const context = await newPhoneContext(browser);
     const catalogue = '**/assets/i18n/template_en.json';
     const asked: string[] = [];
     await context.route(catalogue, (route) => {
@@ -57,13 +51,7 @@ describe('start-up', () => {
   });
 
   it("draws a usable chat screen before the UI toolkit's code has arrived, and opens its menu once it has", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    const context = await newPhoneContext(browser);
     // The toolkit's scripts are the ones that register custom elements; they are held back until the screen is up.
     const held: Array<() => Promise<void>> = [];
     let holding = true;

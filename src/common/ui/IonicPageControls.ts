@@ -15,8 +15,8 @@ import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea }
 
 /*
  * The toolkit's form controls that only pages and dialogs loaded on first use draw. The toolkit's React package is one
- * module, which the first screen needs, and every control taken from it comes along into the start-up script; taken
- * from here, the controls come with the pages that draw them. Each is the same wrapper the React package makes, with
+ * module, which every page and dialog loads, and every control taken from it would come along into that shared code;
+ * taken from here, the controls come with the pages that draw them. Each is the same wrapper the React package makes, with
  * the same events, and has its type.
  */
 

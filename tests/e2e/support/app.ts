@@ -19,19 +19,27 @@ export interface OpenOptions {
   url?: string;
 }
 
+/** A clean phone-sized context with touch, for a test that sets it up (routes, storage) before the app opens in it. */
+export function newPhoneContext(
+  browser: Browser,
+  options: Pick<OpenOptions, 'colorScheme' | 'width'> & { locale?: string } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+  });
+}
+
 /** A phone-sized page with touch, clean storage and the chosen language list, showing the built app. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const languages = options.languages ?? ['en-US'];
   const context =
     options.context ??
-    (await browser.newContext({
-      viewport: { width: options.width ?? 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: languages[0],
-      colorScheme: options.colorScheme ?? 'light',
-    }));
+    (await newPhoneContext(browser, { width: options.width, locale: languages[0], colorScheme: options.colorScheme }));
   if (!options.context) {
     await context.addInitScript((langs: string[]) => {
       Object.defineProperty(Navigator.prototype, 'languages', { get: () => langs, configurable: true });
