@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/dom';
 import { beforeAll, beforeEach } from 'vitest';
 import { loadApiHelper } from '../../src/conversation/sendPath';
 import { resetProcessState } from '../support/resetProcessState';
@@ -9,6 +10,10 @@ if (!process.env.VERBOSE_TESTS) {
   console.log = () => {};
   console.debug = () => {};
 }
+
+// A wait for a state ends as soon as the state is there. On a loaded machine it may take longer than the library's
+// default second to come, so the limit only says when a state that never comes is reported.
+configure({ asyncUtilTimeout: 10_000 });
 
 // No test sees what an earlier one left in the process-wide helpers.
 beforeEach(() => {

@@ -16,6 +16,6 @@ describe('the dialogs before their code has arrived', () => {
     act(() => {
       void Overlays.toast('Copied');
     });
-    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
   });
 });
