@@ -7,6 +7,8 @@ import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/Fake
 import { startTestRun, type TestPlatform } from '../../tests/support/TestPlatform';
 import { ThemeNotifierProvider } from '../app/MyApp';
 import { ThemeNotifier } from '../app/ThemeNotifier';
+import { FakeClock } from '../../tests/support/FakeClock';
+import { setClock, systemClock } from '../common/Clock';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
@@ -18,7 +20,7 @@ import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHe
 import { TokenManager } from '../conversation/TokenManager';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { setPlatform } from '../platform/Platform';
-import { AiChatScreen, frameCoalesced } from './AiChatScreen';
+import { AiChatScreen, frameCoalesced, paced } from './AiChatScreen';
 import type { ChatPages } from './AiChatScreenState';
 
 let server: FakeChatServer;
@@ -259,5 +261,48 @@ describe('notifications gathered per frame', () => {
     notify();
     drawFrame();
     expect(told).toBe(1);
+  });
+});
+
+describe('the pace of a streamed reply\'s words', () => {
+  let fake: FakeClock;
+  beforeEach(() => {
+    fake = new FakeClock();
+    setClock(fake);
+  });
+  afterEach(() => setClock(systemClock));
+
+  it('draws the first words at the next frame, and the words after them no sooner than the pace allows', () => {
+    const frames: Array<() => void> = [];
+    const sourceListeners = new Set<() => void>();
+    const subscribe = frameCoalesced((l) => {
+      sourceListeners.add(l);
+      return () => void sourceListeners.delete(l);
+    }, paced(50, (run) => frames.push(run)));
+    let drawn = 0;
+    subscribe(() => drawn++);
+    const chunk = () => sourceListeners.forEach((l) => l());
+    const drawFrame = () => frames.splice(0).forEach((run) => run());
+
+    chunk();
+    drawFrame();
+    expect(drawn).toBe(1);
+    // Chunks 20 ms later: nothing is asked of the frame until 50 ms have passed since the last drawing.
+    fake.advance(20);
+    chunk();
+    chunk();
+    expect(frames).toHaveLength(0);
+    fake.advance(29);
+    expect(frames).toHaveLength(0);
+    fake.advance(1);
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    expect(drawn).toBe(2);
+    // After a pause longer than the pace, the next chunk goes to the next frame at once.
+    fake.advance(200);
+    chunk();
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    expect(drawn).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 import { add, ellipsisVertical, languageOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useThemeNotifier } from '../common/ui/ThemeContext';
+import { clock } from '../common/Clock';
 import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
@@ -37,8 +38,8 @@ function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => 
   // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once, at the
   // frame itself: a new message and the thinking dots show in the frame that follows them.
   const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
-  // A streamed reply's words are drawn after the frame (see `afterNextFrame`).
-  const subscribeText = useMemo(() => frameCoalesced(provider.subscribe, afterNextFrame), [provider]);
+  // A streamed reply's words are drawn after the frame (see `afterNextFrame`), at their own pace (see `TEXT_EVERY_MS`).
+  const subscribeText = useMemo(() => frameCoalesced(provider.subscribe, paced(TEXT_EVERY_MS, afterNextFrame)), [provider]);
   const [screenVersion] = useState(() => new ScreenVersion(provider));
   const version = useSyncExternalStore(subscribe, screenVersion.snapshot);
   // Browser tests and benchmarks fill the conversation from outside and have the screen draw it; builds that ship
@@ -100,6 +101,30 @@ function atNextFrame(run: () => void): void {
 function afterNextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void window.setTimeout(run, 0));
   else window.setTimeout(run, 16);
+}
+
+/**
+ * A streamed reply's words are drawn at most this often. Twenty drawings a second read as a steady flow of words, and
+ * each drawing costs the growing row a render and a layout: drawn at every frame, a fast reply on a slow phone would
+ * leave the frames no time for anything else, and scrolling through the conversation while it streams would stutter.
+ */
+export const TEXT_EVERY_MS = 50;
+
+/**
+ * A schedule (as `frameCoalesced` takes one) that runs at most once every `everyMs`: a run asked for sooner after
+ * the last one waits for the rest of that time on the app's clock, then goes through `schedule`.
+ */
+export function paced(everyMs: number, schedule: (run: () => void) => void): (run: () => void) => void {
+  let lastRun = -Infinity;
+  return (run) => {
+    const go = () => {
+      lastRun = clock().now();
+      run();
+    };
+    const wait = lastRun + everyMs - clock().now();
+    if (wait > 0) clock().after(wait, () => schedule(go));
+    else schedule(go);
+  };
 }
 
 // A streamed reply notifies with every chunk and the screen draws once a frame; the parts of the screen that a chunk
