@@ -34,6 +34,8 @@ export default defineConfig(async ({ mode }) => {
         },
       },
     },
+    // The chat stream worker loads the SDK on first use, as the page does: it is split into chunks like the page.
+    worker: { format: 'es' as const },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
   };

@@ -16,8 +16,7 @@ import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import { AppLanguage } from '../common/AppLanguage';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { buildSettings } from '../platform/BuildSettings';
-import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
-import { createPlatform, createSplashScreen } from '../platform/createPlatform';
+import { createChatClient, createPlatform, createSplashScreen } from '../platform/createPlatform';
 import { hasPlatform, platform, setPlatform } from '../platform/Platform';
 import { shellPlatform } from '../platform/shellPlatform';
 import { Overlays } from '../common/ui/Overlays';
@@ -96,7 +95,7 @@ async function startServices(): Promise<void> {
       await createPlatform(
         buildSettings,
         { isNative, platformName, onShareFallback: () => Overlays.toast('Copied'), deferred: deferredAdapters },
-        new OpenAiChatClient(),
+        createChatClient(deferredAdapters),
       ),
     );
     // 2. Ads start muted; nothing waits for them.

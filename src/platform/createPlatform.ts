@@ -10,7 +10,9 @@ import type { PlatformName } from './DeviceInfo';
 import type { Platform } from './Platform';
 import type { SplashScreen } from './SplashScreen';
 import { loadedOnUse, speechLoadedOnUse, type LoadedOnUse, type PromisePort } from './loadedOnUse';
+import { ChatStreamChannel } from './cloud/ChatStreamChannel';
 import { FirebaseAppHandle } from './cloud/FirebaseAppHandle';
+import { OffThreadChatClient } from './cloud/OffThreadChatClient';
 import { BpeTokenCounter } from './web/BpeTokenCounter';
 import { BuiltInRemoteConfig } from './web/BuiltInRemoteConfig';
 import { ConsoleAnalytics } from './web/ConsoleAnalytics';
@@ -31,6 +33,20 @@ import { WebHaptics } from './web/WebHaptics';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 import { WebWakeLock } from './web/WebWakeLock';
 import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
+
+/**
+ * The chat service, with its reply streams read in a worker where the page can start one. The worker is started once
+ * the first screen is up (through `deferred`), so that the first reply does not wait for its script.
+ */
+export function createChatClient(deferred?: Array<() => Promise<void>>): ChatCompletionClient {
+  const channel = new ChatStreamChannel(() =>
+    typeof Worker === 'undefined'
+      ? undefined
+      : new Worker(new URL('./cloud/chatStreamWorker.ts', import.meta.url), { type: 'module', name: 'chat-streams' }),
+  );
+  deferred?.push(async () => channel.warm());
+  return new OffThreadChatClient(channel);
+}
 
 export interface PlatformEnv {
   /** Inside a Capacitor shell (the caller asks `shellPlatform()`). */

@@ -47,6 +47,21 @@ describe('a turn of the conversation', () => {
     await chat.close();
   });
 
+  it('reads the reply in a worker: the page itself asks the service for nothing', async () => {
+    const chat = await ChatPage.open(browser);
+    server.enqueue({ kind: 'streamText', chunks: ['Read ', 'in the ', 'background.'], delayMs: 50 });
+    await chat.sendAndWait('Who reads this?', 'Read in the background.');
+
+    const chatRequests = (names: string[]) => names.filter((name) => name.endsWith('/v1/chat/completions'));
+    const resourceNames = () => performance.getEntriesByType('resource').map((entry) => entry.name);
+    const readers = [];
+    for (const worker of chat.page.workers()) readers.push(...chatRequests(await worker.evaluate(resourceNames)));
+    expect(readers).toHaveLength(1);
+    expect(chatRequests(await chat.page.evaluate(resourceNames))).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+    await chat.close();
+  });
+
   it('stops a streaming reply: the two stop lines stay, the partial reply goes and later chunks change nothing', async () => {
     const chat = await ChatPage.open(browser);
     server.enqueue({

@@ -148,6 +148,7 @@ const notState: Record<string, string> = {
   'afterFirstScreen.ts drawn': 'only what waits for the first screen reads it; its own tests reset it',
   'afterFirstScreen.ts waiting': 'tasks waiting for the first screen, cancelled by their owners when they unmount',
   'Glyph.tsx markup': 'the icon set\'s constant images, checked once each; the same for every run',
+  'chatStreamWorker.ts last': "the worker's own client, in the worker's scope only; the page never loads the module",
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */

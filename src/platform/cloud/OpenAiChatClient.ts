@@ -43,6 +43,16 @@ export class OpenAiChatClient implements ChatCompletionClient {
     return this._apiKey !== '';
   }
 
+  /** Where requests go now, with the key they take and how long they wait for an answer. */
+  protected get service(): ChatServiceAddress & { timeoutMs: number } {
+    return { baseUrl: this._baseUrl, apiKey: this._apiKey, timeoutMs: this._timeoutMs };
+  }
+
+  /** The address the build was made with. */
+  protected get builtInBaseUrl(): string {
+    return this._builtInBaseUrl;
+  }
+
   setBaseUrl(baseUrl: string | undefined): void {
     this._baseUrl = (baseUrl ?? this._builtInBaseUrl).replace(/\/+$/, '');
     this._client = undefined;
