@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
+import { drain, textOf } from '../../../tests/support/chatStreams';
 import type { ChatCompletionClient, ChatFailure, ChatRequestBody, ChatStreamEvent } from '../ChatCompletionClient';
 import { ChatStreamChannel, type StreamWorker } from './ChatStreamChannel';
 import { OffThreadChatClient } from './OffThreadChatClient';
@@ -24,18 +25,6 @@ const body: ChatRequestBody = {
   temperature: 0.2,
   max_tokens: 1000,
 };
-
-async function drain(events: AsyncIterable<ChatStreamEvent>) {
-  const seen: ChatStreamEvent[] = [];
-  try {
-    for await (const e of events) seen.push(e);
-    return { seen, error: undefined };
-  } catch (error) {
-    return { seen, error };
-  }
-}
-
-const textOf = (events: ChatStreamEvent[]) => events.map((e) => e.choices[0]?.delta?.content ?? '').join('');
 
 /** The SDK's client as the worker uses it, with the signals it was handed. */
 class WorkerSideClient extends OpenAiChatClient {

@@ -1,7 +1,8 @@
 import { APIError, AuthenticationError, RateLimitError } from 'openai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MALFORMED_OK_FORMS, startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
-import type { ChatRequestBody, ChatStreamEvent } from '../ChatCompletionClient';
+import { drain, textOf } from '../../../tests/support/chatStreams';
+import type { ChatRequestBody } from '../ChatCompletionClient';
 import { OpenAiChatClient } from './OpenAiChatClient';
 
 let server: FakeChatServer;
@@ -38,18 +39,6 @@ const oneShotBody: ChatRequestBody = {
   messages: [{ role: 'user', content: 'Name a colour' }],
   temperature: 0,
 };
-
-async function drain(events: AsyncIterable<ChatStreamEvent>) {
-  const seen: ChatStreamEvent[] = [];
-  try {
-    for await (const e of events) seen.push(e);
-    return { seen, error: undefined };
-  } catch (error) {
-    return { seen, error };
-  }
-}
-
-const textOf = (events: ChatStreamEvent[]) => events.map((e) => e.choices[0]?.delta?.content ?? '').join('');
 
 describe('what goes on the wire', () => {
   it.each<[string, ChatRequestBody, 'stream' | 'create']>([
