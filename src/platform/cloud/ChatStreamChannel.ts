@@ -115,7 +115,7 @@ export class ChatStreamChannel {
       worker.postMessage({ type: 'abort', id });
       inbox.fail(reasonOf(signal!));
     };
-    let settled = false;
+    let ended = false;
     try {
       if (signal?.aborted) throw reasonOf(signal);
       signal?.addEventListener('abort', onAbort, { once: true });
@@ -125,15 +125,12 @@ export class ChatStreamChannel {
         if (batch === undefined) break;
         yield* batch;
       }
-      settled = true;
-    } catch (error) {
-      settled = true;
-      throw error;
+      ended = true;
     } finally {
       signal?.removeEventListener('abort', onAbort);
       this.inboxes.delete(id);
-      // The caller stopped reading before the end: the worker need not go on.
-      if (!settled) worker.postMessage({ type: 'abort', id });
+      // Given up, failed, or the caller stopped reading: the worker need not go on (it ignores a stream it has ended).
+      if (!ended) worker.postMessage({ type: 'abort', id });
     }
   }
 
