@@ -58,15 +58,25 @@ const visible = (what: string, locator: Locator) => until(what, () => locator.fi
 
 /**
  * Waits until the screen has come to rest: no transition or entrance animation running (theme fades, Ionic's modal
- * and popover animations), shadow trees included. Endless animations (thinking dots, the listening glow) do not count.
+ * and popover animations), and no overlay still waiting for its entrance. Endless animations (thinking dots, the
+ * listening glow) do not count. The document's own list leaves out what runs inside shadow trees, where Ionic animates
+ * its overlays, so every shadow root is asked too.
  */
 export async function settle(page: Page): Promise<void> {
   await until('animations to end', () =>
     page.evaluate(() => {
-      const running = document
-        .getAnimations()
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const running = roots
+        .flatMap((root) => root.getAnimations())
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      return running.length === 0;
+      // An overlay is drawn nearly transparent, and marked so, from its creation until its entrance starts.
+      const waiting = document.querySelectorAll(
+        ':is(ion-modal, ion-popover, ion-alert, ion-toast, ion-action-sheet, ion-loading).overlay-hidden',
+      );
+      return running.length === 0 && waiting.length === 0;
     }),
   );
   // One more frame, so that what the last animation finished is also painted and laid out.
