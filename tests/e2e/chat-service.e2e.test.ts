@@ -8,7 +8,7 @@ import { AppLocalizationsDe } from '../../src/common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
 import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { freePort } from '../support/localBrowser';
-import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
+import { closeContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
 import { ChatPage, SERVER_ERROR_TEXT } from './support/chatPage';
 
@@ -281,7 +281,7 @@ describe('a build without any key', () => {
       expect(own.requests[own.requests.length - 1].headers.authorization).toBe(`Bearer ${OWN_KEY}`);
       expect(builtIn.requests).toHaveLength(0);
     } finally {
-      await context.close();
+      await closeContext(context);
     }
   });
 });
@@ -304,7 +304,7 @@ describe.each([
       expect(overflows).toEqual([]);
       expect(await auditSeriousViolations(page)).toEqual([]);
     } finally {
-      await context.close();
+      await closeContext(context);
     }
   });
 });

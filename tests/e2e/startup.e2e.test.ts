@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPhoneContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
+import { closeContext, newPhoneContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage, WELCOME_TEXT, wireMessages } from './support/chatPage';
 
 let browser: Browser;
@@ -18,7 +18,7 @@ describe('start-up', () => {
     async (languages) => {
       const { context, page } = await openApp(browser, { languages });
       await expect.poll(() => chatHeading(page).isVisible()).toBe(true);
-      await context.close();
+      await closeContext(context);
     },
   );
 
@@ -47,7 +47,7 @@ describe('start-up', () => {
     expect(await notice.count()).toBe(0);
     // The retry read the file that the first attempt could not.
     expect(served).toContain(200);
-    await context.close();
+    await closeContext(context);
   });
 
   it("draws a usable chat screen before the UI toolkit's code has arrived, and opens its menu once it has", async () => {
@@ -76,7 +76,7 @@ describe('start-up', () => {
     holding = false;
     for (const answer of held.splice(0)) await answer();
     await expect.poll(() => page.locator('ion-popover ion-item').count()).toBeGreaterThan(0);
-    await context.close();
+    await closeContext(context);
   });
 });
 

@@ -34,6 +34,16 @@ export function newPhoneContext(
   });
 }
 
+/**
+ * Closes a context that may have routes. A route handler still waiting on the server's answer when its page goes
+ * (a script the app asked for in idle time) would fail once the context has let go of that answer; such late
+ * failures are dropped, as nobody is left to answer.
+ */
+export async function closeContext(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
+}
+
 /** A phone-sized page with touch, clean storage and the chosen language list, showing the built app. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const languages = options.languages ?? ['en-US'];

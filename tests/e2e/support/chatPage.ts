@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RecordedRequest } from '../../fakes/FakeChatServer';
-import { openApp, type OpenOptions } from './app';
+import { closeContext, openApp, type OpenOptions } from './app';
 
 export const WELCOME_TEXT = 'I am Tavi. Feel free to ask me questions or browse these examples. 😚';
 /** How `rows` reports the row of the welcome's showcase demo strip, which has no bubble text. */
@@ -55,7 +55,7 @@ export class ChatPage {
   }
 
   close(): Promise<void> {
-    return this.context.close();
+    return closeContext(this.context);
   }
 
   get title(): Locator {
