@@ -91,7 +91,8 @@ describe('the install id', () => {
       server.enqueue({ kind: 'streamText', chunks: ['Again'] });
       await chat.sendAndWait('Once more', 'Again');
       await chat.shareButton.click();
-      await chat.page.waitForTimeout(200);
+      // The record is made before its page opens.
+      await chat.page.locator('.tavi-showcase-detail-title').waitFor();
       expect(await storedId()).toBe(id);
       await chat.close();
     } finally {
