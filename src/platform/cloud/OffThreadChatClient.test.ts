@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
 import { drain, textOf } from '../../../tests/support/chatStreams';
+import { FakeClock } from '../../../tests/support/FakeClock';
 import type { ChatCompletionClient, ChatFailure, ChatRequestBody, ChatStreamEvent } from '../ChatCompletionClient';
 import { ChatStreamChannel, type StreamWorker } from './ChatStreamChannel';
 import { OffThreadChatClient } from './OffThreadChatClient';
 import { OpenAiChatClient } from './OpenAiChatClient';
-import { serveChatStreams, STREAM_BATCH_MS, type BatchTimer, type FromStreamReader, type StreamPort, type ToStreamReader } from './serveChatStreams';
+import { serveChatStreams, STREAM_BATCH_MS, type FromStreamReader, type StreamPort, type ToStreamReader } from './serveChatStreams';
 
 let server: FakeChatServer;
 
@@ -227,34 +228,14 @@ function scriptedClient() {
   };
 }
 
-function manualTimer() {
-  let now = 0;
-  const tasks: Array<{ at: number; task: () => void }> = [];
-  const timer: BatchTimer = {
-    now: () => now,
-    after: (ms, task) => void tasks.push({ at: now + ms, task }),
-  };
-  return {
-    timer,
-    pending: () => tasks.length,
-    advance(ms: number) {
-      now += ms;
-      for (const due of tasks.filter((t) => t.at <= now)) {
-        tasks.splice(tasks.indexOf(due), 1);
-        due.task();
-      }
-    },
-  };
-}
-
 const event = (content: string): ChatStreamEvent => ({ choices: [{ delta: { content } }] });
 
 describe('the events the worker sends', () => {
   it('sends the first event at once, gathers those that follow within a frame, and sends them before a failure', async () => {
     const { port, sent, ask, untilSent } = directPort();
     const scripted = scriptedClient();
-    const clock = manualTimer();
-    serveChatStreams(port, () => scripted.client, clock.timer);
+    const clock = new FakeClock();
+    serveChatStreams(port, () => scripted.client, clock);
     expect(sent).toEqual([{ type: 'ready' }]);
     const started = scripted.give(event('One'));
     ask({ type: 'stream', id: 7, body, service: { baseUrl: server.url, apiKey: 'sk-test' }, timeoutMs: 5000 });
