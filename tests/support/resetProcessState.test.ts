@@ -16,6 +16,7 @@ import { ApiHelper } from '../../src/conversation/ApiHelper';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { SystemPromptTemplate } from '../../src/conversation/persona/systemPrompt';
 import { ShowcaseProvider } from '../../src/conversation/showcase/ShowcaseProvider';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
 import { ImageHelper } from '../../src/conversation/image/ImageHelper';
@@ -57,6 +58,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
   PersonaHelper: {
     live: PersonaHelper,
     fresh: async () => (await import('../../src/conversation/persona/PersonaHelper')).PersonaHelper,
+  },
+  SystemPromptTemplate: {
+    live: SystemPromptTemplate,
+    fresh: async () => (await import('../../src/conversation/persona/systemPrompt')).SystemPromptTemplate,
   },
   PromptTemplateHelper: {
     live: PromptTemplateHelper,
