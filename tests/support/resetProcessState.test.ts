@@ -95,6 +95,7 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
 const kept: Partial<Record<HelperName, Record<string, string>>> = {
   MsgContentProvider: {
     onClear: 'features register their clear hooks when their modules load',
+    _hiddenInstruction: 'PersonaHelper hands it over when its module loads',
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
     _listVersion: 'a change counter for the chat screen; it only rises, so a screen never takes a new list for its old one',
   },

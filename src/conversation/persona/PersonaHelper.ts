@@ -196,3 +196,6 @@ export class PersonaHelper {
     PersonaHelper.roles = [];
   }
 }
+
+// The list to send carries the current persona's hidden instruction; the conversation store asks for it here.
+MsgContentProvider.useHiddenInstruction(() => PersonaHelper.getPersona().getFirstPrompt());
