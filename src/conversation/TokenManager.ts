@@ -205,3 +205,9 @@ export class TokenManager {
     TokenManager.baseLineAdShown = false;
   }
 }
+
+// An ad pays off usage as it appears: an interstitial the show threshold, a rewarded ad the reward cap. The ads know
+// nothing of tokens; the token gate listens.
+AdManager.onAdShown((ad) =>
+  ad === 'rewarded' ? TokenManager.minusTokenUsageForReward() : TokenManager.minusTokenUsageForInter(),
+);

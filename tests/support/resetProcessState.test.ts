@@ -99,6 +99,9 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
     _listVersion: 'a change counter for the chat screen; it only rises, so a screen never takes a new list for its old one',
   },
+  AdManager: {
+    _shownListeners: 'the token gate subscribes when its module loads',
+  },
   TokenManager: {
     _summarySend: 'the request helper hands it over when its module loads',
   },
