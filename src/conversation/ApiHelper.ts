@@ -490,4 +490,4 @@ export class ApiHelper {
 }
 
 // The summariser sends through this helper; it cannot load it itself, since this helper counts its tokens there.
-TokenManager.useSummarySend((messages) => ApiHelper.doSendOneshotToOpenAIForSummarize(messages));
+TokenManager.sendSummariesWith((messages) => ApiHelper.doSendOneshotToOpenAIForSummarize(messages));

@@ -55,7 +55,7 @@ export class MsgContentProvider {
   /** Handed in by PersonaHelper when its module loads: the persona is kept there, and this store knows no personas. */
   private static _hiddenInstruction: HiddenInstruction | undefined;
 
-  static useHiddenInstruction(source: HiddenInstruction): void {
+  static takeHiddenInstructionFrom(source: HiddenInstruction): void {
     MsgContentProvider._hiddenInstruction = source;
   }
 

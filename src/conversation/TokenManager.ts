@@ -31,7 +31,7 @@ export class TokenManager {
    */
   private static _summarySend: SummarySend | undefined;
 
-  static useSummarySend(send: SummarySend): void {
+  static sendSummariesWith(send: SummarySend): void {
     TokenManager._summarySend = send;
   }
 

@@ -198,4 +198,4 @@ export class PersonaHelper {
 }
 
 // The list to send carries the current persona's hidden instruction; the conversation store asks for it here.
-MsgContentProvider.useHiddenInstruction(() => PersonaHelper.getPersona().getFirstPrompt());
+MsgContentProvider.takeHiddenInstructionFrom(() => PersonaHelper.getPersona().getFirstPrompt());

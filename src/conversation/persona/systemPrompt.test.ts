@@ -6,7 +6,7 @@ import { composeSystemPrompt, SystemPromptTemplate } from './systemPrompt';
 
 describe('composeSystemPrompt', () => {
   it.each([
-    ['fills every placeholder', '[style]|[role]|[style]', 'calm', 'coach', "Your talking style is 'calm'.|Act as 'coach'.|Your talking style is 'calm'."],
+    ['fills every placeholder', '[style]|[role]|[role]', 'calm', 'coach', "Your talking style is 'calm'.|Act as 'coach'.|Act as 'coach'."],
     ['leaves a template without placeholders as it is', 'Plain.', 'calm', 'coach', 'Plain.'],
     ['writes empty texts as empty parts', '<[role]><[style]>', '', '', '<><>'],
   ])('%s', (_name, template, personality, role, expected) => {
