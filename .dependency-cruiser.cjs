@@ -4,10 +4,14 @@
  *   src/app -> features (src/chat, src/templates, src/persona, src/image, src/showcase)
  *           -> src/conversation -> src/ads -> src/common -> src/platform
  *
- * src/ads sits under the engine because the engine's token gate calls AdManager; src/common sits under both
- * because the engine and the ads use its process-wide helpers (Properties, LocalCacheHelper, LogHelper, ...)
- * and none of those needs the engine. Tests, benchmarks and browser tests reach across layers on purpose; their
- * one rule is that the fake services stand alone.
+ * src/ads sits under the engine because the engine's token gate starts the ads; the ads know nothing of it and
+ * report each ad that appears to their listeners (`AdManager.onAdShown`), which is how the token gate pays off
+ * usage. src/common sits under both because the engine and the ads use its process-wide helpers (Properties,
+ * LocalCacheHelper, LogHelper, ...) and none of those needs the engine. There are no import cycles: where two
+ * helpers need each other, the lower one is handed what it needs (a function, a listener) by the upper one, or
+ * both use a module below them.
+ * Tests, benchmarks and browser tests reach across layers on purpose; their one rule is that the fake services
+ * stand alone.
  */
 
 const features = '(chat|templates|persona|image|showcase)';
@@ -28,61 +32,6 @@ const reactBoundCommon = [
   '^src/common/ui/ionic\\.ts$',
 ];
 
-/**
- * Cycles that the process-wide helpers make unavoidable: pairs of static helpers (state for the whole run) that
- * call each other because their operations are defined in terms of each other. Any other cycle fails.
- */
-const allowedCycles = [
-  {
-    between: ['src/conversation/TokenManager.ts', 'src/ads/AdManager.ts'],
-    // The token gate (TokenManager.showInterIfNeeded) starts ads, and an ad that is shown lowers the run's token
-    // total that TokenManager keeps.
-  },
-  {
-    between: ['src/conversation/ApiHelper.ts', 'src/conversation/TokenManager.ts', 'src/conversation/sendPath.ts'],
-    // Every request counts its tokens and runs the summariser and the token gate; the summariser sends its own
-    // one-shot request through ApiHelper, whose code sendPath loads when it is first needed.
-  },
-  {
-    between: ['src/conversation/MsgContentProvider.ts', 'src/conversation/persona/PersonaHelper.ts'],
-    // The persona sets the conversation's system message; the list to send appends the current persona's hidden
-    // instruction to it each time.
-  },
-  {
-    between: ['src/conversation/persona/Persona.ts', 'src/conversation/persona/PersonaHelper.ts'],
-    // A persona's system prompt is PersonaHelper's composition of it (from the shipped prompt text); PersonaHelper
-    // creates and keeps the personas.
-  },
-];
-
-const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const exactly = (paths) => `^(${paths.map(escape).join('|')})$`;
-
-const inCycles = [...new Set(allowedCycles.flatMap((c) => c.between))];
-const partnersOf = (module) => [
-  module,
-  ...allowedCycles.filter((c) => c.between.includes(module)).flatMap((c) => c.between),
-];
-
-// A module outside every pair may be on no cycle at all. A module of a pair may be on a cycle only when every
-// module on it is one of its partners, so a new cycle through a listed helper still fails.
-const cycleRules = [
-  {
-    name: 'no-cycles',
-    comment: 'No import cycles (the few that the process-wide helpers force are listed in allowedCycles).',
-    severity: 'error',
-    from: { path: '^src/', pathNot: [testFiles, exactly(inCycles)] },
-    to: { circular: true },
-  },
-  ...inCycles.map((module) => ({
-    name: 'no-cycles',
-    comment: `Cycles through ${module} only with its listed partners.`,
-    severity: 'error',
-    from: { path: exactly([module]) },
-    to: { circular: true, via: { pathNot: exactly(partnersOf(module)) } },
-  })),
-];
-
 module.exports = {
   forbidden: [
     {
@@ -101,14 +50,10 @@ module.exports = {
     },
     {
       name: 'ads-under-engine',
-      comment: 'src/ads is used by the engine; it reaches back only where an allowed cycle says so.',
+      comment: 'src/ads is used by the engine and knows nothing of it: what an ad pays off, its listeners decide.',
       severity: 'error',
       from: { path: '^src/ads/', pathNot: testFiles },
-      to: {
-        path: '^src/(app|conversation|chat|templates|persona|image|showcase)/',
-        // The engine helpers that an ads helper shares an allowed cycle with.
-        pathNot: exactly(allowedCycles.filter((c) => c.between.some((m) => m.startsWith('src/ads/'))).flatMap((c) => c.between)),
-      },
+      to: { path: '^src/(app|conversation|chat|templates|persona|image|showcase)/' },
     },
     {
       name: 'engine-under-features',
@@ -144,16 +89,22 @@ module.exports = {
       },
       to: { path: [...uiRuntime, ...reactBoundCommon], dependencyTypesNot: ['type-only'] },
     },
-    ...cycleRules,
+    {
+      name: 'no-cycles',
+      comment: 'No import cycles, without exception: the lower side of a pair of helpers is handed what it needs.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testFiles },
+      to: { circular: true },
+    },
     {
       name: 'sdks-behind-ports',
       comment:
-        'Outside services are reached through the ports of src/platform; only its adapters use the SDKs. The entry ' +
-        'point asks Capacitor once whether it runs natively, to choose the adapters.',
+        'Outside services are reached through the ports of src/platform; only its adapters use the SDKs (the ' +
+        'service worker\'s included). The entry point learns whether it runs in a shell from platform/shellPlatform.ts.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [testFiles, '^src/platform/', '^src/app/main\\.tsx$'] },
+      from: { path: '^src/', pathNot: [testFiles, '^src/platform/'] },
       to: {
-        path: '^node_modules/(@capacitor|@capacitor-community|@capacitor-firebase|@aparajita|firebase|@firebase|openai|tiktoken|js-tiktoken|gpt-tokenizer|dexie)/',
+        path: '^node_modules/(@capacitor|@capacitor-community|@capacitor-firebase|@aparajita|firebase|@firebase|openai|tiktoken|js-tiktoken|gpt-tokenizer|dexie|workbox-window)/',
       },
     },
     {

@@ -126,6 +126,34 @@ describe('loading and showing', () => {
   });
 });
 
+describe('shown ads', () => {
+  it('are told to every listener as they appear, past one that fails, until it unsubscribes', async () => {
+    const failing = vi.fn(() => {
+      throw new Error('listener broke');
+    });
+    const heard: string[] = [];
+    const unsubscribeFailing = AdManager.onAdShown(failing);
+    const unsubscribe = AdManager.onAdShown((ad) => void heard.push(ad));
+    TokenManager.totalTokenUsageForThisSession = 75_000;
+    AdManager.loadAndShowInterAd();
+    await settle();
+    AdManager.loadAndShowForcedRewardAd();
+    await settle();
+    expect(ads.shows).toEqual(['inter', 'reward']);
+    expect(heard).toEqual(['interstitial', 'rewarded']);
+    expect(failing).toHaveBeenCalledTimes(2);
+    // The token gate's own listener paid off both: the show threshold and the reward cap.
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(5_000);
+
+    unsubscribe();
+    unsubscribeFailing();
+    AdManager.loadAndShowInterAd();
+    await settle();
+    expect(heard).toHaveLength(2);
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('ad units', () => {
   it.each<[PlatformName, string, string]>([
     ['android', buildSettings.adUnits.interAndroid, buildSettings.adUnits.rewardAndroid],

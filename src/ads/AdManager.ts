@@ -1,10 +1,13 @@
 import { buildSettings } from '../platform/BuildSettings';
 import type { PlatformName } from '../platform/DeviceInfo';
 import { platform } from '../platform/Platform';
-import { TokenManager } from '../conversation/TokenManager';
 
 export const PAINTING_PERIOD = 4;
 export const DISPLAY_ELEMENT_PERIOD = 5;
+
+/** The kind of ad that appeared. */
+export type ShownAd = 'interstitial' | 'rewarded';
+export type AdShownListener = (ad: ShownAd) => void;
 
 type ShowInterstitial = () => Promise<void>;
 type ShowRewarded = (onReward: () => void) => Promise<void>;
@@ -21,7 +24,10 @@ function unitsOf(name: PlatformName): { inter: string; reward: string } {
   }
 }
 
-/** Interstitial and rewarded ads, loaded on demand and shown as soon as they arrive; nothing is preloaded. */
+/**
+ * Interstitial and rewarded ads, loaded on demand and shown as soon as they arrive; nothing is preloaded. What an ad
+ * pays for is not decided here: whoever cares subscribes to `onAdShown` (the token gate, when its module loads).
+ */
 export class AdManager {
   private static _paintingCount = 0;
   private static _cookieCount = 0;
@@ -52,6 +58,23 @@ export class AdManager {
   }
 
   private static readonly _inFlight = new Set<Promise<void>>();
+  private static readonly _shownListeners = new Set<AdShownListener>();
+
+  /** `listener` hears of every ad as it appears, shown to the end or not; the result unsubscribes it. */
+  static onAdShown(listener: AdShownListener): () => void {
+    AdManager._shownListeners.add(listener);
+    return () => AdManager._shownListeners.delete(listener);
+  }
+
+  private static _tellShown(ad: ShownAd): void {
+    for (const listener of [...AdManager._shownListeners]) {
+      try {
+        listener(ad);
+      } catch (error) {
+        console.log('xxxxxx a listener of shown ads failed', error);
+      }
+    }
+  }
 
   private static _track(running: Promise<void>): void {
     AdManager._inFlight.add(running);
@@ -88,9 +111,9 @@ export class AdManager {
       return;
     }
     AdManager.lastInterstitialAd = show;
-    // The usage is paid off when the ad appears, not when it is closed.
+    // Told when the ad appears, not when it is closed.
     const shown = AdManager._show(() => show(), 'interstitial');
-    TokenManager.minusTokenUsageForInter();
+    AdManager._tellShown('interstitial');
     await shown;
   }
 
@@ -111,7 +134,7 @@ export class AdManager {
       }
     };
     const shown = AdManager._show(() => show(onReward), 'rewarded');
-    TokenManager.minusTokenUsageForReward();
+    AdManager._tellShown('rewarded');
     await shown;
   }
 

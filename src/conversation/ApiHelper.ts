@@ -488,3 +488,6 @@ export class ApiHelper {
     }
   }
 }
+
+// The summariser sends through this helper; it cannot load it itself, since this helper counts its tokens there.
+TokenManager.sendSummariesWith((messages) => ApiHelper.doSendOneshotToOpenAIForSummarize(messages));

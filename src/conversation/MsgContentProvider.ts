@@ -2,7 +2,6 @@ import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { conversationUi } from './ConversationUi';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
-import { PersonaHelper } from './persona/PersonaHelper';
 import { PromptTemplateHelper } from './templates/PromptTemplateHelper';
 
 export const LOADING_TEXT = 'thinking...';
@@ -13,6 +12,9 @@ const defaultAddendum =
 
 /** The most recent visible messages offered for sharing as a showcase. */
 const maxVisibleForShowcase = 30;
+
+/** The current persona's hidden instruction; empty when it has none. */
+export type HiddenInstruction = () => string;
 
 function isLoading(m: ChatMessage): boolean {
   return m.msgContent === LOADING_TEXT && m.role === ChatRole.assistant;
@@ -50,6 +52,12 @@ export class MsgContentProvider {
    * register here) without this store having to know them.
    */
   static readonly onClear: Array<() => void> = [];
+  /** Handed in by PersonaHelper when its module loads: the persona is kept there, and this store knows no personas. */
+  private static _hiddenInstruction: HiddenInstruction | undefined;
+
+  static takeHiddenInstructionFrom(source: HiddenInstruction): void {
+    MsgContentProvider._hiddenInstruction = source;
+  }
 
   static get _initSystemMsg(): string {
     return (
@@ -145,7 +153,10 @@ export class MsgContentProvider {
 
   /** Puts the system prompt, with the persona's hidden instruction (or the brevity hint) appended, in front. */
   static _insertSystemAndHiddenMsg(list: ChatMessage[]): ChatMessage[] {
-    const firstPrompt = PersonaHelper.getPersona().getFirstPrompt();
+    const hiddenInstruction = MsgContentProvider._hiddenInstruction;
+    // A list without the persona's instruction would change Tavi's behaviour without a sign; better no request.
+    if (!hiddenInstruction) throw new Error("The list to send needs the persona's hidden instruction; load PersonaHelper");
+    const firstPrompt = hiddenInstruction();
     const addendum = firstPrompt !== '' ? firstPrompt : defaultAddendum;
     const systemText = MsgContentProvider.systemMsg.msgContent;
     if (systemText === '') return list;

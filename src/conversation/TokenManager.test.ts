@@ -339,6 +339,14 @@ describe('summarising', () => {
     expect(MsgContentProvider.summarizedMsg?.msgContent).toBe('Second try.');
   });
 
+  it('refuses to run without its send function, and runs once the request helper has loaded', async () => {
+    vi.resetModules();
+    const fresh = (await import('./TokenManager')).TokenManager;
+    await expect(fresh.doSummarize()).rejects.toThrow(/no send function/);
+    await import('./ApiHelper');
+    await expect(fresh.doSummarize()).resolves.toBeUndefined();
+  });
+
   it('changes nothing when the token count fails', async () => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
     MsgContentProvider.addChatMessages(conversation(981));

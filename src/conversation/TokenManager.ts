@@ -9,7 +9,6 @@ import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { ConversationKeeper } from './ConversationKeeper';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
-import { loadApiHelper } from './sendPath';
 import { ShowcaseMeta } from './showcase/ShowcaseMeta';
 
 /** The model whose encoding estimates the tokens for a model of the user's own service that has none known. */
@@ -18,11 +17,30 @@ export const ESTIMATE_MODEL = 'gpt-4o';
 /** Tokens a rewarded ad pays for; usage at or above it forces one. */
 export const REWARD_TOKEN_CAP = 40000;
 
+/** Sends the summary request; resolves to the reply's text, or to nothing on any failure. */
+export type SummarySend = (messages: readonly ChatMessage[]) => Promise<string | undefined>;
+
 /** Token usage of this run, which paces the ads, and the summarising of long conversations. */
 export class TokenManager {
   static totalTokenUsageForThisSession = 0;
   static isSummarizing = false;
   static baseLineAdShown = false;
+  /**
+   * Handed in by the request helper when its code loads. The summariser cannot load that code itself: the request
+   * helper counts its tokens and runs the summariser here.
+   */
+  private static _summarySend: SummarySend | undefined;
+
+  static sendSummariesWith(send: SummarySend): void {
+    TokenManager._summarySend = send;
+  }
+
+  /** A summariser without its send function is a fault of the wiring, not a failed request: it is not swallowed. */
+  private static _summarySendOrFail(): SummarySend {
+    const send = TokenManager._summarySend;
+    if (!send) throw new Error('The summariser has no send function; the request helper hands it over when it loads');
+    return send;
+  }
 
   /** The tokens of all texts joined without separators, in the encoding of the configured model. */
   static async getTokenCount(messages: readonly ChatMessage[]): Promise<number> {
@@ -112,8 +130,12 @@ export class TokenManager {
     });
   }
 
-  /** Replaces the older turns, for sending, by one hidden summary once they reach the threshold. Never throws. */
+  /**
+   * Replaces the older turns, for sending, by one hidden summary once they reach the threshold. Never throws, unless
+   * nobody handed it its send function.
+   */
   static async doSummarize(): Promise<void> {
+    TokenManager._summarySendOrFail();
     // A summary made of a conversation that has been cleared meanwhile would retire messages of the new one.
     const generation = MsgContentProvider.generation;
     try {
@@ -155,10 +177,10 @@ export class TokenManager {
     // Checked again here: two replies ending in the same moment both pass the check above before either request is
     // on its way.
     if (TokenManager.isSummarizing) return undefined;
+    const send = TokenManager._summarySendOrFail();
     TokenManager.isSummarizing = true;
     try {
-      const api = await loadApiHelper();
-      const text = await api.doSendOneshotToOpenAIForSummarize([...messages, TokenManager.summaryInstruction()]);
+      const text = await send([...messages, TokenManager.summaryInstruction()]);
       if (!text) return undefined;
       return new ChatMessage({
         msgContent: text,
@@ -183,3 +205,9 @@ export class TokenManager {
     TokenManager.baseLineAdShown = false;
   }
 }
+
+// An ad pays off usage as it appears: an interstitial the show threshold, a rewarded ad the reward cap. The ads know
+// nothing of tokens; the token gate listens.
+AdManager.onAdShown((ad) =>
+  ad === 'rewarded' ? TokenManager.minusTokenUsageForReward() : TokenManager.minusTokenUsageForInter(),
+);

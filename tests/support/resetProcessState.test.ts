@@ -16,6 +16,7 @@ import { ApiHelper } from '../../src/conversation/ApiHelper';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { SystemPromptTemplate } from '../../src/conversation/persona/systemPrompt';
 import { ShowcaseProvider } from '../../src/conversation/showcase/ShowcaseProvider';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
 import { ImageHelper } from '../../src/conversation/image/ImageHelper';
@@ -58,6 +59,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
     live: PersonaHelper,
     fresh: async () => (await import('../../src/conversation/persona/PersonaHelper')).PersonaHelper,
   },
+  SystemPromptTemplate: {
+    live: SystemPromptTemplate,
+    fresh: async () => (await import('../../src/conversation/persona/systemPrompt')).SystemPromptTemplate,
+  },
   PromptTemplateHelper: {
     live: PromptTemplateHelper,
     fresh: async () => (await import('../../src/conversation/templates/PromptTemplateHelper')).PromptTemplateHelper,
@@ -90,8 +95,15 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
 const kept: Partial<Record<HelperName, Record<string, string>>> = {
   MsgContentProvider: {
     onClear: 'features register their clear hooks when their modules load',
+    _hiddenInstruction: 'PersonaHelper hands it over when its module loads',
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
     _listVersion: 'a change counter for the chat screen; it only rises, so a screen never takes a new list for its old one',
+  },
+  AdManager: {
+    _shownListeners: 'the token gate subscribes when its module loads',
+  },
+  TokenManager: {
+    _summarySend: 'the request helper hands it over when its module loads',
   },
   FailedSends: {
     _listeners: 'subscribers (mounted retry actions) unsubscribe themselves',

@@ -19,6 +19,7 @@ import { setConversationUi } from '../../src/conversation/ConversationUi';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { TokenManager } from '../../src/conversation/TokenManager';
 import { PersonaHelper } from '../../src/conversation/persona/PersonaHelper';
+import { SystemPromptTemplate } from '../../src/conversation/persona/systemPrompt';
 import { ShowcaseProvider } from '../../src/conversation/showcase/ShowcaseProvider';
 import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTemplateHelper';
 import { ImageHelper } from '../../src/conversation/image/ImageHelper';
@@ -36,6 +37,7 @@ export const processWideHelpers = {
   MsgContentProvider: () => MsgContentProvider.reset(),
   TokenManager: () => TokenManager.reset(),
   PersonaHelper: () => PersonaHelper.reset(),
+  SystemPromptTemplate: () => SystemPromptTemplate.forget(),
   PromptTemplateHelper: () => PromptTemplateHelper.reset(),
   ShowcaseProvider: () => ShowcaseProvider._resetForTests(),
   ApiHelper: () => ApiHelper._resetForTests(),

@@ -1,4 +1,4 @@
-import { PersonaHelper } from './PersonaHelper';
+import { composeSystemPrompt, SystemPromptTemplate } from './systemPrompt';
 
 export interface PersonaJson {
   personality: string;
@@ -72,7 +72,7 @@ export class Persona {
   }
 
   getSystemPrompt(): string {
-    return PersonaHelper.composeSystemPrompt(this.personality, this.role);
+    return composeSystemPrompt(SystemPromptTemplate.text, this.personality, this.role);
   }
 
   getFirstPrompt(): string {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestConversationUi } from '../../../tests/support/TestConversationUi';
 import { readShippedCatalogue, startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
@@ -273,5 +273,21 @@ describe('sample dialogs', () => {
     const [dialog] = ui.asked;
     if (dialog.kind === 'singlePick') dialog.answer(picked);
     await expect(result).resolves.toBe(picked);
+  });
+});
+
+describe("the persona's hidden instruction in the list to send", () => {
+  it('comes from PersonaHelper, and a conversation store that never met it sends no list rather than one without', async () => {
+    vi.resetModules();
+    const store = (await import('../MsgContentProvider')).MsgContentProvider;
+    store.setSystemMessage('You are Tavi.');
+    expect(() => store.getFinalChatListToSend(true)).toThrow(/hidden instruction/);
+    expect(store.getFinalChatListToSend(false)).toEqual([]);
+
+    const helper = (await import('./PersonaHelper')).PersonaHelper;
+    const FreshPersona = (await import('./Persona')).Persona;
+    helper.updatePersona(new FreshPersona({ personality: 'calm', role: 'coach', firstMessage: ' Speak like a pirate.' }));
+    store.setSystemMessage('You are Tavi.');
+    expect(store.getFinalChatListToSend(true)[0].msgContent).toBe('You are Tavi. Speak like a pirate.');
   });
 });

@@ -9,6 +9,7 @@ import { conversationUi } from '../ConversationUi';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { Persona } from './Persona';
+import { composeSystemPrompt, SystemPromptTemplate } from './systemPrompt';
 
 const personaKey = 'persona';
 // Storage of installs older than the persona record; read, never written.
@@ -28,7 +29,6 @@ function textList(value: unknown, name: string): string[] {
 /** The persona in force, its storage, and the system prompt made from it. */
 export class PersonaHelper {
   private static _persona: Persona | undefined;
-  private static _systemPromptTemplate: string | undefined;
   private static _startTalkingPrompt: string | undefined;
 
   static personalities: string[] = [];
@@ -36,9 +36,7 @@ export class PersonaHelper {
 
   // Both prompts take the answer language of their first use and keep it for the run.
   static get systemPromptTemplate(): string {
-    PersonaHelper._systemPromptTemplate ??=
-      `You are a girl and your name is Tavi. [role] [style] Response in ${Properties.localeStr}.`;
-    return PersonaHelper._systemPromptTemplate;
+    return SystemPromptTemplate.text;
   }
 
   static get startTalkingPrompt(): string {
@@ -69,7 +67,7 @@ export class PersonaHelper {
 
   /** After a change of the answer language: both prompts are made again with the new one at their next use. */
   static resetAnswerLanguage(): void {
-    PersonaHelper._systemPromptTemplate = undefined;
+    SystemPromptTemplate.forget();
     PersonaHelper._startTalkingPrompt = undefined;
   }
 
@@ -155,12 +153,9 @@ export class PersonaHelper {
     return PersonaHelper.isTheSamePersona(PersonaHelper.getPersona(), PersonaHelper.getPersonaFromLocal());
   }
 
-  /** The style is put in before the role, so a style text may itself hold "[role]"; a role text stays as typed. */
+  /** The system prompt of a persona with these texts, made from the run's template. */
   static composeSystemPrompt(personality: string, role: string): string {
-    const rolePart = role !== '' ? `Act as '${role}'.` : '';
-    const stylePart = personality !== '' ? `Your talking style is '${personality}'.` : '';
-    // Function replacers: a "$" in the user's text must not act as a replacement pattern.
-    return PersonaHelper.systemPromptTemplate.replaceAll('[style]', () => stylePart).replaceAll('[role]', () => rolePart);
+    return composeSystemPrompt(PersonaHelper.systemPromptTemplate, personality, role);
   }
 
   static getStartTalkingPrompt(): string {
@@ -195,9 +190,12 @@ export class PersonaHelper {
   /** Back to the state of a fresh run (tests). */
   static reset(): void {
     PersonaHelper._persona = undefined;
-    PersonaHelper._systemPromptTemplate = undefined;
+    SystemPromptTemplate.forget();
     PersonaHelper._startTalkingPrompt = undefined;
     PersonaHelper.personalities = [];
     PersonaHelper.roles = [];
   }
 }
+
+// The list to send carries the current persona's hidden instruction; the conversation store asks for it here.
+MsgContentProvider.takeHiddenInstructionFrom(() => PersonaHelper.getPersona().getFirstPrompt());
