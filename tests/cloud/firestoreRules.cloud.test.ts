@@ -238,9 +238,9 @@ describe.skipIf(!emulators)('firestore.rules', () => {
       await seed('zh', id, showcase({ showcaseName: '英文老師', locale: 'zh' }));
     });
 
-    it('lets any signed-in install write and rewrite the copy of a main showcase', async () => {
+    it('lets any signed-in install write the copy of a main showcase', async () => {
       await assertSucceeds(setDoc(doc(as('bob'), 'es', id), translated()));
-      await assertSucceeds(setDoc(doc(as('bob'), 'es', id), translated({ tips: 'again' })));
+      expect(await stored('es', id)).toEqual(translated());
     });
 
     it.each<[string, Record<string, unknown>]>([
@@ -265,6 +265,51 @@ describe.skipIf(!emulators)('firestore.rules', () => {
       await seed('zh', id, without(showcase({ locale: 'zh' }), 'authorUid'));
       await assertSucceeds(setDoc(doc(as('bob'), 'es', id), without(translated(), 'authorUid')));
       await assertFails(setDoc(doc(as('bob'), 'es', id), translated({ authorUid: 'bob-uid' })));
+    });
+
+    it('lets only an admin put other texts into a copy that has no author account', async () => {
+      await seed('zh', id, without(showcase({ locale: 'zh' }), 'authorUid'));
+      await seed('es', id, without(translated(), 'authorUid'));
+      await assertFails(setDoc(doc(as('bob'), 'es', id), without(translated({ tips: 'otra' }), 'authorUid')));
+      await assertSucceeds(setDoc(doc(as('bob'), 'es', id), without(translated(), 'authorUid')));
+      await assertSucceeds(setDoc(doc(as('admin'), 'es', id), without(translated({ tips: 'revisado' }), 'authorUid')));
+    });
+
+    describe('rewriting a copy that is there', () => {
+      // "es" holds a translated copy; "en" holds alice's own original, published from her device in English.
+      const original = showcase();
+
+      beforeEach(async () => {
+        await seed('es', id, translated());
+        await seed('en', id, original);
+      });
+
+      it.each<[string, Caller, string, DocumentData]>([
+        ['its author, with other texts', 'alice', 'es', translated({ showcaseName: 'Maestro de inglés', tips: 'nuevo' })],
+        ['its author, with the order boost', 'alice', 'es', translated({ createdTimeStamp: 17000000000 })],
+        ['its author, rewriting the original', 'alice', 'en', showcase({ tips: 'edited' })],
+        ["an admin's re-translation (the bulk \"Translate\")", 'admin', 'es', translated({ showcaseName: 'Docente de inglés' })],
+        ['another install uploading the same translation again', 'bob', 'es', translated()],
+      ])('lets %s', async (_what, caller, col, data) => {
+        await assertSucceeds(setDoc(doc(as(caller), col, id), data));
+        expect(await stored(col, id)).toEqual(data);
+      });
+
+      it.each<[string, Caller, string, DocumentData]>([
+        ["another install's re-translation", 'bob', 'es', translated({ showcaseName: 'Profe de inglés' })],
+        ['another install, with other messages', 'bob', 'es', translated({ chatList: '[{"msgContent":"compra ya","role":"ChatRole.user"}]' })],
+        ['another install, with other tips', 'bob', 'es', translated({ tips: 'visita spam.example' })],
+        ['another install, with a counter changed', 'bob', 'es', translated({ thumbCount: 1 })],
+        ['another install, with the failure mark', 'bob', 'es', translated({ commentCount: -1 })],
+        ['another install taking the copy over', 'bob', 'es', translated({ authorUid: 'bob-uid' })],
+        ["another install's translation over the author's original", 'bob', 'en', showcase({ showcaseName: 'Teacher of English' })],
+        ['its author handing it to another account', 'alice', 'es', translated({ authorUid: 'bob-uid' })],
+        ['an install not signed in, even unchanged', 'nobody', 'es', translated()],
+      ])('refuses %s, and the copy stays as it was', async (_what, caller, col, data) => {
+        const before = await stored(col, id);
+        await assertFails(setDoc(doc(as(caller), col, id), data));
+        expect(await stored(col, id)).toEqual(before);
+      });
     });
   });
 
@@ -302,28 +347,65 @@ describe.skipIf(!emulators)('firestore.rules', () => {
   });
 
   describe('the "Error" collection', () => {
-    const main = showcase({ locale: 'zh' });
+    const main = showcase({ showcaseName: '英文老師', locale: 'zh' });
+    /** The main showcase filed after its translation into German failed. */
+    const filed = (overrides: Record<string, unknown> = {}): DocumentData => ({ ...main, commentCount: -1, locale: 'de', ...overrides });
 
     beforeEach(async () => {
       await seed('zh', id, main);
     });
 
-    it('lets any signed-in install write and rewrite a copy of a main showcase marked -1', async () => {
-      await assertSucceeds(setDoc(doc(as('bob'), 'Error', id), { ...main, commentCount: -1, locale: 'de' }));
-      await assertSucceeds(setDoc(doc(as('bob'), 'Error', id), { ...main, commentCount: -1, locale: 'es' }));
+    it.each<[string, DocumentData, Caller, DocumentData]>([
+      ['the copy of the marked main showcase, as the app files it after the mark', filed(), 'bob', filed()],
+      ['the copy of a main showcase whose mark did not land', main, 'bob', filed()],
+      ['the copy of a main showcase marked for another language since', filed({ locale: 'es' }), 'bob', filed()],
+      ['the copy of a main showcase read without "id"', without(main, 'id'), 'bob', filed()],
+      ['the copy of a main showcase without an author account', without(main, 'authorUid'), 'bob', without(filed(), 'authorUid')],
+      ['the copy its author files on a failure of its own', filed(), 'alice', filed()],
+      ["an admin's copy with other content", main, 'admin', filed({ tips: 'checked' })],
+    ])('takes %s', async (_what, inMain, caller, data) => {
+      await seed('zh', id, inMain);
+      await assertSucceeds(setDoc(doc(as(caller), 'Error', id), data));
+      expect(await stored('Error', id)).toEqual(data);
+    });
+
+    it("takes a later failure's copy over an earlier one", async () => {
+      await seed('Error', id, filed());
+      await seed('zh', id, filed({ locale: 'es' }));
+      await assertSucceeds(setDoc(doc(as('bob'), 'Error', id), filed({ locale: 'es' })));
     });
 
     it.each<[string, DocumentData]>([
       ['without the mark', { ...main, locale: 'de' }],
-      ['with another order', { ...main, commentCount: -1, createdTimeStamp: 1 }],
-      ['with another author account', { ...main, commentCount: -1, authorUid: 'bob-uid' }],
-      ['of no main showcase', { ...main, id: 'install-a_1', commentCount: -1 }],
-    ])('refuses a copy %s', async (_what, data) => {
-      await assertFails(setDoc(doc(as('bob'), 'Error', data.id as string), data));
+      ['with another name', filed({ showcaseName: 'Buy now' })],
+      ['with other messages', filed({ chatList: '[{"msgContent":"buy now","role":"ChatRole.user"}]' })],
+      ['with other tips', filed({ tips: 'visit spam.example' })],
+      ['with another persona', filed({ persona: { personality: 'pushy', role: 'seller' } })],
+      ['with other tags', filed({ tag: '0x13' })],
+      ['with another type', filed({ showcaseType: 'Seller' })],
+      ['with a counter changed', filed({ thumbCount: 9 })],
+      ['with another order', filed({ createdTimeStamp: 1 })],
+      ['with another author', filed({ authorId: 'install-b', originAuthorId: 'install-b' })],
+      ['with another author account', filed({ authorUid: 'bob-uid' })],
+      ['without the author account of the main showcase', without(filed(), 'authorUid')],
+      ['of no main showcase', filed({ id: 'install-a_1' })],
+    ])('refuses a copy %s, from another install and from the author alike', async (_what, data) => {
+      for (const caller of ['bob', 'alice'] as const) {
+        await assertFails(setDoc(doc(as(caller), 'Error', data.id as string), data));
+      }
+      expect(await stored('Error', data.id as string)).toBeUndefined();
+    });
+
+    it('refuses other content over a copy that is there, and keeps it', async () => {
+      await seed('zh', id, filed());
+      await seed('Error', id, filed());
+      await assertFails(setDoc(doc(as('bob'), 'Error', id), filed({ showcaseName: 'Buy now' })));
+      await assertFails(setDoc(doc(as('alice'), 'Error', id), filed({ tips: 'never failed' })));
+      expect(await stored('Error', id)).toEqual(filed());
     });
 
     it('refuses a copy by an install that is not signed in', async () => {
-      await assertFails(setDoc(doc(as('nobody'), 'Error', id), { ...main, commentCount: -1 }));
+      await assertFails(setDoc(doc(as('nobody'), 'Error', id), filed()));
     });
   });
 
