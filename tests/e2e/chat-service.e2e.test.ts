@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MODELS, startFakeChatServer, type FakeChatServer } from '../fakes/FakeChatServer';
@@ -10,6 +7,7 @@ import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { freePort } from '../support/localBrowser';
 import { closeContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
+import { serveWithoutBuiltInKey } from './support/builtInKey';
 import { ChatPage, SERVER_ERROR_TEXT } from './support/chatPage';
 
 let browser: Browser;
@@ -40,19 +38,7 @@ beforeEach(() => {
   site.setChecks({ htmlEverywhere: true });
 });
 
-/** The key pieces the browser-test build carries, from its settings file. */
-function builtInKeyPieces(): string[] {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-  return readFileSync(path.join(root, '.env.e2e'), 'utf8')
-    .split('\n')
-    .map((line) => /^VITE_DEFAULT_KEY_(?:OPENAI_API_KEY|AD1|AD2)=(.+)$/.exec(line.trim())?.[1])
-    .filter((v): v is string => v !== undefined && v !== '');
-}
-
-/**
- * The same build as a build without key pieces: its scripts are served with the pieces' texts emptied. A service
- * worker would serve the scripts past the rewrite, so none may start.
- */
+/** The same build as a build without key pieces; no service worker may start, as it would serve the scripts unchanged. */
 async function contextWithoutBuiltInKey(options: { width?: number; language?: string; themeScript?: string } = {}): Promise<BrowserContext> {
   const language = options.language ?? 'en-US';
   const context = await browser.newContext({
@@ -68,14 +54,7 @@ async function contextWithoutBuiltInKey(options: { width?: number; language?: st
     Object.defineProperty(Navigator.prototype, 'language', { get: () => lang, configurable: true });
   }, language);
   if (options.themeScript) await context.addInitScript(options.themeScript);
-  const pieces = builtInKeyPieces();
-  expect(pieces).toHaveLength(3);
-  await context.route(/\.js(\?.*)?$/, async (route) => {
-    const response = await route.fetch();
-    let body = await response.text();
-    for (const piece of pieces) body = body.split(piece).join('');
-    await route.fulfill({ response, body });
-  });
+  await serveWithoutBuiltInKey(context);
   return context;
 }
 

@@ -91,7 +91,7 @@ export async function waitForHome(page: Page, t: AppLocalizations): Promise<void
 /** The button with this accessible name in the top page or open overlay. */
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function openMenu(page: Page, t: AppLocalizations): Promise<void> {
+export async function openMenu(page: Page, t: AppLocalizations): Promise<void> {
   await button(page, t.more).click();
   await visible('the overflow menu', page.locator('ion-popover ion-item'));
 }
@@ -103,13 +103,13 @@ async function sendAndAwaitReply(page: Page, t: AppLocalizations, ctx: ScreenCon
   await visible('the action row', page.locator('.tavi-action-row'));
 }
 
-async function openLanguageDialog(page: Page, t: AppLocalizations): Promise<void> {
+export async function openLanguageDialog(page: Page, t: AppLocalizations): Promise<void> {
   await openMenu(page, t);
   await page.locator('ion-popover').getByText(t.language, { exact: true }).click();
   await visible('the language dialog', page.locator('ion-modal ion-radio'));
 }
 
-async function openPersona(page: Page, t: AppLocalizations): Promise<void> {
+export async function openPersona(page: Page, t: AppLocalizations): Promise<void> {
   await openMenu(page, t);
   await page.locator('ion-popover ion-item').filter({ hasText: t.customizeTavi }).click();
   const advanced = button(page, t.advanced);
@@ -118,23 +118,23 @@ async function openPersona(page: Page, t: AppLocalizations): Promise<void> {
   await until('the advanced fields', async () => (await advanced.getAttribute('aria-expanded')) === 'true');
 }
 
-async function openMessageMenu(page: Page, t: AppLocalizations): Promise<void> {
+export async function openMessageMenu(page: Page, t: AppLocalizations): Promise<void> {
   await page.locator('.tavi-bubble').first().click({ button: 'right' });
   await visible('the message menu', page.locator('ion-modal').getByText(t.copy, { exact: true }));
 }
 
-async function openChatService(page: Page, t: AppLocalizations): Promise<void> {
+export async function openChatService(page: Page, t: AppLocalizations): Promise<void> {
   await openMenu(page, t);
   await page.locator('ion-popover ion-item').filter({ hasText: t.chatService }).click();
   await visible('the chat service page', page.getByRole('heading', { name: t.chatService, exact: true }));
 }
 
-async function openTemplateDialog(page: Page, t: AppLocalizations): Promise<void> {
+export async function openTemplateDialog(page: Page, t: AppLocalizations): Promise<void> {
   await button(page, t.myPrompts).click();
   await visible('the template dialog', page.locator('ion-modal .tavi-template-dialog'));
 }
 
-async function openPromptsPage(page: Page, t: AppLocalizations): Promise<void> {
+export async function openPromptsPage(page: Page, t: AppLocalizations): Promise<void> {
   await openTemplateDialog(page, t);
   await page.locator('ion-modal').getByRole('button', { name: t.editInstructions, exact: true }).click();
   await visible('the prompts page', page.locator('.tavi-page-pushed .tavi-prompts-list ion-item'));

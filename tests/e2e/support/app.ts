@@ -11,10 +11,14 @@ export interface OpenOptions {
   languages?: string[];
   colorScheme?: 'light' | 'dark';
   width?: number;
+  /** The viewport's height (844 unless set). */
+  height?: number;
   /** Runs in the page before the app starts (e.g. to inject a fake speech recogniser). */
   initScript?: string;
   /** Reuse a context (and its storage) instead of a clean one. */
   context?: BrowserContext;
+  /** Sets up the clean context (routes, say) before the app opens in it. */
+  prepare?: (context: BrowserContext) => Promise<void>;
   /** Another address of the built app (a proxy in front of it) instead of the served build's own. */
   url?: string;
 }
@@ -22,10 +26,10 @@ export interface OpenOptions {
 /** A clean phone-sized context with touch, for a test that sets it up (routes, storage) before the app opens in it. */
 export function newPhoneContext(
   browser: Browser,
-  options: Pick<OpenOptions, 'colorScheme' | 'width'> & { locale?: string } = {},
+  options: Pick<OpenOptions, 'colorScheme' | 'width' | 'height'> & { locale?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: options.width ?? 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -49,13 +53,19 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const languages = options.languages ?? ['en-US'];
   const context =
     options.context ??
-    (await newPhoneContext(browser, { width: options.width, locale: languages[0], colorScheme: options.colorScheme }));
+    (await newPhoneContext(browser, {
+      width: options.width,
+      height: options.height,
+      locale: languages[0],
+      colorScheme: options.colorScheme,
+    }));
   if (!options.context) {
     await context.addInitScript((langs: string[]) => {
       Object.defineProperty(Navigator.prototype, 'languages', { get: () => langs, configurable: true });
       Object.defineProperty(Navigator.prototype, 'language', { get: () => langs[0], configurable: true });
     }, languages);
     if (options.initScript) await context.addInitScript(options.initScript);
+    await options.prepare?.(context);
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));

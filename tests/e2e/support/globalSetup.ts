@@ -23,13 +23,22 @@ declare module 'vitest' {
   }
 }
 
-let server: PreviewServer | undefined;
+/** The browser-test build, served on loopback, and the ports its fake services are to listen on. */
+export interface E2eApp {
+  appUrl: string;
+  chatPort: number;
+  searchPort: number;
+  gptPort: number;
+  imagePort: number;
+  /** Stops serving the build and removes it. */
+  close(): Promise<void>;
+}
 
 /**
  * Builds the app with the browser-test settings (.env.e2e) and serves the build on loopback. Each run gets its own
  * ports and build folder, so that runs side by side do not meet.
  */
-export default async function setup(project: TestProject) {
+export async function buildAndServeE2eApp(): Promise<E2eApp> {
   const chatPort = await freePort();
   const searchPort = await freePort();
   process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
@@ -50,7 +59,7 @@ export default async function setup(project: TestProject) {
   process.env.NODE_ENV = 'production';
   // The hooks let a test put a long conversation in place (a restored one, say) without typing it.
   await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [testHooksPlugin()], build: { outDir, emptyOutDir: true } });
-  server = await preview({
+  const server: PreviewServer = await preview({
     root,
     mode: 'e2e',
     logLevel: 'warn',
@@ -59,13 +68,25 @@ export default async function setup(project: TestProject) {
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  project.provide('appUrl', `http://127.0.0.1:${port}/`);
-  project.provide('chatPort', chatPort);
-  project.provide('searchPort', searchPort);
-  project.provide('gptPort', gptPort);
-  project.provide('imagePort', imagePort);
-  return async () => {
-    await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
+  return {
+    appUrl: `http://127.0.0.1:${port}/`,
+    chatPort,
+    searchPort,
+    gptPort,
+    imagePort,
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function setup(project: TestProject) {
+  const app = await buildAndServeE2eApp();
+  project.provide('appUrl', app.appUrl);
+  project.provide('chatPort', app.chatPort);
+  project.provide('searchPort', app.searchPort);
+  project.provide('gptPort', app.gptPort);
+  project.provide('imagePort', app.imagePort);
+  return app.close;
 }

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { AppLocalizationsEn as en } from '../../../src/common/l10n/AppLocalizationsEn';
+import type { AppLocalizations } from '../../../src/common/l10n/AppLocalizations';
+import { AppLocalizationsEn } from '../../../src/common/l10n/AppLocalizationsEn';
 import { e2eImageKeys, launchBrowser, startChatService, startImageService, type ChatService, type ImageService } from './app';
 import { ChatPage } from './chatPage';
 
@@ -28,24 +29,27 @@ export function withBrowserAndServices(ready: (browser: Browser, chat: ChatServi
   });
 }
 
-/** The chat screen with the painting parts. */
+/** The chat screen with the painting parts, named in the app's language `t`. */
 export class PaintingScreen {
-  constructor(readonly chat: ChatPage) {}
+  constructor(
+    readonly chat: ChatPage,
+    readonly t: AppLocalizations = AppLocalizationsEn,
+  ) {}
 
   get page(): Page {
     return this.chat.page;
   }
 
   get card(): Locator {
-    return this.page.getByRole('button', { name: en.painting, exact: true });
+    return this.page.getByRole('button', { name: this.t.painting, exact: true });
   }
 
   get topicDialog(): Locator {
-    return this.chat.dialog(en.paintingDialogTitle);
+    return this.chat.dialog(this.t.paintingDialogTitle);
   }
 
   get imageMenu(): Locator {
-    return this.chat.dialog(en.painting);
+    return this.chat.dialog(this.t.painting);
   }
 
   /** The painted images of the list (their buttons open the full-screen view). */
@@ -66,7 +70,7 @@ export class PaintingScreen {
     await this.card.click();
     await this.topicDialog.waitFor();
     if (topic !== undefined) await this.topicDialog.getByRole('textbox').fill(topic);
-    await this.topicDialog.getByRole('button', { name: en.submit, exact: true }).click();
+    await this.topicDialog.getByRole('button', { name: this.t.submit, exact: true }).click();
     await this.topicDialog.waitFor({ state: 'detached' });
   }
 
