@@ -1,12 +1,12 @@
+import { v1 as uuidv1 } from 'uuid';
 import { LocalCacheHelper } from './LocalCacheHelper';
-import { uuidV1 } from './uuidV1';
 
 export class AccountHelper {
   /** The installation's user id, created on first use and stable afterwards. */
   static getUuId(): string {
     let id = LocalCacheHelper.getString('uuid_v1');
     if (id === '') {
-      id = uuidV1();
+      id = uuidv1();
       void LocalCacheHelper.setString('uuid_v1', id);
     }
     return id;
