@@ -35,6 +35,14 @@ const reactBoundCommon = [
 module.exports = {
   forbidden: [
     {
+      name: 'app-code-uses-declared-dependencies',
+      comment: 'What the app runs is a declared dependency: a package only in devDependencies, or in none, is not installed for it.',
+      severity: 'error',
+      // The store contracts are test suites that adapters' tests run; they live beside the port they check.
+      from: { path: '^src/', pathNot: [testFiles, 'Contract\\.ts$'] },
+      to: { dependencyTypes: ['npm-dev', 'npm-no-pkg', 'npm-unknown'], dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'platform-is-the-base',
       comment: 'src/platform holds the ports and adapters; it knows nothing of the code that uses it.',
       severity: 'error',
