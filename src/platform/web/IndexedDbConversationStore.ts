@@ -390,8 +390,10 @@ function readable(db: IDBDatabase): boolean {
 }
 
 /** A key as text: the row's id, for the list of damaged rows. */
-function keyText(key: IDBValidKey): string {
-  return typeof key === 'string' || typeof key === 'number' ? String(key) : (JSON.stringify(key) ?? String(key));
+function keyText(key: unknown): string {
+  if (typeof key === 'string' || typeof key === 'number') return String(key);
+  const text: string | undefined = JSON.stringify(key);
+  return text ?? 'without an id';
 }
 
 /** The rows whose envelope is whole, in their order, and the ids of the others. */
@@ -400,7 +402,7 @@ function sift<T>(rows: unknown[], whole: (row: unknown) => row is T, idOf: (row:
   const damaged: string[] = [];
   for (const row of rows) {
     if (whole(row)) records.push(row);
-    else damaged.push(keyText((typeof row === 'object' && row !== null ? idOf(row) : row) as IDBValidKey));
+    else damaged.push(keyText(typeof row === 'object' && row !== null ? idOf(row) : row));
   }
   damaged.sort();
   return { records, damaged };
