@@ -104,8 +104,14 @@ export async function main(): Promise<number> {
       const f = await measure(page, url, slowdown);
       const cpu = slowdown === 1 ? 'CPU 1x' : `CPU ${slowdown}x slower`;
       const list = median(f.listMs);
-      console.log(`conversations: ${cpu}: history list (open + ${CONVERSATIONS} rows) ${ms(list)} (max ${ms(Math.max(...f.listMs))})  goal <= ${GOALS.listMs} ms ${list <= GOALS.listMs ? 'met' : 'MISSED'}`);
-      console.log(`conversations: ${cpu}: search texts loaded (open + ${CONVERSATIONS} texts) ${ms(median(f.loadMs))} (max ${ms(Math.max(...f.loadMs))})`);
+      const listGoal = `goal <= ${GOALS.listMs} ms ${list <= GOALS.listMs ? 'met' : 'MISSED'}`;
+      console.log(
+        `conversations: ${cpu}: history list (open + ${CONVERSATIONS} rows) ${ms(list)} (max ${ms(Math.max(...f.listMs))})  ${listGoal}`,
+      );
+      console.log(
+        `conversations: ${cpu}: search texts loaded (open + ${CONVERSATIONS} texts) ${ms(median(f.loadMs))} ` +
+          `(max ${ms(Math.max(...f.loadMs))})`,
+      );
       for (const q of QUERIES) {
         const s = median(f.searchMs[q]);
         console.log(

@@ -61,7 +61,7 @@ function sift<T>(rows: Iterable<[string, unknown]>, whole: (row: unknown) => row
 }
 
 export class MemoryConversationStore implements ConversationStore {
-  /** Every batch written through this store, as given. */
+  /** Every batch this store was asked to write, as given (refused ones too). */
   readonly writes: ConversationWrite[] = [];
   private readonly _listeners = new Set<(change: ConversationChange) => void>();
   private _closed = false;

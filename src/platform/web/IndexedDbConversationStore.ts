@@ -350,8 +350,14 @@ export class IndexedDbConversationStore implements ConversationStore {
           reject(newer);
         }
       };
-      request.onerror = () =>
-        reject(request.error?.name === 'AbortError' ? new StorageFault('failed', 'The conversations went away while opened', { cause: request.error }) : storageFaultFrom(request.error, 'unavailable', 'The conversations could not be opened'));
+      request.onerror = () => {
+        const error = request.error;
+        reject(
+          error?.name === 'AbortError'
+            ? new StorageFault('failed', 'The conversations went away while they were opened', { cause: error })
+            : storageFaultFrom(error, 'unavailable', 'The conversations could not be opened'),
+        );
+      };
     });
   }
 

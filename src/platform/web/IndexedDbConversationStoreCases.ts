@@ -190,7 +190,16 @@ export const indexedDbConversationCases: readonly IndexedDbConversationCase[] = 
           throw new DOMException('The user denied permission to access the database.', 'SecurityError');
         },
       } as unknown as IDBFactory;
-      for (const indexedDB of [null, refusing]) {
+      // Private browsing in some browsers: the open is taken, then fails.
+      const failing = {
+        open() {
+          const error = new DOMException('A mutation operation was attempted on a database.', 'InvalidStateError');
+          const request: { error: DOMException; onerror?: () => void } = { error };
+          void Promise.resolve().then(() => request.onerror?.());
+          return request;
+        },
+      } as unknown as IDBFactory;
+      for (const indexedDB of [null, refusing, failing]) {
         const store = open({ indexedDB });
         const status = await store.status();
         assertEqual(status.writable ? 'writable' : status.fault.kind, 'unavailable');
