@@ -17,6 +17,8 @@ const suites = {
   markdown: 'bench/browser/markdownBench.ts',
   // A 10,000-message conversation at 4x CPU slowdown: opening it, streaming into it, sending, memory.
   long: 'bench/browser/longChatBench.ts',
+  // The conversation history in IndexedDB: 1,000 conversations x 100 messages, the history list and search.
+  conversations: 'bench/browser/conversationStoreBench.ts',
   // Lighthouse on the shipped build at phone size: accessibility, best practices, installable.
   audit: 'bench/audit.ts',
   // Document reads per showcase session on the Firestore emulator: whole collections against pages.

@@ -7,6 +7,7 @@ import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { Clipboard } from './Clipboard';
 import type { CloudIdentity } from './CloudIdentity';
 import type { ConversationArchive } from './ConversationArchive';
+import type { ConversationStore } from './ConversationStore';
 import type { CrashReporter } from './CrashReporter';
 import type { DeviceInfo, PlatformName } from './DeviceInfo';
 import type { DeviceLocale } from './DeviceLocale';
@@ -59,6 +60,11 @@ export interface Platform {
   statusBar: StatusBar;
   /** The conversation on screen, kept on the device across reloads and restarts. */
   conversationArchive: ConversationArchive;
+  /**
+   * The history of conversations on the device. Not read yet: its first use lays the archive's database out anew,
+   * after which the archive can no longer open it (the store reads the archive's conversation itself).
+   */
+  conversations: ConversationStore;
   /** The installed web app's offline copy and its new versions. */
   appUpdates: AppUpdates;
 }

@@ -20,6 +20,7 @@ import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
 import { IndexedDbConversationArchive } from './web/IndexedDbConversationArchive';
+import { IndexedDbConversationStore } from './web/IndexedDbConversationStore';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { KeyValueSecretStore } from './web/KeyValueSecretStore';
 import { LocalStorageStore } from './web/LocalStorageStore';
@@ -85,6 +86,8 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
     tokens: new BpeTokenCounter(),
     // The native shells' web view has IndexedDB as well.
     conversationArchive: new IndexedDbConversationArchive(),
+    // Opens nothing until first used.
+    conversations: new IndexedDbConversationStore(),
     chat,
     ads,
     appUpdates: appUpdates(settings, env),

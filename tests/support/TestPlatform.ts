@@ -12,6 +12,8 @@ import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecyc
 import type { AssetBundle } from '../../src/platform/AssetBundle';
 import type { Keyboard } from '../../src/platform/Keyboard';
 import type { ConversationArchive, StoredConversation } from '../../src/platform/ConversationArchive';
+import { MemoryConversationStore } from './MemoryConversationStore';
+export { MemoryConversationDevice, MemoryConversationStore } from './MemoryConversationStore';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
 import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
 import type { GalleryPermission, ImageSaver } from '../../src/platform/ImageSaver';
@@ -249,6 +251,7 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   keyboard: ManualKeyboard;
   conversationArchive: MemoryConversationArchive;
+  conversations: MemoryConversationStore;
   assets: FsAssetBundle;
   speech: FakeSpeechRecognizer;
   events: Array<[string, Record<string, string>]>;
@@ -290,6 +293,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     keyboard: new ManualKeyboard(),
     statusBar: { matchTheme: async (isDark) => void p.statusBarThemes.push(isDark ? 'dark' : 'light') },
     conversationArchive: new MemoryConversationArchive(),
+    conversations: new MemoryConversationStore(),
     appUpdates: new NoAppUpdates(),
     assets: new FsAssetBundle(),
     speech: new FakeSpeechRecognizer(),
