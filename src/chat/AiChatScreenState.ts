@@ -193,7 +193,6 @@ export class AiChatScreenState {
     }
     this._lifecycleObserver.callback = () => {
       MsgContentProvider.clearChatList();
-      ConversationKeeper.save();
       this._setEngSpeakingMode();
       this.ui.rebuild();
       this._welcomeWhenReady();
@@ -313,7 +312,6 @@ export class AiChatScreenState {
       }),
     ]);
     if (AdManager.incrementCookieCount()) this._addShowAdMessage(false);
-    this.provider.notifyListeners();
   }
 
   // ---- sending
@@ -339,11 +337,9 @@ export class AiChatScreenState {
     }
     if (text === STOP_COMMAND) {
       MsgContentProvider.removeLastMessage();
-      this.provider.notifyListeners();
       this.provider.isStreaming = false;
       this._addMsgOnChatScreen(ChatRole.user, STOP_COMMAND, false);
       this._addMsgOnChatScreen(ChatRole.assistant, STOP_REPLY, false);
-      ConversationKeeper.save();
       this._scrollToBottom();
       return true;
     }
@@ -383,10 +379,7 @@ export class AiChatScreenState {
       return true;
     }
     MsgContentProvider.formatMsg(message);
-    if (!TokenManager.isLengthInRange(context, message)) {
-      this.provider.notifyListeners();
-      return false;
-    }
+    if (!TokenManager.isLengthInRange(context, message)) return false;
     withApiHelper(
       (api) => void api.doSendToOpenAIStream(callback, context, message, this.provider, PersonaHelper.getFunctionList()),
       (error) => this._sendPathFailed(context, message, error),
@@ -403,8 +396,6 @@ export class AiChatScreenState {
     if (message && !MsgContentProvider.getChatList().includes(message)) {
       MsgContentProvider.addChatMessages([message]);
       FailedSends.mark(message);
-      this.provider.notifyListeners();
-      ConversationKeeper.save();
     }
     Overlays.toast(context.l10n.messagePrepareFailed);
   }
@@ -422,7 +413,6 @@ export class AiChatScreenState {
 
   _addMsgOnChatScreen(role: ChatRole, text: string, sendToModel: boolean): void {
     MsgContentProvider.addChatMessages([ChatMessage.text(role, text, { send: sendToModel })]);
-    this.provider.notifyListeners();
   }
 
   _addErrorMessage(): void {
@@ -452,10 +442,7 @@ export class AiChatScreenState {
   // ---- message bar
 
   _onMsgFieldFocus(hasFocus: boolean): void {
-    if (hasFocus) {
-      MsgContentProvider.hideNotToSendMessages();
-      this.provider.notifyListeners();
-    }
+    if (hasFocus) MsgContentProvider.hideNotToSendMessages();
   }
 
   _OnTextChange(): void {
@@ -507,7 +494,6 @@ export class AiChatScreenState {
     this._undo?.end();
     const before = ConversationKeeper.capture();
     clear();
-    ConversationKeeper.save();
     if (!ConversationKeeper.isWorthKeeping(before.messages, before.summary)) return;
     const l10n = this.ui.context().l10n;
     const toast = Overlays.toast(l10n.conversationCleared, 0, {
@@ -537,7 +523,6 @@ export class AiChatScreenState {
 
   private _undoClear(before: ConversationState): void {
     ConversationKeeper.putBack(before);
-    ConversationKeeper.save();
     this.ui.rebuild();
     this._scrollToBottom();
   }
@@ -575,7 +560,6 @@ export class AiChatScreenState {
         this._clearWithUndo(() => {
           MsgContentProvider.clearChatList();
           this.addWelcomeMessage(undefined);
-          this.provider.notifyListeners();
         });
         log('clear_chat_data');
         break;
@@ -919,7 +903,6 @@ export class AiChatScreenState {
     const l10n = this.ui.context().l10n;
     ImageHelper.addPaintingIdea(`${l10n.ideaStem}+`, meta);
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.assistant, l10n.oneMoreIdea, { send: false })]);
-    this.provider.notifyListeners();
     this._scrollToBottom();
   }
 
@@ -1077,8 +1060,6 @@ export class AiChatScreenState {
   _regenerateMessage(m: ChatMessage): void {
     if (!m.shouldSendToOpenAI || MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
     MsgContentProvider.removeMsgAfter(m.msgContent);
-    this.provider.notifyListeners();
-    ConversationKeeper.save();
     this._sendCurrentMessages();
   }
 
@@ -1086,7 +1067,6 @@ export class AiChatScreenState {
   _retryFailedSend(m: ChatMessage): void {
     if (!FailedSends.take(m)) return;
     MsgContentProvider.removeMessagesAfter(m);
-    this.provider.notifyListeners();
     const context = this.ui.context();
     withApiHelper(
       (api) => void api.doSendToOpenAIStream(undefined, context, undefined, this.provider, PersonaHelper.getFunctionList()),
@@ -1102,8 +1082,6 @@ export class AiChatScreenState {
     if (MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
     MsgContentProvider.removeMsgAfter(m.msgContent);
     this.ui.rebuild();
-    this.provider.notifyListeners();
-    ConversationKeeper.save();
   }
 
   // ---- template dialog
@@ -1196,17 +1174,15 @@ export class AiChatScreenState {
   }
 
   _startChatWhenCallback(keepConversation: boolean): void {
+    // The page has put the showcase's messages in, which the conversation announced (and keeps).
     if (keepConversation) {
       this._scrollToBottom();
-      this.provider.notifyListeners();
-      ConversationKeeper.save();
       return;
     }
     MsgContentProvider.clearChatList();
     this.removeSuggestPrompt();
     if ((PersonaHelper.getPersona().introMessage ?? '') !== '') {
       this.addWelcomeMessage(undefined);
-      ConversationKeeper.save();
     } else {
       this._sendHiddenMsg(PersonaHelper.getStartTalkingPrompt(), (reply) => this._handleMsgCallback(reply));
     }

@@ -311,12 +311,15 @@ describe('save points', () => {
   it('going to the background keeps the conversation; coming back does not write', async () => {
     await ConversationKeeper.restoreAtStart();
     MsgContentProvider.addChatMessages([user('typed'), bot('a reply')]);
+    // The change itself is kept; what follows is about the lifecycle only.
+    await ConversationKeeper.untilSaved();
+    const before = saves().length;
     p.lifecycle.emit('resumed');
     await ConversationKeeper.untilSaved();
-    expect(saves()).toEqual([]);
+    expect(saves().slice(before)).toEqual([]);
     p.lifecycle.emit('paused');
     await ConversationKeeper.untilSaved();
-    expect(saves().map(storedTexts)).toEqual([['typed', 'a reply']]);
+    expect(saves().slice(before).map(storedTexts)).toEqual([['typed', 'a reply']]);
   });
 
   it('writes queued while one is under way collapse into the newest', async () => {
@@ -378,7 +381,7 @@ describe('save points', () => {
     MsgContentProvider.addChatMessages([user('hi')]);
     ConversationKeeper.save();
     // A reply begins to stream before the write: it is not part of that save.
-    MsgContentProvider.addChatMessages([reply]);
+    MsgContentProvider.addStreamingReply(reply);
     reply.msgContent += 'lo';
     await ConversationKeeper.untilSaved();
     expect(saves().map(storedTexts)).toEqual([['hi']]);
