@@ -322,6 +322,22 @@ describe('save points', () => {
     expect(saves().slice(before).map(storedTexts)).toEqual([['typed', 'a reply']]);
   });
 
+  it('a fresh start writes no lines of the app alone, and a clear of a conversation worth keeping is written', async () => {
+    await ConversationKeeper.restoreAtStart();
+    MsgContentProvider.addChatMessages([bot('welcome')]);
+    await ConversationKeeper.untilSaved();
+    expect(saves()).toEqual([]);
+    MsgContentProvider.addChatMessages([user('typed')]);
+    await ConversationKeeper.untilSaved();
+    MsgContentProvider.clearChatList();
+    MsgContentProvider.addChatMessages([bot('welcome')]);
+    await ConversationKeeper.untilSaved();
+    // Later lines of the app alone are not written again: the store holds nothing worth keeping either.
+    MsgContentProvider.addChatMessages([bot('painting, please wait')]);
+    await ConversationKeeper.untilSaved();
+    expect(saves().map(storedTexts)).toEqual([['welcome', 'typed'], ['welcome']]);
+  });
+
   it('writes queued while one is under way collapse into the newest', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

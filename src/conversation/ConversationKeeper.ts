@@ -73,6 +73,8 @@ export class ConversationKeeper {
   private static _unsubscribe: (() => void) | undefined;
   /** The save asked for by a change of the conversation, made once the task that changed it has ended. */
   private static _soon: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the store holds (or is about to) a conversation worth keeping; undefined while that is not known. */
+  private static _storedIsWorthKeeping: boolean | undefined;
 
   /** A conversation the user had: a welcome, an intro or other lines of the app alone are made afresh instead. */
   static isWorthKeeping(messages: readonly ChatMessage[], summary: ChatMessage | undefined): boolean {
@@ -209,7 +211,9 @@ export class ConversationKeeper {
     clearTimeout(ConversationKeeper._soon);
     ConversationKeeper._soon = undefined;
     if (!hasPlatform()) return;
-    ConversationKeeper._next = { state: ConversationKeeper.capture(), savedAt: DateTimeUtils.getCurrentTimestamp() };
+    const state = ConversationKeeper.capture();
+    ConversationKeeper._storedIsWorthKeeping = ConversationKeeper.isWorthKeeping(state.messages, state.summary);
+    ConversationKeeper._next = { state, savedAt: DateTimeUtils.getCurrentTimestamp() };
     ConversationKeeper._writing ??= ConversationKeeper._write(now);
   }
 
@@ -239,15 +243,23 @@ export class ConversationKeeper {
    * that the same task sends should not wait for.
    */
   static saveSoon(): void {
-    ConversationKeeper._soon ??= setTimeout(() => {
-      ConversationKeeper._soon = undefined;
-      ConversationKeeper.save();
-    }, 0);
+    ConversationKeeper._soon ??= setTimeout(() => ConversationKeeper._saveAskedFor(), 0);
+  }
+
+  /**
+   * The save a change asked for. Nothing is written while neither the conversation nor the one stored is worth
+   * keeping (a fresh start's welcome, a painting after a clear): nothing the user had would be lost or come back.
+   */
+  private static _saveAskedFor(): void {
+    clearTimeout(ConversationKeeper._soon);
+    ConversationKeeper._soon = undefined;
+    if (!ConversationKeeper.hasConversation() && ConversationKeeper._storedIsWorthKeeping === false) return;
+    ConversationKeeper.save();
   }
 
   /** Resolves once every save asked for so far has been written (or has failed). */
   static async untilSaved(): Promise<void> {
-    if (ConversationKeeper._soon !== undefined) ConversationKeeper.save();
+    if (ConversationKeeper._soon !== undefined) ConversationKeeper._saveAskedFor();
     while (ConversationKeeper._writing) await ConversationKeeper._writing;
   }
 
@@ -263,10 +275,14 @@ export class ConversationKeeper {
       if (away > AppLifecycleObserver.resetAfterMinutes) {
         console.log(`###### away for ${Math.round(away)} minutes: a fresh conversation`);
         await archive.clear();
+        ConversationKeeper._storedIsWorthKeeping = false;
         return false;
       }
       const state = ConversationKeeper.fromRecord(await archive.load());
-      if (!state || !ConversationKeeper.isWorthKeeping(state.messages, state.summary)) return false;
+      if (!state || !ConversationKeeper.isWorthKeeping(state.messages, state.summary)) {
+        ConversationKeeper._storedIsWorthKeeping = false;
+        return false;
+      }
       // A question that was still waiting for its answer when the app went away never got one: it offers a retry.
       const last = state.messages.at(-1);
       if (last && last.role === ChatRole.user && last.shouldSendToOpenAI && !last.isHiddenOnScreen && !state.failed.includes(last)) {
@@ -276,6 +292,7 @@ export class ConversationKeeper {
       // What was just read is what the store holds (a retry offered above is added again at every start).
       clearTimeout(ConversationKeeper._soon);
       ConversationKeeper._soon = undefined;
+      ConversationKeeper._storedIsWorthKeeping = true;
       return true;
     } catch (error) {
       console.log('xxxxxx the kept conversation could not be read; starting afresh', error);
@@ -297,6 +314,7 @@ export class ConversationKeeper {
     ConversationKeeper._unsubscribe = undefined;
     clearTimeout(ConversationKeeper._soon);
     ConversationKeeper._soon = undefined;
+    ConversationKeeper._storedIsWorthKeeping = undefined;
     ConversationKeeper._next = undefined;
     ConversationKeeper._writing = undefined;
   }
