@@ -31,17 +31,15 @@ import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { refuseWithoutChatKey } from './noChatKeyDialog';
 import { ReviewPrompter } from './ReviewPrompter';
 
-// The list's tests name the menu's entries by this module.
 export type { MessageMenuEntry } from './MessageActions';
 
 export const STOP_COMMAND = '@Tavi 😱';
 export const STOP_REPLY = '😱';
 
 /**
- * The controller of the home screen: turns the user's actions into conversation changes and requests. It sends
- * and handles the message bar itself, and composes the rest, each a collaborator of its own: the welcome, the title
- * bar and its menu, the message actions, the template dialog, the navigation to other pages, and the painting flow
- * (which src/app hands in). The operations keep their names here and forward, so that each is found under its name.
+ * The controller of the home screen: turns the user's actions into conversation changes and requests. It sends and
+ * takes the message bar's events itself; the rest is its collaborators', and their operations are forwarded here
+ * under their own names, so that each is found by its name. The painting flow is src/image's, handed in by src/app.
  */
 export class AiChatScreenState {
   readonly _msgController = new TextController();
@@ -78,7 +76,6 @@ export class AiChatScreenState {
     return this.ui.context();
   }
 
-  /** Redraws the screen. */
   rebuild(): void {
     this.ui.rebuild();
   }
