@@ -1,5 +1,5 @@
 import { lazy, type ReactNode } from 'react';
-import type { ChatPages } from '../chat/AiChatScreenState';
+import type { ChatPages } from '../chat/ChatPages';
 import type { CustomWidget } from '../conversation/ChatMessage';
 import { isDemoStrip, makeDemoStrip, type DemoStripWidget } from '../showcase/demoStrip';
 import { AppNavigator } from '../common/ui/AppNavigator';
@@ -9,6 +9,7 @@ import { LazyPage } from './LazyPage';
 import { OnceLoaded } from '../platform/OnceLoaded';
 import { useOnceLoaded } from '../common/ui/useOnceLoaded';
 import { WelcomePrefetch } from './WelcomePrefetch';
+import { PaintingFlow, type PaintingPages } from '../image/PaintingFlow';
 
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
@@ -57,6 +58,27 @@ export function renderChatWidget(widget: CustomWidget): ReactNode {
   return null;
 }
 
+/** The painting feature's dialogs and page, which its flow opens. */
+const paintingPages: PaintingPages = {
+  inputDialog: async (context, title, hint) => {
+    const { openPaintingInputDialog } = await import('../image/PaintingInputDialog');
+    return openPaintingInputDialog(context, title, hint);
+  },
+  imageMenu: async (context, entries) => {
+    const { openImageMenu } = await import('../image/ImageMenu');
+    await openImageMenu(context, entries);
+  },
+  fullImage: (meta) =>
+    AppNavigator.push<void>(
+      (close) => (
+        <LazyPage>
+          <FullImagePage meta={meta} onClose={() => close()} />
+        </LazyPage>
+      ),
+      'FullImagePage',
+    ),
+};
+
 /** The pages and dialogs the chat screen opens, as far as this build has them. */
 export const chatPages: ChatPages = {
   persona: () =>
@@ -83,25 +105,7 @@ export const chatPages: ChatPages = {
     const { ChatServicePage } = await import('./service/ChatServicePage');
     return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
   },
-  painting: {
-    inputDialog: async (context, title, hint) => {
-      const { openPaintingInputDialog } = await import('../image/PaintingInputDialog');
-      return openPaintingInputDialog(context, title, hint);
-    },
-    imageMenu: async (context, entries) => {
-      const { openImageMenu } = await import('../image/ImageMenu');
-      await openImageMenu(context, entries);
-    },
-    fullImage: (meta) =>
-      AppNavigator.push<void>(
-        (close) => (
-          <LazyPage>
-            <FullImagePage meta={meta} onClose={() => close()} />
-          </LazyPage>
-        ),
-        'FullImagePage',
-      ),
-  },
+  painting: (host) => new PaintingFlow(host, paintingPages),
   showcasesList: async (isFavoriteList) => (await showcasePages()).showcasesList(isFavoriteList),
   usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
   showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),

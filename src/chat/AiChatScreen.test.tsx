@@ -21,7 +21,7 @@ import { TokenManager } from '../conversation/TokenManager';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { setPlatform } from '../platform/Platform';
 import { AiChatScreen, frameCoalesced, paced } from './AiChatScreen';
-import type { ChatPages } from './AiChatScreenState';
+import type { ChatPages } from './ChatPages';
 
 let server: FakeChatServer;
 let p: TestPlatform;

@@ -1,6 +1,6 @@
 import { add, ellipsisVertical, languageOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useThemeNotifier } from '../common/ui/ThemeContext';
+import { useThemeNotifier, type ThemeSwitcher } from '../common/ui/ThemeContext';
 import { clock } from '../common/Clock';
 import { Properties } from '../common/Properties';
 import { useUiContext, type UiContext } from '../common/UiContext';
@@ -11,13 +11,8 @@ import { ImageHelper } from '../conversation/image/ImageHelper';
 import { BottomSuggestionBar } from './cards/BottomSuggestionBar';
 import { LazyMessageMenu, LazyMoreMenu, preloadChatMenus, type MoreMenuEntry } from './chatMenusLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
-import {
-  AiChatScreenState,
-  MENU_CHAT_SERVICE,
-  MENU_LANGUAGE,
-  MENU_PLAIN_TEXT_REPLIES,
-  type ChatPages,
-} from './AiChatScreenState';
+import { AiChatScreenState } from './AiChatScreenState';
+import type { ChatPages } from './ChatPages';
 import { ChatList, isListBackground } from './ChatList';
 import { ScreenVersion } from './ScreenVersion';
 import { preloadMarkdownRenderer } from './bubbles/markdownLoader';
@@ -154,7 +149,7 @@ const ChatHeader = memo(function ChatHeader({
           </div>
           <div className="tavi-toolbar-actions">
             {translateShown && (
-              <IconButton variant="toolbar" icon={languageOutline} label="Translate" onClick={() => state.onTranslatePressed()} />
+              <IconButton variant="toolbar" icon={languageOutline} label="Translate" onClick={() => state.menu.onTranslatePressed()} />
             )}
             <IconButton
               variant="toolbar"
@@ -183,23 +178,18 @@ const SkillCards = memo(
 
 const MessageBar = memo(MyMessageBar);
 
-const menuValues = [5, 0, 1, MENU_LANGUAGE, MENU_PLAIN_TEXT_REPLIES, 2, 3, 4, MENU_CHAT_SERVICE] as const;
 const noCustomWidget = () => null;
 
-/** The home screen: the conversation with Tavi. */
-export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatPages; renderCustomWidget?: (w: CustomWidget) => ReactNode }) {
-  const context = useUiContext();
-  const l10n = context.l10n;
-  const theme = useThemeNotifier();
-  const [provider, version, subscribeFrame] = useAiChatProvider();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+/**
+ * The screen's controller, made once per mounted screen (the pages are fixed for the life of the screen), and the
+ * effects that start and end it with each mounting.
+ */
+function useChatScreenState(provider: AiChatProvider, pages: ChatPages, context: UiContext, rebuild: () => void): AiChatScreenState {
   const contextRef = useRef(context);
   useLayoutEffect(() => {
     contextRef.current = context;
   }, [context]);
 
-  // One controller per mounted screen, made once; the pages are fixed for the life of the screen.
   const [state] = useState(
     () =>
       new AiChatScreenState(
@@ -227,24 +217,17 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   useEffect(() => afterFirstScreen(preloadChatMenus), []);
 
   // The painting idea chips change outside the conversation (a late "Surprise", a reward).
-  useEffect(() => ImageHelper.subscribe(rebuild), []);
+  useEffect(() => ImageHelper.subscribe(rebuild), [rebuild]);
 
   // The helpers' language-dependent labels follow each drawing, outside the drawing itself.
   useEffect(() => {
     state.onBuild(context);
   });
-  const labels: Record<number, string> = {
-    5: l10n.customizeTavi,
-    0: l10n.darkMode,
-    1: l10n.lightMode,
-    2: l10n.clearConversation,
-    3: l10n.shareThisApp,
-    4: l10n.reportIssues,
-    [MENU_CHAT_SERVICE]: l10n.chatService,
-    [MENU_LANGUAGE]: l10n.language,
-    [MENU_PLAIN_TEXT_REPLIES]: l10n.plainTextReplies,
-  };
-  const skills = state.skills(context);
+  return state;
+}
+
+/** What the message bar is handed: the template button and its actions, made once per controller. */
+function useMessageBarActions(state: AiChatScreenState, pages: ChatPages, l10n: AppLocalizations) {
   const leadingActions = useMemo(
     () =>
       pages.templateList
@@ -256,7 +239,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
               icon={add}
               iconSize={30}
               label={l10n.myPrompts}
-              onClick={() => state.onTemplateButton()}
+              onClick={() => state.templates.onTemplateButton()}
             />,
           ]
         : [],
@@ -276,27 +259,38 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     }),
     [state],
   );
+  return { leadingActions, barActions };
+}
+
+/** The title bar's menu, drawn by key from the controller's entries while it is open. */
+function ChatMoreMenu(props: { state: AiChatScreenState; event: Event; theme: ThemeSwitcher; l10n: AppLocalizations; onDismissed: () => void }) {
+  const { state, event, theme, l10n, onDismissed } = props;
+  const entries: MoreMenuEntry[] = state.menu.entries(l10n).map(({ key, label }) =>
+    key === 'plainTextReplies'
+      ? { key, label, kind: 'plainTextReplies', onSelect: () => state.onMenuSelected(key, () => {}, () => {}) }
+      : { key, label, kind: 'action', onSelect: () => state.onMenuSelected(key, () => theme.setDarkMode(), () => theme.setLightMode()) },
+  );
+  return <LazyMoreMenu event={event} label={l10n.more} entries={entries} onDismissed={onDismissed} />;
+}
+
+/** The home screen: the conversation with Tavi. */
+export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatPages; renderCustomWidget?: (w: CustomWidget) => ReactNode }) {
+  const context = useUiContext();
+  const l10n = context.l10n;
+  const theme = useThemeNotifier();
+  const [provider, version, subscribeFrame] = useAiChatProvider();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const state = useChatScreenState(provider, pages, context, rebuild);
+  const { leadingActions, barActions } = useMessageBarActions(state, pages, l10n);
+  const skills = state.skills(context);
   const ideaChips = state.paintingIdeaChips();
   void version;
-
-  const moreEntries = (): MoreMenuEntry[] =>
-    menuValues
-      .filter((v) => state.hasMenuEntry(v))
-      .map((value) =>
-        value === MENU_PLAIN_TEXT_REPLIES
-          ? { key: value, label: labels[value], kind: 'plainTextReplies', onSelect: () => state.onMenuSelected(value, () => {}, () => {}) }
-          : {
-              key: value,
-              label: labels[value],
-              kind: 'action',
-              onSelect: () => state.onMenuSelected(value, () => theme.setDarkMode(), () => theme.setLightMode()),
-            },
-      );
 
   return (
     // The page as the toolkit's page element draws it (its class places it), without the element.
     <div className="ion-page">
-      <ChatHeader l10n={l10n} translateShown={state.isTranslateShown()} state={state} onMore={setMenuEvent} />
+      <ChatHeader l10n={l10n} translateShown={state.menu.isTranslateShown()} state={state} onMore={setMenuEvent} />
       <div className="tavi-page-content tavi-chat-content">
         <div
           className="tavi-chat-column"
@@ -323,7 +317,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
       </div>
       {/* Mounted while open only: a closed menu costs the first screen nothing. */}
       {menuEvent !== undefined && (
-        <LazyMoreMenu event={menuEvent} label={l10n.more} entries={moreEntries()} onDismissed={() => setMenuEvent(undefined)} />
+        <ChatMoreMenu state={state} event={menuEvent} theme={theme} l10n={l10n} onDismissed={() => setMenuEvent(undefined)} />
       )}
     </div>
   );

@@ -20,7 +20,9 @@ import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHe
 import { TokenManager } from '../conversation/TokenManager';
 import { setPlatform } from '../platform/Platform';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
-import { AiChatScreenState, STOP_COMMAND, UNDO_WINDOW_MS, type ChatPages } from './AiChatScreenState';
+import { AiChatScreenState, STOP_COMMAND } from './AiChatScreenState';
+import type { ChatPages } from './ChatPages';
+import { UNDO_WINDOW_MS } from './ClearWithUndo';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
 const l10n = AppLocalizationsEn;
@@ -90,7 +92,7 @@ async function haveConversation(): Promise<ChatMessage> {
 describe('undo after clearing', () => {
   const clears: Array<[string, () => void]> = [
     ['the clear icon', () => state.onClearIconPressed()],
-    ['the menu entry', () => state.onMenuSelected(2, () => {}, () => {})],
+    ['the menu entry', () => state.onMenuSelected('clear', () => {}, () => {})],
   ];
 
   describe.each(clears)('by %s', (_name, clear) => {
@@ -125,7 +127,7 @@ describe('undo after clearing', () => {
 
       clock.advance(UNDO_WINDOW_MS);
       expect(toastsSaying(l10n.conversationCleared)).toEqual([]);
-      expect(state.canUndoClear).toBe(false);
+      expect(state.clearing.canUndoClear).toBe(false);
       // A tap that was on its way when the toast went changes nothing.
       toast.action!.handler();
       expect(visibleTexts()).toEqual([l10n.welcome]);
@@ -136,16 +138,16 @@ describe('undo after clearing', () => {
 
   it('clearing nothing but the welcome offers no undo', () => {
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected(2, () => {}, () => {});
+    state.onMenuSelected('clear', () => {}, () => {});
     expect(Overlays.openOf('toast')).toEqual([]);
   });
 
   it('a second clear ends the first one\'s offer, and its own puts back what it cleared', async () => {
     await haveConversation();
-    state.onMenuSelected(2, () => {}, () => {});
+    state.onMenuSelected('clear', () => {}, () => {});
     const first = toastsSaying(l10n.conversationCleared)[0];
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'typed later')]);
-    state.onMenuSelected(2, () => {}, () => {});
+    state.onMenuSelected('clear', () => {}, () => {});
     const open = toastsSaying(l10n.conversationCleared);
     expect(open.map((t) => t.id)).not.toContain(first.id);
     first.action!.handler();

@@ -16,7 +16,8 @@ import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
-import { AiChatScreenState, STOP_COMMAND, type ChatPages } from './AiChatScreenState';
+import { AiChatScreenState, STOP_COMMAND } from './AiChatScreenState';
+import type { ChatPages } from './ChatPages';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
 let server: FakeChatServer;
@@ -157,7 +158,7 @@ describe.each<[string, number]>([
 ])('clearing while a reply is %s', (_state, afterEvents) => {
   it.each<[string, () => void]>([
     ['the clear icon', () => state.onClearIconPressed()],
-    ['the menu entry', () => state.onMenuSelected(2, () => {}, () => {})],
+    ['the menu entry', () => state.onMenuSelected('clear', () => {}, () => {})],
     [
       'the reset after a long absence',
       () => {
@@ -237,13 +238,13 @@ describe('message actions', () => {
     ['user message', 1, ['copy', 'selectText', 'unsent', 'saveInstruction']],
   ])('the menu of a %s', (_name, index, keys) => {
     const m = conversation()[index];
-    expect(state.messageMenuEntries(context, m, () => {}).map((e) => e.key)).toEqual(keys);
+    expect(state.actions.messageMenuEntries(context, m, () => {}).map((e) => e.key)).toEqual(keys);
   });
 
   it('saves a user message as an instruction', () => {
     const [, q1] = conversation();
     const close = vi.fn();
-    state.messageMenuEntries(context, q1, close).find((e) => e.key === 'saveInstruction')!.run();
+    state.actions.messageMenuEntries(context, q1, close).find((e) => e.key === 'saveInstruction')!.run();
     expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toContain('q1');
     expect(Overlays.openOf('toast')[0]?.message).toBe('Added');
     expect(close).toHaveBeenCalled();
@@ -297,7 +298,7 @@ describe('pages', () => {
   it('starts a new chat with the hidden greeting when the persona page returns true', async () => {
     makeState({ persona: async () => true });
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected(5, () => {}, () => {});
+    state.onMenuSelected('persona', () => {}, () => {});
     await server.waitForRequests(1);
     await settle();
     const sent = sentBodies()[0].messages;
@@ -308,15 +309,15 @@ describe('pages', () => {
   it.each([[false], [undefined]])('keeps the conversation when the persona page returns %s', async (result) => {
     makeState({ persona: async () => result });
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected(5, () => {}, () => {});
+    state.onMenuSelected('persona', () => {}, () => {});
     await new Promise((r) => setTimeout(r, 50));
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
     expect(server.requests).toHaveLength(0);
   });
 
   it('offers the persona entry only when the page exists', () => {
-    expect(makeState().hasMenuEntry(5)).toBe(false);
-    expect(makeState({ persona: async () => undefined }).hasMenuEntry(5)).toBe(true);
+    expect(makeState().hasMenuEntry('persona')).toBe(false);
+    expect(makeState({ persona: async () => undefined }).hasMenuEntry('persona')).toBe(true);
   });
 
   it('offers no skill card whose page is missing', () => {

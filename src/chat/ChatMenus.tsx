@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '../common/ui/ionic';
 import { add, copyOutline, refreshOutline, textOutline } from 'ionicons/icons';
 import type { UiContext } from '../common/UiContext';
-import type { MessageMenuEntry } from './AiChatScreenState';
+import type { ChatMenuEntry } from './ChatMenu';
+import type { MessageMenuEntry } from './MessageActions';
 import { PlainTextRepliesItem } from './PlainTextRepliesItem';
 
 // The chat screen's menus, drawn with the UI toolkit: loaded after the first screen, which draws none of them.
@@ -43,7 +44,7 @@ export function MessageMenu({ context, entries, onCancel }: MessageMenuProps) {
 
 /** One entry of the title bar's menu: an action, or the switch for plain text replies. */
 export interface MoreMenuEntry {
-  key: number;
+  key: ChatMenuEntry;
   label: string;
   kind: 'action' | 'plainTextReplies';
   onSelect: () => void;

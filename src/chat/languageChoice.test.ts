@@ -17,7 +17,8 @@ import { Persona } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { TokenManager } from '../conversation/TokenManager';
-import { AiChatScreenState, MENU_LANGUAGE, type ChatPages } from './AiChatScreenState';
+import { AiChatScreenState } from './AiChatScreenState';
+import type { ChatPages } from './ChatPages';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 
 interface Catalogue {
@@ -72,7 +73,7 @@ async function startRun(stored: Record<string, unknown> = {}, languages = ['en-U
 /** Picks an entry in the language dialog from the menu and waits until the new language is fully in force. */
 async function choose(choice: LanguageChoice | undefined): Promise<void> {
   dialogAnswer = choice;
-  await state._chooseLanguage(context);
+  await state.menu._chooseLanguage(context);
   // The screen redraws with the new texts once they are loaded.
   await loadAppLocalizations(AppLanguage.getInterfaceLanguage());
   context = { ...context, l10n: lookupAppLocalizations(AppLanguage.getInterfaceLanguage()) };
@@ -97,11 +98,11 @@ describe('choosing a language in the chat screen', () => {
 
   it('opens the dialog from the menu on the current entry', async () => {
     await startRun({ [KEY_APP_LANGUAGE]: 'es' });
-    expect(state.hasMenuEntry(MENU_LANGUAGE)).toBe(true);
-    state.onMenuSelected(MENU_LANGUAGE, () => {}, () => {});
+    expect(state.hasMenuEntry('language')).toBe(true);
+    state.onMenuSelected('language', () => {}, () => {});
     expect(dialogShown).toEqual(['es']);
     expect(p.events).toContainEqual(['config_setting', { user_input: 'set_language' }]);
-    expect(new AiChatScreenState(new AiChatProvider(), { context: () => context, rebuild: () => {}, unfocus: () => {} }).hasMenuEntry(MENU_LANGUAGE)).toBe(false);
+    expect(new AiChatScreenState(new AiChatProvider(), { context: () => context, rebuild: () => {}, unfocus: () => {} }).hasMenuEntry('language')).toBe(false);
   });
 
   it('switches the answer language, the catalogue, the samples and the recogniser at once, and stores the choice', async () => {
@@ -122,7 +123,7 @@ describe('choosing a language in the chat screen', () => {
   });
 
   it('changes the answer language for a request sent before the catalogue has come in', async () => {
-    const choosing = state.applyLanguageChoice('es');
+    const choosing = state.menu.applyLanguageChoice('es');
     expect(await nextSystemMessage()).toContain('Response in Spanish.');
     await choosing;
   });
@@ -170,8 +171,8 @@ describe('choosing a language in the chat screen', () => {
   });
 
   it('ends with the last of two quick choices', async () => {
-    const first = state.applyLanguageChoice('de');
-    const second = state.applyLanguageChoice('es');
+    const first = state.menu.applyLanguageChoice('de');
+    const second = state.menu.applyLanguageChoice('es');
     await Promise.all([first, second]);
     expect(Properties.localeStr).toBe('Spanish');
     expect(PromptTemplateHelper.localeCatalogue).toEqual(readShippedCatalogue('es'));

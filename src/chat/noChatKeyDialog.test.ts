@@ -16,7 +16,8 @@ import { TokenManager } from '../conversation/TokenManager';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { setPlatform } from '../platform/Platform';
-import { AiChatScreenState, type ChatPages } from './AiChatScreenState';
+import { AiChatScreenState } from './AiChatScreenState';
+import type { ChatPages } from './ChatPages';
 
 let server: FakeChatServer;
 let context: UiContext;
@@ -110,10 +111,10 @@ describe('sending without any key', () => {
 
 describe('the Chat service menu entry', () => {
   it('is offered only when the build has the page, and opens it', () => {
-    expect(makeState({}).hasMenuEntry(6)).toBe(false);
+    expect(makeState({}).hasMenuEntry('chatService')).toBe(false);
     const state = makeState();
-    expect(state.hasMenuEntry(6)).toBe(true);
-    state.onMenuSelected(6, () => {}, () => {});
+    expect(state.hasMenuEntry('chatService')).toBe(true);
+    state.onMenuSelected('chatService', () => {}, () => {});
     expect(opened).toBe(1);
   });
 });

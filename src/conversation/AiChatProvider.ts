@@ -22,7 +22,10 @@ export const SCROLL_DELAY_MS = 100;
 
 type Listener = () => void;
 
-/** The chat screen's observable state; React reads it through useSyncExternalStore(subscribe, getSnapshot). */
+/**
+ * The chat screen's observable state; React reads it through useSyncExternalStore(subscribe, getSnapshot). It tells
+ * its listeners of every change of the conversation (`MsgContentProvider` announces each one) and of its own state.
+ */
 export class AiChatProvider {
   shouldAutoScroll = true;
   scrollController: ScrollController = noScrollController;
@@ -36,6 +39,11 @@ export class AiChatProvider {
   private _jumpForced = false;
   /** Requests made while a jump was pending: undefined for none, else whether one of them was forced. */
   private _jumpAgain: boolean | undefined;
+
+  constructor() {
+    // For the life of the provider, which is that of the home screen: the screen is the app's first page and stays.
+    MsgContentProvider.subscribe(() => this.notifyListeners());
+  }
 
   /** A streamed reply is arriving and its chunks are being appended. */
   get isStreaming(): boolean {
@@ -91,10 +99,10 @@ export class AiChatProvider {
     });
   }
 
+  /** The waiting dots are a message at the end of the conversation, whose change notifies. */
   setLoadingStatus(isLoading: boolean): void {
     if (isLoading) MsgContentProvider.addLoadingMsgOnTail();
     else MsgContentProvider.removeLoading();
-    this.notifyListeners();
   }
 
   scrollToBottom(): void {

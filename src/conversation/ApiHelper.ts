@@ -149,9 +149,6 @@ export class ApiHelper {
       // This turn sends every earlier failed message again, with the rest of the conversation.
       FailedSends.clear();
       turn.answers = message ?? MsgContentProvider.getChatList().findLast((m) => m.role === ChatRole.user);
-      // What the user typed is kept before anything can go wrong on the way, yet after the request has left: taking the
-      // conversation's state is a pass over all of it, which a long one would make the request wait for.
-      if (message) setTimeout(() => ConversationKeeper.save(), 0);
       const toSend = MsgContentProvider.getFinalChatListToSend(true);
       const sdkMessages = ApiHelper.doTransferToSdkMsg(toSend);
       if (sdkMessages.length === 0) return nothingSent;
@@ -285,9 +282,8 @@ export class ApiHelper {
         shouldSendToOpenAI: true,
         showAvatar: true,
       });
-      MsgContentProvider.addChatMessages([turn.reply]);
+      MsgContentProvider.addStreamingReply(turn.reply);
       provider.scrollToBottom();
-      provider.notifyListeners();
       return;
     }
     // The user stopped the reply: the rest of the stream is dropped.
@@ -338,7 +334,6 @@ export class ApiHelper {
     }
     ApiHelper._release(turn);
     FunctionCallProvider.completeStreamedCall(context, turn.functionName, turn.functionArguments);
-    turn.provider.notifyListeners();
     ConversationKeeper.save();
   }
 

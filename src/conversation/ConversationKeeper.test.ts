@@ -311,12 +311,31 @@ describe('save points', () => {
   it('going to the background keeps the conversation; coming back does not write', async () => {
     await ConversationKeeper.restoreAtStart();
     MsgContentProvider.addChatMessages([user('typed'), bot('a reply')]);
+    // The change itself is kept; what follows is about the lifecycle only.
+    await ConversationKeeper.untilSaved();
+    const before = saves().length;
     p.lifecycle.emit('resumed');
     await ConversationKeeper.untilSaved();
-    expect(saves()).toEqual([]);
+    expect(saves().slice(before)).toEqual([]);
     p.lifecycle.emit('paused');
     await ConversationKeeper.untilSaved();
-    expect(saves().map(storedTexts)).toEqual([['typed', 'a reply']]);
+    expect(saves().slice(before).map(storedTexts)).toEqual([['typed', 'a reply']]);
+  });
+
+  it('a fresh start writes no lines of the app alone, and a clear of a conversation worth keeping is written', async () => {
+    await ConversationKeeper.restoreAtStart();
+    MsgContentProvider.addChatMessages([bot('welcome')]);
+    await ConversationKeeper.untilSaved();
+    expect(saves()).toEqual([]);
+    MsgContentProvider.addChatMessages([user('typed')]);
+    await ConversationKeeper.untilSaved();
+    MsgContentProvider.clearChatList();
+    MsgContentProvider.addChatMessages([bot('welcome')]);
+    await ConversationKeeper.untilSaved();
+    // Later lines of the app alone are not written again: the store holds nothing worth keeping either.
+    MsgContentProvider.addChatMessages([bot('painting, please wait')]);
+    await ConversationKeeper.untilSaved();
+    expect(saves().map(storedTexts)).toEqual([['welcome', 'typed'], ['welcome']]);
   });
 
   it('writes queued while one is under way collapse into the newest', async () => {
@@ -378,7 +397,7 @@ describe('save points', () => {
     MsgContentProvider.addChatMessages([user('hi')]);
     ConversationKeeper.save();
     // A reply begins to stream before the write: it is not part of that save.
-    MsgContentProvider.addChatMessages([reply]);
+    MsgContentProvider.addStreamingReply(reply);
     reply.msgContent += 'lo';
     await ConversationKeeper.untilSaved();
     expect(saves().map(storedTexts)).toEqual([['hi']]);

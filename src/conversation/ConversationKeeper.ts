@@ -63,13 +63,18 @@ function keptText(m: ChatMessage): string {
 const SLICE = 200;
 
 /**
- * Keeps the conversation on the device so that a reload or a restart finds it again. Written at the points where a
- * turn has settled (never while a reply streams in) and when the app goes to the background; read once at start-up.
+ * Keeps the conversation on the device so that a reload or a restart finds it again. Written after every change of
+ * what the conversation holds (`MsgContentProvider` announces them), at the points where a turn has settled (never
+ * while a reply streams in) and when the app goes to the background; read once at start-up.
  */
 export class ConversationKeeper {
   private static _next: { state: ConversationState; savedAt: number } | undefined;
   private static _writing: Promise<void> | undefined;
   private static _unsubscribe: (() => void) | undefined;
+  /** The save asked for by a change of the conversation, made once the task that changed it has ended. */
+  private static _soon: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the store holds (or is about to) a conversation worth keeping; undefined while that is not known. */
+  private static _storedIsWorthKeeping: boolean | undefined;
 
   /** A conversation the user had: a welcome, an intro or other lines of the app alone are made afresh instead. */
   static isWorthKeeping(messages: readonly ChatMessage[], summary: ChatMessage | undefined): boolean {
@@ -202,8 +207,13 @@ export class ConversationKeeper {
    * last moment the app runs.
    */
   static save(now = false): void {
+    // This save takes the conversation as it is now, which is what a save asked for by a change would take.
+    clearTimeout(ConversationKeeper._soon);
+    ConversationKeeper._soon = undefined;
     if (!hasPlatform()) return;
-    ConversationKeeper._next = { state: ConversationKeeper.capture(), savedAt: DateTimeUtils.getCurrentTimestamp() };
+    const state = ConversationKeeper.capture();
+    ConversationKeeper._storedIsWorthKeeping = ConversationKeeper.isWorthKeeping(state.messages, state.summary);
+    ConversationKeeper._next = { state, savedAt: DateTimeUtils.getCurrentTimestamp() };
     ConversationKeeper._writing ??= ConversationKeeper._write(now);
   }
 
@@ -227,8 +237,29 @@ export class ConversationKeeper {
     }
   }
 
+  /**
+   * A save once the current task has ended: one action changes the conversation in several steps (a clear, then a
+   * welcome), which are taken together, and taking the conversation's state is a pass over all of it, which a request
+   * that the same task sends should not wait for.
+   */
+  static saveSoon(): void {
+    ConversationKeeper._soon ??= setTimeout(() => ConversationKeeper._saveAskedFor(), 0);
+  }
+
+  /**
+   * The save a change asked for. Nothing is written while neither the conversation nor the one stored is worth
+   * keeping (a fresh start's welcome, a painting after a clear): nothing the user had would be lost or come back.
+   */
+  private static _saveAskedFor(): void {
+    clearTimeout(ConversationKeeper._soon);
+    ConversationKeeper._soon = undefined;
+    if (!ConversationKeeper.hasConversation() && ConversationKeeper._storedIsWorthKeeping === false) return;
+    ConversationKeeper.save();
+  }
+
   /** Resolves once every save asked for so far has been written (or has failed). */
   static async untilSaved(): Promise<void> {
+    if (ConversationKeeper._soon !== undefined) ConversationKeeper._saveAskedFor();
     while (ConversationKeeper._writing) await ConversationKeeper._writing;
   }
 
@@ -244,16 +275,24 @@ export class ConversationKeeper {
       if (away > AppLifecycleObserver.resetAfterMinutes) {
         console.log(`###### away for ${Math.round(away)} minutes: a fresh conversation`);
         await archive.clear();
+        ConversationKeeper._storedIsWorthKeeping = false;
         return false;
       }
       const state = ConversationKeeper.fromRecord(await archive.load());
-      if (!state || !ConversationKeeper.isWorthKeeping(state.messages, state.summary)) return false;
+      if (!state || !ConversationKeeper.isWorthKeeping(state.messages, state.summary)) {
+        ConversationKeeper._storedIsWorthKeeping = false;
+        return false;
+      }
       // A question that was still waiting for its answer when the app went away never got one: it offers a retry.
       const last = state.messages.at(-1);
       if (last && last.role === ChatRole.user && last.shouldSendToOpenAI && !last.isHiddenOnScreen && !state.failed.includes(last)) {
         state.failed.push(last);
       }
       ConversationKeeper.putBack(state);
+      // What was just read is what the store holds (a retry offered above is added again at every start).
+      clearTimeout(ConversationKeeper._soon);
+      ConversationKeeper._soon = undefined;
+      ConversationKeeper._storedIsWorthKeeping = true;
       return true;
     } catch (error) {
       console.log('xxxxxx the kept conversation could not be read; starting afresh', error);
@@ -273,10 +312,18 @@ export class ConversationKeeper {
   static reset(): void {
     ConversationKeeper._unsubscribe?.();
     ConversationKeeper._unsubscribe = undefined;
+    clearTimeout(ConversationKeeper._soon);
+    ConversationKeeper._soon = undefined;
+    ConversationKeeper._storedIsWorthKeeping = undefined;
     ConversationKeeper._next = undefined;
     ConversationKeeper._writing = undefined;
   }
 }
+
+// For the whole run, from the module's load: the conversation is kept however it changes.
+MsgContentProvider.subscribe((change) => {
+  if (change === 'kept') ConversationKeeper.saveSoon();
+});
 
 /** After the current task, once the browser has nothing more urgent to do (or at once where it cannot tell). */
 function whenIdle(): Promise<void> {

@@ -16,6 +16,15 @@ const maxVisibleForShowcase = 30;
 /** The current persona's hidden instruction; empty when it has none. */
 export type HiddenInstruction = () => string;
 
+/**
+ * What a change of the conversation touched. "kept": what the conversation holds, which is kept on the device soon
+ * after. "transient": only what the screen shows while a turn is under way (the waiting dots, a demo strip hidden, a
+ * reply that has begun to stream in), which the turn's own save point keeps, if anything is to be kept.
+ */
+export type ConversationChange = 'kept' | 'transient';
+
+type ChangeListener = (change: ConversationChange) => void;
+
 function isLoading(m: ChatMessage): boolean {
   return m.msgContent === LOADING_TEXT && m.role === ChatRole.assistant;
 }
@@ -27,6 +36,7 @@ function isLoading(m: ChatMessage): boolean {
 export class MsgContentProvider {
   private static _chatList: ChatMessage[] = [];
   private static _listVersion = 0;
+  private static readonly _listeners = new Set<ChangeListener>();
   /**
    * Changes whenever a message comes or goes or is hidden: the chat screen redraws its list then, and otherwise only
    * the one message whose text grows while a reply streams.
@@ -94,9 +104,39 @@ export class MsgContentProvider {
     });
   }
 
-  static addChatMessages(list: readonly ChatMessage[]): void {
+  /**
+   * Tells `listener` of every change of the conversation, right after it (the chat screen draws it, the keeper saves
+   * it). Every changing operation here tells once, so no caller has to remember to.
+   */
+  static subscribe(listener: ChangeListener): () => void {
+    MsgContentProvider._listeners.add(listener);
+    return () => void MsgContentProvider._listeners.delete(listener);
+  }
+
+  /** The one place a change is announced: the list's version moves and every listener hears of it. */
+  private static _changed(change: ConversationChange = 'kept'): void {
     MsgContentProvider._listVersion++;
+    for (const listener of [...MsgContentProvider._listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.log('xxxxxx a conversation listener failed', error);
+      }
+    }
+  }
+
+  static addChatMessages(list: readonly ChatMessage[]): void {
     MsgContentProvider._chatList.push(...list);
+    MsgContentProvider._changed();
+  }
+
+  /**
+   * The reply that has begun to stream in. It is shown at once and kept once its turn has ended: kept at every chunk,
+   * a long conversation would be written again and again while the reply is still growing.
+   */
+  static addStreamingReply(reply: ChatMessage): void {
+    MsgContentProvider._chatList.push(reply);
+    MsgContentProvider._changed('transient');
   }
 
   /** The whole conversation, hidden messages included, in order. */
@@ -106,17 +146,17 @@ export class MsgContentProvider {
 
   /** Puts a conversation back (a restart, an undone clear): a new conversation as far as replies under way know. */
   static restoreConversation(messages: readonly ChatMessage[], summary: ChatMessage | undefined): void {
-    MsgContentProvider._listVersion++;
-    MsgContentProvider.clearChatList();
+    MsgContentProvider._clear();
     MsgContentProvider._chatList = [...messages];
     MsgContentProvider.summarizedMsg = summary;
+    MsgContentProvider._changed();
   }
 
   /** Removes every message after `message` (the very object); nothing when it is not in the conversation. */
   static removeMessagesAfter(message: ChatMessage): void {
-    MsgContentProvider._listVersion++;
     const at = MsgContentProvider._chatList.indexOf(message);
     if (at >= 0) MsgContentProvider._chatList.length = at + 1;
+    MsgContentProvider._changed();
   }
 
   static getVisibleChatList(): ChatMessage[] {
@@ -174,7 +214,12 @@ export class MsgContentProvider {
   }
 
   static clearChatList(): void {
-    MsgContentProvider._listVersion++;
+    MsgContentProvider._clear();
+    MsgContentProvider._changed();
+  }
+
+  /** A clear without its announcement, for operations that go on changing the conversation and announce once. */
+  private static _clear(): void {
     MsgContentProvider._generation++;
     MsgContentProvider._chatList = [];
     MsgContentProvider.suggestPrompts = [];
@@ -194,17 +239,17 @@ export class MsgContentProvider {
 
   /** Removes the last message; on an empty conversation (a stop before anything was said) it does nothing. */
   static removeLastMessage(): void {
-    MsgContentProvider._listVersion++;
     MsgContentProvider._chatList.pop();
+    MsgContentProvider._changed();
   }
 
   static removeMsgAfter(text: string): void {
-    MsgContentProvider._listVersion++;
     const list = MsgContentProvider._chatList;
     while (list.length > 0) {
       const removed = list.pop();
-      if (removed?.msgContent === text) return;
+      if (removed?.msgContent === text) break;
     }
+    MsgContentProvider._changed();
   }
 
   static isTheLastVisibleMessage(message: ChatMessage): boolean {
@@ -218,35 +263,37 @@ export class MsgContentProvider {
     return visible.length > 0 && visible[0].msgContent === text;
   }
 
+  /** Hides the demo strip (a screen element, never kept on the device). */
   static hideNotToSendMessages(): void {
-    MsgContentProvider._listVersion++;
     for (const m of MsgContentProvider._chatList) {
       if (m.role !== ChatRole.system && !m.shouldSendToOpenAI && m.messageType === MessageType.showcase) {
         m.isHiddenOnScreen = true;
       }
     }
     MsgContentProvider.suggestPrompts = [];
+    MsgContentProvider._changed('transient');
   }
 
   static removeLoading(): void {
-    MsgContentProvider._listVersion++;
     MsgContentProvider._chatList = MsgContentProvider._chatList.filter((m) => !isLoading(m));
+    MsgContentProvider._changed('transient');
   }
 
   static addLoadingMsgOnTail(): void {
-    MsgContentProvider._listVersion++;
     const list = MsgContentProvider._chatList;
-    if (list.length === 0 || list[list.length - 1].msgContent === LOADING_TEXT) return;
-    list.push(
-      new ChatMessage({
-        msgContent: LOADING_TEXT,
-        role: ChatRole.assistant,
-        messageType: MessageType.text,
-        isHiddenOnScreen: false,
-        shouldSendToOpenAI: false,
-        showAvatar: true,
-      }),
-    );
+    if (list.length > 0 && list[list.length - 1].msgContent !== LOADING_TEXT) {
+      list.push(
+        new ChatMessage({
+          msgContent: LOADING_TEXT,
+          role: ChatRole.assistant,
+          messageType: MessageType.text,
+          isHiddenOnScreen: false,
+          shouldSendToOpenAI: false,
+          showAvatar: true,
+        }),
+      );
+    }
+    MsgContentProvider._changed('transient');
   }
 
   static formatMsg(message: ChatMessage): ChatMessage {
@@ -256,9 +303,9 @@ export class MsgContentProvider {
 
   /** After a summary: only the newest two sendable messages stay in the requests verbatim. */
   static makeAllMsgNotToSend(): void {
-    MsgContentProvider._listVersion++;
     const sendable = MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary();
     for (const m of sendable.slice(0, Math.max(0, sendable.length - 2))) m.shouldSendToOpenAI = false;
+    MsgContentProvider._changed();
   }
 
   static duplicateChatList(list: readonly ChatMessage[]): ChatMessage[] {
@@ -296,7 +343,10 @@ export class MsgContentProvider {
     return conversationUi().showSelectionBoard(text, context.l10n.selectText);
   }
 
-  /** Back to the state of a fresh run (tests). */
+  /**
+   * Back to the state of a fresh run (tests). Announces nothing: the listeners stay subscribed, and a save of the
+   * emptied conversation would land in the next test's store.
+   */
   static reset(): void {
     MsgContentProvider._listVersion++;
     // Replies still arriving from before the reset belong to no conversation of the new run.

@@ -98,6 +98,7 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
     _hiddenInstruction: 'PersonaHelper hands it over when its module loads',
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
     _listVersion: 'a change counter for the chat screen; it only rises, so a screen never takes a new list for its old one',
+    _listeners: 'subscribers for the whole run: each chat screen\'s provider, and the keeper from its module\'s load',
   },
   AdManager: {
     _shownListeners: 'the token gate subscribes when its module loads',

@@ -4,7 +4,7 @@ import type { ChatMessage, CustomWidget } from '../../conversation/ChatMessage';
 import type { MyFunctionCall } from '../../conversation/functions/MyFunctionCall';
 import { platform } from '../../platform/Platform';
 import { GeneratedImageWidget } from './GeneratedImageWidget';
-import { isImageBubble } from './imageBubble';
+import { isImageBubble } from '../../conversation/image/imageBubble';
 import { MyBubbleNormal } from './MyBubbleNormal';
 import { ThinkingDots } from './ThinkingDots';
 import './bubbles.css';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn as en } from '../../common/l10n/AppLocalizationsEn';
 import { GeneratedImageWidget } from './GeneratedImageWidget';
-import { IMAGE_BUBBLE_KIND, type ImageBubble, type ShownImage } from './imageBubble';
+import { IMAGE_BUBBLE_KIND, type ImageBubble, type ShownImage } from '../../conversation/image/imageBubble';
 
 afterEach(cleanup);
 

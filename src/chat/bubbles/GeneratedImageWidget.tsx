@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useUiContext } from '../../common/UiContext';
 import { ImageHelper } from '../../conversation/image/ImageHelper';
-import type { ImageBubble } from './imageBubble';
+import type { ImageBubble } from '../../conversation/image/imageBubble';
 import './GeneratedImageWidget.css';
 
 /** A press held this long is the long press (the row's image menu), not a tap. */

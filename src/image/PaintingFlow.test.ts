@@ -18,8 +18,9 @@ import { ImageHelper } from '../conversation/image/ImageHelper';
 import { ImageMeta } from '../conversation/image/ImageMeta';
 import { RunPodApiWrapper } from '../conversation/image/RunPodApiWrapper';
 import { SdApiWrapper } from '../conversation/image/SdApiWrapper';
-import { AiChatScreenState, type PaintingInput, type PaintingPages } from './AiChatScreenState';
-import { isImageBubble } from './bubbles/imageBubble';
+import { isImageBubble } from '../conversation/image/imageBubble';
+import { AiChatScreenState } from '../chat/AiChatScreenState';
+import { PaintingFlow, type PaintingInput, type PaintingPages } from './PaintingFlow';
 
 const context: UiContext = { l10n: en, isDark: false };
 const PREFIX = 'Best quality, masterpiece, ultra high res, highly detailed, ';
@@ -29,6 +30,7 @@ let p: TestPlatform;
 let clock: FakeClock;
 let provider: AiChatProvider;
 let state: AiChatScreenState;
+let flow: PaintingFlow;
 let dialogAnswer: PaintingInput | undefined;
 let openedFull: ImageMeta[];
 
@@ -60,7 +62,10 @@ beforeEach(async () => {
     fullImage: async (meta) => void openedFull.push(meta),
   };
   provider = new AiChatProvider();
-  state = new AiChatScreenState(provider, { context: () => context, rebuild: () => {}, unfocus: () => {} }, { painting });
+  // The chat screen's controller hosts the flow, as src/app wires it.
+  state = new AiChatScreenState(provider, { context: () => context, rebuild: () => {}, unfocus: () => {} }, {
+    painting: (host) => (flow = new PaintingFlow(host, painting)),
+  });
 });
 
 const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => (m.customWidget ? '[image]' : m.msgContent));
@@ -151,7 +156,7 @@ describe('a queued Stable Diffusion job', () => {
   it('apologises when a short queue stays busy through all four fetches', async () => {
     images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 3 });
     images.setDefault('fetch', { kind: 'sdProcessing', eta: 3 });
-    const handled = vi.spyOn(state, '_handleProcessingImage');
+    const handled = vi.spyOn(flow, '_handleProcessingImage');
     void state._doPainting('Idea1', sdMeta(), false);
     await clock.tick(4000);
     for (let fetches = 1; fetches < 4; fetches++) {
@@ -172,7 +177,7 @@ describe('a queued Stable Diffusion job', () => {
     images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 16 });
     if (arrives) images.enqueue('fetch', { kind: 'sdSuccess', seed: 21 });
     else images.setDefault('fetch', { kind: 'sdProcessing', eta: 16 });
-    const handled = vi.spyOn(state, '_handleProcessingImage');
+    const handled = vi.spyOn(flow, '_handleProcessingImage');
     void state._doPainting('Idea2', sdMeta(), false);
 
     // RunPod is asked before any time has passed.
@@ -270,7 +275,7 @@ describe('chips, redraw and upscale', () => {
     expect(first.seed).toBe(42);
 
     MsgContentProvider.clearChatList();
-    state.imageMenuEntries(context, first).find((e) => e.key === 'redraw')!.run();
+    flow.imageMenuEntries(context, first).find((e) => e.key === 'redraw')!.run();
     await untilImageShown();
     const [firstBody, redrawBody] = requestsOf('dreambooth').map((r) => r.body as Record<string, unknown>);
     expect(redrawBody.model_id).toBe(firstBody.model_id);
@@ -286,7 +291,7 @@ describe('chips, redraw and upscale', () => {
     const meta = shownImage()!;
     const before = meta.imageUrl;
 
-    state.imageMenuEntries(context, meta).find((e) => e.key === 'highResolution')!.run();
+    flow.imageMenuEntries(context, meta).find((e) => e.key === 'highResolution')!.run();
     const [upscale] = await images.waitForRequests(1, { route: 'superResolution' });
     expect(upscale.body).toMatchObject({ url: before, scale: 2 });
     await untilImageShown();

@@ -1,4 +1,4 @@
-import type { CustomWidget } from '../../conversation/ChatMessage';
+import type { CustomWidget } from '../ChatMessage';
 
 /** The kind of the image bubble; `ChatMessage.getMeta` reads the record of bubbles of this kind. */
 export const IMAGE_BUBBLE_KIND = 'GeneratedImageWidget';
