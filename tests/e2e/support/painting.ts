@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { AppLocalizationsEn as en } from '../../../src/common/l10n/AppLocalizationsEn';
 import { e2eImageKeys, launchBrowser, startChatService, startImageService, type ChatService, type ImageService } from './app';
 import { ChatPage } from './chatPage';
+import { AppClock } from './clock';
 
 /**
  * One browser, the fake chat service and the fake image services for a test file; queues and records cleared before
@@ -34,6 +35,11 @@ export class PaintingScreen {
 
   get page(): Page {
     return this.chat.page;
+  }
+
+  /** The app's clock, to move past the image services' long waits. */
+  get clock(): AppClock {
+    return new AppClock(this.page);
   }
 
   get card(): Locator {
