@@ -2,8 +2,9 @@ import { availableParallelism } from 'node:os';
 
 /**
  * How many browser test files run at once. Each runs in a worker slot of its own, with a build of the app and fake
- * service ports of its own (see globalSetup.ts), so that files side by side never meet. A file drives one Chromium,
- * which keeps about two cores busy while it draws; TAVI_E2E_SLOTS overrides the choice.
+ * service ports of its own (see globalSetup.ts), so that files side by side never meet. One slot per two cores, at
+ * most six: each file drives a Chromium, and a machine kept busier than that makes the pages slow to reach the
+ * states the tests wait for. TAVI_E2E_SLOTS overrides the choice.
  */
 export function e2eSlots(): number {
   const chosen = process.env.TAVI_E2E_SLOTS;
@@ -12,7 +13,7 @@ export function e2eSlots(): number {
     if (!Number.isInteger(slots) || slots < 1) throw new Error(`TAVI_E2E_SLOTS must be a whole number from 1, got "${chosen}"`);
     return slots;
   }
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 }
 
 /** The slot of this test file's worker, from 1 to e2eSlots(). */
