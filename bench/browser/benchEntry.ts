@@ -1,10 +1,13 @@
-// Bundled into the benchmark's build of the app only (see streamingBench.ts): it shares the app's module graph, so
-// the conversation it fills is the one the chat screen shows. The shipped app has no such door.
+// Bundled into the benchmarks' and browser tests' builds of the app only (see hooksPlugin.ts): it shares the app's
+// module graph, so the conversation it fills is the one the chat screen shows, and the clock it sets is the one the
+// app waits on. The shipped app has no such door.
+import { setClock } from '../../src/common/Clock';
 import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
 import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
 import { platform } from '../../src/platform/Platform';
 import type {} from '../../src/chat/testHooks';
+import { SkippableClock } from '../../tests/support/SkippableClock';
 
 export interface BenchHooks {
   /**
@@ -46,6 +49,12 @@ function toMessages(texts: string[]): ChatMessage[] {
       }),
   );
 }
+
+// The app's long waits (image service polls, queued paintings) pass on real time unless a browser test, having seen
+// the app reach one, moves the clock past it.
+const skippable = new SkippableClock();
+setClock(skippable);
+window.__taviClock = skippable;
 
 let restoredAt: number | undefined;
 // This module runs right after the app's entry module, whose start-up is still waiting for its first steps then.

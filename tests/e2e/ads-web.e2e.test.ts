@@ -1,10 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn as en } from '../../src/common/l10n/AppLocalizationsEn';
 import { startFakeGptServer } from '../fakes/fake-gpt-server';
 import type { ChatService, ImageService } from './support/app';
 import { ChatPage } from './support/chatPage';
+import { RUNPOD_POLL_MS, SD_ERROR_PAUSE_MS } from './support/clock';
 import { PaintingScreen, withBrowserAndServices } from './support/painting';
+import { thisBuild } from './support/app';
 
 const INTER_UNIT = '/6355419/tavi-e2e/interstitial';
 const REWARD_UNIT = '/6355419/tavi-e2e/rewarded';
@@ -20,7 +22,7 @@ withBrowserAndServices((b, c, i) => {
 
 let gpt: Awaited<ReturnType<typeof startFakeGptServer>>;
 beforeAll(async () => {
-  gpt = await startFakeGptServer({ port: inject('gptPort') });
+  gpt = await startFakeGptServer({ port: thisBuild().gptPort });
 });
 afterAll(() => gpt?.close());
 
@@ -81,6 +83,7 @@ describe('web ads', () => {
     server.enqueue({ kind: 'json', content: JSON.stringify(['a misty valley at dawn', 'a lighthouse in a storm', 'a fox in the snow']) });
     // The topic's own painting, then its three chips: the fourth painting of the run.
     await screen.paintFromCard();
+    await screen.clock.skip(RUNPOD_POLL_MS);
     await screen.shownImage();
     for (const [n, chip] of ['Idea1', 'Idea2'].entries()) {
       images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 70 + n });
@@ -124,11 +127,14 @@ describe('web ads', () => {
     const chat = screen.chat;
     server.enqueue({ kind: 'json', content: JSON.stringify(['a misty valley at dawn', 'a lighthouse in a storm', 'a fox in the snow']) });
     await screen.paintFromCard();
+    await screen.clock.skip(RUNPOD_POLL_MS);
     const topicImage = await screen.shownImage();
     // The Stable Diffusion service fails; the painting is tried again on RunPod.
     images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy', tips: 'try later' });
     await screen.chip('Idea1').click();
+    await screen.clock.skip(SD_ERROR_PAUSE_MS);
     await expect.poll(() => images.requests.filter((r) => r.route === 'run').length).toBe(2);
+    await screen.clock.skip(RUNPOD_POLL_MS);
     await expect.poll(() => screen.shownImage()).not.toBe(topicImage);
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 90 });
     await screen.chip('Idea2').click();

@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { withBrowserAndChatService, type ChatService } from './support/app';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { withBrowserAndChatService, type ChatService, thisBuild } from './support/app';
 import { ChatPage } from './support/chatPage';
+import { startLoopbackServer, type LoopbackServer } from '../fakes/loopbackServer';
 
 let browser: Browser;
 let server: ChatService;
@@ -13,34 +13,34 @@ withBrowserAndChatService((b, s) => {
 
 // The search and map hosts of this build point at this loopback server. Like the real sites it forbids being
 // framed, so a result shown in a frame of the app would stay blank.
-const searchHost = `http://127.0.0.1:${inject('searchPort')}`;
-let searchSite: Server;
+const searchHost = `http://127.0.0.1:${thisBuild().searchPort}`;
+let searchSite: LoopbackServer;
 let asked: string[] = [];
 
 beforeAll(async () => {
-  searchSite = createServer((request, response) => {
-    if (request.url === '/favicon.ico') {
-      response.writeHead(404).end();
-      return;
-    }
-    asked.push(request.url ?? '');
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'x-frame-options': 'DENY',
-      'content-security-policy': "frame-ancestors 'none'",
-    });
-    response.end('<!doctype html><title>Results</title><h1>Results</h1>');
+  searchSite = await startLoopbackServer({
+    port: thisBuild().searchPort,
+    handle({ req: request, res: response }) {
+      if (request.url === '/favicon.ico') {
+        response.writeHead(404).end();
+        return;
+      }
+      asked.push(request.url ?? '');
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      response.end('<!doctype html><title>Results</title><h1>Results</h1>');
+    },
   });
-  await new Promise<void>((resolve) => searchSite.listen(inject('searchPort'), '127.0.0.1', resolve));
 });
 
 beforeEach(() => {
   asked = [];
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => searchSite.close(() => resolve()));
-});
+afterAll(() => searchSite.close());
 
 /** Lets the model answer `question` with a call, and returns the tab the result opens in. */
 async function callAndCatchTab(chat: ChatPage, question: string, name: string, argumentChunks: string[]): Promise<Page> {
@@ -65,7 +65,7 @@ describe('function calls on the web', () => {
       ['assistant', 'OK! 👉 news Tesla'],
     ]);
     // The app stays where it was, with no page of its own over the chat.
-    expect(chat.page.url()).toBe(inject('appUrl'));
+    expect(chat.page.url()).toBe(thisBuild().appUrl);
     expect(await chat.page.locator('.tavi-page-pushed').count()).toBe(0);
     expect(await chat.page.locator('iframe').count()).toBe(0);
 

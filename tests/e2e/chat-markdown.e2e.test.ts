@@ -1,10 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppLocalizationsDe } from '../../src/common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
 import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import type { AppLocalizations } from '../../src/common/l10n/AppLocalizations';
-import { openApp, withBrowserAndChatService, type ChatService } from './support/app';
+import { openApp, withBrowserAndChatService, type ChatService, thisBuild } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle, waitForHome } from './support/a11y';
 import { ChatPage } from './support/chatPage';
 import { hostileMarkdown } from '../support/hostileMarkdown';
@@ -47,7 +47,7 @@ describe('Markdown replies', () => {
   it('draw the heading, list, table and code of a streamed reply, and copy the exact code', async () => {
     const chat = await ChatPage.open(browser);
     try {
-      await chat.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin });
+      await chat.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(thisBuild().appUrl).origin });
       await streamReply(chat.page, AppLocalizationsEn);
       const bubble = replyBubble(chat.page);
       await expect.poll(() => bubble.getByRole('heading', { level: 2 }).textContent()).toBe('Rainy Sunday');
@@ -112,7 +112,7 @@ describe('hostile Markdown replies', () => {
       });
       const loaded: string[] = [];
       chat.page.on('request', (r) => {
-        if (!r.url().startsWith(new URL(inject('appUrl')).origin) && !r.url().startsWith(server.url)) loaded.push(r.url());
+        if (!r.url().startsWith(new URL(thisBuild().appUrl).origin) && !r.url().startsWith(server.url)) loaded.push(r.url());
       });
       // Each reply is checked as it arrives: the list draws only the rows near the screen.
       const findings: string[] = [];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { withBrowserAndChatService, type ChatService } from './support/app';
+import { withBrowserAndChatService, type ChatService, thisBuild } from './support/app';
 import { ChatPage, wireTurns } from './support/chatPage';
 
 let browser: Browser;
@@ -84,7 +83,7 @@ describe('the message menu', () => {
 
   it('copies the text of a message to the clipboard', async () => {
     const chat = await ChatPage.open(browser);
-    await chat.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(inject('appUrl')).origin });
+    await chat.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(thisBuild().appUrl).origin });
     await twoExchanges(chat);
     await chat.openMessageMenu('About two million.');
     await chat.menuEntry('Copy').click();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { withBrowserAndChatService, type ChatService } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { withBrowserAndChatService, type ChatService, thisBuild } from './support/app';
 import { ChatPage } from './support/chatPage';
 import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
 import { openPreview } from './showcase-support';
@@ -47,7 +47,7 @@ describe('the content security policy', () => {
     const { chat, consoleLines } = await openWatched();
     const policy = await chat.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("default-src 'self'");
-    expect(policy).toMatch(new RegExp(`connect-src [^;]*http://127\\.0\\.0\\.1:${inject('chatPort')}`));
+    expect(policy).toMatch(new RegExp(`connect-src [^;]*http://127\\.0\\.0\\.1:${thisBuild().chatPort}`));
 
     // A reply in Markdown brings in the renderer's chunk; the menu's page a lazily loaded page with its own styles.
     server.enqueue({ kind: 'streamText', chunks: ['**Rain** is ', 'coming:\n\n', '- take an umbrella\n', '- `boots`'], delayMs: 50 });
@@ -95,14 +95,14 @@ describe('the content security policy', () => {
       script.textContent = 'window.__inlineRan = true;';
       document.head.append(script);
       return { allowed, other, inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true };
-    }, inject('chatPort'));
+    }, thisBuild().chatPort);
 
     expect(outcome).toEqual({ allowed: 'answered 200', other: 'refused', inlineRan: false });
     await expect
       .poll(async () => (await violations(chat.page)).map((v) => v.directive).sort())
       .toEqual(['connect-src', 'script-src-elem']);
     const blocked = await violations(chat.page);
-    expect(blocked.find((v) => v.directive === 'connect-src')?.blocked).toBe(`http://localhost:${inject('chatPort')}/v1/models`);
+    expect(blocked.find((v) => v.directive === 'connect-src')?.blocked).toBe(`http://localhost:${thisBuild().chatPort}/v1/models`);
     await chat.close();
   });
 });

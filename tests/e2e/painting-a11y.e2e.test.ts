@@ -4,6 +4,7 @@ import { AppLocalizationsEn as en } from '../../src/common/l10n/AppLocalizations
 import type { ChatService, ImageService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, settle } from './support/a11y';
 import { ChatPage } from './support/chatPage';
+import { RUNPOD_POLL_MS } from './support/clock';
 import { PaintingScreen, withBrowserAndServices } from './support/painting';
 
 let browser: Browser;
@@ -19,6 +20,7 @@ withBrowserAndServices((b, c, i) => {
 async function painted(screen: PaintingScreen): Promise<void> {
   chat.enqueue({ kind: 'json', content: JSON.stringify(['a quiet harbour', 'a red kite']) });
   await screen.paintFromCard();
+  await screen.clock.skip(RUNPOD_POLL_MS);
   await screen.shownImage();
 }
 

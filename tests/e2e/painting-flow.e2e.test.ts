@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { AppLocalizationsEn as en } from '../../src/common/l10n/AppLocalizationsEn';
 import type { ChatService, ImageService } from './support/app';
 import { ChatPage } from './support/chatPage';
+import { queuedJobWaitMs, RUNPOD_POLL_MS } from './support/clock';
 import { PaintingScreen, withBrowserAndServices } from './support/painting';
 
 let browser: Browser;
@@ -24,6 +25,7 @@ async function open(): Promise<PaintingScreen> {
 async function paintTopic(screen: PaintingScreen): Promise<string> {
   chat.enqueue({ kind: 'json', content: JSON.stringify(PROMPTS) });
   await screen.paintFromCard();
+  await screen.clock.skip(RUNPOD_POLL_MS);
   return screen.shownImage();
 }
 
@@ -57,8 +59,10 @@ describe('painting in the chat', () => {
     images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 16, id: 31 });
     await paintTopic(screen);
     await screen.chip('Idea1').click();
+    await screen.clock.skip(RUNPOD_POLL_MS);
     await screen.shownImage();
-    await screen.chip(en.surprise).waitFor({ timeout: 45_000 });
+    await screen.clock.skip(queuedJobWaitMs(16));
+    await screen.chip(en.surprise).waitFor();
     const before = images.requests.length;
 
     await screen.chip(en.surprise).click();

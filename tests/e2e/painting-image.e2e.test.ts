@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { AppLocalizationsEn as en } from '../../src/common/l10n/AppLocalizationsEn';
 import type { ChatService, ImageService } from './support/app';
 import { ChatPage } from './support/chatPage';
+import { RUNPOD_POLL_MS } from './support/clock';
 import { PaintingScreen, withBrowserAndServices } from './support/painting';
 import { settle } from './support/a11y';
 
@@ -24,6 +25,7 @@ async function paintChip(output?: unknown): Promise<PaintingScreen> {
   chat.enqueue({ kind: 'json', content: JSON.stringify(['a quiet harbour', 'a red kite']) });
   // The chips show once the topic's own painting (RunPod) is there.
   await screen.paintFromCard();
+  await screen.clock.skip(RUNPOD_POLL_MS);
   await screen.shownImage();
   images.enqueue('dreambooth', output === undefined ? { kind: 'sdSuccess', seed: 61 } : { kind: 'sdSuccess', output });
   await screen.chip('Idea1').click();

@@ -1,10 +1,10 @@
-import { createServer, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { darkColors, lightColors } from '../../src/app/themeColors.generated';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
-import { withBrowserAndChatService } from './support/app';
+import { withBrowserAndChatService, thisBuild } from './support/app';
 import { ChatPage, WELCOME_TEXT } from './support/chatPage';
+import { startLoopbackServer, type LoopbackServer } from '../fakes/loopbackServer';
 
 let browser: Browser;
 withBrowserAndChatService((b) => {
@@ -19,12 +19,12 @@ const wantServiceWorker = 'window.taviWantsServiceWorker = true;';
  * browser, which compares the script byte for byte.
  */
 let nextVersion: string | undefined;
-let proxy: Server;
+let proxy: LoopbackServer;
 let proxyUrl: string;
 beforeAll(async () => {
-  const target = inject('appUrl');
-  proxy = createServer((req, res) => {
-    void (async () => {
+  const target = thisBuild().appUrl;
+  proxy = await startLoopbackServer({
+    async handle({ req, res }) {
       const upstream = await fetch(new URL(req.url ?? '/', target));
       let body = Buffer.from(await upstream.arrayBuffer());
       if (nextVersion && new URL(req.url ?? '/', target).pathname === '/sw.js') {
@@ -35,13 +35,12 @@ beforeAll(async () => {
         if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name)) headers[name] = value;
       });
       res.writeHead(upstream.status, headers).end(body);
-    })().catch(() => res.writeHead(502).end());
+    },
+    failed: (res) => res.writeHead(502).end(),
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const address = proxy.address();
-  proxyUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  proxyUrl = `${proxy.url}/`;
 });
-afterAll(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+afterAll(() => proxy.close());
 
 async function openControlled(url?: string): Promise<ChatPage> {
   const chat = await ChatPage.open(browser, { initScript: wantServiceWorker, ...(url ? { url } : {}) });

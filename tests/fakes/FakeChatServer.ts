@@ -3,8 +3,8 @@
 // a stream, cut connections, stalls, bytes split at arbitrary offsets. Tests drive it in-process;
 // browser tests and benchmarks drive it over the /__control/ endpoints.
 
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import {
   INITIAL_DEFAULT_REPLY,
   parseFakeReply,
@@ -22,7 +22,7 @@ import {
   type StreamTextReply,
 } from './chatReplies';
 import { ServiceChecks, type ServiceCheckSettings } from './serviceChecks';
-import { readBody } from './readBody';
+import { Gates, RequestLog, StateWaits, Stalls, numberParam, pause, sendJson, startLoopbackServer, type CorsPolicy } from './loopbackServer';
 
 export * from './chatReplies';
 export * from './byteSplits';
@@ -83,120 +83,45 @@ const CHAT_PATH = '/v1/chat/completions';
 const CONTROL_PREFIX = '/__control/';
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
-interface Gate {
-  reached: boolean;
-  open: boolean;
-  onReach: Set<() => void>;
-  onOpen: Set<() => void>;
-}
+/** As the real service: any page may call it with the SDK's headers and read every reply header (ids, retry hints). */
+const CHAT_CORS: CorsPolicy = {
+  allowOrigin: 'echo',
+  exposeHeaders: '*',
+  allowMethods: 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  allowHeaders: 'authorization, content-type',
+};
 
 /** Passes a held stream on when its gate opens, or gives up when the response closes first. */
 type HoldAt = (gate: string, res: ServerResponse) => Promise<void>;
 
-interface Waiter {
-  count: number;
-  resolve: (requests: RecordedRequest[]) => void;
-  reject: (error: Error) => void;
-  timer: NodeJS.Timeout;
-}
+const errorBody = (message: string, type = 'invalid_request_error', code: string | null = null) => ({
+  error: { message, type, param: null, code },
+});
 
 export async function startFakeChatServer(options: FakeChatServerOptions = {}): Promise<FakeChatServer> {
-  const host = '127.0.0.1';
-  if (options.host !== undefined && options.host !== host) throw new Error('The fake chat server binds 127.0.0.1 only');
+  if (options.host !== undefined && options.host !== '127.0.0.1') throw new Error('The fake chat server binds 127.0.0.1 only');
 
-  const sockets = new Set<Socket>();
-  const requests: RecordedRequest[] = [];
+  const waits = new StateWaits('fake chat server');
+  const requests = new RequestLog<RecordedRequest>(waits);
+  const gates = new Gates(waits);
+  const stalls = new Stalls(waits);
   const queue: FakeReply[] = [];
-  const waiters = new Set<Waiter>();
   let defaultReply: FakeReply = INITIAL_DEFAULT_REPLY;
   let sequence = 0;
-  let closing: Promise<void> | undefined;
   const checks = new ServiceChecks();
-
-  const gates = new Map<string, Gate>();
-  const gateOf = (name: string): Gate => {
-    let gate = gates.get(name);
-    if (!gate) {
-      gate = { reached: false, open: false, onReach: new Set(), onOpen: new Set() };
-      gates.set(name, gate);
-    }
-    return gate;
-  };
-  const openGate = (name: string) => {
-    const gate = gateOf(name);
-    gate.open = true;
-    for (const go of [...gate.onOpen]) go();
-    gate.onOpen.clear();
-  };
-  const holdAt: HoldAt = (name, res) => {
-    const gate = gateOf(name);
-    gate.reached = true;
-    for (const reached of [...gate.onReach]) reached();
-    gate.onReach.clear();
-    if (gate.open || res.destroyed) return Promise.resolve();
-    return new Promise((resolve) => {
-      const go = () => {
-        gate.onOpen.delete(go);
-        res.off('close', go);
-        resolve();
-      };
-      gate.onOpen.add(go);
-      res.once('close', go);
-    });
-  };
-  const waitForGate = (name: string, timeoutMs = 5000): Promise<void> => {
-    const gate = gateOf(name);
-    if (gate.reached) return Promise.resolve();
-    if (closing) return Promise.reject(new Error('The fake chat server is closed'));
-    return new Promise((resolve, reject) => {
-      const reached = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        gate.onReach.delete(reached);
-        reject(new Error(`No reply reached the gate "${name}" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      gate.onReach.add(reached);
-    });
-  };
+  const holdAt: HoldAt = (name, res) => gates.holdAt(name, res);
 
   const checked = (reply: FakeReply): FakeReply => structuredClone(parseFakeReply(reply));
 
-  const record = (entry: RecordedRequest) => {
-    requests.push(entry);
-    for (const waiter of [...waiters]) {
-      if (requests.length >= waiter.count) {
-        waiters.delete(waiter);
-        clearTimeout(waiter.timer);
-        waiter.resolve([...requests]);
-      }
-    }
-  };
-
-  const waitForRequests = (count: number, timeoutMs = 5000): Promise<RecordedRequest[]> => {
-    if (requests.length >= count) return Promise.resolve([...requests]);
-    if (closing) return Promise.reject(new Error('The fake chat server is closed'));
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        count,
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          waiters.delete(waiter);
-          reject(new Error(`Expected ${count} chat request(s) within ${timeoutMs} ms, got ${requests.length}`));
-        }, timeoutMs),
-      };
-      waiters.add(waiter);
-    });
-  };
+  const waitForRequests = (count: number, timeoutMs = 5000): Promise<RecordedRequest[]> =>
+    requests.waitFor(count, timeoutMs, (got) => `Expected ${count} chat request(s) within ${timeoutMs} ms, got ${got}`);
 
   const reset = () => {
-    // Streams still held from the last test go on, so they end instead of lingering into the next one.
-    for (const name of [...gates.keys()]) openGate(name);
-    gates.clear();
+    // Streams still held or stalled from the last test end, instead of lingering into the next one.
+    gates.reset();
+    stalls.reset();
     queue.length = 0;
-    requests.length = 0;
+    requests.clear();
     defaultReply = INITIAL_DEFAULT_REPLY;
     checks.reset();
   };
@@ -209,11 +134,9 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     } catch {
       parsed = false;
     }
-    record({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() });
+    requests.add({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() });
     if (!parsed) {
-      sendJson(res, 400, {
-        error: { message: 'We could not parse the JSON body of your request.', type: 'invalid_request_error', param: null, code: null },
-      });
+      sendJson(res, 400, errorBody('We could not parse the JSON body of your request.'));
       return;
     }
     if (checks.answer(req, res, CHAT_PATH, body)) return;
@@ -231,13 +154,14 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     switch (reply.kind) {
       case 'streamText':
       case 'streamFunctionCall':
-        return sendStream(res, reply, ctx, sequence, holdAt);
+        return sendStream(res, reply, ctx, sequence, holdAt, () => stalls.hold(res));
       case 'json':
         if (reply.gate) await holdAt(reply.gate, res);
         return sendCompletion(res, reply, ctx);
       case 'httpError':
         return sendHttpError(res, reply);
       case 'stall':
+        stalls.hold(res);
         return sendStall(res, reply, sequence);
       case 'malformedOk':
         return sendMalformedOk(res, reply, ctx);
@@ -246,8 +170,8 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, url: URL, rawBody: string) => {
     const route = `${req.method ?? ''} ${url.pathname.slice(CONTROL_PREFIX.length)}`;
-    const badRequest = (message: string) =>
-      sendJson(res, 400, { error: { message, type: 'invalid_request_error', param: null, code: null } });
+    const badRequest = (message: string) => sendJson(res, 400, errorBody(message));
+    const timedOut = (error: unknown) => sendJson(res, 408, errorBody((error as Error).message, 'timeout'));
     const readJson = (): { ok: true; value: unknown } | { ok: false } => {
       try {
         return { ok: true, value: JSON.parse(rawBody) };
@@ -280,32 +204,23 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       }
       case 'GET requests': {
         // ?min=N long-polls, so another process can wait for the app's request without sleeping.
-        const min = Number(url.searchParams.get('min') ?? 0);
-        const timeoutMs = Number(url.searchParams.get('timeoutMs') ?? 5000);
+        const min = numberParam(url, 'min', 0);
+        const timeoutMs = numberParam(url, 'timeoutMs', 5000);
         if (!Number.isFinite(min) || !Number.isFinite(timeoutMs)) return badRequest('min and timeoutMs must be numbers');
-        try {
-          return sendJson(res, 200, await waitForRequests(min, timeoutMs));
-        } catch (error) {
-          return sendJson(res, 408, { error: { message: (error as Error).message, type: 'timeout', param: null, code: null } });
-        }
+        return waitForRequests(min, timeoutMs).then((all) => sendJson(res, 200, all), timedOut);
       }
       case 'POST gate/open': {
         const name = url.searchParams.get('name');
         if (!name) return badRequest('name is required');
-        openGate(name);
+        gates.open(name);
         return sendJson(res, 200, { ok: true });
       }
       case 'GET gate': {
         // Long-polls like "requests", so a browser test in another process can wait for the hold.
         const name = url.searchParams.get('name');
-        const timeoutMs = Number(url.searchParams.get('timeoutMs') ?? 5000);
+        const timeoutMs = numberParam(url, 'timeoutMs', 5000);
         if (!name || !Number.isFinite(timeoutMs)) return badRequest('name is required and timeoutMs must be a number');
-        try {
-          await waitForGate(name, timeoutMs);
-          return sendJson(res, 200, { reached: true });
-        } catch (error) {
-          return sendJson(res, 408, { error: { message: (error as Error).message, type: 'timeout', param: null, code: null } });
-        }
+        return gates.waitFor(name, timeoutMs).then(() => sendJson(res, 200, { reached: true }), timedOut);
       }
       case 'POST checks': {
         const json = readJson();
@@ -317,69 +232,37 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
         reset();
         return sendJson(res, 200, { ok: true });
       default:
-        return sendJson(res, 404, {
-          error: { message: `Unknown control route ${route}`, type: 'invalid_request_error', param: null, code: null },
-        });
+        return sendJson(res, 404, errorBody(`Unknown control route ${route}`));
     }
   };
 
-  const server = createServer((req, res) => {
-    setCorsHeaders(req, res);
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
-      return;
-    }
-    readBody(req, MAX_BODY_BYTES)
-      .then(async (rawBody) => {
-        const url = new URL(req.url ?? '/', `http://${host}`);
-        const isControl = url.pathname.startsWith(CONTROL_PREFIX);
-        if (url.pathname !== CHAT_PATH && !isControl && checks.answer(req, res, url.pathname, undefined)) return;
-        if (url.pathname === CHAT_PATH) {
-          if (req.method !== 'POST') {
-            sendJson(res, 405, { error: { message: `Use POST for ${CHAT_PATH}`, type: 'invalid_request_error', param: null, code: null } });
-            return;
-          }
-          await handleChat(req, res, rawBody);
-        } else if (url.pathname.startsWith(CONTROL_PREFIX)) {
-          await handleControl(req, res, url, rawBody);
-        } else {
-          sendJson(res, 404, {
-            error: { message: `Unknown path ${url.pathname}`, type: 'invalid_request_error', param: null, code: 'unknown_url' },
-          });
-        }
-      })
-      .catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
+  const loopback = await startLoopbackServer({
+    port: options.port,
+    cors: CHAT_CORS,
+    maxBodyBytes: MAX_BODY_BYTES,
+    failed: (res, error) => sendJson(res, 500, errorBody(String(error), 'server_error')),
+    async handle({ req, res, url, body: rawBody }) {
+      const isControl = url.pathname.startsWith(CONTROL_PREFIX);
+      if (url.pathname !== CHAT_PATH && !isControl && checks.answer(req, res, url.pathname, undefined)) return;
+      if (url.pathname === CHAT_PATH) {
+        if (req.method !== 'POST') {
+          sendJson(res, 405, errorBody(`Use POST for ${CHAT_PATH}`));
           return;
         }
-        sendJson(res, 500, { error: { message: String(error), type: 'server_error', param: null, code: null } });
-      });
+        await handleChat(req, res, rawBody);
+      } else if (isControl) {
+        await handleControl(req, res, url, rawBody);
+      } else {
+        sendJson(res, 404, errorBody(`Unknown path ${url.pathname}`, 'invalid_request_error', 'unknown_url'));
+      }
+    },
   });
-
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.setNoDelay(true);
-    // A client that hangs up mid-reply is a normal event here, not a failure of the fake.
-    socket.on('error', () => undefined);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  server.on('clientError', (_error, socket) => socket.destroy());
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://${host}:${port}`,
-    port,
+    url: loopback.url,
+    port: loopback.port,
     get requests() {
-      return [...requests];
+      return requests.all;
     },
     get pendingReplies() {
       return queue.length;
@@ -391,79 +274,20 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       defaultReply = checked(reply);
     },
     clearRequests() {
-      requests.length = 0;
+      requests.clear();
     },
     reset,
-    waitForGate,
-    openGate,
+    waitForGate: (name, timeoutMs = 5000) => gates.waitFor(name, timeoutMs),
+    openGate: (name) => gates.open(name),
     setChecks(settings) {
       checks.settings = { ...settings };
     },
     waitForRequests,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        for (const waiter of waiters) {
-          clearTimeout(waiter.timer);
-          waiter.reject(new Error('The fake chat server was closed'));
-        }
-        waiters.clear();
-        for (const gate of gates.values()) gate.onReach.clear();
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
-      return closing;
+      waits.close();
+      return loopback.close();
     },
   };
-}
-
-function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-  res.setHeader('Vary', 'Origin');
-  // Lets browser code read ids and retry hints, as it can with the real service.
-  res.setHeader('Access-Control-Expose-Headers', '*');
-}
-
-function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  const requested = req.headers['access-control-request-headers'];
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', requested ?? 'authorization, content-type');
-  res.setHeader('Access-Control-Max-Age', '600');
-  res.setHeader('Vary', 'Origin, Access-Control-Request-Headers');
-  if (req.headers['access-control-request-private-network'] === 'true') {
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  }
-  res.writeHead(204);
-  res.end();
-  req.resume();
-}
-
-
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  if (res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...headers,
-  });
-  res.end(text);
-}
-
-/** Waits `ms`, or less when the response closes first (client gone, server closing). */
-function pause(res: ServerResponse, ms: number): Promise<void> {
-  if (res.destroyed) return Promise.resolve();
-  // Even without a pause, each write gets its own turn of the event loop, so a client mostly
-  // reads the pieces one by one instead of one merged buffer.
-  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      res.off('close', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    res.once('close', done);
-  });
 }
 
 function write(res: ServerResponse, piece: Uint8Array): Promise<void> {
@@ -508,6 +332,7 @@ async function sendStream(
   ctx: RenderContext,
   requestNumber: number,
   holdAt: HoldAt,
+  stalled: () => void,
 ): Promise<void> {
   const plan = planStream(reply, ctx);
   startEventStream(res, requestNumber, reply.headers);
@@ -525,8 +350,10 @@ async function sendStream(
     if (!socket) return;
     await drained(socket);
     socket.destroy();
+  } else {
+    // Left open: the client's timeout, a reset or close() ends it.
+    stalled();
   }
-  // 'stall': leave the response open; the client's timeout or close() ends it.
 }
 
 async function sendCompletion(res: ServerResponse, reply: JsonReply, ctx: RenderContext): Promise<void> {

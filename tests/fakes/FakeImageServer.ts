@@ -4,10 +4,9 @@
 // finished images as real PNG files drawn per seed, and can misbehave on purpose (error replies, 500s, HTML, huge
 // bodies, stalls). Tests drive it in-process; browser tests drive it over the /__control/ endpoints.
 
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { drawSeedImage } from './FakeImageServerPng';
-import { readBody } from './readBody';
+import { Gates, RequestLog, StateWaits, Stalls, numberParam, sendJson, startLoopbackServer, type CorsPolicy } from './loopbackServer';
 
 export { crc32, drawSeedImage, encodePng, PNG_SIGNATURE } from './FakeImageServerPng';
 
@@ -218,13 +217,6 @@ const CONTROL_PREFIX = '/__control/';
 const MAX_BODY_BYTES = 1024 * 1024;
 const IMAGE_SIZE = 512;
 
-interface Gate {
-  reached: boolean;
-  open: boolean;
-  onReach: Set<() => void>;
-  onOpen: Set<() => void>;
-}
-
 interface RouteMatch {
   route: ImageRoute;
   endpoint?: string;
@@ -244,100 +236,28 @@ function matchRoute(method: string, pathname: string): RouteMatch | undefined {
   return undefined;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
-}
-
-function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-expose-headers', 'content-type, content-length');
-  if (req.headers['access-control-request-private-network']) res.setHeader('access-control-allow-private-network', 'true');
-}
-
-function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(204, {
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'accept, authorization, content-type',
-    'access-control-max-age': '600',
-  });
-  res.end();
-}
-
+/** As the services answer browsers: any page, with the clients' headers. */
+const IMAGE_CORS: CorsPolicy = {
+  allowOrigin: '*',
+  exposeHeaders: 'content-type, content-length',
+  allowMethods: 'GET, POST, OPTIONS',
+  allowHeaders: 'accept, authorization, content-type',
+};
 
 const notAnImagePage = '<!doctype html><html><head><title>Not an image</title></head><body><h1>Hello</h1></body></html>';
 
 export async function startFakeImageServer(options: FakeImageServerOptions = {}): Promise<FakeImageServer> {
-  const host = '127.0.0.1';
-  const sockets = new Set<Socket>();
-  const stalled = new Set<ServerResponse>();
-  let stallCount = 0;
-  const stallWaiters = new Set<() => void>();
-  const requests: RecordedImageRequest[] = [];
-  const requestWaiters = new Set<() => void>();
+  const waits = new StateWaits('fake image server');
+  const requests = new RequestLog<RecordedImageRequest>(waits);
+  const gates = new Gates(waits);
+  const stalls = new Stalls(waits);
   const queues = new Map<ImageRoute, ImageReply[]>(IMAGE_ROUTES.map((r) => [r, []]));
   const defaults = new Map<ImageRoute, ImageReply | undefined>();
   const images = new Map<string, Buffer>();
   let keys: ImageServiceKeys = {};
   let sequence = 0;
   let imagesServed = 0;
-  let closing = false;
   let url = '';
-
-  const gates = new Map<string, Gate>();
-  const gateOf = (name: string): Gate => {
-    let gate = gates.get(name);
-    if (!gate) {
-      gate = { reached: false, open: false, onReach: new Set(), onOpen: new Set() };
-      gates.set(name, gate);
-    }
-    return gate;
-  };
-  const openGate = (name: string) => {
-    const gate = gateOf(name);
-    gate.open = true;
-    for (const go of [...gate.onOpen]) go();
-    gate.onOpen.clear();
-  };
-  const holdAt = (name: string, res: ServerResponse): Promise<void> => {
-    const gate = gateOf(name);
-    gate.reached = true;
-    for (const reached of [...gate.onReach]) reached();
-    gate.onReach.clear();
-    if (gate.open || res.destroyed) return Promise.resolve();
-    return new Promise((resolve) => {
-      const go = () => {
-        gate.onOpen.delete(go);
-        res.off('close', go);
-        resolve();
-      };
-      gate.onOpen.add(go);
-      res.once('close', go);
-    });
-  };
-
-  /** Resolves when `ready()` holds, re-checked on every `notify`; rejects after `timeoutMs`. */
-  const waitUntil = (waiters: Set<() => void>, ready: () => boolean, what: () => string, timeoutMs: number): Promise<void> => {
-    if (ready()) return Promise.resolve();
-    if (closing) return Promise.reject(new Error('The fake image server is closed'));
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        if (!ready()) return;
-        waiters.delete(check);
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(what()));
-      }, timeoutMs);
-      waiters.add(check);
-    });
-  };
-  const notify = (waiters: Set<() => void>) => {
-    for (const check of [...waiters]) check();
-  };
 
   const imageUrl = (seed: number, scale: 1 | 2 = 1) => `${url}/images/${seed}.png${scale === 2 ? '?scale=2' : ''}`;
   const fetchUrl = (id: number | string) => `${url}/api/v3/fetch/${id}`;
@@ -384,7 +304,7 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
     } catch {
       body = undefined;
     }
-    requests.push({
+    requests.add({
       route: match.route,
       method: req.method ?? '',
       path: req.url ?? '',
@@ -394,7 +314,6 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
       endpoint: match.endpoint,
       jobId: match.jobId,
     });
-    notify(requestWaiters);
     sequence += 1;
     const n = sequence;
     const json = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
@@ -412,13 +331,10 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
 
     const reply = queues.get(match.route)!.shift() ?? defaults.get(match.route) ?? defaultReply(match.route);
     if (reply.kind === 'stall') {
-      stalled.add(res);
-      res.once('close', () => stalled.delete(res));
-      stallCount += 1;
-      notify(stallWaiters);
+      stalls.hold(res);
       return;
     }
-    if (reply.gate) await holdAt(reply.gate, res);
+    if (reply.gate) await gates.holdAt(reply.gate, res);
     if (res.destroyed) return;
 
     switch (reply.kind) {
@@ -541,47 +457,22 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
   };
 
   const reset = () => {
-    for (const name of [...gates.keys()]) openGate(name);
-    gates.clear();
-    for (const res of [...stalled]) res.destroy();
-    stalled.clear();
-    stallCount = 0;
+    gates.reset();
+    stalls.reset();
     for (const queue of queues.values()) queue.length = 0;
     defaults.clear();
-    requests.length = 0;
+    requests.clear();
     keys = {};
     imagesServed = 0;
   };
 
-  const waitForRequests = (count: number, opts: { route?: ImageRoute; timeoutMs?: number } = {}) => {
-    const matching = () => requests.filter((r) => opts.route === undefined || r.route === opts.route);
-    return waitUntil(
-      requestWaiters,
-      () => matching().length >= count,
-      () => `Expected ${count} ${opts.route ?? 'image service'} request(s), got ${matching().length}`,
+  const waitForRequests = (count: number, opts: { route?: ImageRoute; timeoutMs?: number } = {}) =>
+    requests.waitFor(
+      count,
       opts.timeoutMs ?? 5000,
-    ).then(() => matching());
-  };
-
-  const waitForGate = (name: string, timeoutMs = 5000): Promise<void> => {
-    const gate = gateOf(name);
-    if (gate.reached) return Promise.resolve();
-    if (closing) return Promise.reject(new Error('The fake image server is closed'));
-    return new Promise((resolve, reject) => {
-      const reached = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        gate.onReach.delete(reached);
-        reject(new Error(`No reply reached the gate "${name}" within ${timeoutMs} ms`));
-      }, timeoutMs);
-      gate.onReach.add(reached);
-    });
-  };
-
-  const waitForStall = (count = 1, timeoutMs = 5000) =>
-    waitUntil(stallWaiters, () => stallCount >= count, () => `Expected ${count} stalled request(s), got ${stallCount}`, timeoutMs);
+      (got) => `Expected ${count} ${opts.route ?? 'image service'} request(s), got ${got}`,
+      (r) => opts.route === undefined || r.route === opts.route,
+    );
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, url: URL, rawBody: string) => {
     const route = `${req.method ?? ''} ${url.pathname.slice(CONTROL_PREFIX.length)}`;
@@ -600,7 +491,7 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
       if (!IMAGE_ROUTES.includes(value as ImageRoute)) throw new Error(`Unknown route ${JSON.stringify(value)}`);
       return value as ImageRoute;
     };
-    const timeoutMs = Number(url.searchParams.get('timeoutMs') ?? 5000);
+    const timeoutMs = numberParam(url, 'timeoutMs', 5000);
     try {
       switch (route) {
         case 'POST enqueue': {
@@ -635,14 +526,14 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
         case 'POST gate/open': {
           const name = url.searchParams.get('name');
           if (!name) return badRequest('name is required');
-          openGate(name);
+          gates.open(name);
           return sendJson(res, 200, { ok: true });
         }
         case 'GET gate': {
           const name = url.searchParams.get('name');
           if (!name) return badRequest('name is required');
           try {
-            await waitForGate(name, timeoutMs);
+            await gates.waitFor(name, timeoutMs);
             return sendJson(res, 200, { reached: true });
           } catch (error) {
             return sendJson(res, 408, { error: (error as Error).message });
@@ -650,8 +541,8 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
         }
         case 'GET stall': {
           try {
-            await waitForStall(Number(url.searchParams.get('count') ?? 1), timeoutMs);
-            return sendJson(res, 200, { stalled: stallCount });
+            await stalls.waitFor(numberParam(url, 'count', 1), timeoutMs);
+            return sendJson(res, 200, { stalled: stalls.stalled });
           } catch (error) {
             return sendJson(res, 408, { error: (error as Error).message });
           }
@@ -667,54 +558,27 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
     }
   };
 
-  const server = createServer((req, res) => {
-    setCorsHeaders(req, res);
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
-      return;
-    }
-    readBody(req, MAX_BODY_BYTES)
-      .then(async (rawBody) => {
-        const parsed = new URL(req.url ?? '/', `http://${host}`);
-        if (parsed.pathname.startsWith(CONTROL_PREFIX)) return handleControl(req, res, parsed, rawBody);
-        if (req.method === 'GET' && parsed.pathname.startsWith('/images/')) return serveImage(res, parsed.pathname, parsed.searchParams);
-        const match = matchRoute(req.method ?? '', parsed.pathname);
-        if (!match) return sendJson(res, 404, { status: 'error', message: `Unknown path ${req.method} ${parsed.pathname}` });
-        return answer(req, res, match, rawBody);
-      })
-      .catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        sendJson(res, 500, { status: 'error', message: String(error) });
-      });
+  const loopback = await startLoopbackServer({
+    port: options.port,
+    cors: IMAGE_CORS,
+    maxBodyBytes: MAX_BODY_BYTES,
+    failed: (res, error) => sendJson(res, 500, { status: 'error', message: String(error) }),
+    handle({ req, res, url: parsed, body: rawBody }) {
+      if (parsed.pathname.startsWith(CONTROL_PREFIX)) return handleControl(req, res, parsed, rawBody);
+      if (req.method === 'GET' && parsed.pathname.startsWith('/images/')) return serveImage(res, parsed.pathname, parsed.searchParams);
+      const match = matchRoute(req.method ?? '', parsed.pathname);
+      if (!match) return sendJson(res, 404, { status: 'error', message: `Unknown path ${req.method} ${parsed.pathname}` });
+      return answer(req, res, match, rawBody);
+    },
   });
-
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.setNoDelay(true);
-    socket.on('error', () => undefined);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  server.on('clientError', (_error, socket) => socket.destroy());
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  url = `http://${host}:${port}`;
+  url = loopback.url;
 
   return {
     url,
     runpodBaseUrl: `${url}/v2`,
-    port,
+    port: loopback.port,
     get requests() {
-      return [...requests];
+      return requests.all;
     },
     get imagesServed() {
       return imagesServed;
@@ -731,15 +595,14 @@ export async function startFakeImageServer(options: FakeImageServerOptions = {})
     imageUrl,
     notAnImageUrl: `${url}/images/not-an-image.png`,
     waitForRequests,
-    waitForGate,
-    openGate,
-    waitForStall,
+    waitForGate: (name, timeoutMs = 5000) => gates.waitFor(name, timeoutMs),
+    openGate: (name) => gates.open(name),
+    waitForStall: (count = 1, timeoutMs = 5000) => stalls.waitFor(count, timeoutMs),
     reset,
     close() {
-      closing = true;
+      waits.close();
       reset();
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      return loopback.close();
     },
   };
 }

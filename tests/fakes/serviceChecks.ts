@@ -2,6 +2,7 @@
 // model, and a mode in which the address is no API at all but a web site that answers HTML at every path.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from './loopbackServer';
 
 export const DEFAULT_MODELS: readonly string[] = ['gpt-3.5-turbo', 'gpt-4o-mini'];
 
@@ -20,12 +21,6 @@ export interface ServiceCheckSettings {
 export function maskKey(key: string): string {
   if (key.length <= 8) return '*'.repeat(key.length);
   return `${key.slice(0, 3)}${'*'.repeat(key.length - 7)}${key.slice(-4)}`;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
 }
 
 export class ServiceChecks {

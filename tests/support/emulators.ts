@@ -28,7 +28,9 @@ export const firebaseCli = path.join(firebaseToolsDir, 'node_modules/.bin/fireba
 export function missingEmulators(): string[] {
   const missing: string[] = [];
   if (!existsSync(firestoreEmulatorScript)) {
-    missing.push(`the Firestore emulator (${firestoreEmulatorScript}; Debian package google-cloud-cli-firestore-emulator)`);
+    missing.push(
+      `the Firestore emulator (${firestoreEmulatorScript}; package google-cloud-cli-firestore-emulator of Google Cloud's apt repository)`,
+    );
   }
   if (!existsSync(firebaseCli)) {
     missing.push(`firebase-tools for the Auth emulator (${firebaseCli}; run scripts/ensure-firebase-tools.sh)`);

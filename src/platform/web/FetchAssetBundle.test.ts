@@ -1,29 +1,29 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackServer, type LoopbackServer } from '../../../tests/fakes/loopbackServer';
 import { FetchAssetBundle } from './FetchAssetBundle';
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.url === '/app/assets/prompts/image_prompt_test.txt') {
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('a painting of TOPIC, 油畫');
-    } else if (req.url === '/app/assets/broken.json') {
-      res.writeHead(500);
-      res.end('oops');
-    } else {
-      res.writeHead(404);
-      res.end('not found');
-    }
+  server = await startLoopbackServer({
+    handle({ req, res }) {
+      if (req.url === '/app/assets/prompts/image_prompt_test.txt') {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('a painting of TOPIC, 油畫');
+      } else if (req.url === '/app/assets/broken.json') {
+        res.writeHead(500);
+        res.end('oops');
+      } else {
+        res.writeHead(404);
+        res.end('not found');
+      }
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/`;
+  base = `${server.url}/app/`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 describe('FetchAssetBundle', () => {
   it('reads a shipped file under the base address', async () => {

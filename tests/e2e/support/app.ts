@@ -1,6 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchLocalChromium } from '../../support/localBrowser';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import type { E2eBuild } from './globalSetup';
+import { currentSlot } from './slots';
+
+/** The build this test file drives: the one of its worker's slot, with its own fake-service ports. */
+export function thisBuild(): E2eBuild {
+  const builds = inject('builds');
+  const build = builds[currentSlot() - 1];
+  if (!build) throw new Error(`No browser-test build for worker slot ${currentSlot()} of ${builds.length}`);
+  return build;
+}
 
 export function launchBrowser(): Promise<Browser> {
   return launchLocalChromium();
@@ -69,14 +79,14 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
-  await page.goto(options.url ?? inject('appUrl'));
+  await page.goto(options.url ?? thisBuild().appUrl);
   return { context, page };
 }
 
 /** Starts the fake chat service on the port this build's chat address points at. */
 export async function startChatService() {
   const { startFakeChatServer } = await import('../../fakes/FakeChatServer');
-  return startFakeChatServer({ port: inject('chatPort') });
+  return startFakeChatServer({ port: thisBuild().chatPort });
 }
 
 export type ChatService = Awaited<ReturnType<typeof startChatService>>;
@@ -87,7 +97,7 @@ export const e2eImageKeys = { sdKey: 'e2e-sd-key', runpodKey: 'E2E0RUNPOD0KEY000
 /** Starts the fake image services on the port this build's Stable Diffusion and RunPod addresses point at. */
 export async function startImageService() {
   const { startFakeImageServer } = await import('../../fakes/FakeImageServer');
-  return startFakeImageServer({ port: inject('imagePort') });
+  return startFakeImageServer({ port: thisBuild().imagePort });
 }
 
 export type ImageService = Awaited<ReturnType<typeof startImageService>>;

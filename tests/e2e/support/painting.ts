@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../../../src/common/l10n/AppLocalizations
 import { AppLocalizationsEn } from '../../../src/common/l10n/AppLocalizationsEn';
 import { e2eImageKeys, launchBrowser, startChatService, startImageService, type ChatService, type ImageService } from './app';
 import { ChatPage } from './chatPage';
+import { AppClock } from './clock';
 
 /**
  * One browser, the fake chat service and the fake image services for a test file; queues and records cleared before
@@ -38,6 +39,11 @@ export class PaintingScreen {
 
   get page(): Page {
     return this.chat.page;
+  }
+
+  /** The app's clock, to move past the image services' long waits. */
+  get clock(): AppClock {
+    return new AppClock(this.page);
   }
 
   get card(): Locator {
