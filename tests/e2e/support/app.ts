@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchLocalChromium } from '../../support/localBrowser';
+import { launchLocalChromium, type LocalChromiumOptions } from '../../support/localBrowser';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
-export function launchBrowser(): Promise<Browser> {
-  return launchLocalChromium();
+export function launchBrowser(options: LocalChromiumOptions = {}): Promise<Browser> {
+  return launchLocalChromium(options);
 }
 
 export interface OpenOptions {
