@@ -88,6 +88,16 @@ export class PromptTemplateHelper {
   static async loadLocaleCatalogue(reading?: Promise<string>): Promise<Record<string, unknown>> {
     if (PromptTemplateHelper.localeCatalogue) return PromptTemplateHelper.localeCatalogue;
     if (PromptTemplateHelper._catalogueFailed) throw new Error('The catalogue file could not be read at this start');
+    // Callers that ask while a read is under way share it.
+    PromptTemplateHelper._catalogueReading ??= PromptTemplateHelper._readCatalogue(reading).finally(() => {
+      PromptTemplateHelper._catalogueReading = undefined;
+    });
+    return PromptTemplateHelper._catalogueReading;
+  }
+
+  private static _catalogueReading: Promise<Record<string, unknown>> | undefined;
+
+  private static async _readCatalogue(reading: Promise<string> | undefined): Promise<Record<string, unknown>> {
     let decoded: Record<string, unknown>;
     try {
       const text = await (reading ?? LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile));
@@ -269,6 +279,7 @@ export class PromptTemplateHelper {
     PromptTemplateHelper.localeCatalogue = undefined;
     PromptTemplateHelper._catalogueFailed = false;
     PromptTemplateHelper._toldCatalogueFailed = false;
+    PromptTemplateHelper._catalogueReading = undefined;
     PromptTemplateHelper._myPromptsTitle = undefined;
     PromptTemplateHelper._topicInputLabel = undefined;
     PromptTemplateHelper._editFreelyLabel = undefined;
