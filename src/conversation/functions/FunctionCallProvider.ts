@@ -54,6 +54,11 @@ export class FunctionCallProvider {
     return {};
   }
 
+  /** A fresh run (tests). */
+  static _resetForTests(): void {
+    FunctionCallProvider._notice = undefined;
+  }
+
   private static _offerToOpen(context: UiContext, name: string, args: Record<string, unknown>): void {
     // One offer at a time: the latest call is the one the user is waiting for.
     FunctionCallProvider._notice?.close();

@@ -99,7 +99,7 @@ export class ShowcaseUntranslatable extends Error {
 }
 
 // Refusals that are about the request's text itself: the same showcase would be refused again.
-const refusedForItsText = new Set(['context_length_exceeded', 'content_filter', 'content_policy_violation']);
+const refusedForItsText: readonly string[] = ['context_length_exceeded', 'content_filter', 'content_policy_violation'];
 
 /** Where a translation request goes: a client and the model it asks for. */
 export interface TranslationService {
@@ -173,7 +173,7 @@ export class ShowcaseTranslateHelper {
       return await api.doSendOneshotWithoutLimitThrough(client, model, request);
     } catch (error) {
       const failure = await client.describeFailure(error).catch(() => undefined);
-      if (failure?.kind === 'http' && failure.status === 400 && refusedForItsText.has(failure.code ?? '')) {
+      if (failure?.kind === 'http' && failure.status === 400 && refusedForItsText.includes(failure.code ?? '')) {
         throw new ShowcaseUntranslatable(`The service refused the text (${failure.code})`, { cause: error });
       }
       throw new TranslationUnavailable(`The request failed (${failure?.kind ?? 'unknown'})`, { cause: error });
