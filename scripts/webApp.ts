@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { darkColors, lightColors } from '../src/app/themeColors.generated';
 import type { BuildSettings } from '../src/platform/BuildSettings';
@@ -23,6 +27,44 @@ function configuredEncoding(model: string): Encoding | undefined {
   } catch {
     return undefined;
   }
+}
+
+const shippedPublicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public');
+
+interface KeptEntry {
+  url: string;
+  revision: string | null;
+  integrity?: string;
+  size: number;
+}
+
+/**
+ * Gives every kept file that ships as it is in public/ (the catalogue files, prompt texts, images, icons) the hash
+ * of its bytes, so that the worker keeps only the very file that was built: a damaged copy (a proxy's page or a cut
+ * download answered with success) fails the worker's install, which the next start tries again, instead of being
+ * served from the cache from then on; and a file changed by a new version is fetched anew. Missing and failing
+ * files fail the install already.
+ */
+export function keepOnlyShippedBytes(publicDir: string = shippedPublicDir) {
+  return (entries: KeptEntry[]): { manifest: KeptEntry[]; warnings: string[] } => ({
+    manifest: entries.map((entry) => {
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(path.join(publicDir, entry.url));
+      } catch {
+        // Made by the build (scripts, styles, the page): named by their content's hash or kept by revision.
+        return entry;
+      }
+      return {
+        ...entry,
+        // The build takes every name under assets/ for one with a content hash in it, so the shipped files there
+        // would keep their first copy through every update: they are kept by the hash of their bytes instead.
+        revision: entry.revision ?? createHash('sha256').update(bytes).digest('hex').slice(0, 32),
+        integrity: `sha384-${createHash('sha384').update(bytes).digest('base64')}`,
+      };
+    }),
+    warnings: [],
+  });
 }
 
 /**
@@ -65,6 +107,7 @@ export function webAppOptions(settings: BuildSettings): Partial<VitePWAOptions> 
       globIgnores: others.map(rankChunkPattern),
       // Above the start-up script and the larger rank table, so that neither is left out.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [keepOnlyShippedBytes()],
       navigateFallback: 'index.html',
       // The first install takes over the open page at once, so that it already opens offline next time; a later
       // version waits until the user reloads from the prompt.

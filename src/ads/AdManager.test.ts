@@ -154,12 +154,15 @@ describe('shown ads', () => {
   });
 });
 
+const webUnits = { inter: '/1/web-inter', reward: '/1/web-reward' };
+
 describe('ad units', () => {
   it.each<[PlatformName, string, string]>([
     ['android', buildSettings.adUnits.interAndroid, buildSettings.adUnits.rewardAndroid],
     ['ios', buildSettings.adUnits.interIos, buildSettings.adUnits.rewardIos],
-    ['web', buildSettings.webAdUnits.inter, buildSettings.webAdUnits.reward],
+    ['web', webUnits.inter, webUnits.reward],
   ])('on %s', async (name, inter, reward) => {
+    setUnits({ web: webUnits });
     usePlatform(name);
     AdManager.loadAndShowInterAd();
     AdManager.loadAndShowForcedRewardAd();
@@ -176,5 +179,92 @@ describe('ad units', () => {
     AdManager.loadAndShowInterAd();
     await settle();
     expect(ads.loads.map(([, unit]) => unit)).toEqual([buildSettings.adUnits.interAndroid, buildSettings.adUnits.interAndroid]);
+  });
+});
+
+const builtUnits = { adUnits: { ...buildSettings.adUnits }, webAdUnits: { ...buildSettings.webAdUnits } };
+afterEach(() => {
+  Object.assign(buildSettings.adUnits, builtUnits.adUnits);
+  Object.assign(buildSettings.webAdUnits, builtUnits.webAdUnits);
+});
+
+/** The units a build names: empty texts where it names none. */
+function setUnits(units: { web?: { inter: string; reward: string }; native?: { inter: string; reward: string } }) {
+  if (units.web) Object.assign(buildSettings.webAdUnits, units.web);
+  if (units.native) {
+    Object.assign(buildSettings.adUnits, {
+      interAndroid: units.native.inter,
+      interIos: units.native.inter,
+      rewardAndroid: units.native.reward,
+      rewardIos: units.native.reward,
+    });
+  }
+}
+
+describe('a build without an ad unit for the platform', () => {
+  const none = { inter: '', reward: '' };
+  const cases: Array<[string, PlatformName, Parameters<typeof setUnits>[0]]> = [
+    ['the web, naming no unit', 'web', { web: none }],
+    ['Android, its units emptied', 'android', { native: none }],
+    ['iOS, its units blank', 'ios', { native: { inter: '  ', reward: ' ' } }],
+  ];
+
+  it.each(cases)('on %s loads nothing and starts no notice, but the reward still comes', async (_name, name, units) => {
+    setUnits(units);
+    usePlatform(name);
+    const rewards = vi.fn();
+    expect(AdManager.hasAdUnits()).toBe(false);
+    expect([1, 2, 3, 4].map(() => AdManager.incrementPaintingCount(rewards))).toEqual([false, false, false, false]);
+    expect([1, 2, 3, 4, 5].map(() => AdManager.incrementCookieCount())).toEqual([false, false, false, false, false]);
+    await settle();
+    expect(rewards).toHaveBeenCalledTimes(1);
+    expect(ads.loads).toEqual([]);
+    // The counters started afresh, as after a shown ad.
+    expect([1, 2, 3].map(() => AdManager.incrementPaintingCount(rewards))).toEqual([false, false, false]);
+    AdManager.incrementPaintingCount(rewards);
+    await settle();
+    expect(rewards).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(cases)('on %s pays the token usage off as if each ad had been shown', async (_name, name, units) => {
+    setUnits(units);
+    usePlatform(name);
+    const heard: string[] = [];
+    AdManager.onAdShown((ad) => void heard.push(ad));
+    TokenManager.totalTokenUsageForThisSession = 45_000;
+    TokenManager.showInterIfNeeded();
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(5_000);
+    TokenManager.totalTokenUsageForThisSession = 31_000;
+    TokenManager.showInterIfNeeded();
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(1_000);
+    // With nothing left to pay off, the next check asks for nothing more.
+    TokenManager.showInterIfNeeded();
+    await settle();
+    expect(heard).toEqual(['rewarded', 'interstitial']);
+    expect(ads.loads).toEqual([]);
+  });
+
+  it('with only an interstitial unit shows interstitials with their notice, and gives rewards without an ad', async () => {
+    setUnits({ web: { inter: '/1/inter', reward: '' } });
+    usePlatform('web');
+    const rewards = vi.fn();
+    expect(AdManager.hasAdUnits()).toBe(true);
+    expect(AdManager.hasAdUnits('rewarded')).toBe(false);
+    expect([1, 2, 3, 4].map(() => AdManager.incrementPaintingCount(rewards))).toEqual([false, false, false, false]);
+    expect([1, 2, 3, 4, 5].map(() => AdManager.incrementCookieCount())).toEqual([false, false, false, false, true]);
+    await settle();
+    expect(rewards).toHaveBeenCalledTimes(1);
+    expect(ads.loads).toEqual([['inter', '/1/inter']]);
+    expect(ads.shows).toEqual(['inter']);
+  });
+
+  it('hands a reward that fails to the console and goes on', async () => {
+    setUnits({ web: none });
+    usePlatform('web');
+    AdManager.loadAndShowForcedRewardAd(() => {
+      throw new Error('reward broke');
+    });
+    await settle();
+    expect(logged.some((args) => args.some((a) => a instanceof Error && a.message === 'reward broke'))).toBe(true);
   });
 });

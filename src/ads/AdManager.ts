@@ -47,20 +47,51 @@ export class AdManager {
     return AdManager._adUnitIdForcedRewardInter;
   }
 
-  /** Starts loading; the ad shows when it has loaded. Failures only reach the console. */
+  /**
+   * Whether the build names an ad unit of that kind for this platform (either kind when none is given). Without one
+   * no ad can ever load, so the app goes on as if each ad had been shown: see `loadAndShowInterAd`.
+   */
+  static hasAdUnits(kind?: ShownAd): boolean {
+    if (kind === 'interstitial') return AdManager.adUnitIdInter.trim() !== '';
+    if (kind === 'rewarded') return AdManager.adUnitIdForcedRewardInter.trim() !== '';
+    return AdManager.hasAdUnits('interstitial') || AdManager.hasAdUnits('rewarded');
+  }
+
+  /**
+   * Starts loading; the ad shows when it has loaded. Failures only reach the console. Without an interstitial unit
+   * nothing is loaded and the ad counts as shown at once, so the usage it would have paid off does not make every
+   * later check ask again.
+   */
   static loadAndShowInterAd(): void {
+    if (!AdManager.hasAdUnits('interstitial')) {
+      AdManager._tellShown('interstitial');
+      return;
+    }
     AdManager._track(AdManager._loadAndShowInter());
   }
 
-  /** `callback` runs when the ad service reports that the reward was earned. */
+  /**
+   * `callback` runs when the ad service reports that the reward was earned. Without a rewarded unit the ad counts as
+   * shown and watched: the usage is paid off at once and the reward follows, so the user never misses it for want
+   * of an ad.
+   */
   static loadAndShowForcedRewardAd(callback?: () => void): void {
+    if (!AdManager.hasAdUnits('rewarded')) {
+      AdManager._tellShown('rewarded');
+      // After the caller's own step, as an earned reward arrives; tracked so that `untilSettled` waits for it.
+      if (callback) AdManager._track(Promise.resolve().then(() => AdManager._reward(callback)));
+      return;
+    }
     AdManager._track(AdManager._loadAndShowReward(callback));
   }
 
   private static readonly _inFlight = new Set<Promise<void>>();
   private static readonly _shownListeners = new Set<AdShownListener>();
 
-  /** `listener` hears of every ad as it appears, shown to the end or not; the result unsubscribes it. */
+  /**
+   * `listener` hears of every ad as it appears, shown to the end or not, and of every ad that a build without its
+   * unit counts as shown; the result unsubscribes it.
+   */
   static onAdShown(listener: AdShownListener): () => void {
     AdManager._shownListeners.add(listener);
     return () => AdManager._shownListeners.delete(listener);
@@ -86,20 +117,26 @@ export class AdManager {
     while (AdManager._inFlight.size > 0) await Promise.allSettled([...AdManager._inFlight]);
   }
 
+  /**
+   * Counts a painting; at every fourth one a rewarded ad is started and the result is true, so that the caller tells
+   * the user to watch it. Without a rewarded unit no ad is started (false: nothing to tell), but the count still
+   * resets and the reward still comes.
+   */
   static incrementPaintingCount(callback?: () => void): boolean {
     AdManager._paintingCount++;
     if (AdManager._paintingCount % PAINTING_PERIOD !== 0) return false;
     AdManager.loadAndShowForcedRewardAd(callback);
     AdManager._paintingCount = 0;
-    return true;
+    return AdManager.hasAdUnits('rewarded');
   }
 
+  /** Counts a display element; true when an interstitial was started at this fifth one (never without a unit). */
   static incrementCookieCount(): boolean {
     AdManager._cookieCount++;
     if (AdManager._cookieCount % DISPLAY_ELEMENT_PERIOD !== 0) return false;
     AdManager.loadAndShowInterAd();
     AdManager._cookieCount = 0;
-    return true;
+    return AdManager.hasAdUnits('interstitial');
   }
 
   private static async _loadAndShowInter(): Promise<void> {
@@ -127,15 +164,19 @@ export class AdManager {
     }
     AdManager.lastRewardedAd = show;
     const onReward = () => {
-      try {
-        callback?.();
-      } catch (error) {
-        console.log('xxxxxx reward handling failed', error);
-      }
+      if (callback) AdManager._reward(callback);
     };
     const shown = AdManager._show(() => show(onReward), 'rewarded');
     AdManager._tellShown('rewarded');
     await shown;
+  }
+
+  private static _reward(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      console.log('xxxxxx reward handling failed', error);
+    }
   }
 
   private static async _show(show: () => Promise<void>, kind: string): Promise<void> {

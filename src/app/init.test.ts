@@ -8,7 +8,9 @@ import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHe
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
-import { init, readRemoteValue, StartupFailure } from './init';
+import { init, readRemoteValue } from './init';
+import { Overlays } from '../common/ui/Overlays';
+import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { ImageHelper, NEGATIVE_PROMPT_ASSET } from '../conversation/image/ImageHelper';
 
 let p: TestPlatform;
@@ -154,31 +156,80 @@ describe('start-up', () => {
 describe('start-up that meets a failure', () => {
   beforeEach(() => setUp(new FakeRemoteConfig()));
 
-  it('stops with a retryable failure when the catalogue file cannot be read, and a rerun completes', async () => {
-    const shipped = readShippedCatalogue('en');
+  const catalogueNotices = () =>
+    Overlays.openOf('toast').filter((t) => t.message === AppLocalizationsEn.promptsNotLoaded);
+
+  /** Counts the reads of the catalogue file from now on. */
+  function countCatalogueReads(): { count: number } {
+    const reads = { count: 0 };
+    const loadText = p.assets.loadText.bind(p.assets);
+    p.assets.loadText = (path: string) => {
+      if (path === catalogueFile) reads.count++;
+      return loadText(path);
+    };
+    return reads;
+  }
+
+  const unusable: Array<[string, Error | string]> = [
+    ['cannot be read', new Error('The asset "assets/i18n/template_en.json" could not be loaded (HTTP 404)')],
+    ['fails on the server', new Error('The asset "assets/i18n/template_en.json" could not be loaded (HTTP 500)')],
+    ['is damaged', '{"template": ['],
+    ['is no JSON object', '["actions"]'],
+  ];
+
+  it.each(unusable)(
+    'completes when the catalogue file %s, with empty prompts and samples, and tells the user once',
+    async (_name, failure) => {
+      p.assets.overrides.set(catalogueFile, failure);
+      const reads = countCatalogueReads();
+      await init();
+      expect(PromptTemplateHelper.localeCatalogue).toBeUndefined();
+      expect(PersonaHelper.personalities).toEqual([]);
+      expect(PromptTemplateHelper.customizeTemplates.map((c) => [c.id, c.templateOne])).toEqual([['111', []]]);
+      expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
+      expect(catalogueNotices()).toHaveLength(1);
+      // Nothing was stored for the user in place of the prompts that could not be read.
+      expect(p.keyValue.data.custom_prompt_template).toBeUndefined();
+
+      // Later uses in the same run (the template dialog, the prompts page, the persona page) neither read the file
+      // again nor tell the user again.
+      await PromptTemplateHelper.initPrompts(false);
+      await PromptTemplateHelper.initPrompts(true);
+      await PersonaHelper.initPersona();
+      expect(reads.count).toBe(1);
+      expect(catalogueNotices()).toHaveLength(1);
+    },
+  );
+
+  it.each(unusable)('keeps the prompts the user stored when the catalogue file %s', async (_name, failure) => {
+    const stored = JSON.stringify([
+      PromptTemplateHelper.getUserCustomTemplateCategory('My prompts', ['my own prompt', 'another one']).toJson(),
+    ]);
+    p.keyValue.data.custom_prompt_template = stored;
+    await LocalCacheHelper.init(p.keyValue);
+    p.assets.overrides.set(catalogueFile, failure);
+    await init();
+    expect(PromptTemplateHelper.customizeTemplates[0]?.templateOne).toEqual(['my own prompt', 'another one']);
+    await PromptTemplateHelper.initPrompts(false);
+    expect(PromptTemplateHelper.customizeTemplates[0]?.templateOne).toEqual(['my own prompt', 'another one']);
+    expect(p.keyValue.data.custom_prompt_template).toBe(stored);
+  });
+
+  it('reads the catalogue again at the next start and seeds the prompts then, without another notice', async () => {
+    const shipped = readShippedCatalogue<{ actions: string[] }>('en');
     p.assets.overrides.set(catalogueFile, new Error('connection reset'));
-    const failure = await init().then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    expect(failure).toBeInstanceOf(StartupFailure);
-    expect((failure as StartupFailure).step).toBe('catalogue');
+    await init();
+    expect(catalogueNotices()).toHaveLength(1);
 
     p.assets.overrides.delete(catalogueFile);
+    const reads = countCatalogueReads();
     await init();
-    expect(PromptTemplateHelper.localeCatalogue).toEqual(shipped);
+    expect(reads.count).toBe(1);
+    expect(PromptTemplateHelper.localeCatalogue).toEqual(readShippedCatalogue('en'));
     expect(PersonaHelper.personalities.length).toBeGreaterThan(0);
     expect(PromptTemplateHelper.customizeTemplates[0]?.templateOne).toEqual(shipped.actions);
     expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
-  });
-
-  it('completes with empty templates and persona samples when the catalogue file is damaged', async () => {
-    p.assets.overrides.set(catalogueFile, '{"template": [');
-    await init();
-    expect(PromptTemplateHelper.localeCatalogue).toBeUndefined();
-    expect(PersonaHelper.personalities).toEqual([]);
-    expect(PromptTemplateHelper.customizeTemplates[0]?.templateOne).toEqual([]);
-    expect(MsgContentProvider.systemMsg.msgContent).toBe(PersonaHelper.getPersona().getSystemPrompt());
+    expect(catalogueNotices()).toHaveLength(1);
   });
 
   it.each([

@@ -57,17 +57,6 @@ export function readRemoteValue(value: RemoteValue, kind: Kind): string | number
   }
 }
 
-/** A start-up step that failed in a way the app cannot start without; the start-up screen offers a retry. */
-export class StartupFailure extends Error {
-  constructor(
-    readonly step: 'catalogue',
-    override readonly cause: unknown,
-  ) {
-    super(`Start-up step "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'StartupFailure';
-  }
-}
-
 // Windows whose errors already go to the crash reporter: a retried start-up must not report each error twice.
 const hookedWindows = new WeakSet<Window>();
 
@@ -123,22 +112,15 @@ export async function _initConstant(): Promise<void> {
 }
 
 /**
- * Reads the catalogue file of the app's language once for the template and persona steps. A file that cannot be
- * read (an interrupted download of the web build) stops the start-up, which offers to try again; a file that is read
- * but damaged leaves the templates and persona samples empty, as the helpers do by themselves.
+ * Reads the catalogue file of the app's language once for the template and persona steps. The chat does not need
+ * it: a file that cannot be read (missing, a failing server, an interrupted download) or that is damaged leaves the
+ * prompts and persona samples empty for this run, the user is told once, and the next start reads it again.
  */
 export async function _initCatalogue(reading?: Promise<string>): Promise<void> {
-  if (PromptTemplateHelper.localeCatalogue) return;
-  let text: string;
   try {
-    text = await (reading ?? LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile));
-  } catch (error) {
-    throw new StartupFailure('catalogue', error);
-  }
-  try {
-    PromptTemplateHelper.localeCatalogue = LocaleUtils.decodeCatalogue(text);
-  } catch (error) {
-    console.log('xxxxxx the catalogue file is damaged; templates and persona samples stay empty', error);
+    await PromptTemplateHelper.loadLocaleCatalogue(reading);
+  } catch {
+    // The helper has told the user; the steps after this one go on without the file.
   }
 }
 
@@ -149,12 +131,14 @@ export async function _initCatalogue(reading?: Promise<string>): Promise<void> {
 export async function init(): Promise<void> {
   // 1. Not waited for here; the first step that reads preferences (the language setting) waits for it below.
   const opening = LocalCacheHelper.init();
+  // A catalogue that failed at an earlier attempt is read again at this one.
+  PromptTemplateHelper.retryCatalogueAtThisStart();
   // The catalogue file depends only on the language setting (a preference, read at once): its download runs while
   // the steps before 6 do.
   const catalogue = PromptTemplateHelper.localeCatalogue
     ? undefined
     : opening.then(() => LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile));
-  // A step before 6 that throws leaves the read unawaited; step 6 reports its failure when it gets there.
+  // A step before 6 that throws leaves the read unawaited; step 6 deals with its failure when it gets there.
   catalogue?.catch(() => {});
   // 2. Without crash reporting the app still works; it only reports nothing.
   try {

@@ -96,17 +96,21 @@ export class CommonUtils {
 
   /**
    * The in-app browser. Search and map sites refuse to be shown in a frame of another site, so the address goes to
-   * the system's own browser view (title, share and close of its own) and, on the web, to a new tab.
+   * the system's own browser view (title, share and close of its own) and, on the web, to a new tab. False when the
+   * platform refused to open it now (a pop-up blocker, long after the user's tap).
    */
-  static async launchCustomBrowser(_context: UiContext, url: string): Promise<void> {
-    await platform().urls.openInAppWebView(url);
+  static async launchCustomBrowser(_context: UiContext, url: string): Promise<boolean> {
+    return platform().urls.openInAppWebView(url);
   }
 
-  /** An external application that is not a browser (a maps link opens the maps app), else an in-app web view. */
-  static async launchUniversalLink(url: string): Promise<void> {
+  /**
+   * An external application that is not a browser (a maps link opens the maps app), else an in-app web view. False
+   * when neither opened it.
+   */
+  static async launchUniversalLink(url: string): Promise<boolean> {
     const urls = platform().urls;
-    const launched = await urls.openExternalNonBrowser(url);
-    if (!launched) await urls.openInAppWebView(url);
+    if (await urls.openExternalNonBrowser(url)) return true;
+    return urls.openInAppWebView(url);
   }
 
   /** Console output in pieces of at most 800 characters per line; line breaks themselves are dropped. */

@@ -5,6 +5,12 @@ import type { KeyValueStore } from '../platform/KeyValueStore';
 export const KEY_APP_LANGUAGE = 'app_language';
 
 /**
+ * Whether showcase translations that run unasked (in the background of a fetch, or the Chinese copy of a publish)
+ * may spend the user's own chat service key. Absent means no: they spend only the app's own key.
+ */
+export const KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY = 'translate_showcases_with_own_key';
+
+/**
  * Typed access to the preferences store. Reads are served from an in-memory copy loaded once by `init`; a write
  * changes the copy at once and is saved to the device in the background. A stored value of the wrong type reads as
  * the type's default, so a damaged store never breaks start-up.
@@ -82,6 +88,15 @@ export class LocalCacheHelper {
 
   static setStringList(key: string, value: readonly string[]): Promise<void> {
     return LocalCacheHelper._set(key, [...value]);
+  }
+
+  /** Whether the user let showcase translations spend their own chat service key (off until they turn it on). */
+  static translatesShowcasesWithOwnKey(): boolean {
+    return LocalCacheHelper.getBool(KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY);
+  }
+
+  static setTranslatesShowcasesWithOwnKey(allowed: boolean): Promise<void> {
+    return LocalCacheHelper.setBool(KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY, allowed);
   }
 
   private static _set(key: string, value: unknown): Promise<void> {

@@ -65,6 +65,8 @@ beforeEach(async () => {
   testPlatform = createTestPlatform({
     chat: new OpenAiChatClient({ apiKey: 'sk-test', baseUrl: server.url, timeoutMs: 10_000 }),
     ads: recordingAds,
+    // A platform whose build names ad units: without one no ad is ever loaded.
+    name: 'android',
   });
   setPlatform(testPlatform);
   await LocalCacheHelper.init();

@@ -3,6 +3,7 @@ import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
 import { buildSettings } from '../platform/BuildSettings';
 import type {
+  ChatCompletionClient,
   ChatFunctionDefinition,
   ChatRequestBody,
   ChatRequestMessage,
@@ -448,12 +449,22 @@ export class ApiHelper {
   /** A prompt whose answer may be long (translations). Empty text on any failure. */
   static async doSendOneshotToOpenAIWithoutLimit(prompt: string): Promise<string> {
     TokenManager.showInterIfNeeded();
-    const text = await ApiHelper._oneShot({
-      model: Properties.KEY_OPENAI_MODEL,
-      messages: [{ role: ChatRole.user, content: prompt }],
-      temperature: 0,
-    });
+    const text = await ApiHelper._oneShot(ApiHelper._withoutLimit(Properties.KEY_OPENAI_MODEL, prompt));
     return text ?? '';
+  }
+
+  /**
+   * The same request through another client and model (translations pick whose key they spend). Rejects with the
+   * client's failure instead of answering empty text, so that the caller can tell a refused or unsent request from
+   * an answer.
+   */
+  static async doSendOneshotWithoutLimitThrough(client: ChatCompletionClient, model: string, prompt: string): Promise<string> {
+    TokenManager.showInterIfNeeded();
+    return ApiHelper._create(client, ApiHelper._withoutLimit(model, prompt));
+  }
+
+  private static _withoutLimit(model: string, prompt: string): ChatRequestBody {
+    return { model, messages: [{ role: ChatRole.user, content: prompt }], temperature: 0 };
   }
 
   /** The summary request; its whole cost counts towards the run's usage. Undefined on any failure. */
@@ -471,16 +482,20 @@ export class ApiHelper {
 
   private static async _oneShot(body: ChatRequestBody, countUsage = false): Promise<string | undefined> {
     try {
-      const completion = await platform().chat.create(body, AbortSignal.timeout(ApiHelper.timeoutMs));
-      const choices = (completion as { choices?: unknown }).choices;
-      if (!Array.isArray(choices) || choices.length === 0) throw new Error('A completion without choices');
-      if (countUsage) TokenManager.addTokenUsage(completion.usage?.total_tokens ?? 0);
-      const content = completion.choices[0]?.message?.content;
-      return typeof content === 'string' ? content : '';
+      return await ApiHelper._create(platform().chat, body, countUsage);
     } catch (error) {
       console.log('xxxxxx one-shot request failed', error);
       return undefined;
     }
+  }
+
+  private static async _create(client: ChatCompletionClient, body: ChatRequestBody, countUsage = false): Promise<string> {
+    const completion = await client.create(body, AbortSignal.timeout(ApiHelper.timeoutMs));
+    const choices = (completion as { choices?: unknown }).choices;
+    if (!Array.isArray(choices) || choices.length === 0) throw new Error('A completion without choices');
+    if (countUsage) TokenManager.addTokenUsage(completion.usage?.total_tokens ?? 0);
+    const content = completion.choices[0]?.message?.content;
+    return typeof content === 'string' ? content : '';
   }
 }
 

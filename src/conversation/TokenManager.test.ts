@@ -55,6 +55,8 @@ beforeEach(async () => {
   testPlatform = createTestPlatform({
     chat: new OpenAiChatClient({ apiKey: 'sk-test', baseUrl: server.url, timeoutMs: 10_000 }),
     ads,
+    // A platform whose build names ad units: without one no ad is ever loaded.
+    name: 'android',
   });
   setPlatform(testPlatform);
   await LocalCacheHelper.init();

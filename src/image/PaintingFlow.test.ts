@@ -313,6 +313,9 @@ describe('chips, redraw and upscale', () => {
 });
 
 describe('ads', () => {
+  // The ad units of the native shells: the web build of the tests names none.
+  beforeEach(() => void (p.name = 'android'));
+
   it('shows the rewarded ad message at every fourth counted painting, and the reward adds the Idea+ chip', async () => {
     ImageHelper.setPaintingIdeas(en.ideaStem, '["one", "two"]');
     const counted = async (n: number) => {
@@ -333,6 +336,20 @@ describe('ads', () => {
     expect(chipNames()).toEqual(['Idea1', 'Idea2', 'Idea+', 'Idea++']);
     expect(ImageHelper._cachedPaintingIdeas.get('Idea+')).toBe(ImageHelper.lastIdeaImgMeta);
     expect(visibleTexts().slice(-1)).toEqual([en.oneMoreIdea]);
+  });
+
+  it('in a build without an ad unit shows no ad message, and the fourth painting still brings the Idea+ chip', async () => {
+    p.name = 'web';
+    ImageHelper.setPaintingIdeas(en.ideaStem, '["one", "two"]');
+    for (let i = 0; i < 4; i++) {
+      const meta = sdMeta(`p${i}`);
+      void state._doPainting('', meta, false);
+      await untilImageShown();
+    }
+    await provider.until(() => chipNames().includes('Idea+'));
+    expect(visibleTexts()).not.toContain(en.rewardedAdShown);
+    expect(visibleTexts()).toContain(en.oneMoreIdea);
+    expect(chipNames()).toEqual(['Idea1', 'Idea2', 'Idea+']);
   });
 
   it('does not count the RunPod retry of a failed painting', async () => {

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../../src/platform/BuildSettings';
-import { webAppOptions } from '../../scripts/webApp';
+import { keepOnlyShippedBytes, webAppOptions } from '../../scripts/webApp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -57,5 +58,36 @@ describe('the web app', () => {
     const touch = /rel="apple-touch-icon" href="\.\/([^"]+)"/.exec(page)?.[1] ?? '';
     expect(pngSize(touch)).toBe('180x180');
     expect(pngSize(/rel="icon" type="image\/png" href="\.\/([^"]+)"/.exec(page)?.[1] ?? '')).toBe('64x64');
+  });
+});
+
+describe('what the web app keeps of the files shipped in public/', () => {
+  const keep = webAppOptions(readBuildSettings({})).workbox?.manifestTransforms?.[0];
+  const transform = async (entries: Array<{ url: string; revision: string | null; size: number }>) => {
+    if (!keep) throw new Error('no manifest transform');
+    return (await keep(entries)).manifest as Array<{ url: string; revision: string | null; integrity?: string }>;
+  };
+
+  it.each(['assets/i18n/template_en.json', 'assets/i18n/template_zh.json', 'assets/prompts/image_prompt_test.txt', 'images/heart.png'])(
+    'keeps %s only with the bytes that were built, and anew whenever they change',
+    async (url) => {
+      const bytes = readFileSync(path.join(root, 'public', url));
+      const [entry] = await transform([{ url, revision: null, size: bytes.length }]);
+      expect(entry.integrity).toBe(`sha384-${createHash('sha384').update(bytes).digest('base64')}`);
+      expect(entry.revision).toMatch(/^[0-9a-f]{32}$/);
+      // Seen from a folder that does not ship it, the same name is the build's own file, left as the build named it.
+      const elsewhere = keepOnlyShippedBytes(path.join(root, 'tests/build'));
+      expect(elsewhere([{ url, revision: null, size: 1 }]).manifest[0]).toEqual({ url, revision: null, size: 1 });
+    },
+  );
+
+  it("keeps the revision the build gave a shipped file, and leaves the build's own files alone", async () => {
+    const [icon, script] = await transform([
+      { url: 'icons/icon-192.png', revision: 'b7abc2dd', size: 1 },
+      { url: 'assets/index-CYjhTQAG.js', revision: null, size: 1 },
+    ]);
+    expect(icon.revision).toBe('b7abc2dd');
+    expect(icon.integrity).toMatch(/^sha384-/);
+    expect(script).toEqual({ url: 'assets/index-CYjhTQAG.js', revision: null, size: 1 });
   });
 });

@@ -381,7 +381,7 @@ describe.skipIf(!emulators)('installs on the emulators', () => {
 
       // Its translation fails too: it marks the document again for its own language and files that.
       await runOn(spanish, 'es-ES');
-      server.enqueue({ kind: 'httpError', status: 500 });
+      server.enqueue({ kind: 'json', content: 'Lo siento, no puedo traducir esto.' });
       expect(await ShowcaseProvider.doTranslationFromMainIfNeeded([], unmarked, 'es')).toBeUndefined();
       expect(await stored(spanish, 'zh', docId)).toEqual({ ...published.toJson(), commentCount: -1, locale: 'es' });
       expect(await stored(spanish, 'Error', docId)).toEqual({ ...published.toJson(), commentCount: -1, locale: 'es' });

@@ -22,34 +22,6 @@ describe('start-up', () => {
     },
   );
 
-  it('shows a notice with a retry when the catalogue cannot be loaded, and starts once it can', async () => {
-    const context = await newPhoneContext(browser);
-    const catalogue = '**/assets/i18n/template_en.json';
-    const asked: string[] = [];
-    await context.route(catalogue, (route) => {
-      asked.push(route.request().url());
-      return route.abort('connectionreset');
-    });
-    const { page } = await openApp(browser, { context });
-
-    const notice = page.getByRole('alert');
-    await expect.poll(() => notice.textContent()).toContain('Tavi could not start.');
-    expect(asked.length).toBeGreaterThan(0);
-    expect(await chatHeading(page).count()).toBe(0);
-
-    await context.unroute(catalogue);
-    const served: number[] = [];
-    page.on('response', (r) => {
-      if (r.url().endsWith('/assets/i18n/template_en.json')) served.push(r.status());
-    });
-    await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => chatHeading(page).isVisible()).toBe(true);
-    expect(await notice.count()).toBe(0);
-    // The retry read the file that the first attempt could not.
-    expect(served).toContain(200);
-    await closeContext(context);
-  });
-
   it("draws a usable chat screen before the UI toolkit's code has arrived, and opens its menu once it has", async () => {
     const context = await newPhoneContext(browser);
     // The toolkit's scripts are the ones that register custom elements; they are held back until the screen is up.

@@ -315,6 +315,34 @@ describe('gates', () => {
     await expect(server.waitForGate('nobody', 20)).rejects.toThrow(/gate "nobody"/);
   });
 
+  it('keeps a held stream alive with events that add nothing, until the gate opens', async () => {
+    server.enqueue({
+      kind: 'streamFunctionCall',
+      name: 'GoogleSearch',
+      argumentChunks: ['{"keywords": "x"}'],
+      hold: { afterEvents: 1, gate: 'g', keepAliveMs: 5 },
+    });
+    const events: AsyncIterator<ChatCompletionChunk> = (await openStream())[Symbol.asyncIterator]();
+    const deltaOf = (r: IteratorResult<ChatCompletionChunk>) => (r.done ? undefined : r.value.choices[0].delta);
+    expect(deltaOf(await events.next())).toMatchObject({ function_call: { name: 'GoogleSearch', arguments: '' } });
+    // Two beats while held: the stream is alive, and the call has not grown.
+    expect(deltaOf(await events.next())).toEqual({ function_call: { arguments: '' } });
+    expect(deltaOf(await events.next())).toEqual({ function_call: { arguments: '' } });
+    server.openGate('g');
+    let args = '';
+    let finish: string | null | undefined;
+    for (let r = await events.next(); !r.done; r = await events.next()) {
+      args += r.value.choices[0].delta.function_call?.arguments ?? '';
+      finish = r.value.choices[0].finish_reason;
+    }
+    expect(args).toBe('{"keywords": "x"}');
+    expect(finish).toBe('function_call');
+  });
+
+  it('refuses to keep a stream alive before its first event, which decides what the reply is', () => {
+    expect(() => server.enqueue({ kind: 'streamText', chunks: ['a'], hold: { afterEvents: 0, gate: 'g', keepAliveMs: 5 } })).toThrow(/hold/);
+  });
+
   it('refuses a hold together with rechunking, which leaves no event boundary', () => {
     expect(() => server.enqueue({ kind: 'streamText', chunks: ['a'], hold: { afterEvents: 1, gate: 'g' }, rechunk: { seed: 1 } })).toThrow(/hold and rechunk/);
   });

@@ -19,6 +19,7 @@ import {
   type RenderContext,
   type StallReply,
   type StreamFunctionCallReply,
+  type StreamPlan,
   type StreamTextReply,
 } from './chatReplies';
 import { ServiceChecks, type ServiceCheckSettings } from './serviceChecks';
@@ -336,13 +337,22 @@ async function sendStream(
 ): Promise<void> {
   const plan = planStream(reply, ctx);
   startEventStream(res, requestNumber, reply.headers);
+  const hold = async (at: NonNullable<StreamPlan['hold']>) => {
+    const keepAlive = at.keepAlive;
+    const beat = keepAlive ? setInterval(() => void (res.destroyed || res.write(keepAlive.piece)), keepAlive.everyMs) : undefined;
+    try {
+      await holdAt(at.gate, res);
+    } finally {
+      clearInterval(beat);
+    }
+  };
   for (const [index, piece] of plan.pieces.entries()) {
-    if (plan.hold?.beforePiece === index) await holdAt(plan.hold.gate, res);
+    if (plan.hold?.beforePiece === index) await hold(plan.hold);
     if (index > 0) await pause(res, plan.delayMs);
     if (res.destroyed) return;
     await write(res, piece);
   }
-  if (plan.hold && plan.hold.beforePiece >= plan.pieces.length) await holdAt(plan.hold.gate, res);
+  if (plan.hold && plan.hold.beforePiece >= plan.pieces.length) await hold(plan.hold);
   if (plan.ending === 'end') {
     res.end();
   } else if (plan.ending === 'cut') {

@@ -34,6 +34,12 @@ export type StreamFault =
 export interface StreamHold {
   afterEvents: number;
   gate: string;
+  /**
+   * While held, an event that adds nothing (empty content, or an empty piece of the call's arguments) every so
+   * many milliseconds, as a slow model's stream keeps coming: the client's quiet time-out then never gives up on a
+   * hold that outlasts it. Only after at least one event, which has decided what the reply is.
+   */
+  keepAliveMs?: number;
 }
 
 interface StreamOptions {
@@ -169,8 +175,8 @@ export interface StreamPlan {
   ending: 'end' | 'cut' | 'stall';
   /** Pause between the writes. */
   delayMs: number;
-  /** The stream waits for this gate before writing piece `beforePiece`. */
-  hold?: { beforePiece: number; gate: string };
+  /** The stream waits for this gate before writing piece `beforePiece`, writing `keepAlive` meanwhile. */
+  hold?: { beforePiece: number; gate: string; keepAlive?: { everyMs: number; piece: Uint8Array } };
 }
 
 export function planStream(reply: StreamTextReply | StreamFunctionCallReply, ctx: RenderContext): StreamPlan {
@@ -211,6 +217,9 @@ export function planStream(reply: StreamTextReply | StreamFunctionCallReply, ctx
   if (reply.hold) {
     // Data lines map one to one onto pieces until rechunking merges them; the schema keeps the two apart.
     hold = { beforePiece: Math.min(Math.max(0, Math.floor(reply.hold.afterEvents)), pieces.length), gate: reply.hold.gate };
+    if (reply.hold.keepAliveMs !== undefined) {
+      hold.keepAlive = { everyMs: reply.hold.keepAliveMs, piece: toUtf8(eventChunk(reply, ctx)(emptyDelta(reply), null)) };
+    }
   }
   if (reply.rechunk) {
     const whole = concatBytes(pieces);
@@ -225,18 +234,7 @@ export function planStream(reply: StreamTextReply | StreamFunctionCallReply, ctx
 
 /** The data events of a streamed reply, each a whole `data: ...\n\n` line, without "[DONE]". */
 export function renderEvents(reply: StreamTextReply | StreamFunctionCallReply, ctx: RenderContext): string[] {
-  const id = reply.id ?? `chatcmpl-fake-${ctx.sequence}`;
-  const created = reply.created ?? ctx.now;
-  const model = reply.model ?? ctx.requestModel ?? 'gpt-3.5-turbo';
-  const chunk = (delta: Record<string, unknown>, finishReason: string | null) =>
-    eventLine({
-      id,
-      object: 'chat.completion.chunk',
-      created,
-      model,
-      system_fingerprint: null,
-      choices: [{ index: 0, delta, logprobs: null, finish_reason: finishReason }],
-    });
+  const chunk = eventChunk(reply, ctx);
 
   const events: string[] = [];
   if (reply.leadingEmptyChoicesEvent) events.push(contentFilterPreamble());
@@ -251,6 +249,26 @@ export function renderEvents(reply: StreamTextReply | StreamFunctionCallReply, c
     events.push(chunk({}, reply.finishReason ?? (truncated ? 'length' : 'function_call')));
   }
   return events;
+}
+
+/** Writes one event of the reply: its delta and finish reason in the reply's id, time and model. */
+function eventChunk(reply: StreamTextReply | StreamFunctionCallReply, ctx: RenderContext) {
+  const id = reply.id ?? `chatcmpl-fake-${ctx.sequence}`;
+  const created = reply.created ?? ctx.now;
+  const model = reply.model ?? ctx.requestModel ?? 'gpt-3.5-turbo';
+  return (delta: Record<string, unknown>, finishReason: string | null) =>
+    eventLine({
+      id,
+      object: 'chat.completion.chunk',
+      created,
+      model,
+      system_fingerprint: null,
+      choices: [{ index: 0, delta, logprobs: null, finish_reason: finishReason }],
+    });
+}
+
+function emptyDelta(reply: StreamTextReply | StreamFunctionCallReply): Record<string, unknown> {
+  return reply.kind === 'streamText' ? { content: '' } : { function_call: { arguments: '' } };
 }
 
 function contentFilterPreamble(): string {
@@ -426,10 +444,11 @@ const isFault: FieldCheck = (v) => {
 
 const isHold: FieldCheck = (v) =>
   isPlainObject(v) &&
-  Object.keys(v).every((k) => k === 'afterEvents' || k === 'gate') &&
+  Object.keys(v).every((k) => k === 'afterEvents' || k === 'gate' || k === 'keepAliveMs') &&
   isCount(v.afterEvents) &&
   isString(v.gate) &&
-  v.gate !== '';
+  v.gate !== '' &&
+  (v.keepAliveMs === undefined || (isCount(v.keepAliveMs) && (v.keepAliveMs as number) > 0 && (v.afterEvents as number) >= 1));
 
 const STREAM_FIELDS: Record<string, FieldCheck> = {
   delayMs: isCount,

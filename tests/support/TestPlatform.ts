@@ -322,7 +322,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
         p.opened.push({ url, how: 'external' });
         return true;
       },
-      openInAppWebView: async (url) => void p.opened.push({ url, how: 'webview' }),
+      openInAppWebView: async (url) => {
+        p.opened.push({ url, how: 'webview' });
+        return true;
+      },
     },
     tokens: new BpeTokenCounter(),
     chat: unusedChat,

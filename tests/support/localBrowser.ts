@@ -29,11 +29,20 @@ export function chromiumPath(): string {
   throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
 }
 
+export interface LocalChromiumOptions {
+  /**
+   * Keeps Chromium's pop-up blocker on, as every user has it: a page may then open a window only soon after the
+   * user's tap. Playwright switches it off unless told otherwise.
+   */
+  popupBlocking?: boolean;
+}
+
 /** Headless Chromium that makes no connections of its own (the machine's network is closed to them). */
-export function launchLocalChromium(): Promise<Browser> {
+export function launchLocalChromium(options: LocalChromiumOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(options.popupBlocking ? { ignoreDefaultArgs: ['--disable-popup-blocking'] } : {}),
     args: [
       '--disable-background-networking',
       '--disable-component-update',

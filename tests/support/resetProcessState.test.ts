@@ -23,6 +23,7 @@ import { ImageHelper } from '../../src/conversation/image/ImageHelper';
 import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
 import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
 import { WelcomePrefetch } from '../../src/app/WelcomePrefetch';
+import { FunctionCallProvider } from '../../src/conversation/functions/FunctionCallProvider';
 import { platform, setPlatform } from '../../src/platform/Platform';
 import { processWideHelpers, resetProcessState } from './resetProcessState';
 import { createTestPlatform } from './TestPlatform';
@@ -88,6 +89,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
   WelcomePrefetch: {
     live: WelcomePrefetch,
     fresh: async () => (await import('../../src/app/WelcomePrefetch')).WelcomePrefetch,
+  },
+  FunctionCallProvider: {
+    live: FunctionCallProvider,
+    fresh: async () => (await import('../../src/conversation/functions/FunctionCallProvider')).FunctionCallProvider,
   },
 };
 

@@ -14,6 +14,7 @@ import { Overlays } from '../../src/common/ui/Overlays';
 import { ApiHelper } from '../../src/conversation/ApiHelper';
 import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
 import { FailedSends } from '../../src/conversation/FailedSends';
+import { FunctionCallProvider } from '../../src/conversation/functions/FunctionCallProvider';
 import { systemClock, setClock } from '../../src/common/Clock';
 import { setConversationUi } from '../../src/conversation/ConversationUi';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
@@ -51,6 +52,7 @@ export const processWideHelpers = {
   SdApiWrapper: () => SdApiWrapper.reset(),
   RunPodApiWrapper: () => RunPodApiWrapper.reset(),
   WelcomePrefetch: () => WelcomePrefetch._resetForTests(),
+  FunctionCallProvider: () => FunctionCallProvider._resetForTests(),
 } as const;
 
 /** Resets every process-wide helper and installs a new test platform, which it returns. */

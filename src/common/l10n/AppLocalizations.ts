@@ -169,4 +169,10 @@ export interface AppLocalizations {
   readonly showcaseTags: string;
   /** The tick box of a message in the preview, as read aloud. */
   readonly includeMessage: string;
+  /** Told once at start-up when the template catalogue file could not be read; the chat works without it. */
+  readonly promptsNotLoaded: string;
+  /** When the browser refused to open a function call's page by itself; with a button that opens it. */
+  readonly pageNotOpened: string;
+  /** The button that opens the page the browser refused to open by itself. */
+  readonly openPage: string;
 }

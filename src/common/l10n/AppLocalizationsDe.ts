@@ -146,4 +146,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   removeFromFavorites: "Aus Favoriten entfernen",
   showcaseTags: "Tags",
   includeMessage: "Diese Nachricht einbeziehen",
+  promptsNotLoaded: "Die Vorlagen für Anweisungen konnten nicht geladen werden. Tavi versucht es beim nächsten Start erneut.",
+  pageNotOpened: "Der Browser hat Tavi die Seite nicht öffnen lassen.",
+  openPage: "Öffnen",
 };

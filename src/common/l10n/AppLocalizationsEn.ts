@@ -146,4 +146,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   removeFromFavorites: "Remove from favorites",
   showcaseTags: "Tags",
   includeMessage: "Include this message",
+  promptsNotLoaded: "The prompt templates could not be loaded. Tavi will try again at the next start.",
+  pageNotOpened: "The browser did not let Tavi open the page.",
+  openPage: "Open",
 };

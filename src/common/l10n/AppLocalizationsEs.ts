@@ -146,4 +146,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   removeFromFavorites: "Quitar de favoritos",
   showcaseTags: "Etiquetas",
   includeMessage: "Incluir este mensaje",
+  promptsNotLoaded: "No se pudieron cargar las plantillas de instrucciones. Tavi lo intentará de nuevo en el próximo inicio.",
+  pageNotOpened: "El navegador no dejó que Tavi abriera la página.",
+  openPage: "Abrir",
 };

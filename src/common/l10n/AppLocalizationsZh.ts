@@ -146,4 +146,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   removeFromFavorites: "從收藏移除",
   showcaseTags: "標籤",
   includeMessage: "包含這則訊息",
+  promptsNotLoaded: "無法載入指令範本，Tavi 會在下次啟動時再試一次。",
+  pageNotOpened: "瀏覽器不允許 Tavi 開啟這個網頁。",
+  openPage: "開啟",
 };

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import type { UiContext } from '../../common/UiContext';
+import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
+import { Overlays } from '../../common/ui/Overlays';
 import { AppNavigator } from '../../common/ui/AppNavigator';
 import { buildSettings } from '../../platform/BuildSettings';
 import { setPlatform } from '../../platform/Platform';
@@ -90,7 +92,10 @@ describe('completeStreamedCall', () => {
       createTestPlatform({
         urls: {
           openExternalNonBrowser: async () => false,
-          openInAppWebView: async (url) => void p.opened.push({ url, how: 'webview' }),
+          openInAppWebView: async (url) => {
+            p.opened.push({ url, how: 'webview' });
+            return true;
+          },
         },
       }),
     );
@@ -209,5 +214,60 @@ describe('callFunction', () => {
     const message = FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "news"}');
     await settle();
     expect(MsgContentProvider.getVisibleChatList()).toEqual([message]);
+  });
+});
+
+describe('a page that the platform refused to open', () => {
+  /** A browser whose pop-up blocker refuses every window that no fresh tap asked for. */
+  function refusingUntilTapped() {
+    let tapped = false;
+    p.urls.openInAppWebView = async (url) => {
+      p.opened.push({ url, how: 'webview' });
+      return tapped;
+    };
+    return { tap: () => (tapped = true) };
+  }
+
+  const german: UiContext = { l10n: AppLocalizationsDe, isDark: false };
+  const notices = () => Overlays.openOf('toast');
+
+  it.each([
+    ['GoogleSearch', '{"keywords": "news Tesla"}', `${buildSettings.searchHost}/search?q=news%20Tesla`],
+    ['GooglePlace', '{"place": "Paris"}', `${buildSettings.mapHost}/maps/search/?api=1&query=Paris`],
+  ])('is offered for %s in a notice whose button opens it', async (name, args, address) => {
+    p.urls.openExternalNonBrowser = async () => false;
+    const browser = refusingUntilTapped();
+    const message = FunctionCallProvider.completeStreamedCall(german, name, args);
+    await settle();
+    expect(MsgContentProvider.getVisibleChatList()).toEqual([message]);
+    expect(notices().map((n) => [n.message, n.action?.text])).toEqual([[AppLocalizationsDe.pageNotOpened, AppLocalizationsDe.openPage]]);
+
+    browser.tap();
+    notices()[0].action?.handler();
+    await settle();
+    expect(p.opened.map((o) => o.url)).toEqual([address, address]);
+    // Opened this time: nothing more to offer.
+    Overlays.close(notices()[0].id);
+    expect(notices()).toEqual([]);
+  });
+
+  it('offers only the latest of several refused pages', async () => {
+    refusingUntilTapped();
+    FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "first"}');
+    await settle();
+    FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "second"}');
+    await settle();
+    expect(notices()).toHaveLength(1);
+    notices()[0].action?.handler();
+    await settle();
+    expect(p.opened.at(-1)?.url).toBe(`${buildSettings.searchHost}/search?q=second`);
+  });
+
+  it('offers nothing for a page that opened', async () => {
+    FunctionCallProvider.completeStreamedCall(context, 'GoogleSearch', '{"keywords": "news"}');
+    FunctionCallProvider.completeStreamedCall(context, 'GooglePlace', '{"place": "Paris"}');
+    await settle();
+    expect(p.opened).toHaveLength(2);
+    expect(notices()).toEqual([]);
   });
 });

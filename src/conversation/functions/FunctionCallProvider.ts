@@ -1,4 +1,5 @@
 import type { UiContext } from '../../common/UiContext';
+import { Overlays, type DialogHandle } from '../../common/ui/Overlays';
 import { ChatMessage, ChatRole, MessageType } from '../ChatMessage';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { GoogleDirectionFunctionProvider } from './GoogleDirectionFunctionProvider';
@@ -7,6 +8,8 @@ import { GoogleSearchFunctionProvider } from './GoogleSearchFunctionProvider';
 import { MyFunctionCall } from './MyFunctionCall';
 
 export const FUNCTION_REPORT_PREFIX = 'OK! 👉 ';
+/** How long the offer to open a refused page stays; the report line in the chat repeats the call after that. */
+export const PAGE_NOTICE_MS = 10_000;
 
 function decodeArguments(text: string): Record<string, unknown> {
   try {
@@ -22,9 +25,15 @@ function decodeArguments(text: string): Record<string, unknown> {
 
 /** Runs the functions the model calls. */
 export class FunctionCallProvider {
-  /** Runs the function of that exact name; any other name does nothing. Nobody waits for the action. */
+  private static _notice: DialogHandle | undefined;
+
+  /**
+   * Runs the function of that exact name; any other name does nothing. Nobody waits for the action. A page that the
+   * platform refused to open (a browser lets a page open a window only soon after the user's tap, and a streamed
+   * call ends later) is offered in a notice whose button opens it: that tap is a fresh one.
+   */
   static callFunction(context: UiContext, name: string, args: Record<string, unknown>): Record<string, unknown> {
-    let action: Promise<void> | undefined;
+    let action: Promise<boolean> | undefined;
     switch (name) {
       case GoogleSearchFunctionProvider.functionName:
         action = GoogleSearchFunctionProvider.launchFunction(context, args);
@@ -36,8 +45,31 @@ export class FunctionCallProvider {
         action = GoogleDirectionFunctionProvider.launchFunction(args);
         break;
     }
-    action?.catch((error: unknown) => console.log(`xxxxxx function ${name} failed`, error));
+    action?.then(
+      (opened) => {
+        if (!opened) FunctionCallProvider._offerToOpen(context, name, args);
+      },
+      (error: unknown) => console.log(`xxxxxx function ${name} failed`, error),
+    );
     return {};
+  }
+
+  /** A fresh run (tests). */
+  static _resetForTests(): void {
+    FunctionCallProvider._notice = undefined;
+  }
+
+  private static _offerToOpen(context: UiContext, name: string, args: Record<string, unknown>): void {
+    // One offer at a time: the latest call is the one the user is waiting for.
+    FunctionCallProvider._notice?.close();
+    const notice = Overlays.toast(context.l10n.pageNotOpened, PAGE_NOTICE_MS, {
+      text: context.l10n.openPage,
+      handler: () => {
+        if (FunctionCallProvider._notice === notice) FunctionCallProvider._notice = undefined;
+        FunctionCallProvider.callFunction(context, name, args);
+      },
+    });
+    FunctionCallProvider._notice = notice;
   }
 
   /**

@@ -30,7 +30,8 @@ export class GoogleDirectionFunctionProvider {
     ]);
   }
 
-  static async launchFunction(args: Record<string, unknown>): Promise<void> {
-    await CommonUtils.launchUniversalLink(GoogleDirectionFunctionProvider.directionAddress(args));
+  /** False when the map could not be opened now (see `CommonUtils.launchUniversalLink`). */
+  static async launchFunction(args: Record<string, unknown>): Promise<boolean> {
+    return CommonUtils.launchUniversalLink(GoogleDirectionFunctionProvider.directionAddress(args));
   }
 }

@@ -33,7 +33,8 @@ export class GooglePlaceFunctionProvider {
     ]);
   }
 
-  static async launchFunction(args: Record<string, unknown>): Promise<void> {
-    await CommonUtils.launchUniversalLink(GooglePlaceFunctionProvider.placeAddress(args));
+  /** False when the map could not be opened now (see `CommonUtils.launchUniversalLink`). */
+  static async launchFunction(args: Record<string, unknown>): Promise<boolean> {
+    return CommonUtils.launchUniversalLink(GooglePlaceFunctionProvider.placeAddress(args));
   }
 }

@@ -31,7 +31,8 @@ export class GoogleSearchFunctionProvider {
     return buildAddress(buildSettings.searchHost, '/search', [['q', [argumentText(args, 'keywords')]]]);
   }
 
-  static async launchFunction(context: UiContext, args: Record<string, unknown>): Promise<void> {
-    await CommonUtils.launchCustomBrowser(context, GoogleSearchFunctionProvider.searchAddress(args));
+  /** False when the page could not be opened now (see `CommonUtils.launchCustomBrowser`). */
+  static async launchFunction(context: UiContext, args: Record<string, unknown>): Promise<boolean> {
+    return CommonUtils.launchCustomBrowser(context, GoogleSearchFunctionProvider.searchAddress(args));
   }
 }

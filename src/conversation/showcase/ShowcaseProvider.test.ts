@@ -345,7 +345,8 @@ describe('ShowcaseProvider.doTranslationFromMainIfNeeded', () => {
   });
 
   it.each([
-    ['a failed request', { kind: 'httpError', status: 500 } as const],
+    ['a refusal of its text as too long', { kind: 'httpError', status: 400, code: 'context_length_exceeded' } as const],
+    ['a refusal of its text by the content filter', { kind: 'httpError', status: 400, code: 'content_filter' } as const],
     ['a reply without "tips"', undefined],
     ['a reply with a number as "name"', { name: 3 }],
     ['a reply whose "chat" is a text', { chat: 'hello' }],

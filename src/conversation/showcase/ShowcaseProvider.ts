@@ -14,7 +14,7 @@ import type { Persona } from '../persona/Persona';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { checkJsonFormat } from './checkJsonFormat';
 import { ShowcaseMeta } from './ShowcaseMeta';
-import { ShowcaseTranslateHelper } from './ShowcaseTranslateHelper';
+import { ShowcaseTranslateHelper, ShowcaseUntranslatable } from './ShowcaseTranslateHelper';
 
 /** The preference key of the favourite showcase ids, in the order they were added. */
 export const KEY_FAVORITE_SHOWCASES = 'favorite_showcases';
@@ -299,8 +299,9 @@ export class ShowcaseProvider {
 
   /**
    * Translates the newest showcase of the main list that the local list lacks and that never failed, writes the
-   * copy into the collection `targetCode` and completes with it. A failed translation marks the source in the main
-   * collection (and files it under "Error") and completes with undefined, as does a main list with nothing to do.
+   * copy into the collection `targetCode` and completes with it. An answer that is no translation marks the source
+   * in the main collection (and files it under "Error"); a request that could not be made or answered marks
+   * nothing. Either completes with undefined, as does a main list with nothing to do.
    */
   static async doTranslationFromMainIfNeeded(
     local: readonly ShowcaseMeta[],
@@ -315,6 +316,11 @@ export class ShowcaseProvider {
       ShowcaseProvider.uploadSingleShowcase(targetCode, copy);
       return copy;
     } catch (error) {
+      // A request that could not be made (no key it may spend, no network) says nothing about the showcase.
+      if (!(error instanceof ShowcaseUntranslatable)) {
+        console.log(`xxxxxx ${candidate.getShowcaseId()} stays to be translated at a later fetch`, error);
+        return undefined;
+      }
       console.log(`xxxxxx ${candidate.getShowcaseId()} is marked as untranslatable`, error);
       candidate.setFailedToTranslate();
       ShowcaseProvider.uploadSingleShowcase(MAIN_COLLECTION, candidate);

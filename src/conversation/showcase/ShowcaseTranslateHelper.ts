@@ -1,6 +1,13 @@
 import { AccountHelper } from '../../common/AccountHelper';
+import { CommonUtils } from '../../common/CommonUtils';
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { LocaleUtils } from '../../common/LocaleUtils';
+import { Properties } from '../../common/Properties';
+import { UserChatService } from '../../common/UserChatService';
 import { Overlays } from '../../common/ui/Overlays';
+import { buildSettings } from '../../platform/BuildSettings';
+import type { ChatCompletionClient } from '../../platform/ChatCompletionClient';
+import { platform } from '../../platform/Platform';
 import { loadApiHelper } from '../sendPath';
 import { ChatMessage } from '../ChatMessage';
 import { MsgContentProvider } from '../MsgContentProvider';
@@ -78,6 +85,28 @@ export class ShowcaseTranslation {
 
 const INDENT = ' '.repeat(10);
 
+/**
+ * A translation that could not be tried: no key it may spend, no network, a service that refused or did not answer.
+ * It says nothing about the showcase, which stays to be translated at a later fetch.
+ */
+export class TranslationUnavailable extends Error {
+  override readonly name = 'TranslationUnavailable';
+}
+
+/** The service answered, and its answer is no usable translation of this showcase. */
+export class ShowcaseUntranslatable extends Error {
+  override readonly name = 'ShowcaseUntranslatable';
+}
+
+// Refusals that are about the request's text itself: the same showcase would be refused again.
+const refusedForItsText: readonly string[] = ['context_length_exceeded', 'content_filter', 'content_policy_violation'];
+
+/** Where a translation request goes: a client and the model it asks for. */
+export interface TranslationService {
+  client: ChatCompletionClient;
+  model: string;
+}
+
 /** Translates showcases through the chat service. */
 export class ShowcaseTranslateHelper {
   /** The request text: the fixed instruction naming the target language, and the showcase's texts as JSON. */
@@ -90,21 +119,64 @@ export class ShowcaseTranslateHelper {
     );
   }
 
-  /** The translated copy of `source` into the language `targetCode`. Rejects when the reply cannot be used. */
+  /**
+   * The client and model a translation uses. Translations run without the user asking for them, so they spend the
+   * app's own key (built in or from the remote settings) at the app's own address; the user's own key only when the
+   * user allowed that (`LocalCacheHelper.translatesShowcasesWithOwnKey`).
+   */
+  static translationService(): TranslationService {
+    const chat = platform().chat;
+    // Without any value of the user's, the client in force is the app's own service.
+    if (!UserChatService.isSet || LocalCacheHelper.translatesShowcasesWithOwnKey()) {
+      return { client: chat, model: Properties.KEY_OPENAI_MODEL };
+    }
+    return {
+      client: chat.forService({ baseUrl: buildSettings.chatBaseUrl, apiKey: CommonUtils.getABC() }),
+      model: UserChatService.appModel,
+    };
+  }
+
+  /**
+   * The translated copy of `source` into the language `targetCode`. Rejects with `TranslationUnavailable` when the
+   * request could not be made or answered, and with `ShowcaseUntranslatable` when the answer cannot be used.
+   */
   static async getTranslatedShowcaseMeta(source: ShowcaseMeta, targetCode: string): Promise<ShowcaseMeta> {
     try {
-      // The welcome reads showcases at start-up; the request code is not needed for that.
-      const api = await loadApiHelper();
-      const reply = await api.doSendOneshotToOpenAIWithoutLimit(
-        ShowcaseTranslateHelper.composeRequest(source, targetCode),
-      );
-      const decoded: unknown = JSON.parse(checkJsonFormat(reply));
-      const translated = ShowcaseTranslateHelper._convertToTranslatedShowcase(ShowcaseTranslation.fromJson(decoded), source);
+      const reply = await ShowcaseTranslateHelper._ask(ShowcaseTranslateHelper.composeRequest(source, targetCode));
+      let translation: ShowcaseTranslation;
+      try {
+        translation = ShowcaseTranslation.fromJson(JSON.parse(checkJsonFormat(reply)) as unknown);
+      } catch (error) {
+        throw new ShowcaseUntranslatable('The answer is no translation', { cause: error });
+      }
+      const translated = ShowcaseTranslateHelper._convertToTranslatedShowcase(translation, source);
       if (AccountHelper.isAdmin()) Overlays.toast(TRANSLATION_DONE_TOAST);
       return translated;
     } catch (error) {
       console.log(`xxxxxx translation of ${source.getShowcaseId()} into ${targetCode} failed`, error);
       throw error;
+    }
+  }
+
+  /** The service's answer to the request; rejects with what kept it from answering. */
+  private static async _ask(request: string): Promise<string> {
+    const { client, model } = ShowcaseTranslateHelper.translationService();
+    if (!client.hasApiKey()) throw new TranslationUnavailable('No key may be spent on translations');
+    let api: Awaited<ReturnType<typeof loadApiHelper>>;
+    try {
+      // The welcome reads showcases at start-up; the request code is not needed for that.
+      api = await loadApiHelper();
+    } catch (error) {
+      throw new TranslationUnavailable('The request code could not be loaded', { cause: error });
+    }
+    try {
+      return await api.doSendOneshotWithoutLimitThrough(client, model, request);
+    } catch (error) {
+      const failure = await client.describeFailure(error).catch(() => undefined);
+      if (failure?.kind === 'http' && failure.status === 400 && refusedForItsText.includes(failure.code ?? '')) {
+        throw new ShowcaseUntranslatable(`The service refused the text (${failure.code})`, { cause: error });
+      }
+      throw new TranslationUnavailable(`The request failed (${failure?.kind ?? 'unknown'})`, { cause: error });
     }
   }
 

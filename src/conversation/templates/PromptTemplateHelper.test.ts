@@ -4,6 +4,8 @@ import { Properties } from '../../common/Properties';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsZh } from '../../common/l10n/AppLocalizationsZh';
 import { loadAppLocalizations } from '../../common/l10n/lookupAppLocalizations';
+import { Overlays } from '../../common/ui/Overlays';
+import { AppLanguage } from '../../common/AppLanguage';
 import { PromptTemplateHelper } from './PromptTemplateHelper';
 import { TemplateCategory } from './TemplateCategory';
 
@@ -149,6 +151,50 @@ describe('loading the user catalogue', () => {
     await PromptTemplateHelper.initPrompts(false);
     expect(PromptTemplateHelper.customizeTemplates).not.toBe(before);
     expect(PromptTemplateHelper.customizeTemplates).toEqual(before);
+  });
+});
+
+describe('a catalogue file that cannot be read', () => {
+  const notices = () => Overlays.openOf('toast').map((t) => t.message);
+
+  it.each([
+    ['de-DE', 'de', AppLocalizationsDe.promptsNotLoaded, 'assets/i18n/template_de.json'],
+    ['zh-TW', 'zh', AppLocalizationsZh.promptsNotLoaded, 'assets/i18n/template_zh.json'],
+  ])('is told once on a %s device, in its language', async (languages, code, notice, file) => {
+    await start({}, [languages]);
+    await loadAppLocalizations(code);
+    p.assets.overrides.set(file, new Error('HTTP 404'));
+    await PromptTemplateHelper.initPrompts(true);
+    await PromptTemplateHelper.initPrompts(false);
+    await expect(PromptTemplateHelper.loadLocaleCatalogue()).rejects.toThrow();
+    expect(notices()).toEqual([notice]);
+  });
+
+  it('after a change to a language whose file reads, is read again and seeds the prompts', async () => {
+    p.assets.overrides.set(catalogueFile, '{"actions": [');
+    await PromptTemplateHelper.initPrompts(true);
+    expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toEqual([]);
+    await AppLanguage.setChoice('es');
+    expect(await PromptTemplateHelper.reloadForLanguage()).toBe(true);
+    expect(PromptTemplateHelper.customizeTemplates[0].templateOne).toEqual(actionsOf('es'));
+    // Back to the language whose file was damaged: it is asked for again, and fails again without a second notice.
+    await AppLanguage.setChoice('en');
+    expect(await PromptTemplateHelper.reloadForLanguage()).toBe(false);
+    expect(notices()).toHaveLength(1);
+  });
+
+  it('shared by callers that ask at the same time is read once', async () => {
+    let reads = 0;
+    const loadText = p.assets.loadText.bind(p.assets);
+    p.assets.loadText = (path: string) => {
+      if (path === catalogueFile) reads++;
+      return loadText(path);
+    };
+    p.assets.overrides.set(catalogueFile, new Error('HTTP 500'));
+    await Promise.allSettled([PromptTemplateHelper.loadLocaleCatalogue(), PromptTemplateHelper.loadLocaleCatalogue()]);
+    await PromptTemplateHelper.initPrompts(true);
+    expect(reads).toBe(1);
+    expect(notices()).toHaveLength(1);
   });
 });
 

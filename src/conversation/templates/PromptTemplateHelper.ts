@@ -4,12 +4,16 @@ import { LocaleUtils } from '../../common/LocaleUtils';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
+import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { lookupAppLocalizations } from '../../common/l10n/lookupAppLocalizations';
+import { Overlays } from '../../common/ui/Overlays';
 import { hasPlatform, platform } from '../../platform/Platform';
 import { TemplateCategory, USER_TEMPLATE_ID } from './TemplateCategory';
 
 const customTemplateKey = 'custom_prompt_template';
 const imagePromptAsset = 'assets/prompts/image_prompt_test.txt';
+/** How long the notice of a catalogue that could not be read stays: long enough to read two sentences. */
+export const CATALOGUE_NOTICE_MS = 6000;
 
 /** The texts of the interface language, for the labels asked for before the chat screen's first build. */
 function deviceInterfaceTexts(): AppLocalizations | undefined {
@@ -27,6 +31,11 @@ export class PromptTemplateHelper {
   static customizeTemplates: TemplateCategory[] = [];
   /** The decoded catalogue file of the device language, loaded at most once per run. */
   static localeCatalogue: Record<string, unknown> | undefined;
+
+  /** This start's read of the catalogue file failed: it is not read again before the next start. */
+  private static _catalogueFailed = false;
+  /** The user has been told in this run that the catalogue could not be read. */
+  private static _toldCatalogueFailed = false;
 
   private static _myPromptsTitle: string | undefined;
   private static _topicInputLabel: string | undefined;
@@ -71,13 +80,48 @@ export class PromptTemplateHelper {
 
   /**
    * The catalogue file of the app's language, read at its first use and kept until the language changes (the
-   * persona's sample lists come from it too). Rejects, and keeps nothing, when the file cannot be read.
+   * persona's sample lists come from it too); `reading` is a read of it already under way. Rejects, and keeps
+   * nothing, when the file cannot be read or decoded. The chat needs none of it: the user is told once, and the file
+   * is not asked for again before the next start (`retryCatalogueAtThisStart`), so that one failing start costs one
+   * read and one notice.
    */
-  static async loadLocaleCatalogue(): Promise<Record<string, unknown>> {
-    PromptTemplateHelper.localeCatalogue ??= LocaleUtils.decodeCatalogue(
-      await LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile),
-    );
+  static async loadLocaleCatalogue(reading?: Promise<string>): Promise<Record<string, unknown>> {
+    if (PromptTemplateHelper.localeCatalogue) return PromptTemplateHelper.localeCatalogue;
+    if (PromptTemplateHelper._catalogueFailed) throw new Error('The catalogue file could not be read at this start');
+    // Callers that ask while a read is under way share it.
+    PromptTemplateHelper._catalogueReading ??= PromptTemplateHelper._readCatalogue(reading).finally(() => {
+      PromptTemplateHelper._catalogueReading = undefined;
+    });
+    return PromptTemplateHelper._catalogueReading;
+  }
+
+  private static _catalogueReading: Promise<Record<string, unknown>> | undefined;
+
+  private static async _readCatalogue(reading: Promise<string> | undefined): Promise<Record<string, unknown>> {
+    let decoded: Record<string, unknown>;
+    try {
+      const text = await (reading ?? LocaleUtils.loadCatalogueText(AppLanguage.settings().catalogueFile));
+      decoded = LocaleUtils.decodeCatalogue(text);
+    } catch (error) {
+      PromptTemplateHelper._catalogueUnavailable(error);
+      throw error;
+    }
+    // A language change may have brought its own catalogue in meanwhile; that one is the newer.
+    PromptTemplateHelper.localeCatalogue ??= decoded;
     return PromptTemplateHelper.localeCatalogue;
+  }
+
+  /** A new start (a retried start-up) reads the catalogue file again when the last read failed. */
+  static retryCatalogueAtThisStart(): void {
+    PromptTemplateHelper._catalogueFailed = false;
+  }
+
+  private static _catalogueUnavailable(error: unknown): void {
+    console.log('xxxxxx the catalogue file could not be read; the prompts and persona samples stay empty', error);
+    PromptTemplateHelper._catalogueFailed = true;
+    if (PromptTemplateHelper._toldCatalogueFailed) return;
+    PromptTemplateHelper._toldCatalogueFailed = true;
+    Overlays.toast((deviceInterfaceTexts() ?? AppLocalizationsEn).promptsNotLoaded, CATALOGUE_NOTICE_MS);
   }
 
   /**
@@ -96,6 +140,7 @@ export class PromptTemplateHelper {
     }
     if (file !== AppLanguage.settings().catalogueFile) return false;
     PromptTemplateHelper.localeCatalogue = next;
+    PromptTemplateHelper._catalogueFailed = false;
     await PromptTemplateHelper.initPrompts(false);
     return true;
   }
@@ -232,6 +277,9 @@ export class PromptTemplateHelper {
   static reset(): void {
     PromptTemplateHelper.customizeTemplates = [];
     PromptTemplateHelper.localeCatalogue = undefined;
+    PromptTemplateHelper._catalogueFailed = false;
+    PromptTemplateHelper._toldCatalogueFailed = false;
+    PromptTemplateHelper._catalogueReading = undefined;
     PromptTemplateHelper._myPromptsTitle = undefined;
     PromptTemplateHelper._topicInputLabel = undefined;
     PromptTemplateHelper._editFreelyLabel = undefined;

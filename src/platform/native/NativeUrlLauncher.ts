@@ -1,26 +1,37 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import type { UrlLauncher } from '../UrlLauncher';
 import { launchableUrl, refusedUrlError } from '../web/launchableUrl';
 
-type OpenWindow = (url: string, target: string) => unknown;
+/** Hands the address to the system; true when an application took it. */
+type OpenInApp = (url: string) => Promise<boolean>;
 
 export class NativeUrlLauncher implements UrlLauncher {
   constructor(
-    private readonly openWindow: OpenWindow = (url, target) => window.open(url, target),
+    private readonly openInApp: OpenInApp = async (url) => (await AppLauncher.openUrl({ url })).completed,
     private readonly openBrowser: (url: string) => Promise<void> = (url) => Browser.open({ url }),
   ) {}
 
-  /** "_system" makes the web view hand the address to the system, which picks the app that handles it. */
+  /**
+   * The system picks the application that handles the address (a maps link opens the maps app where there is one)
+   * and says whether one did; an address that none takes, or a launcher that fails, is reported as not opened, so
+   * that the caller opens it in the in-app browser instead.
+   */
   async openExternalNonBrowser(url: string): Promise<boolean> {
     const parsed = launchableUrl(url);
     if (!parsed) return false;
-    this.openWindow(parsed.href, '_system');
-    return true;
+    try {
+      return await this.openInApp(parsed.href);
+    } catch (error) {
+      console.log('xxxxxx no application could be asked to open the address', error instanceof Error ? error.message : error);
+      return false;
+    }
   }
 
-  async openInAppWebView(url: string): Promise<void> {
+  async openInAppWebView(url: string): Promise<boolean> {
     const parsed = launchableUrl(url);
     if (!parsed) throw refusedUrlError(url);
     await this.openBrowser(parsed.href);
+    return true;
   }
 }

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { WebUrlLauncher } from './WebUrlLauncher';
 
-function launcher() {
-  const opened: Array<[string, string, string]> = [];
-  return { opened, urls: new WebUrlLauncher((url, target, features) => opened.push([url, target, features])) };
+/** A browser whose `window.open` opens a window, or refuses (null) as a pop-up blocker does. */
+function launcher(refuses = false) {
+  const opened: Array<{ url: string; target: string; window: { opener: unknown } }> = [];
+  const urls = new WebUrlLauncher((url, target) => {
+    if (refuses) return null;
+    const window = { opener: 'the app' as unknown };
+    opened.push({ url, target, window });
+    return window;
+  });
+  return { opened, urls };
 }
 
 describe('WebUrlLauncher', () => {
@@ -14,10 +21,15 @@ describe('WebUrlLauncher', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens an allowed address in a new tab without a handle back on this page', async () => {
+  it('opens an allowed address in a new tab, says so, and leaves the tab no handle back on this page', async () => {
     const { opened, urls } = launcher();
-    await urls.openInAppWebView('https://www.google.com/search?q=tavi');
-    expect(opened).toEqual([['https://www.google.com/search?q=tavi', '_blank', 'noopener']]);
+    expect(await urls.openInAppWebView('https://www.google.com/search?q=tavi')).toBe(true);
+    expect(opened).toEqual([{ url: 'https://www.google.com/search?q=tavi', target: '_blank', window: { opener: null } }]);
+  });
+
+  it('says so when the browser refused to open the tab', async () => {
+    const { urls } = launcher(true);
+    expect(await urls.openInAppWebView('https://www.google.com/search?q=tavi')).toBe(false);
   });
 
   it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', 'file:///etc/hosts', 'not a url'])(

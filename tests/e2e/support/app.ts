@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchLocalChromium } from '../../support/localBrowser';
+import { launchLocalChromium, type LocalChromiumOptions } from '../../support/localBrowser';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { E2eBuild } from './globalSetup';
 import { currentSlot } from './slots';
@@ -12,8 +12,8 @@ export function thisBuild(): E2eBuild {
   return build;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return launchLocalChromium();
+export function launchBrowser(options: LocalChromiumOptions = {}): Promise<Browser> {
+  return launchLocalChromium(options);
 }
 
 export interface OpenOptions {
