@@ -24,6 +24,7 @@ function makeState(pages: ChatPages): AiChatScreenState {
 
 /** Every page the menu can open, each recording that it was. */
 const allPages = (): ChatPages => ({
+  history: async () => void opened.push('history'),
   persona: async () => void opened.push('persona'),
   chatService: async () => void opened.push('chatService'),
   chooseLanguage: async () => {
@@ -44,6 +45,7 @@ beforeEach(async () => {
 describe('the menu of the title bar', () => {
   it('offers its entries in order, each with its own label', () => {
     expect(makeState(allPages()).menu.entries(en)).toEqual([
+      { key: 'history', label: en.history },
       { key: 'persona', label: en.customizeTavi },
       { key: 'darkMode', label: en.darkMode },
       { key: 'lightMode', label: en.lightMode },
@@ -58,7 +60,7 @@ describe('the menu of the title bar', () => {
 
   it('leaves out the entries whose page the build does not have', () => {
     expect(makeState({}).menu.entries(en).map((e) => e.key)).toEqual(
-      CHAT_MENU_ENTRIES.filter((key) => !['persona', 'language', 'chatService'].includes(key)),
+      CHAT_MENU_ENTRIES.filter((key) => !['history', 'persona', 'language', 'chatService'].includes(key)),
     );
   });
 
@@ -67,6 +69,7 @@ describe('the menu of the title bar', () => {
     ['lightMode', 'set_light_mode', () => theme, ['light']],
     ['persona', 'my_tavy', () => opened, ['persona']],
     ['chatService', 'chat_service', () => opened, ['chatService']],
+    ['history', 'history', () => opened, ['history']],
     ['language', 'set_language', () => opened, ['language']],
     ['shareApp', 'share_app_link', () => p.shared.length, 1],
     ['reportIssues', 'write_email', () => p.mails.map((m) => m.subject), [en.emailSubject]],
@@ -82,6 +85,24 @@ describe('the menu of the title bar', () => {
     // Some entries act through a page or the platform, which answer later.
     await vi.waitFor(() => expect(effect()).toEqual(expected));
     expect(p.events).toContainEqual(['config_setting', { user_input: logged }]);
+  });
+
+  it.each([
+    ['a new chat', () => MsgContentProvider.clearChatList(), [en.welcome]],
+    ['another conversation', () => MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'kept question')]), ['hello', 'kept question']],
+  ])('after the history closes with %s on screen, shows the welcome only where the conversation is empty', async (_name, change, expected) => {
+    MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'hello')]);
+    let rebuilt = 0;
+    const state = new AiChatScreenState(
+      new AiChatProvider(),
+      { context: () => context, rebuild: () => void rebuilt++, unfocus: () => {} },
+      { history: async () => change() },
+    );
+    await state.menu.openHistory();
+    expect(rebuilt).toBeGreaterThan(0);
+    // The welcome comes once its (here absent) showcases are in: a task later at the most.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toEqual(expected);
   });
 
   it('the plain text switch logs which way it went', () => {

@@ -17,6 +17,7 @@ import type { ClearWithUndo } from './ClearWithUndo';
 
 /** An entry of the title bar's menu. */
 export type ChatMenuEntry =
+  | 'history'
   | 'persona'
   | 'darkMode'
   | 'lightMode'
@@ -29,6 +30,7 @@ export type ChatMenuEntry =
 
 /** The menu's entries in the order it shows them. */
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
+  'history',
   'persona',
   'darkMode',
   'lightMode',
@@ -41,6 +43,7 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
 ];
 
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
+  history: (l) => l.history,
   persona: (l) => l.customizeTavi,
   darkMode: (l) => l.darkMode,
   lightMode: (l) => l.lightMode,
@@ -96,7 +99,20 @@ export class ChatMenu {
     if (entry === 'persona') return this.pages.persona !== undefined;
     if (entry === 'chatService') return this.pages.chatService !== undefined;
     if (entry === 'language') return this.pages.chooseLanguage !== undefined;
+    if (entry === 'history') return this.pages.history !== undefined;
     return true;
+  }
+
+  /**
+   * The history (from the menu, the title bar's button or a swipe from the edge). A conversation it leaves empty (a
+   * new chat, the one on screen deleted) gets the welcome once it closes.
+   */
+  async openHistory(): Promise<void> {
+    const open = this.pages.history;
+    if (!open) return;
+    await open();
+    this.host.rebuild();
+    if (MsgContentProvider.getVisibleChatList().length === 0) this.host._welcomeWhenReady();
   }
 
   /** The entries the menu shows, in order, with their labels. */
@@ -139,6 +155,10 @@ export class ChatMenu {
       case 'chatService':
         void this.pages.chatService?.();
         log('chat_service');
+        break;
+      case 'history':
+        void this.openHistory();
+        log('history');
         break;
       case 'plainTextReplies':
         PlainTextReplies.toggle();
