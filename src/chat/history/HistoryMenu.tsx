@@ -9,6 +9,8 @@ export interface HistoryMenuEntry {
 
 /** Where a menu is open: the tap that opened it (which places it) and its entries. */
 export interface OpenMenu {
+  /** Each opening's own. */
+  id: number;
   event: Event;
   label: string;
   entries: readonly HistoryMenuEntry[];

@@ -77,6 +77,49 @@ function ImportPicker({ state, inputRef }: { state: HistoryPageState; inputRef: 
   );
 }
 
+/**
+ * The page's menu (export all, import) and each row's (rename, export, delete): one open at a time, drawn while open.
+ * The import's picker is the hidden file field the menu's entry clicks.
+ */
+function useHistoryMenus(state: HistoryPageState, texts: () => AppLocalizations) {
+  const [menu, setMenuOf] = useState<OpenMenu | undefined>(undefined);
+  const menus = useRef(0);
+  const picker = useRef<HTMLInputElement | null>(null);
+  const actions = useMemo<RowActions & { openPageMenu: (event: Event) => void }>(() => {
+    const open = (next: Omit<OpenMenu, 'id'>) => setMenuOf({ ...next, id: ++menus.current });
+    return {
+      onOpen: (id) => void state.openConversation(id),
+      actionsLabel: (row) => state.actionsLabel(row),
+      onMenu: (row, event) =>
+        open({
+          event,
+          label: state.actionsLabel(row),
+          entries: [
+            { key: 'rename', label: texts().historyRename, onSelect: () => void state.rename(row.id) },
+            { key: 'export', label: texts().historyExportMarkdown, onSelect: () => void state.exportMarkdown(row.id) },
+            { key: 'delete', label: texts().delete, onSelect: () => void state.remove(row.id) },
+          ],
+        }),
+      openPageMenu: (event: Event) =>
+        open({
+          event,
+          label: texts().more,
+          entries: [
+            { key: 'exportAll', label: texts().historyExportAll, onSelect: () => void state.exportAll() },
+            { key: 'import', label: texts().historyImport, onSelect: () => picker.current?.click() },
+          ],
+        }),
+    };
+    // The texts are read at each opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  const drawn = menu && (
+    // A menu opened while the last one still fades out is a popover of its own; the old one's end leaves it open.
+    <HistoryMenu key={menu.id} menu={menu} onDismissed={() => setMenuOf((open) => (open === menu ? undefined : open))} />
+  );
+  return { menu: drawn, actions, openPageMenu: actions.openPageMenu, picker };
+}
+
 export interface HistoryPageProps {
   history: ConversationHistory;
   files: FileExport;
@@ -100,34 +143,7 @@ export function HistoryPage({ history, files, onClose }: HistoryPageProps) {
   );
   useEffect(() => state.start(), [state]);
 
-  const [menu, setMenu] = useState<OpenMenu | undefined>(undefined);
-  const picker = useRef<HTMLInputElement | null>(null);
-  const actions = useMemo<RowActions>(
-    () => ({
-      onOpen: (id) => void state.openConversation(id),
-      actionsLabel: (row) => state.actionsLabel(row),
-      onMenu: (row, event) =>
-        setMenu({
-          event,
-          label: state.actionsLabel(row),
-          entries: [
-            { key: 'rename', label: contextRef.current.l10n.historyRename, onSelect: () => void state.rename(row.id) },
-            { key: 'export', label: contextRef.current.l10n.historyExportMarkdown, onSelect: () => void state.exportMarkdown(row.id) },
-            { key: 'delete', label: contextRef.current.l10n.delete, onSelect: () => void state.remove(row.id) },
-          ],
-        }),
-    }),
-    [state],
-  );
-  const openPageMenu = (event: Event) =>
-    setMenu({
-      event,
-      label: l10n.more,
-      entries: [
-        { key: 'exportAll', label: l10n.historyExportAll, onSelect: () => void state.exportAll() },
-        { key: 'import', label: l10n.historyImport, onSelect: () => picker.current?.click() },
-      ],
-    });
+  const { menu, actions, openPageMenu, picker } = useHistoryMenus(state, () => contextRef.current.l10n);
   const banner = state.banner();
 
   return (
@@ -143,7 +159,7 @@ export function HistoryPage({ history, files, onClose }: HistoryPageProps) {
         <HistoryBody view={state.view()} l10n={l10n} actions={actions} onNewChat={() => void state.startNew()} />
         <ImportPicker state={state} inputRef={picker} />
       </IonContent>
-      {menu && <HistoryMenu menu={menu} onDismissed={() => setMenu(undefined)} />}
+      {menu}
     </IonPage>
   );
 }
