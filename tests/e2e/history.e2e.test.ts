@@ -129,7 +129,7 @@ describe('the history page', () => {
     await pick(page, t.historyExportAll);
     const download = await downloaded;
     expect(download.suggestedFilename()).toBe('tavi-history.json');
-    const exported = await readFile((await download.path())!, 'utf8');
+    const exported = await readFile(await download.path(), 'utf8');
 
     const chosen = page.waitForEvent('filechooser');
     await pick(page, t.historyImport);
