@@ -98,6 +98,8 @@ describe('the history page', () => {
   it('offers a new chat from the empty history', async () => {
     const { history, closed } = renderPage([]);
     expect(screen.getByText(en.historyEmpty)).toBeTruthy();
+    // Nothing to look through yet.
+    expect(screen.queryByRole('searchbox')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: en.newChat }));
     await waitFor(() => expect(closed()).toBe(1));
     expect(history.calls).toEqual(['startNew']);

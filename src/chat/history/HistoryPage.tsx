@@ -145,6 +145,7 @@ export function HistoryPage({ history, files, onClose }: HistoryPageProps) {
 
   const { menu, actions, openPageMenu, picker } = useHistoryMenus(state, () => contextRef.current.l10n);
   const banner = state.banner();
+  const view = state.view();
 
   return (
     <IonPage>
@@ -155,8 +156,9 @@ export function HistoryPage({ history, files, onClose }: HistoryPageProps) {
             {banner}
           </p>
         )}
-        <SearchField state={state} l10n={l10n} />
-        <HistoryBody view={state.view()} l10n={l10n} actions={actions} onNewChat={() => void state.startNew()} />
+        {/* Nothing to look through before the list has conversations. */}
+        {(view.kind === 'list' || view.kind === 'noMatch') && <SearchField state={state} l10n={l10n} />}
+        <HistoryBody view={view} l10n={l10n} actions={actions} onNewChat={() => void state.startNew()} />
         <ImportPicker state={state} inputRef={picker} />
       </IonContent>
       {menu}

@@ -17,6 +17,7 @@ declare global {
 const seed = window.__taviHistorySeed;
 if (seed) {
   const history = new MemoryConversationHistory(seed.conversations, { currentId: seed.currentId });
+  if (seed.storage) history.setStorageState(seed.storage);
   window.__taviHistory = history;
   provideConversationHistory(() => history);
 }

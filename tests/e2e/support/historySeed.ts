@@ -1,12 +1,15 @@
 // The conversations a browser test or a gallery picture puts in the seeded history (see historyHooks.ts), in the
 // language of the page, so that each language's pictures show its own script.
 import type { AppLocalizations } from '../../../src/common/l10n/AppLocalizations';
+import type { HistoryStorageState } from '../../../src/conversation/ConversationHistory';
 import type { MemoryConversation, MemoryMessage } from '../../support/MemoryConversationHistory';
 
 export interface HistorySeed {
   conversations: MemoryConversation[];
   /** The conversation on the chat screen, marked in the list. */
   currentId?: string;
+  /** Why the conversations cannot be written, for the page's banner. */
+  storage?: HistoryStorageState;
 }
 
 /** An init script that hands the seed to the page before the app starts. */
@@ -69,7 +72,7 @@ const turns = (lines: readonly string[]): MemoryMessage[] =>
  * Five conversations: two of today (one on the chat screen, one the user named), one of this year, one of an earlier
  * year that the user named, and one that has no message of the user's yet (no title).
  */
-export function sampleHistory(t: AppLocalizations, now = Date.now()): HistorySeed {
+export function sampleHistory(t: Pick<AppLocalizations, 'localeName'>, now = Date.now()): HistorySeed {
   const s = texts[t.localeName];
   // "Today" stays today for a run shortly after midnight too.
   const today = Math.max(now - 40 * MINUTE, new Date(now).setHours(0, 5, 0, 0));
@@ -86,4 +89,18 @@ export function sampleHistory(t: AppLocalizations, now = Date.now()): HistorySee
 /** A word the sample history's search finds in one reply only. */
 export function sampleSearchWord(t: AppLocalizations): string {
   return texts[t.localeName].searchWord;
+}
+
+/**
+ * The sample history in the language the page prefers (its first language's code, English for any other), for a
+ * context made before the page's language is known to the caller.
+ */
+export function sampleHistoryScript(options: Pick<HistorySeed, 'storage'> = {}, now = Date.now()): string {
+  const seeds = Object.fromEntries(
+    (Object.keys(texts) as Array<keyof typeof texts>).map((code) => [code, { ...sampleHistory({ localeName: code }, now), ...options }]),
+  );
+  return `(() => {
+    const seeds = ${JSON.stringify(seeds)};
+    window.__taviHistorySeed = seeds[(navigator.languages[0] || 'en').split('-')[0]] || seeds.en;
+  })();`;
 }
