@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Overlays } from '../common/ui/Overlays';
 import { AppLocalizationsEn as en } from '../common/l10n/AppLocalizationsEn';
 import type { UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
@@ -103,6 +104,33 @@ describe('the menu of the title bar', () => {
     // The welcome comes once its (here absent) showcases are in: a task later at the most.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toEqual(expected);
+  });
+
+  it('opens one history page for a second way in while the first is on its way, and another once it has closed', async () => {
+    let close = () => {};
+    let opens = 0;
+    const state = makeState({
+      history: () => {
+        opens++;
+        return new Promise<void>((resolve) => (close = resolve));
+      },
+    });
+    const first = state.menu.openHistory();
+    void state.menu.openHistory();
+    expect(opens).toBe(1);
+    close();
+    await first;
+    void state.menu.openHistory();
+    expect(opens).toBe(2);
+  });
+
+  it('says so when the history cannot be opened (its code did not load), and can be opened again', async () => {
+    const outcomes = [Promise.reject(new Error('Failed to fetch')), Promise.resolve()];
+    const state = makeState({ history: () => outcomes.shift()! });
+    await state.menu.openHistory();
+    expect(Overlays.openOf('toast').map((t) => t.message)).toEqual([en.historyActionFailed]);
+    await state.menu.openHistory();
+    expect(outcomes).toEqual([]);
   });
 
   it('the plain text switch logs which way it went', () => {

@@ -4,6 +4,7 @@ import { CommonUtils } from '../common/CommonUtils';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
+import { Overlays } from '../common/ui/Overlays';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
@@ -68,6 +69,9 @@ export interface MenuHost {
 
 /** The title bar's actions and its menu, whose entries are named by key; and the language switch the menu offers. */
 export class ChatMenu {
+  /** The history page is opening or open. */
+  private _historyOpen = false;
+
   constructor(
     private readonly host: MenuHost,
     private readonly pages: ChatPages,
@@ -109,8 +113,18 @@ export class ChatMenu {
    */
   async openHistory(): Promise<void> {
     const open = this.pages.history;
-    if (!open) return;
-    await open();
+    // A second way in while the page is on its way (its code loading) or open would put a second one over it.
+    if (!open || this._historyOpen) return;
+    this._historyOpen = true;
+    try {
+      await open();
+    } catch (error) {
+      console.log('xxxxxx the history could not be opened', error);
+      Overlays.toast(this.host.context().l10n.historyActionFailed);
+      return;
+    } finally {
+      this._historyOpen = false;
+    }
     this.host.rebuild();
     if (MsgContentProvider.getVisibleChatList().length === 0) this.host._welcomeWhenReady();
   }
