@@ -91,6 +91,7 @@ describe('the history page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: en.historyClearSearch }));
     expect((field as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field);
     expect(rowButtons()).toHaveLength(2);
     expect(screen.queryByRole('button', { name: en.historyClearSearch })).toBeNull();
   });

@@ -39,10 +39,12 @@ function HistoryToolbar({ state, l10n, onMenu }: Parts & { onMenu: (e: Event) =>
 
 /** The search over titles and message texts; its clear button shows while there is something to clear. */
 function SearchField({ state, l10n }: Parts) {
+  const field = useRef<HTMLInputElement>(null);
   return (
     <div className="tavi-history-search" role="search">
       <Glyph icon={searchOutline} className="tavi-history-search-icon" />
       <input
+        ref={field}
         type="search"
         className="tavi-history-search-input"
         aria-label={l10n.historySearch}
@@ -53,7 +55,16 @@ function SearchField({ state, l10n }: Parts) {
         onChange={(e) => state.onQueryChanged(e.target.value)}
       />
       {state.query !== '' && (
-        <IconButton className="tavi-history-search-clear" icon={closeCircle} label={l10n.historyClearSearch} onClick={() => state.clearSearch()} />
+        <IconButton
+          className="tavi-history-search-clear"
+          icon={closeCircle}
+          label={l10n.historyClearSearch}
+          onClick={() => {
+            state.clearSearch();
+            // The button goes with the text: the field keeps the focus for the next words.
+            field.current?.focus();
+          }}
+        />
       )}
     </div>
   );
