@@ -1,6 +1,6 @@
 // Every screen and dialog of the gallery, each reached from a freshly opened app the way a user reaches it, with the
 // browser tests' own helpers. A new screen is one more entry here; the runner draws it in every variant.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Locator } from 'playwright-core';
 import type { AppLocalizations } from '../../src/common/l10n/AppLocalizations';
 import type { FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import type { FakeImageServer } from '../../tests/fakes/FakeImageServer';
@@ -15,6 +15,7 @@ import {
   waitForHome,
 } from '../../tests/e2e/support/a11y';
 import { serveWithoutBuiltInKey } from '../../tests/e2e/support/builtInKey';
+import { historySeedScript, sampleHistoryScript, sampleSearchWord } from '../../tests/e2e/support/historySeed';
 import type { ChatPage } from '../../tests/e2e/support/chatPage';
 import { PaintingScreen } from '../../tests/e2e/support/painting';
 import {
@@ -63,6 +64,18 @@ async function painted(app: ChatPage, { t, chat, samples }: ReachContext): Promi
   await painting.paintFromCard();
   await painting.shownImage();
   return painting;
+}
+
+/** The history with the sample conversations of the page's language (a hook of the browser-test build). */
+const seedSampleHistory = async (context: BrowserContext) => void (await context.addInitScript(sampleHistoryScript()));
+
+/** The history page from the title bar's button, once its list (or its empty state) is drawn. */
+async function openHistoryPage(app: ChatPage, t: AppLocalizations, drawn = '.tavi-history-row'): Promise<Locator> {
+  await waitForHome(app.page, t);
+  await button(app.page, t.history).click();
+  const top = await openPushedPage(app.page, t.history);
+  await visible('the history', top.locator(drawn));
+  return top;
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
@@ -219,6 +232,52 @@ export const SCREENS: readonly ScreenEntry[] = [
     reach: async (app, { t }) => {
       await waitForHome(app.page, t);
       await openLanguageDialog(app.page, t);
+    },
+  },
+  {
+    name: 'history-empty',
+    caption: 'History: nothing kept yet',
+    prepare: async (context) => void (await context.addInitScript(historySeedScript({ conversations: [] }))),
+    reach: async (app, { t }) => {
+      await openHistoryPage(app, t, '.tavi-history-empty');
+    },
+  },
+  {
+    name: 'history',
+    caption: 'History: conversations of today, this year and before; one on screen, one untitled',
+    prepare: seedSampleHistory,
+    reach: async (app, { t }) => {
+      await openHistoryPage(app, t);
+    },
+  },
+  {
+    name: 'history-search',
+    caption: 'History: a search, its hit marked in the snippet',
+    prepare: seedSampleHistory,
+    reach: async (app, { t }) => {
+      const top = await openHistoryPage(app, t);
+      await top.getByRole('searchbox', { name: t.historySearch }).fill(sampleSearchWord(t));
+      await visible('the marked hit', top.locator('.tavi-history-snippet mark'));
+    },
+  },
+  {
+    name: 'history-full',
+    caption: 'History: the banner while the device is full',
+    prepare: async (context) => void (await context.addInitScript(sampleHistoryScript({ storage: { kind: 'full' } }))),
+    reach: async (app, { t }) => {
+      const top = await openHistoryPage(app, t);
+      await visible('the banner', top.getByRole('status').getByText(t.historyStorageFull, { exact: true }));
+    },
+  },
+  {
+    name: 'history-rename',
+    caption: 'History: the rename dialog',
+    prepare: seedSampleHistory,
+    reach: async (app, { t }) => {
+      const top = await openHistoryPage(app, t);
+      await top.locator('.tavi-history-row-menu').nth(1).click();
+      await app.page.locator('ion-popover ion-item').filter({ hasText: t.historyRename }).click();
+      await visible('the rename dialog', app.page.locator('ion-alert input'));
     },
   },
 ];

@@ -10,11 +10,14 @@ import { OnceLoaded } from '../platform/OnceLoaded';
 import { useOnceLoaded } from '../common/ui/useOnceLoaded';
 import { WelcomePrefetch } from './WelcomePrefetch';
 import { PaintingFlow, type PaintingPages } from '../image/PaintingFlow';
+import { platform } from '../platform/Platform';
+import { conversationHistory, type ConversationHistorySource } from './conversationHistory';
 
 // Everything here but the chat screen loads on first use: the first screen should not wait for pages the user may
 // never open.
 const PersonaScreen = lazy(() => import('../persona/PersonaScreen').then((m) => ({ default: m.PersonaScreen })));
 const FullImagePage = lazy(() => import('../image/FullImagePage').then((m) => ({ default: m.FullImagePage })));
+const HistoryPage = lazy(() => import('../chat/history/HistoryPage').then((m) => ({ default: m.HistoryPage })));
 const demoStrip = new OnceLoaded(() => import('../showcase/demoStripEntry'));
 
 const loadProviderOps = () => import('../showcase/providerOps');
@@ -79,6 +82,19 @@ const paintingPages: PaintingPages = {
     ),
 };
 
+/** The history page over the conversations of `source`; resolves once it has closed. */
+async function openHistory(source: ConversationHistorySource): Promise<void> {
+  const history = await source();
+  await AppNavigator.push<void>(
+    (close) => (
+      <LazyPage>
+        <HistoryPage history={history} files={platform().files} onClose={() => close()} />
+      </LazyPage>
+    ),
+    'HistoryPage',
+  );
+}
+
 /** The pages and dialogs the chat screen opens, as far as this build has them. */
 export const chatPages: ChatPages = {
   persona: () =>
@@ -119,5 +135,10 @@ export const chatPages: ChatPages = {
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);
+  },
+  // Offered once something provides the conversations (start-up sets it), so it is asked at each use.
+  get history() {
+    const source = conversationHistory();
+    return source ? () => openHistory(source) : undefined;
   },
 };

@@ -1,4 +1,4 @@
-import { add, ellipsisVertical, languageOutline, trashOutline } from 'ionicons/icons';
+import { add, ellipsisVertical, languageOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useThemeNotifier, type ThemeSwitcher } from '../common/ui/ThemeContext';
 import { clock } from '../common/Clock';
@@ -21,6 +21,7 @@ import { IconButton } from '../common/ui/IconButton';
 import { SkillCardWidget, type Skill } from './cards/SkillCardWidget';
 import { MyMessageBar } from './messageBar/MyMessageBar';
 import { exposeChatForTests } from './testHooks';
+import { listenForEdgeSwipe } from './edgeSwipe';
 import '../common/ui/plainToolbar.css';
 import './AiChatScreen.css';
 
@@ -132,11 +133,13 @@ export function paced(everyMs: number, schedule: (run: () => void) => void): (ru
 const ChatHeader = memo(function ChatHeader({
   l10n,
   translateShown,
+  historyShown,
   state,
   onMore,
 }: {
   l10n: AppLocalizations;
   translateShown: boolean;
+  historyShown: boolean;
   state: AiChatScreenState;
   onMore: (e: Event) => void;
 }) {
@@ -144,6 +147,11 @@ const ChatHeader = memo(function ChatHeader({
     <header className="tavi-header">
       <div className="tavi-toolbar">
         <div className="tavi-toolbar-row">
+          {historyShown && (
+            <div className="tavi-toolbar-actions tavi-toolbar-start">
+              <IconButton variant="toolbar" icon={timeOutline} label={l10n.history} onClick={() => void state.menu.openHistory()} />
+            </div>
+          )}
           <div className="tavi-screen-title tavi-chat-title" role="heading" aria-level={1}>
             <div className="tavi-toolbar-title">{l10n.title}</div>
           </div>
@@ -285,12 +293,24 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const { leadingActions, barActions } = useMessageBarActions(state, pages, l10n);
   const skills = state.skills(context);
   const ideaChips = state.paintingIdeaChips();
+  const historyShown = state.hasMenuEntry('history');
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!historyShown || !page.current) return;
+    return listenForEdgeSwipe(page.current, () => void state.menu.openHistory());
+  }, [historyShown, state]);
   void version;
 
   return (
     // The page as the toolkit's page element draws it (its class places it), without the element.
-    <div className="ion-page">
-      <ChatHeader l10n={l10n} translateShown={state.menu.isTranslateShown()} state={state} onMore={setMenuEvent} />
+    <div className="ion-page" ref={page}>
+      <ChatHeader
+        l10n={l10n}
+        translateShown={state.menu.isTranslateShown()}
+        historyShown={historyShown}
+        state={state}
+        onMore={setMenuEvent}
+      />
       <div className="tavi-page-content tavi-chat-content">
         <div
           className="tavi-chat-column"

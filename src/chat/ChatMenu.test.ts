@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
+import { Overlays } from '../common/ui/Overlays';
 import { AppLocalizationsEn as en } from '../common/l10n/AppLocalizationsEn';
 import type { UiContext } from '../common/UiContext';
 import { AiChatProvider } from '../conversation/AiChatProvider';
@@ -24,6 +25,7 @@ function makeState(pages: ChatPages): AiChatScreenState {
 
 /** Every page the menu can open, each recording that it was. */
 const allPages = (): ChatPages => ({
+  history: async () => void opened.push('history'),
   persona: async () => void opened.push('persona'),
   chatService: async () => void opened.push('chatService'),
   chooseLanguage: async () => {
@@ -44,6 +46,7 @@ beforeEach(async () => {
 describe('the menu of the title bar', () => {
   it('offers its entries in order, each with its own label', () => {
     expect(makeState(allPages()).menu.entries(en)).toEqual([
+      { key: 'history', label: en.history },
       { key: 'persona', label: en.customizeTavi },
       { key: 'darkMode', label: en.darkMode },
       { key: 'lightMode', label: en.lightMode },
@@ -58,7 +61,7 @@ describe('the menu of the title bar', () => {
 
   it('leaves out the entries whose page the build does not have', () => {
     expect(makeState({}).menu.entries(en).map((e) => e.key)).toEqual(
-      CHAT_MENU_ENTRIES.filter((key) => !['persona', 'language', 'chatService'].includes(key)),
+      CHAT_MENU_ENTRIES.filter((key) => !['history', 'persona', 'language', 'chatService'].includes(key)),
     );
   });
 
@@ -67,6 +70,7 @@ describe('the menu of the title bar', () => {
     ['lightMode', 'set_light_mode', () => theme, ['light']],
     ['persona', 'my_tavy', () => opened, ['persona']],
     ['chatService', 'chat_service', () => opened, ['chatService']],
+    ['history', 'history', () => opened, ['history']],
     ['language', 'set_language', () => opened, ['language']],
     ['shareApp', 'share_app_link', () => p.shared.length, 1],
     ['reportIssues', 'write_email', () => p.mails.map((m) => m.subject), [en.emailSubject]],
@@ -82,6 +86,51 @@ describe('the menu of the title bar', () => {
     // Some entries act through a page or the platform, which answer later.
     await vi.waitFor(() => expect(effect()).toEqual(expected));
     expect(p.events).toContainEqual(['config_setting', { user_input: logged }]);
+  });
+
+  it.each([
+    ['a new chat', () => MsgContentProvider.clearChatList(), [en.welcome]],
+    ['another conversation', () => MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'kept question')]), ['hello', 'kept question']],
+  ])('after the history closes with %s on screen, shows the welcome only where the conversation is empty', async (_name, change, expected) => {
+    MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'hello')]);
+    let rebuilt = 0;
+    const state = new AiChatScreenState(
+      new AiChatProvider(),
+      { context: () => context, rebuild: () => void rebuilt++, unfocus: () => {} },
+      { history: async () => change() },
+    );
+    await state.menu.openHistory();
+    expect(rebuilt).toBeGreaterThan(0);
+    // The welcome comes once its (here absent) showcases are in: a task later at the most.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toEqual(expected);
+  });
+
+  it('opens one history page for a second way in while the first is on its way, and another once it has closed', async () => {
+    let close = () => {};
+    let opens = 0;
+    const state = makeState({
+      history: () => {
+        opens++;
+        return new Promise<void>((resolve) => (close = resolve));
+      },
+    });
+    const first = state.menu.openHistory();
+    void state.menu.openHistory();
+    expect(opens).toBe(1);
+    close();
+    await first;
+    void state.menu.openHistory();
+    expect(opens).toBe(2);
+  });
+
+  it('says so when the history cannot be opened (its code did not load), and can be opened again', async () => {
+    const outcomes = [Promise.reject(new Error('Failed to fetch')), Promise.resolve()];
+    const state = makeState({ history: () => outcomes.shift()! });
+    await state.menu.openHistory();
+    expect(Overlays.openOf('toast').map((t) => t.message)).toEqual([en.historyActionFailed]);
+    await state.menu.openHistory();
+    expect(outcomes).toEqual([]);
   });
 
   it('the plain text switch logs which way it went', () => {

@@ -4,6 +4,7 @@ import { CommonUtils } from '../common/CommonUtils';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
+import { Overlays } from '../common/ui/Overlays';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
@@ -17,6 +18,7 @@ import type { ClearWithUndo } from './ClearWithUndo';
 
 /** An entry of the title bar's menu. */
 export type ChatMenuEntry =
+  | 'history'
   | 'persona'
   | 'darkMode'
   | 'lightMode'
@@ -29,6 +31,7 @@ export type ChatMenuEntry =
 
 /** The menu's entries in the order it shows them. */
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
+  'history',
   'persona',
   'darkMode',
   'lightMode',
@@ -41,6 +44,7 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
 ];
 
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
+  history: (l) => l.history,
   persona: (l) => l.customizeTavi,
   darkMode: (l) => l.darkMode,
   lightMode: (l) => l.lightMode,
@@ -65,6 +69,9 @@ export interface MenuHost {
 
 /** The title bar's actions and its menu, whose entries are named by key; and the language switch the menu offers. */
 export class ChatMenu {
+  /** The history page is opening or open. */
+  private _historyOpen = false;
+
   constructor(
     private readonly host: MenuHost,
     private readonly pages: ChatPages,
@@ -96,7 +103,30 @@ export class ChatMenu {
     if (entry === 'persona') return this.pages.persona !== undefined;
     if (entry === 'chatService') return this.pages.chatService !== undefined;
     if (entry === 'language') return this.pages.chooseLanguage !== undefined;
+    if (entry === 'history') return this.pages.history !== undefined;
     return true;
+  }
+
+  /**
+   * The history (from the menu, the title bar's button or a swipe from the edge). A conversation it leaves empty (a
+   * new chat, the one on screen deleted) gets the welcome once it closes.
+   */
+  async openHistory(): Promise<void> {
+    const open = this.pages.history;
+    // A second way in while the page is on its way (its code loading) or open would put a second one over it.
+    if (!open || this._historyOpen) return;
+    this._historyOpen = true;
+    try {
+      await open();
+    } catch (error) {
+      console.log('xxxxxx the history could not be opened', error);
+      Overlays.toast(this.host.context().l10n.historyActionFailed);
+      return;
+    } finally {
+      this._historyOpen = false;
+    }
+    this.host.rebuild();
+    if (MsgContentProvider.getVisibleChatList().length === 0) this.host._welcomeWhenReady();
   }
 
   /** The entries the menu shows, in order, with their labels. */
@@ -139,6 +169,10 @@ export class ChatMenu {
       case 'chatService':
         void this.pages.chatService?.();
         log('chat_service');
+        break;
+      case 'history':
+        void this.openHistory();
+        log('history');
         break;
       case 'plainTextReplies':
         PlainTextReplies.toggle();

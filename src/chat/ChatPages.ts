@@ -84,6 +84,11 @@ export interface ChatPages {
   translateAll?: (context: UiContext) => void | Promise<void>;
   /** The page of the user's own chat service. */
   chatService?: () => Promise<unknown>;
+  /**
+   * The history of the user's conversations; resolves once it has closed, with the conversation it chose (or a new
+   * one) on the screen.
+   */
+  history?: () => Promise<void>;
   /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
   chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
 }

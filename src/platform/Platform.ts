@@ -12,6 +12,7 @@ import type { CrashReporter } from './CrashReporter';
 import type { DeviceInfo, PlatformName } from './DeviceInfo';
 import type { DeviceLocale } from './DeviceLocale';
 import type { DocumentStore } from './DocumentStore';
+import type { FileExport } from './FileExport';
 import type { Haptics } from './Haptics';
 import type { ImageSaver } from './ImageSaver';
 import type { InAppReview } from './InAppReview';
@@ -45,6 +46,8 @@ export interface Platform {
   share: ShareSheet;
   /** Paintings into the photo gallery (a downloaded file on the web). */
   imageSaver: ImageSaver;
+  /** Documents the user takes out of the app: the share sheet on a phone, a downloaded file on the web. */
+  files: FileExport;
   clipboard: Clipboard;
   mail: MailComposer;
   urls: UrlLauncher;

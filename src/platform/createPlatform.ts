@@ -182,6 +182,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     { SecureStorageSecretStore },
     { CapacitorStatusBar },
     { GalleryImageSaver },
+    { ShareFileExport },
   ] = await Promise.all([
     import('./native/CapacitorPreferencesStore'),
     import('./native/KeepAwakeWakeLock'),
@@ -197,6 +198,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     import('./native/SecureStorageSecretStore'),
     import('./native/CapacitorStatusBar'),
     import('./native/GalleryImageSaver'),
+    import('./native/ShareFileExport'),
   ]);
   return {
     keyValue: new CapacitorPreferencesStore(),
@@ -205,6 +207,7 @@ async function nativeDevice(app: { name: string; version: string }) {
     device: new NativeDeviceInfo(app),
     share: new NativeShareSheet(),
     imageSaver: new GalleryImageSaver(),
+    files: new ShareFileExport(),
     clipboard: new NativeClipboard(),
     urls: new NativeUrlLauncher(),
     lifecycle: new NativeAppLifecycle(),
@@ -225,6 +228,7 @@ function webDevice(app: { name: string; version: string }, env: PlatformEnv) {
     device: new WebDeviceInfo(app),
     share: deferred(env, () => import('./web/WebShareSheet').then((m) => new m.WebShareSheet(env.onShareFallback))),
     imageSaver: deferred(env, () => import('./web/DownloadImageSaver').then((m) => new m.DownloadImageSaver())),
+    files: deferred(env, () => import('./web/DownloadFileExport').then((m) => new m.DownloadFileExport())),
     clipboard: deferred(env, () => import('./web/WebClipboard').then((m) => new m.WebClipboard())),
     urls: deferred(env, () => import('./web/WebUrlLauncher').then((m) => new m.WebUrlLauncher())),
     lifecycle: new DocumentVisibilityLifecycle(),

@@ -18,6 +18,7 @@ import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClie
 import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
 import type { GalleryPermission, ImageSaver } from '../../src/platform/ImageSaver';
 import type { ShareRequest } from '../../src/platform/ShareSheet';
+import type { ExportedFile, FileExport } from '../../src/platform/FileExport';
 import { BpeTokenCounter } from '../../src/platform/web/BpeTokenCounter';
 import { setPlatform } from '../../src/platform/Platform';
 import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
@@ -243,6 +244,16 @@ export class MemoryImageSaver implements ImageSaver {
   }
 }
 
+/** Keeps every exported document; `failWith` makes the next saves fail as a refused share or download would. */
+export class MemoryFileExport implements FileExport {
+  readonly saved: ExportedFile[] = [];
+  failWith: Error | undefined;
+  async save(file: ExportedFile) {
+    if (this.failWith) throw this.failWith;
+    this.saved.push(file);
+  }
+}
+
 export interface TestPlatform extends Platform {
   keyValue: MemoryKeyValueStore;
   secrets: MemorySecretStore;
@@ -252,6 +263,7 @@ export interface TestPlatform extends Platform {
   keyboard: ManualKeyboard;
   conversationArchive: MemoryConversationArchive;
   conversations: MemoryConversationStore;
+  files: MemoryFileExport;
   assets: FsAssetBundle;
   speech: FakeSpeechRecognizer;
   events: Array<[string, Record<string, string>]>;
@@ -315,6 +327,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       },
     },
     imageSaver: new MemoryImageSaver(),
+    files: new MemoryFileExport(),
     clipboard: { writeText: async (t) => void p.copied.push(t) },
     mail: { compose: async (m) => void p.mails.push(m) },
     urls: {

@@ -10,6 +10,7 @@ import { Properties } from '../../src/common/Properties';
 import { UserChatService } from '../../src/common/UserChatService';
 import { AppNavigator } from '../../src/common/ui/AppNavigator';
 import { WelcomePrefetch } from '../../src/app/WelcomePrefetch';
+import { provideConversationHistory } from '../../src/app/conversationHistory';
 import { Overlays } from '../../src/common/ui/Overlays';
 import { ApiHelper } from '../../src/conversation/ApiHelper';
 import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
@@ -62,6 +63,8 @@ export function resetProcessState(): TestPlatform {
   for (const reset of Object.values(processWideHelpers)) reset();
   // The engine's dialogs: a test that opens one sets the implementation it answers.
   setConversationUi(undefined);
+  // Nothing provides the conversation history until a test does.
+  provideConversationHistory(undefined);
   setClock(systemClock);
   return p;
 }

@@ -110,6 +110,61 @@ export interface AppLocalizations {
   /** The installed web app has fetched a newer version. */
   readonly updateReady: string;
   readonly updateReload: string;
+  /** The history of conversations: the menu entry, the title bar button and the page title. */
+  readonly history: string;
+  /** A conversation without a title yet. */
+  readonly historyUntitled: string;
+  /** The history's search field, its placeholder and name. */
+  readonly historySearch: string;
+  readonly historyClearSearch: string;
+  readonly historyNoMatch: string;
+  readonly historyEmpty: string;
+  readonly historyEmptyHint: string;
+  readonly historyLoading: string;
+  /** A conversation of one message. */
+  readonly historyMessagesOne: string;
+  /** A conversation of {count} messages. */
+  readonly historyMessagesOther: string;
+  /** Marks the conversation that is on the chat screen. */
+  readonly historyCurrent: string;
+  /** A conversation's actions button, as read aloud: {title} is replaced. */
+  readonly historyActionsFor: string;
+  readonly historyRename: string;
+  readonly historyRenameTitle: string;
+  /** The rename field left empty gives the conversation its automatic title back. */
+  readonly historyRenameHint: string;
+  readonly historyExportMarkdown: string;
+  readonly historyExportAll: string;
+  readonly historyImport: string;
+  /** The toast after a conversation was deleted, with its undo button. */
+  readonly historyDeleted: string;
+  /** After an import: one conversation added. */
+  readonly historyImportedOne: string;
+  /** After an import: {count} conversations added. */
+  readonly historyImportedOther: string;
+  /** After an import, following the count of those added: one was there before. */
+  readonly historySkippedOne: string;
+  /** After an import, following the count of those added: {count} were there before. */
+  readonly historySkippedOther: string;
+  /** The title of the notice that an import was refused; one of the reasons below follows. */
+  readonly historyImportRefused: string;
+  readonly historyImportNotJson: string;
+  readonly historyImportNotAnExport: string;
+  readonly historyImportNewerLayout: string;
+  readonly historyImportDamaged: string;
+  /** The chosen file could not be read, or the import failed for another reason. */
+  readonly historyImportUnreadable: string;
+  readonly historyExportFailed: string;
+  /** Opening, starting, renaming or deleting a conversation failed. */
+  readonly historyActionFailed: string;
+  /** The banner while the device has no room for the conversations. */
+  readonly historyStorageFull: string;
+  /** The banner while a newer version of the app owns the stored conversations. */
+  readonly historyStorageNewerVersion: string;
+  /** The banner while the browser keeps no conversations (private browsing). */
+  readonly historyStorageUnavailable: string;
+  /** The banner after a write failed for another reason. */
+  readonly historyStorageFailed: string;
   /** The painting dialog's title. */
   readonly paintingDialogTitle: string;
   /** The painting hint's first part; ", " and the first topic idea follow. */
