@@ -17,6 +17,7 @@ import {
   type JsonReply,
   type MalformedOkReply,
   type RenderContext,
+  type ResetReply,
   type StallReply,
   type StreamFunctionCallReply,
   type StreamTextReply,
@@ -39,6 +40,10 @@ export interface RecordedRequest {
   rawBody: string;
   /** Date.now() when the body had fully arrived. */
   receivedAt: number;
+  /** Date.now() when the connection of this request closed (the reply ended or the client hung up); unset while open. */
+  closedAt?: number;
+  /** Whether the whole reply had been written when the connection closed: false when the client hung up first. */
+  completed?: boolean;
 }
 
 export interface FakeChatServerOptions {
@@ -73,6 +78,8 @@ export interface FakeChatServer {
   openGate(name: string): void;
   /** Resolves with the requests once at least `count` have arrived; rejects after `timeoutMs`. */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
+  /** Resolves with the request once its connection has closed (see `closedAt`); rejects after `timeoutMs`. */
+  waitForClose(request: RecordedRequest, timeoutMs?: number): Promise<RecordedRequest>;
   /** What the service checks before answering (key, model) and whether it is a web site instead; reset clears it. */
   setChecks(settings: ServiceCheckSettings): void;
   /** Destroys every open connection (stalled ones included) and resolves when the server is closed. */
@@ -191,6 +198,32 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     });
   };
 
+  const closeWaiters = new Map<RecordedRequest, Set<() => void>>();
+  const watchClose = (entry: RecordedRequest, res: ServerResponse) => {
+    res.once('close', () => {
+      entry.closedAt = Date.now();
+      entry.completed = res.writableFinished;
+      for (const closed of closeWaiters.get(entry) ?? []) closed();
+      closeWaiters.delete(entry);
+    });
+  };
+  const waitForClose = (entry: RecordedRequest, timeoutMs = 5000): Promise<RecordedRequest> => {
+    if (entry.closedAt !== undefined) return Promise.resolve(entry);
+    return new Promise((resolve, reject) => {
+      const waiting = closeWaiters.get(entry) ?? new Set();
+      closeWaiters.set(entry, waiting);
+      const closed = () => {
+        clearTimeout(timer);
+        resolve(entry);
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(closed);
+        reject(new Error(`The connection of the request received at ${entry.receivedAt} stayed open for ${timeoutMs} ms`));
+      }, timeoutMs);
+      waiting.add(closed);
+    });
+  };
+
   const reset = () => {
     // Streams still held from the last test go on, so they end instead of lingering into the next one.
     for (const name of [...gates.keys()]) openGate(name);
@@ -209,7 +242,9 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     } catch {
       parsed = false;
     }
-    record({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() });
+    const entry: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() };
+    record(entry);
+    watchClose(entry, res);
     if (!parsed) {
       sendJson(res, 400, {
         error: { message: 'We could not parse the JSON body of your request.', type: 'invalid_request_error', param: null, code: null },
@@ -241,6 +276,8 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
         return sendStall(res, reply, sequence);
       case 'malformedOk':
         return sendMalformedOk(res, reply, ctx);
+      case 'reset':
+        return sendReset(req, reply);
     }
   };
 
@@ -400,6 +437,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       checks.settings = { ...settings };
     },
     waitForRequests,
+    waitForClose,
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const waiter of waiters) {
@@ -549,6 +587,14 @@ function sendMalformedOk(res: ServerResponse, reply: MalformedOkReply, ctx: Rend
   const { contentType, body } = renderMalformedOk(reply, ctx);
   res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body), ...reply.headers });
   res.end(body);
+}
+
+/** The connection goes before any answer, as when a proxy or the service's host resets it. */
+function sendReset(req: IncomingMessage, reply: ResetReply): void {
+  const socket = req.socket;
+  if (reply.abrupt === false) socket.destroy();
+  // An RST rather than an orderly close, where Node offers it.
+  else socket.resetAndDestroy();
 }
 
 function sendStall(res: ServerResponse, reply: StallReply, requestNumber: number): void {
