@@ -146,12 +146,17 @@ describe('reply streams read in the worker', () => {
     expect(first.done).toBe(false);
     await server.waitForGate('half');
     const reason = new Error('The user stopped the reply');
+    const stoppedAt = Date.now();
     caller.abort(reason);
 
     await expect(events.next()).rejects.toBe(reason);
     const readerSignal = readers[0].signals[0];
     if (!readerSignal.aborted) await new Promise((resolve) => readerSignal.addEventListener('abort', resolve));
     expect(readerSignal.aborted).toBe(true);
+    // The worker's request itself ended, while the service still held the rest of the reply.
+    const request = await server.waitForClose(server.requests[0]);
+    expect(request.completed).toBe(false);
+    console.info(`the request closed ${request.closedAt! - stoppedAt} ms after the stop (worker)`);
   });
 
   it.each<[string, () => StreamWorker | undefined]>([
