@@ -16,6 +16,7 @@ import { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
 import { ConversationKeeper, type ConversationState } from '../conversation/ConversationKeeper';
 import { FailedSends } from '../conversation/FailedSends';
+import { failureOfUnloadedCode } from '../conversation/SendFailure';
 import { FunctionCallProvider } from '../conversation/functions/FunctionCallProvider';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -402,7 +403,7 @@ export class AiChatScreenState {
     console.log('xxxxxx the request code could not be loaded, nothing sent', error);
     if (message && !MsgContentProvider.getChatList().includes(message)) {
       MsgContentProvider.addChatMessages([message]);
-      FailedSends.mark(message);
+      FailedSends.mark(message, failureOfUnloadedCode());
       this.provider.notifyListeners();
       ConversationKeeper.save();
     }
@@ -1092,7 +1093,7 @@ export class AiChatScreenState {
       (api) => void api.doSendToOpenAIStream(undefined, context, undefined, this.provider, PersonaHelper.getFunctionList()),
       (error) => {
         // The message keeps its place and its Retry.
-        FailedSends.mark(m);
+        FailedSends.mark(m, failureOfUnloadedCode());
         this._sendPathFailed(context, undefined, error);
       },
     );
