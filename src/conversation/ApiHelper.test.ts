@@ -30,6 +30,7 @@ import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { FailedSends } from './FailedSends';
 import { LOADING_TEXT, MsgContentProvider } from './MsgContentProvider';
 import type { SendFailure } from './SendFailure';
+import { estimateTokens } from './TokenEstimate';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { TokenManager } from './TokenManager';
 
@@ -75,6 +76,8 @@ beforeEach(async () => {
   MsgContentProvider.setSystemMessage(SYSTEM);
   ApiHelper.timeoutMs = 10_000;
   provider = new AiChatProvider();
+  // As in the app after the first send: the table of the model is there (tests of the time before it load their own).
+  await testPlatform.tokens.preload(Properties.KEY_OPENAI_MODEL);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -218,16 +221,13 @@ describe('a streamed text reply', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('shows the message and the dots before the count has finished, and sends once it has', async () => {
-    const ranks = gatedRanks();
-    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+  it('shows the message and the dots in the task of the send, before the request has left', async () => {
     const turn = ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Hi'), provider, null);
     expect(visible()).toEqual([
       [ChatRole.user, 'Hi'],
       [ChatRole.assistant, LOADING_TEXT],
     ]);
     expect(server.requests).toEqual([]);
-    ranks.release();
     await (await turn).ended;
     expect(visible()).toEqual([
       [ChatRole.user, 'Hi'],
@@ -314,29 +314,73 @@ describe('a streamed turn that sends nothing', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('stops silently after adding the message when the model has no known encoding', async () => {
+});
+
+describe('the token count of a turn', () => {
+  it('counts with the estimate when the model has no known encoding, and sends', async () => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    server.enqueue({ kind: 'streamText', chunks: ['Hello', '!'] });
     await send('Hi');
-    expect(server.requests).toEqual([]);
-    expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
-    expect(toasts()).toEqual([]);
-    expectSettled();
-  });
-
-  it('says so when the encoding cannot be loaded, keeps the message and sends once it loads again', async () => {
-    testPlatform.tokens = new BpeTokenCounter(offlineRanks);
-    await send('Hi');
-    expect(server.requests).toEqual([]);
-    expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
-    expect(toasts()).toEqual([AppLocalizationsEn.messagePrepareFailed]);
-    expectSettled();
-
-    testPlatform.tokens = new BpeTokenCounter();
-    await send(undefined);
+    expect(bodyOf(server.requests[0]).model).toBe('no-such-model');
     expect(visible()).toEqual([
       [ChatRole.user, 'Hi'],
       [ChatRole.assistant, 'Hello!'],
     ]);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(estimateTokens(SYSTEM + HINT + 'Hi') + 2);
+    expectSettled();
+  });
+
+  it('sends at once with the estimate when the table cannot be had (offline), saying nothing of it', async () => {
+    testPlatform.tokens = new BpeTokenCounter(offlineRanks);
+    server.enqueue({ kind: 'streamText', chunks: ['Hello', '!'] });
+    await send('Hi');
+    expect(server.requests).toHaveLength(1);
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'Hello!']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(estimateTokens(SYSTEM + HINT + 'Hi') + 2);
+    expect(toasts()).toEqual([]);
+    expect(failureOf('Hi')).toBeUndefined();
+  });
+
+  it('does not wait for a table that is still on its way: the request leaves, the usage is estimated', async () => {
+    const ranks = gatedRanks();
+    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+    server.enqueue({ kind: 'streamText', chunks: ['Fast', '.'] });
+    const turn = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Hi'), provider, null);
+    await server.waitForRequests(1);
+    await turn.ended;
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'Fast.']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(estimateTokens(SYSTEM + HINT + 'Hi') + 2);
+    ranks.release();
+  });
+
+  it('fetches the table in idle time after the first send, once, and counts exactly from then on', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    const runIdleTasks = () => idle.splice(0).forEach((task) => task());
+    let loads = 0;
+    testPlatform.tokens = new BpeTokenCounter(async (encoding) => {
+      loads++;
+      return encoding === 'cl100k_base' ? (await import('tiktoken/encoders/cl100k_base')).default : (await import('tiktoken/encoders/o200k_base')).default;
+    });
+    try {
+      await send('Hi');
+      // Nothing was fetched for the send itself; the fetch waits for the browser to be idle.
+      expect(loads).toBe(0);
+      await send('Again');
+      runIdleTasks();
+      await testPlatform.tokens.preload(Properties.KEY_OPENAI_MODEL);
+      expect(loads).toBe(1);
+
+      const before = TokenManager.totalTokenUsageForThisSession;
+      server.enqueue({ kind: 'streamText', chunks: ['Sure', '.'] });
+      await send('Third');
+      runIdleTasks();
+      const sent = MsgContentProvider.getFinalChatListToSend(true).slice(0, -1);
+      expect(TokenManager.totalTokenUsageForThisSession - before).toBe((await countTokens(sent.map((m) => m.msgContent).join(''))) + 2);
+      expect(loads).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -578,12 +622,9 @@ describe('a conversation cleared while a reply is under way', () => {
     expectSettled();
   });
 
-  it('sends nothing for a message whose count was still running', async () => {
-    const ranks = gatedRanks();
-    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+  it('sends nothing for a message cleared away before its request left', async () => {
     const turn = ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Old question'), provider, null);
     clearAndWelcome();
-    ranks.release();
     await (await turn).ended;
     expect(server.requests).toEqual([]);
     expect(visible()).toEqual([[ChatRole.assistant, 'Welcome']]);

@@ -11,7 +11,6 @@ import type {
   ChatStreamEvent,
 } from '../platform/ChatCompletionClient';
 import { platform } from '../platform/Platform';
-import { UnknownModelError } from '../platform/TokenCounter';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { ConversationKeeper } from './ConversationKeeper';
@@ -82,22 +81,12 @@ export class ApiHelper {
       const sdkMessages = ApiHelper.doTransferToSdkMsg(toSend);
       if (sdkMessages.length === 0) return nothingSent;
 
-      // The dots come before the count: the first count of a run may still be loading the encoding's ranks, and the
-      // user should see at once that the message was taken.
       ApiHelper._live.add(turn);
       provider.setLoadingStatus(true);
-      let tokenCount: number;
-      try {
-        tokenCount = await TokenManager.getTokenCount(toSend);
-      } catch (error) {
-        ApiHelper._countFailed(turn, error, context);
-        return nothingSent;
-      }
-      if (turn.isCleared) {
-        ApiHelper._forget(turn);
-        return nothingSent;
-      }
-      TokenManager.addTokenUsage(tokenCount);
+      // The request does not wait for the token table: until it is there the estimate counts the usage. It is
+      // fetched in idle time now that a message has been sent.
+      TokenManager.addTokenUsage(TokenManager.countWithoutWaiting(toSend));
+      TokenManager.loadEncodingWhenIdle();
 
       MsgContentProvider.printMsg(toSend);
       const offered = functions && functions.length > 0 ? [...functions] : undefined;
@@ -344,26 +333,6 @@ export class ApiHelper {
     if (message) FailedSends.mark(message, failure);
     if (message && MsgContentProvider.getVisibleChatList().includes(message)) return;
     Overlays.toast(`${context.l10n.notSent} · ${failureText(context.l10n, failure)}`);
-  }
-
-  private static _countFailed(turn: TurnState, error: unknown, context: UiContext): void {
-    if (turn.isCleared) {
-      ApiHelper._forget(turn);
-      return;
-    }
-    try {
-      ApiHelper._release(turn);
-      // Without a count the budget cannot be kept, so nothing is sent. A model name without an encoding is a setting
-      // the user cannot change: silence. Ranks that did not load (offline) can: say so, and the message stays.
-      if (error instanceof UnknownModelError) {
-        console.log('xxxxxx token count failed, nothing sent', error);
-      } else {
-        console.log('xxxxxx the token encoding did not load, nothing sent', error);
-        Overlays.toast(context.l10n.messagePrepareFailed);
-      }
-    } catch (inner) {
-      console.log('xxxxxx showing the failure failed', inner);
-    }
   }
 
   private static readonly _idleWaiters = new Set<() => void>();
