@@ -10,6 +10,7 @@ import type {
   ChatRequestMessage,
   ChatStreamEvent,
 } from '../platform/ChatCompletionClient';
+import { deviceIsOffline } from '../platform/networkState';
 import { platform } from '../platform/Platform';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
@@ -321,6 +322,8 @@ export class ApiHelper {
       console.log('xxxxxx the failure could not be sorted out', inner);
       described = { kind: 'other' };
     }
+    // The stream's reader (a worker) may not see the device go offline as soon as the page does.
+    if (described.kind === 'network' && deviceIsOffline()) described = { ...described, offline: true };
     return sendFailureOf(described, { model: Properties.KEY_OPENAI_MODEL, now: clock().now(), replyBegun: turn.kind !== 'undecided' });
   }
 
