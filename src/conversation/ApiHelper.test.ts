@@ -18,7 +18,7 @@ import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays } from '../common/ui/Overlays';
 import type { AdsSdk } from '../platform/AdsSdk';
 import { buildSettings } from '../platform/BuildSettings';
-import type { ChatFunctionDefinition } from '../platform/ChatCompletionClient';
+import type { ChatFailure, ChatFunctionDefinition } from '../platform/ChatCompletionClient';
 import { setPlatform } from '../platform/Platform';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { BpeTokenCounter, type RankFileSource } from '../platform/web/BpeTokenCounter';
@@ -445,6 +445,22 @@ describe('a failing stream', () => {
     server.enqueue({ kind: 'httpError', status: 429, headers: { 'Retry-After': '20' } });
     await send('Hi');
     expect(failureOf('Hi')).toEqual({ kind: 'rateLimit', retryAt: clock.now() + 20_000 });
+  });
+
+  it.each<[string, ChatFailure]>([
+    ['a lost connection', { kind: 'network', offline: false }],
+    ['a fault its reader could not name', { kind: 'other' }],
+  ])('tells %s as offline when the page sees the device offline (the reader may not yet)', async (_name, described) => {
+    const chat = testPlatform.chat;
+    testPlatform.chat = Object.assign(Object.create(chat) as typeof chat, { describeFailure: async () => described });
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      server.enqueue({ kind: 'reset' }, { kind: 'reset' });
+      await send('Hi');
+      expect(failureOf('Hi')).toEqual({ kind: 'offline' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('marks the message without a key: nothing goes out', async () => {

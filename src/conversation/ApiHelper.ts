@@ -158,7 +158,6 @@ export class ApiHelper {
       // the service would send; ending quietly would leave the user with no reply and no word why.
       if (turn.kind === 'undecided') throw new NoChatEventError('The chat service answered without a chat event');
     } catch (error) {
-      quiet.stop();
       // A stopped reply ends as if the stream had ended there: what it counted is counted, the summary and the ad
       // gate follow.
       if (!turn.stopped) {
@@ -322,8 +321,10 @@ export class ApiHelper {
       console.log('xxxxxx the failure could not be sorted out', inner);
       described = { kind: 'other' };
     }
-    // The stream's reader (a worker) may not see the device go offline as soon as the page does.
-    if (described.kind === 'network' && deviceIsOffline()) described = { ...described, offline: true };
+    // The stream's reader (a worker) may not see the device go offline as soon as the page does; a fault it could
+    // not name, with the device offline, is the lost network.
+    const unnamed = described.kind === 'other' && !described.message && !described.code;
+    if ((described.kind === 'network' || unnamed) && deviceIsOffline()) described = { kind: 'network', offline: true };
     return sendFailureOf(described, { model: Properties.KEY_OPENAI_MODEL, now: clock().now(), replyBegun: turn.kind !== 'undecided' });
   }
 
