@@ -2,6 +2,7 @@ import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from '../src/platform/BuildSettings';
 import { contentSecurityPolicy, policyText } from './contentSecurityPolicy';
+import { rankTablesPlugin } from './rankTables';
 import { webAppColors, webAppOptions } from './webApp';
 
 /** Writes the policy into the built page, where the browser enforces it from the first script on. */
@@ -35,8 +36,13 @@ function themeColorPlugin(): Plugin {
   };
 }
 
-/** The app's own build steps for the build variables of a mode: the policy, the bar colours and the web app. */
+/** The app's own build steps for the build variables of a mode: the policy, the bar colours, the token tables, the web app. */
 export function appPlugins(env: Record<string, string>): PluginOption[] {
   const settings = readBuildSettings(env);
-  return [contentSecurityPolicyPlugin(policyText(contentSecurityPolicy(settings))), themeColorPlugin(), VitePWA(webAppOptions(settings))];
+  return [
+    contentSecurityPolicyPlugin(policyText(contentSecurityPolicy(settings))),
+    themeColorPlugin(),
+    rankTablesPlugin(),
+    VitePWA(webAppOptions(settings)),
+  ];
 }

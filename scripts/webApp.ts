@@ -5,29 +5,13 @@ import { fileURLToPath } from 'node:url';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { darkColors, lightColors } from '../src/app/themeColors.generated';
 import type { BuildSettings } from '../src/platform/BuildSettings';
-import { encodingForModel, type Encoding } from '../src/platform/web/BpeTokenCounter';
-
-const encodings: Encoding[] = ['cl100k_base', 'o200k_base'];
+import { rankTableAddress, rankTableEncodings } from './rankTables';
 
 /** The colours the home screen, the task switcher and the launch screen show, from the app's theme. */
 export const webAppColors = {
   light: { theme: lightColors.surface, background: lightColors.background },
   dark: { theme: darkColors.surface, background: darkColors.background },
 };
-
-/** The built chunk that holds an encoding's rank table (the rank files are imported under their own names). */
-export function rankChunkPattern(encoding: Encoding): string {
-  return `assets/${encoding}-*.js`;
-}
-
-// A model the counter does not know (one of a local model server, say) is not counted: neither table is kept ahead.
-function configuredEncoding(model: string): Encoding | undefined {
-  try {
-    return encodingForModel(model);
-  } catch {
-    return undefined;
-  }
-}
 
 const shippedPublicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public');
 
@@ -69,12 +53,11 @@ export function keepOnlyShippedBytes(publicDir: string = shippedPublicDir) {
 
 /**
  * The installable web app: its manifest and a service worker that keeps everything the chat screen needs to open
- * offline. The rank table of the configured model's encoding is kept from the start, since a request cannot be
- * counted without it; the other table (megabytes, needed only for a model the user picks) is kept once fetched.
+ * offline. The token tables (hundreds of kilobytes each) are not fetched with the rest: the app fetches the table of
+ * the model in use once a message has been sent, in idle time (the built-in model's or the one picked on the "Chat
+ * service" page), and counts with an estimate until then; the worker keeps each table it has seen fetched.
  */
 export function webAppOptions(settings: BuildSettings): Partial<VitePWAOptions> {
-  const encoding = configuredEncoding(settings.remoteDefaults.KEY_OPENAI_MODEL);
-  const others = encodings.filter((e) => e !== encoding);
   return {
     disable: settings.webApp === 'off',
     // The app registers the worker itself once its first screen is drawn, and asks before switching to a new one.
@@ -102,10 +85,9 @@ export function webAppOptions(settings: BuildSettings): Partial<VitePWAOptions> 
       ],
     },
     workbox: {
-      // The shell, the catalogue files, prompt texts and images under public/, and the fonts.
+      // The shell, the catalogue files, prompt texts and images under public/, and the fonts; not the token tables.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,txt,webmanifest}'],
-      globIgnores: others.map(rankChunkPattern),
-      // Above the start-up script and the larger rank table, so that neither is left out.
+      // Above the start-up script, so that it is not left out.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       manifestTransforms: [keepOnlyShippedBytes()],
       navigateFallback: 'index.html',
@@ -114,10 +96,11 @@ export function webAppOptions(settings: BuildSettings): Partial<VitePWAOptions> 
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
-      runtimeCaching: others.map((e) => ({
-        urlPattern: new RegExp(`/assets/${e}-[^/]*\\.js$`),
+      // A table's name changes with its content, so a kept one is never stale; a new version's replaces it.
+      runtimeCaching: rankTableEncodings.map((e) => ({
+        urlPattern: rankTableAddress(e),
         handler: 'CacheFirst' as const,
-        options: { cacheName: `tavi-ranks-${e}`, expiration: { maxEntries: 2 } },
+        options: { cacheName: `tavi-token-table-${e}`, expiration: { maxEntries: 1 } },
       })),
     },
   };

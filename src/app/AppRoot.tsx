@@ -3,7 +3,6 @@ import { AiChatScreen } from '../chat/AiChatScreen';
 import { preloadLinkDetector } from '../chat/bubbles/linkDetectorLoader';
 import { preloadVirtualList } from '../chat/virtualListLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
-import { TokenManager } from '../conversation/TokenManager';
 import { preloadApiHelper } from '../conversation/sendPath';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
@@ -15,16 +14,15 @@ registerRoutes();
 /** The root with the one app-wide ThemeNotifier, created on first use. */
 export function AppRoot() {
   const [notifier] = useState(() => new ThemeNotifier());
-  // The token ranks are megabytes: fetched after the first screen, so that neither it nor the first message waits. The
-  // link detector too (until it is there, a message shows its addresses as plain text), the virtual list, which a
-  // growing conversation turns to, and the request code, which the first send needs.
+  // Fetched after the first screen, so that it does not wait for them: the link detector (until it is there, a
+  // message shows its addresses as plain text), the virtual list, which a growing conversation turns to, and the
+  // request code, which the first send needs. The token table waits for the first send (TokenManager).
   useEffect(
     () =>
       afterFirstScreen(() => {
         preloadLinkDetector();
         preloadVirtualList();
         preloadApiHelper();
-        void TokenManager.preloadEncoding();
       }),
     [],
   );

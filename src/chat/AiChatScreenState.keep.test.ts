@@ -9,7 +9,7 @@ import type { UiContext } from '../common/UiContext';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { Overlays } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
-import { ApiHelper, SERVER_ERROR_NOTICE } from '../conversation/ApiHelper';
+import { ApiHelper } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { FailedSends } from '../conversation/FailedSends';
@@ -259,9 +259,11 @@ describe('retry after a failed send', () => {
     state._onClickingSendMsg('what is the time?');
     await server.waitForRequests(1);
     await ApiHelper.untilIdle();
-    expect(toastsSaying(SERVER_ERROR_NOTICE)).toHaveLength(1);
     const failed = MsgContentProvider.getVisibleChatList().find((m) => m.msgContent === 'what is the time?')!;
     expect(FailedSends.has(failed)).toBe(true);
+    // The reason is under the message; no toast repeats it.
+    expect(FailedSends.failureOf(failed)).toBeDefined();
+    expect(Overlays.openOf('toast')).toEqual([]);
     return failed;
   }
 

@@ -10,6 +10,7 @@ import type { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { FailedSends } from '../conversation/FailedSends';
+import { failureOfUnloadedCode } from '../conversation/SendFailure';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -209,7 +210,7 @@ export class AiChatScreenState {
     console.log('xxxxxx the request code could not be loaded, nothing sent', error);
     if (message && !MsgContentProvider.getChatList().includes(message)) {
       MsgContentProvider.addChatMessages([message]);
-      FailedSends.mark(message);
+      FailedSends.mark(message, failureOfUnloadedCode());
     }
     Overlays.toast(context.l10n.messagePrepareFailed);
   }

@@ -6,6 +6,7 @@ import { Overlays } from '../common/ui/Overlays';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatRole, MessageType, type ChatMessage } from '../conversation/ChatMessage';
 import { FailedSends } from '../conversation/FailedSends';
+import { failureOfUnloadedCode } from '../conversation/SendFailure';
 import { FunctionCallProvider } from '../conversation/functions/FunctionCallProvider';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
@@ -188,7 +189,7 @@ export class MessageActions {
       (api) => void api.doSendToOpenAIStream(undefined, context, undefined, this.host.provider, PersonaHelper.getFunctionList()),
       (error) => {
         // The message keeps its place and its Retry.
-        FailedSends.mark(m);
+        FailedSends.mark(m, failureOfUnloadedCode());
         this.host._sendPathFailed(context, undefined, error);
       },
     );

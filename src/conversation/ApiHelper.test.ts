@@ -18,14 +18,19 @@ import { AppNavigator } from '../common/ui/AppNavigator';
 import { Overlays } from '../common/ui/Overlays';
 import type { AdsSdk } from '../platform/AdsSdk';
 import { buildSettings } from '../platform/BuildSettings';
-import type { ChatFunctionDefinition } from '../platform/ChatCompletionClient';
+import type { ChatFailure, ChatFunctionDefinition } from '../platform/ChatCompletionClient';
 import { setPlatform } from '../platform/Platform';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { BpeTokenCounter, type RankFileSource } from '../platform/web/BpeTokenCounter';
+import { FakeClock } from '../../tests/support/FakeClock';
+import { setClock } from '../common/Clock';
 import { AiChatProvider } from './AiChatProvider';
-import { ApiHelper, SERVER_ERROR_NOTICE } from './ApiHelper';
+import { ApiHelper } from './ApiHelper';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
+import { FailedSends } from './FailedSends';
 import { LOADING_TEXT, MsgContentProvider } from './MsgContentProvider';
+import type { SendFailure } from './SendFailure';
+import { estimateTokens } from './TokenEstimate';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { TokenManager } from './TokenManager';
 
@@ -73,6 +78,8 @@ beforeEach(async () => {
   MsgContentProvider.setSystemMessage(SYSTEM);
   ApiHelper.timeoutMs = 10_000;
   provider = new AiChatProvider();
+  // As in the app after the first send: the table of the model is there (tests of the time before it load their own).
+  await testPlatform.tokens.preload(Properties.KEY_OPENAI_MODEL);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -104,6 +111,11 @@ async function send(text: string | undefined, functions?: ChatFunctionDefinition
 }
 
 const visible = () => MsgContentProvider.getVisibleChatList().map((m): [ChatRole, string] => [m.role, m.msgContent]);
+/** Why the send of the user message with this text failed, as its row says; undefined when it has no mark. */
+const failureOf = (text: string): SendFailure | undefined => {
+  const message = MsgContentProvider.getChatList().find((m) => m.role === ChatRole.user && m.msgContent === text);
+  return message && FailedSends.has(message) ? (FailedSends.failureOf(message) ?? { kind: 'other' }) : undefined;
+};
 const toasts = () => Overlays.openOf('toast').map((t) => t.message);
 const bodyOf = (r: RecordedRequest) => JSON.parse(r.rawBody) as Record<string, unknown>;
 const countTokens = (text: string) => testPlatform.tokens.count(text, Properties.KEY_OPENAI_MODEL);
@@ -211,16 +223,13 @@ describe('a streamed text reply', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('shows the message and the dots before the count has finished, and sends once it has', async () => {
-    const ranks = gatedRanks();
-    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+  it('shows the message and the dots in the task of the send, before the request has left', async () => {
     const turn = ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Hi'), provider, null);
     expect(visible()).toEqual([
       [ChatRole.user, 'Hi'],
       [ChatRole.assistant, LOADING_TEXT],
     ]);
     expect(server.requests).toEqual([]);
-    ranks.release();
     await (await turn).ended;
     expect(visible()).toEqual([
       [ChatRole.user, 'Hi'],
@@ -259,7 +268,8 @@ describe('a streamed text reply', () => {
     const { replies } = await send('Hi');
     expect(replies).toEqual([]);
     expect(visible().at(-1)).toEqual([ChatRole.assistant, 'Partial']);
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('Hi')).toEqual({ kind: 'cutOff' });
+    expect(toasts()).toEqual([]);
     expectSettled();
   });
 });
@@ -291,7 +301,7 @@ describe('a streamed function call', () => {
     await send('Search', PersonaHelper.getFunctionList());
     expect(visible()).toEqual([[ChatRole.user, 'Search']]);
     expect(testPlatform.opened).toEqual([]);
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('Search')).toEqual({ kind: 'cutOff' });
   });
 });
 
@@ -306,29 +316,73 @@ describe('a streamed turn that sends nothing', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('stops silently after adding the message when the model has no known encoding', async () => {
+});
+
+describe('the token count of a turn', () => {
+  it('counts with the estimate when the model has no known encoding, and sends', async () => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
+    server.enqueue({ kind: 'streamText', chunks: ['Hello', '!'] });
     await send('Hi');
-    expect(server.requests).toEqual([]);
-    expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
-    expect(toasts()).toEqual([]);
-    expectSettled();
-  });
-
-  it('says so when the encoding cannot be loaded, keeps the message and sends once it loads again', async () => {
-    testPlatform.tokens = new BpeTokenCounter(offlineRanks);
-    await send('Hi');
-    expect(server.requests).toEqual([]);
-    expect(visible()).toEqual([[ChatRole.user, 'Hi']]);
-    expect(toasts()).toEqual([AppLocalizationsEn.messagePrepareFailed]);
-    expectSettled();
-
-    testPlatform.tokens = new BpeTokenCounter();
-    await send(undefined);
+    expect(bodyOf(server.requests[0]).model).toBe('no-such-model');
     expect(visible()).toEqual([
       [ChatRole.user, 'Hi'],
       [ChatRole.assistant, 'Hello!'],
     ]);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(estimateTokens(SYSTEM + HINT + 'Hi') + 2);
+    expectSettled();
+  });
+
+  it('sends at once with the estimate when the table cannot be had (offline), saying nothing of it', async () => {
+    testPlatform.tokens = new BpeTokenCounter(offlineRanks);
+    server.enqueue({ kind: 'streamText', chunks: ['Hello', '!'] });
+    await send('Hi');
+    expect(server.requests).toHaveLength(1);
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'Hello!']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(estimateTokens(SYSTEM + HINT + 'Hi') + 2);
+    expect(toasts()).toEqual([]);
+    expect(failureOf('Hi')).toBeUndefined();
+  });
+
+  it('does not wait for a table that is still on its way: the request leaves, the usage is estimated', async () => {
+    const ranks = gatedRanks();
+    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+    server.enqueue({ kind: 'streamText', chunks: ['Fast', '.'] });
+    const turn = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Hi'), provider, null);
+    await server.waitForRequests(1);
+    await turn.ended;
+    expect(visible().at(-1)).toEqual([ChatRole.assistant, 'Fast.']);
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(estimateTokens(SYSTEM + HINT + 'Hi') + 2);
+    ranks.release();
+  });
+
+  it('fetches the table in idle time after the first send, once, and counts exactly from then on', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    const runIdleTasks = () => idle.splice(0).forEach((task) => task());
+    let loads = 0;
+    testPlatform.tokens = new BpeTokenCounter(async (encoding) => {
+      loads++;
+      return encoding === 'cl100k_base' ? (await import('tiktoken/encoders/cl100k_base')).default : (await import('tiktoken/encoders/o200k_base')).default;
+    });
+    try {
+      await send('Hi');
+      // Nothing was fetched for the send itself; the fetch waits for the browser to be idle.
+      expect(loads).toBe(0);
+      await send('Again');
+      runIdleTasks();
+      await testPlatform.tokens.preload(Properties.KEY_OPENAI_MODEL);
+      expect(loads).toBe(1);
+
+      const before = TokenManager.totalTokenUsageForThisSession;
+      server.enqueue({ kind: 'streamText', chunks: ['Sure', '.'] });
+      await send('Third');
+      runIdleTasks();
+      const sent = MsgContentProvider.getFinalChatListToSend(true).slice(0, -1);
+      expect(TokenManager.totalTokenUsageForThisSession - before).toBe((await countTokens(sent.map((m) => m.msgContent).join(''))) + 2);
+      expect(loads).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -336,36 +390,94 @@ describe('a failing stream', () => {
   const chunks = ['Part', 'ial', ' text', ' more'];
   // Events: the deciding one, then "Part" and "ial"; the fault comes after these three.
   const midStream = 3;
+  const html = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
-  it.each<[string, FakeReply, string | undefined]>([
-    ['a refused key (401)', { kind: 'httpError', status: 401 }, undefined],
-    ['a rate limit (429)', { kind: 'httpError', status: 429 }, undefined],
-    ['a server error with an error body (500)', { kind: 'httpError', status: 500, message: 'boom' }, undefined],
-    ['a page that is not JSON (502)', { kind: 'httpError', status: 502, rawBody: '<html>Bad gateway</html>' }, undefined],
-    ['an error object mid-stream', { kind: 'streamText', chunks, fault: { mode: 'errorMidStream', afterEvents: midStream } }, 'Partial'],
-    ['a connection cut mid-stream', { kind: 'streamText', chunks, fault: { mode: 'cutMidStream', afterEvents: midStream, partialBytes: 20 } }, 'Partial'],
-    ['a stream that stalls', { kind: 'streamText', chunks, fault: { mode: 'stall', afterEvents: midStream } }, 'Partial'],
-    ['a request that never answers', { kind: 'stall' }, undefined],
-    ...MALFORMED_OK_FORMS.map((form): [string, FakeReply, undefined] => [`a 200 answer that is ${form}`, { kind: 'malformedOk', form }, undefined]),
-    ['a stream of only an empty-choices event', { kind: 'httpError', status: 200, contentType: 'text/event-stream', rawBody: 'data: {"choices":[]}\n\ndata: [DONE]\n\n' }, undefined],
-    ['a response head without a body', { kind: 'stall', sendHeaders: true }, undefined],
-  ])('ends in the notice on %s, keeping what arrived', async (_name, reply, partial) => {
+  it.each<[string, FakeReply, SendFailure, string | undefined]>([
+    ['a refused key (401)', { kind: 'httpError', status: 401 }, { kind: 'key' }, undefined],
+    ['a forbidden key (403)', { kind: 'httpError', status: 403 }, { kind: 'key' }, undefined],
+    ['an unknown model (404)', { kind: 'httpError', status: 404 }, { kind: 'model', model: 'gpt-3.5-turbo' }, undefined],
+    ["the service's model error", { kind: 'httpError', status: 400, code: 'model_not_found', message: 'No such model.' }, { kind: 'model', model: 'gpt-3.5-turbo' }, undefined],
+    ['a rate limit without a wait (429)', { kind: 'httpError', status: 429 }, { kind: 'rateLimit' }, undefined],
+    [
+      'a spent quota (429)',
+      { kind: 'httpError', status: 429, code: 'insufficient_quota', message: 'You exceeded your current quota.' },
+      { kind: 'service', status: 429, detail: 'You exceeded your current quota.' },
+      undefined,
+    ],
+    ['a server error with an error body (500)', { kind: 'httpError', status: 500, message: 'boom' }, { kind: 'service', status: 500, detail: 'boom' }, undefined],
+    ['an HTML page of a proxy (502)', { kind: 'httpError', status: 502, rawBody: html, contentType: 'text/html' }, { kind: 'service', status: 502 }, undefined],
+    ['a connection reset', { kind: 'reset' }, { kind: 'unreachable' }, undefined],
+    [
+      'an error object mid-stream',
+      { kind: 'streamText', chunks, fault: { mode: 'errorMidStream', afterEvents: midStream, message: 'Overloaded.' } },
+      { kind: 'service', detail: 'Overloaded.' },
+      'Partial',
+    ],
+    ['a connection cut mid-stream', { kind: 'streamText', chunks, fault: { mode: 'cutMidStream', afterEvents: midStream, partialBytes: 20 } }, { kind: 'cutOff' }, 'Partial'],
+    ['a stream that stalls', { kind: 'streamText', chunks, fault: { mode: 'stall', afterEvents: midStream } }, { kind: 'timeout' }, 'Partial'],
+    ['a request that never answers', { kind: 'stall' }, { kind: 'timeout' }, undefined],
+    ...(['htmlPage', 'truncatedJson', 'errorObject', 'emptyStream', 'doneOnly'] as const).map(
+      (form): [string, FakeReply, SendFailure, undefined] => [`a 200 answer that is ${form}`, { kind: 'malformedOk', form }, { kind: 'notChat' }, undefined],
+    ),
+    ['a 200 answer that is truncatedEvent', { kind: 'malformedOk', form: 'truncatedEvent' }, { kind: 'other' }, undefined],
+    [
+      'a stream of only an empty-choices event',
+      { kind: 'httpError', status: 200, contentType: 'text/event-stream', rawBody: 'data: {"choices":[]}\n\ndata: [DONE]\n\n' },
+      { kind: 'notChat' },
+      undefined,
+    ],
+    ['a response head without a body', { kind: 'stall', sendHeaders: true }, { kind: 'timeout' }, undefined],
+  ])('marks the message with its reason on %s, keeping what arrived', async (_name, reply, failure, partial) => {
     ApiHelper.timeoutMs = 300;
     server.enqueue(reply);
     provider.shouldAutoScroll = false;
     const { replies } = await send('Hi');
 
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('Hi')).toEqual(failure);
+    // The reason shows under the message; no toast says it again.
+    expect(toasts()).toEqual([]);
     expectSettled();
     expect(replies).toEqual([]);
     expect(visible()).toEqual(partial === undefined ? [[ChatRole.user, 'Hi']] : [[ChatRole.user, 'Hi'], [ChatRole.assistant, partial]]);
   });
 
-  it('ends in the notice without a key', async () => {
+  it('keeps the wait a rate limit asks for, on the app\'s clock', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    server.enqueue({ kind: 'httpError', status: 429, headers: { 'Retry-After': '20' } });
+    await send('Hi');
+    expect(failureOf('Hi')).toEqual({ kind: 'rateLimit', retryAt: clock.now() + 20_000 });
+  });
+
+  it.each<[string, ChatFailure]>([
+    ['a lost connection', { kind: 'network', offline: false }],
+    ['a fault its reader could not name', { kind: 'other' }],
+  ])('tells %s as offline when the page sees the device offline (the reader may not yet)', async (_name, described) => {
+    const chat = testPlatform.chat;
+    testPlatform.chat = Object.assign(Object.create(chat) as typeof chat, { describeFailure: async () => described });
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      server.enqueue({ kind: 'reset' }, { kind: 'reset' });
+      await send('Hi');
+      expect(failureOf('Hi')).toEqual({ kind: 'offline' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('marks the message without a key: nothing goes out', async () => {
     testPlatform.chat = new OpenAiChatClient({ apiKey: '', baseUrl: server.url });
     await send('Hi');
     expect(server.requests).toEqual([]);
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('Hi')).toEqual({ kind: 'key' });
+    expectSettled();
+  });
+
+  it('says so in a toast when the message it answers is not shown (the hidden start prompt)', async () => {
+    server.enqueue({ kind: 'httpError', status: 401 });
+    const hidden = new ChatMessage({ ...userMsg('Start talking'), isHiddenOnScreen: true });
+    await (await ApiHelper.doSendToOpenAIStream(undefined, context, hidden, provider, null)).ended;
+    expect(toasts()).toEqual([`${AppLocalizationsEn.notSent} · ${AppLocalizationsEn.sendFailedKey}`]);
     expectSettled();
   });
 });
@@ -382,7 +494,7 @@ describe('two replies under way at once', () => {
     await provider.until(() => visible().at(-1)?.[1] === 'Alpha ');
     server.openGate('first');
     await first.ended;
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('One')).toEqual({ kind: 'cutOff' });
     expect(provider.isStreaming).toBe(true);
 
     server.openGate('second');
@@ -392,7 +504,8 @@ describe('two replies under way at once', () => {
       [ChatRole.user, 'Two'],
       [ChatRole.assistant, 'Alpha beta'],
     ]);
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('One')).toEqual({ kind: 'cutOff' });
+    expect(failureOf('Two')).toBeUndefined();
     expectSettled();
   });
 
@@ -404,7 +517,7 @@ describe('two replies under way at once', () => {
     const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('One'), provider, null);
     await server.waitForRequests(1);
     await send('Two');
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('Two')).toEqual({ kind: 'notChat' });
     expect(visible().at(-1)).toEqual([ChatRole.assistant, LOADING_TEXT]);
 
     server.openGate('first');
@@ -414,11 +527,12 @@ describe('two replies under way at once', () => {
       [ChatRole.user, 'Two'],
       [ChatRole.assistant, 'Late answer'],
     ]);
-    expect(toasts()).toEqual([SERVER_ERROR_NOTICE]);
+    expect(failureOf('Two')).toEqual({ kind: 'notChat' });
+    expect(failureOf('One')).toBeUndefined();
     expectSettled();
   });
 
-  it('gives no notice for a stopped reply that fails later', async () => {
+  it('gives no notice for a stopped reply that would have failed later', async () => {
     server.enqueue({ kind: 'streamText', chunks: ['one ', 'two'], hold: { afterEvents: 2, gate: 'first' }, fault: { mode: 'cutMidStream', afterEvents: 3 } });
     const first = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Count'), provider, null);
     await provider.until(() => visible().at(-1)?.[1] === 'one ');
@@ -428,6 +542,61 @@ describe('two replies under way at once', () => {
     await first.ended;
     expect(toasts()).toEqual([]);
     expect(visible()).toEqual([[ChatRole.user, 'Count']]);
+    expectSettled();
+  });
+});
+
+describe('stopping a reply', () => {
+  /** The stop command as the chat screen runs it: the partial reply goes, streaming ends, the two stop lines come. */
+  function stopAsTheScreenDoes() {
+    MsgContentProvider.removeLastMessage();
+    provider.notifyListeners();
+    provider.isStreaming = false;
+    MsgContentProvider.addChatMessages([
+      new ChatMessage({ ...userMsg('@Tavi 😱'), shouldSendToOpenAI: false }),
+      new ChatMessage({ ...userMsg('😱'), role: ChatRole.assistant, shouldSendToOpenAI: false }),
+    ]);
+    provider.notifyListeners();
+  }
+
+  it('gives up its request at once: the service sees the connection close before the reply was written whole', async () => {
+    const words = Array.from({ length: 953 }, (_, i) => `w${i} `);
+    server.enqueue({ kind: 'streamText', chunks: words, hold: { afterEvents: 3, gate: 'long' } });
+    const replies: string[] = [];
+    const turn = await ApiHelper.doSendToOpenAIStream((r) => replies.push(r), context, userMsg('Tell me everything'), provider, null);
+    await provider.until(() => visible().at(-1)?.[1] === 'w0 w1 ');
+    const [request] = server.requests;
+    const usageBefore = TokenManager.totalTokenUsageForThisSession;
+
+    const stoppedAt = Date.now();
+    stopAsTheScreenDoes();
+    await server.waitForClose(request);
+    // The service was still holding the rest of the reply when the client hung up.
+    expect(request.completed).toBe(false);
+    console.info(`the request closed ${request.closedAt! - stoppedAt} ms after the stop (page thread)`);
+
+    await turn.ended;
+    expect(visible()).toEqual([
+      [ChatRole.user, 'Tell me everything'],
+      [ChatRole.user, '@Tavi 😱'],
+      [ChatRole.assistant, '😱'],
+    ]);
+    expect(failureOf('Tell me everything')).toBeUndefined();
+    expect(toasts()).toEqual([]);
+    // A stop ends the reply as its end would: the chunks that came after the first are counted.
+    expect(TokenManager.totalTokenUsageForThisSession).toBe(usageBefore + 1);
+    expect(replies).toEqual(['w0 w1 ']);
+    expectSettled();
+  });
+
+  it('gives up a reply stopped while its stream is quiet, without waiting for another chunk', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['one ', 'two'], hold: { afterEvents: 2, gate: 'quiet' } });
+    const turn = await ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Count'), provider, null);
+    await provider.until(() => visible().at(-1)?.[1] === 'one ');
+    stopAsTheScreenDoes();
+    await turn.ended;
+    const [request] = server.requests;
+    expect((await server.waitForClose(request)).completed).toBe(false);
     expectSettled();
   });
 });
@@ -471,12 +640,9 @@ describe('a conversation cleared while a reply is under way', () => {
     expectSettled();
   });
 
-  it('sends nothing for a message whose count was still running', async () => {
-    const ranks = gatedRanks();
-    testPlatform.tokens = new BpeTokenCounter(ranks.source);
+  it('sends nothing for a message cleared away before its request left', async () => {
     const turn = ApiHelper.doSendToOpenAIStream(undefined, context, userMsg('Old question'), provider, null);
     clearAndWelcome();
-    ranks.release();
     await (await turn).ended;
     expect(server.requests).toEqual([]);
     expect(visible()).toEqual([[ChatRole.assistant, 'Welcome']]);

@@ -1,113 +1,39 @@
+import { clock } from '../common/Clock';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
 import { buildSettings } from '../platform/BuildSettings';
 import type {
   ChatCompletionClient,
+  ChatFailure,
   ChatFunctionDefinition,
   ChatRequestBody,
   ChatRequestMessage,
   ChatStreamEvent,
 } from '../platform/ChatCompletionClient';
+import { deviceIsOffline } from '../platform/networkState';
 import { platform } from '../platform/Platform';
-import { UnknownModelError } from '../platform/TokenCounter';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { ConversationKeeper } from './ConversationKeeper';
 import { FailedSends } from './FailedSends';
 import { FunctionCallProvider } from './functions/FunctionCallProvider';
 import { MsgContentProvider } from './MsgContentProvider';
+import { QuietTimeout } from './QuietTimeout';
+import { failureText, plainServiceText, sendFailureOf, type SendFailure } from './SendFailure';
 import { TokenManager } from './TokenManager';
+import {
+  BrokenStreamError,
+  NoChatEventError,
+  nothingSent,
+  ServiceReportedError,
+  StoppedByUser,
+  TurnState,
+  type StreamedTurn,
+} from './TurnState';
 
-export const SERVER_ERROR_NOTICE = 'Server error. Please try again';
-
-/** A streamed turn that is under way; `ended` settles (never rejects) once the reply has ended or failed. */
-export interface StreamedTurn {
-  readonly ended: Promise<void>;
-}
-
-const nothingSent: StreamedTurn = { ended: Promise.resolve() };
-
-/**
- * Gives up a stream that has gone quiet: restarted by every event, so a long reply that keeps coming is never cut,
- * but a request that never answers, or stops answering, ends after the time-out.
- */
-export class QuietTimeout {
-  private readonly _controller = new AbortController();
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _heardAt = 0;
-
-  constructor(private readonly _ms: number) {
-    this.restart();
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  /**
-   * The service was heard from: the wait starts again. A stream does this for each of its hundreds of events, so the
-   * time is only noted, and the one timer, when it fires, waits on for whatever is left of the new wait.
-   */
-  restart(): void {
-    this._heardAt = Date.now();
-    this._timer ??= setTimeout(() => this._expire(), this._ms);
-  }
-
-  private _expire(): void {
-    const left = this._heardAt + this._ms - Date.now();
-    if (left > 0) {
-      this._timer = setTimeout(() => this._expire(), left);
-      return;
-    }
-    this._timer = undefined;
-    this._controller.abort(new Error(`The chat service did not answer within ${this._ms} ms`));
-  }
-
-  abort(reason: Error): void {
-    this.stop();
-    this._controller.abort(reason);
-  }
-
-  stop(): void {
-    clearTimeout(this._timer);
-    this._timer = undefined;
-  }
-}
-
-/** One streamed turn, from the user's message to the end of the reply. */
-class TurnState {
-  private static _started = 0;
-  readonly number = ++TurnState._started;
-  /** The conversation the turn began in; once it has been cleared, nothing of the turn may enter the new one. */
-  readonly generation = MsgContentProvider.generation;
-  /** The provider's streaming round in which this turn's reply began to stream. */
-  round: number | undefined;
-  quiet: QuietTimeout | undefined;
-
-  kind: 'undecided' | 'text' | 'functionCall' = 'undecided';
-  reply: ChatMessage | undefined;
-  chunkCount = 0;
-  functionName = '';
-  functionArguments = '';
-  /** The user message the turn answers: the one it adds, or else the newest in the conversation. */
-  answers: ChatMessage | undefined;
-
-  constructor(readonly provider: AiChatProvider) {}
-
-  get isCleared(): boolean {
-    return this.generation !== MsgContentProvider.generation;
-  }
-
-  /** Its reply has begun and nobody has stopped it since. */
-  get isStreaming(): boolean {
-    return this.round !== undefined && this.provider.isStreaming && this.provider.streamingRound === this.round;
-  }
-
-  get wasStopped(): boolean {
-    return this.round !== undefined && !this.isStreaming;
-  }
-}
+export { QuietTimeout } from './QuietTimeout';
+export type { StreamedTurn } from './TurnState';
 
 /** Every request to the chat service. Nothing here throws: failures end in the console and a fallback. */
 export class ApiHelper {
@@ -154,22 +80,12 @@ export class ApiHelper {
       const sdkMessages = ApiHelper.doTransferToSdkMsg(toSend);
       if (sdkMessages.length === 0) return nothingSent;
 
-      // The dots come before the count: the first count of a run may still be loading the encoding's ranks, and the
-      // user should see at once that the message was taken.
       ApiHelper._live.add(turn);
       provider.setLoadingStatus(true);
-      let tokenCount: number;
-      try {
-        tokenCount = await TokenManager.getTokenCount(toSend);
-      } catch (error) {
-        ApiHelper._countFailed(turn, error, context);
-        return nothingSent;
-      }
-      if (turn.isCleared) {
-        ApiHelper._forget(turn);
-        return nothingSent;
-      }
-      TokenManager.addTokenUsage(tokenCount);
+      // The request does not wait for the token table: until it is there the estimate counts the usage. It is
+      // fetched in idle time now that a message has been sent.
+      TokenManager.addTokenUsage(TokenManager.countWithoutWaiting(toSend));
+      TokenManager.loadEncodingWhenIdle();
 
       MsgContentProvider.printMsg(toSend);
       const offered = functions && functions.length > 0 ? [...functions] : undefined;
@@ -183,13 +99,13 @@ export class ApiHelper {
       };
       const quiet = new QuietTimeout(ApiHelper.timeoutMs);
       turn.quiet = quiet;
+      ApiHelper._watchStop(turn);
       let events: AsyncIterator<ChatStreamEvent>;
       try {
         events = platform().chat.stream(body, quiet.signal)[Symbol.asyncIterator]();
       } catch (error) {
         quiet.stop();
-        ApiHelper._turnFailed(turn, error);
-        return nothingSent;
+        return { ended: ApiHelper._turnFailed(turn, error, context) };
       }
       const ended = ApiHelper._readStream(turn, events, callback, context);
       ApiHelper._reading.add(ended);
@@ -197,9 +113,27 @@ export class ApiHelper {
       return { ended };
     } catch (error) {
       console.log('xxxxxx streamed request failed', error);
-      ApiHelper._forget(turn);
+      // The dots may be up already: the turn ends as a failure, with its notice, rather than in silence.
+      if (ApiHelper._live.has(turn)) return { ended: ApiHelper._turnFailed(turn, error, context) };
       return nothingSent;
     }
+  }
+
+  /**
+   * The user stopped the reply (the stop command ends the provider's streaming round): its request is given up at
+   * once, so that the service stops sending the rest, and a paid one stops charging for it.
+   */
+  private static _watchStop(turn: TurnState): void {
+    turn.unwatchStop = turn.provider.subscribe(() => {
+      if (turn.wasStopped) ApiHelper._stopRequest(turn);
+    });
+  }
+
+  private static _stopRequest(turn: TurnState): void {
+    if (turn.stopped) return;
+    turn.stopped = true;
+    turn.unwatchStop?.();
+    turn.quiet?.abort(new StoppedByUser('The user stopped the reply'));
   }
 
   private static async _readStream(
@@ -220,10 +154,14 @@ export class ApiHelper {
       if (quiet.signal.aborted) throw quiet.signal.reason;
       // A captive portal's page, a proxy's error object or a cut-off body arrive with status 200 and hold no event
       // the service would send; ending quietly would leave the user with no reply and no word why.
-      if (turn.kind === 'undecided') throw new Error('The chat service answered without a chat event');
+      if (turn.kind === 'undecided') throw new NoChatEventError('The chat service answered without a chat event');
     } catch (error) {
-      ApiHelper._turnFailed(turn, error);
-      return;
+      // A stopped reply ends as if the stream had ended there: what it counted is counted, the summary and the ad
+      // gate follow.
+      if (!turn.stopped) {
+        await ApiHelper._turnFailed(turn, error, context);
+        return;
+      }
     } finally {
       quiet.stop();
     }
@@ -237,12 +175,12 @@ export class ApiHelper {
 
   private static _onEvent(turn: TurnState, event: ChatStreamEvent): void {
     const raw = event as unknown as { choices?: unknown; error?: { message?: unknown } };
-    if (raw.error) throw new Error(`The chat service reported an error: ${String(raw.error.message)}`);
+    if (raw.error) throw new ServiceReportedError(String(raw.error.message));
     const choices = Array.isArray(raw.choices) ? (raw.choices as ChatStreamEvent['choices']) : [];
     if (choices.length === 0) {
       // Content-filtering deployments open with such an event; after the decision it means a broken stream.
       if (turn.kind === 'undecided') return;
-      throw new Error('A stream event without choices');
+      throw new BrokenStreamError('A stream event without choices');
     }
     const delta = choices[0]?.delta;
     if (turn.kind === 'undecided') {
@@ -287,8 +225,11 @@ export class ApiHelper {
       provider.scrollToBottom();
       return;
     }
-    // The user stopped the reply: the rest of the stream is dropped.
-    if (!turn.isStreaming) return;
+    // The user stopped the reply: the rest of the stream is dropped, and its request given up if it is not yet.
+    if (!turn.isStreaming) {
+      ApiHelper._stopRequest(turn);
+      return;
+    }
     turn.reply.msgContent += chunk;
     turn.chunkCount++;
     provider.scrollToBottom();
@@ -338,7 +279,9 @@ export class ApiHelper {
     ConversationKeeper.save();
   }
 
-  private static _turnFailed(turn: TurnState, error: unknown): void {
+  private static async _turnFailed(turn: TurnState, error: unknown, context: UiContext): Promise<void> {
+    // Sorted out first (at once: nothing is loaded for it), so that the turn ends with its reason in place.
+    const failure = turn.isCleared || turn.wasStopped ? undefined : await ApiHelper._failureOf(turn, error);
     if (turn.isCleared) {
       console.log('xxxxxx a reply of a cleared conversation ended', error);
       TokenManager.addTokenUsage(turn.chunkCount);
@@ -351,34 +294,45 @@ export class ApiHelper {
     try {
       ApiHelper._release(turn);
       // The user already dropped a stopped reply; its later failure is no news to them.
-      if (!stopped) {
-        if (turn.answers) FailedSends.mark(turn.answers);
-        Overlays.toast(SERVER_ERROR_NOTICE);
-      }
+      if (!stopped) ApiHelper._tellFailure(turn, failure ?? { kind: 'other' }, context);
       ConversationKeeper.save();
     } catch (inner) {
       console.log('xxxxxx showing the failure failed', inner);
     }
   }
 
-  private static _countFailed(turn: TurnState, error: unknown, context: UiContext): void {
-    if (turn.isCleared) {
-      ApiHelper._forget(turn);
-      return;
+  /** Why the turn failed, as the user is told. */
+  private static async _failureOf(turn: TurnState, error: unknown): Promise<SendFailure> {
+    if (turn.quiet?.timedOut) return { kind: 'timeout' };
+    if (error instanceof ServiceReportedError) {
+      const detail = plainServiceText(error.serviceMessage);
+      return detail ? { kind: 'service', detail } : { kind: 'service' };
     }
+    if (error instanceof NoChatEventError) return { kind: 'notChat' };
+    if (error instanceof BrokenStreamError) return { kind: 'cutOff' };
+    let described: ChatFailure;
     try {
-      ApiHelper._release(turn);
-      // Without a count the budget cannot be kept, so nothing is sent. A model name without an encoding is a setting
-      // the user cannot change: silence. Ranks that did not load (offline) can: say so, and the message stays.
-      if (error instanceof UnknownModelError) {
-        console.log('xxxxxx token count failed, nothing sent', error);
-      } else {
-        console.log('xxxxxx the token encoding did not load, nothing sent', error);
-        Overlays.toast(context.l10n.messagePrepareFailed);
-      }
+      described = await platform().chat.describeFailure(error);
     } catch (inner) {
-      console.log('xxxxxx showing the failure failed', inner);
+      console.log('xxxxxx the failure could not be sorted out', inner);
+      described = { kind: 'other' };
     }
+    // The stream's reader (a worker) may not see the device go offline as soon as the page does; a fault it could
+    // not name, with the device offline, is the lost network.
+    const unnamed = described.kind === 'other' && !described.message && !described.code;
+    if ((described.kind === 'network' || unnamed) && deviceIsOffline()) described = { kind: 'network', offline: true };
+    return sendFailureOf(described, { model: Properties.KEY_OPENAI_MODEL, now: clock().now(), replyBegun: turn.kind !== 'undecided' });
+  }
+
+  /**
+   * The reason goes under the message the turn answered, with Retry. A message the list does not show (the hidden
+   * start prompt) has no row to carry it: the reason is a toast then.
+   */
+  private static _tellFailure(turn: TurnState, failure: SendFailure, context: UiContext): void {
+    const message = turn.answers;
+    if (message) FailedSends.mark(message, failure);
+    if (message && MsgContentProvider.getVisibleChatList().includes(message)) return;
+    Overlays.toast(`${context.l10n.notSent} · ${failureText(context.l10n, failure)}`);
   }
 
   private static readonly _idleWaiters = new Set<() => void>();
@@ -401,6 +355,7 @@ export class ApiHelper {
   }
 
   private static _forget(turn: TurnState): void {
+    turn.unwatchStop?.();
     ApiHelper._live.delete(turn);
     if (!ApiHelper._isBusy()) ApiHelper._settleIdleWaiters();
   }

@@ -1,7 +1,8 @@
 import type { UiContext } from '../common/UiContext';
 
 /**
- * The dialogs that the engine's helpers open: the selection board of a message and the persona sample pickers.
+ * The dialogs and pages that the engine's helpers open: the selection board of a message, the persona sample pickers
+ * and the page where a refused key or an unknown model is put right.
  * The engine is plain TypeScript and draws nothing itself; the app sets the drawn implementation at start-up
  * (src/app/conversationUi.ts), a test sets its own.
  */
@@ -12,12 +13,23 @@ export interface ConversationUi {
   showMultiSelectDialog(context: UiContext, items: readonly string[], max: number, label?: string): Promise<string | undefined>;
   /** A list of the items; the tapped one, undefined when dismissed. */
   showSinglePickDialog(context: UiContext, items: readonly string[], label?: string): Promise<string | undefined>;
+  /**
+   * The "Chat service" page (the user's own address, key and model), through the chat screen's navigation; resolves
+   * once it has closed. Absent where the build has no such page.
+   */
+  openChatServicePage?(): Promise<unknown>;
 }
 
 let current: ConversationUi | undefined;
 
 export function setConversationUi(ui: ConversationUi | undefined): void {
   current = ui;
+}
+
+/** The "Chat service" page, where one is set up; undefined otherwise (also before the UI is set). */
+export function chatServicePage(): (() => Promise<unknown>) | undefined {
+  const ui = current;
+  return ui?.openChatServicePage ? () => ui.openChatServicePage!() : undefined;
 }
 
 export function conversationUi(): ConversationUi {

@@ -14,6 +14,7 @@ import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { BpeTokenCounter } from '../platform/web/BpeTokenCounter';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { MsgContentProvider } from './MsgContentProvider';
+import { estimateTokens } from './TokenEstimate';
 import { TokenManager } from './TokenManager';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
@@ -105,9 +106,32 @@ describe('counting tokens', () => {
     expect(await TokenManager.getTokenCount([])).toBe(0);
   });
 
-  it('fails for a model whose encoding is unknown', async () => {
+  it('counts with the estimate for a model whose encoding is unknown', async () => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
-    await expect(TokenManager.getTokenCount([m('Hi')])).rejects.toThrow();
+    expect(await TokenManager.getTokenCount([m('Hi 你好')])).toBe(estimateTokens('Hi 你好'));
+  });
+
+  it('counts with the estimate when the table cannot be had, and exactly once it loads', async () => {
+    let online = false;
+    testPlatform.tokens = new BpeTokenCounter(async (encoding) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return encoding === 'cl100k_base' ? (await import('tiktoken/encoders/cl100k_base')).default : (await import('tiktoken/encoders/o200k_base')).default;
+    });
+    expect(await TokenManager.getTokenCount([m('Hello world')])).toBe(estimateTokens('Hello world'));
+    online = true;
+    expect(await TokenManager.getTokenCount([m('Hello world')])).toBe(2);
+  });
+
+  it('counts without waiting: the estimate until the table is there, loading nothing for it, then exactly', async () => {
+    let loads = 0;
+    testPlatform.tokens = new BpeTokenCounter(async () => {
+      loads++;
+      return (await import('tiktoken/encoders/cl100k_base')).default;
+    });
+    expect(TokenManager.countWithoutWaiting([m('Hello'), m(' world')])).toBe(estimateTokens('Hello world'));
+    expect(loads).toBe(0);
+    await TokenManager.preloadEncoding();
+    expect(TokenManager.countWithoutWaiting([m('Hello'), m(' world')])).toBe(2);
   });
 
   it('estimates the count for a model of the user\'s own service that has no known encoding', async () => {
@@ -117,8 +141,9 @@ describe('counting tokens', () => {
     expect(await TokenManager.getTokenCount([m('Hel'), m('lo')])).toBe(1);
     expect(await TokenManager.preloadEncoding()).toBe(true);
     await UserChatService.clear();
+    // The same name as the app's own model: no encoding, and the estimate.
     Properties.KEY_OPENAI_MODEL = 'llama3.1:8b';
-    await expect(TokenManager.getTokenCount([m('Hi')])).rejects.toThrow();
+    expect(await TokenManager.getTokenCount([m('Hi')])).toBe(estimateTokens('Hi'));
   });
 });
 
@@ -349,10 +374,35 @@ describe('summarising', () => {
     await expect(fresh.doSummarize()).resolves.toBeUndefined();
   });
 
-  it('changes nothing when the token count fails', async () => {
+  it.each([
+    [400, false],
+    [600, true],
+  ])('decides by the estimate for a model whose encoding is unknown: %i repetitions summarised %s', async (repeats, summarised) => {
     Properties.KEY_OPENAI_MODEL = 'no-such-model';
-    MsgContentProvider.addChatMessages(conversation(981));
-    await expect(TokenManager.doSummarize()).resolves.toBeUndefined();
-    expect(server.requests).toEqual([]);
+    const messages = conversation(repeats);
+    // " dog" is 4 characters: 2 tokens by the estimate.
+    expect(estimateTokens(messages.slice(0, 4).map((x) => x.msgContent).join('')) >= 1000).toBe(summarised);
+    MsgContentProvider.addChatMessages(messages);
+    server.enqueue({ kind: 'json', content: 'We talked about pets.' });
+    await TokenManager.doSummarize();
+    expect(server.requests).toHaveLength(summarised ? 1 : 0);
+  });
+
+  it('waits for the table only when the estimate reaches the threshold', async () => {
+    let loads = 0;
+    testPlatform.tokens = new BpeTokenCounter(async () => {
+      loads++;
+      return (await import('tiktoken/encoders/cl100k_base')).default;
+    });
+    // Far below the threshold by the estimate: no table is fetched to decide.
+    MsgContentProvider.addChatMessages(conversation(10));
+    await TokenManager.doSummarize();
+    expect([loads, server.requests.length]).toEqual([0, 0]);
+
+    // The estimate reaches it, the exact count (999) does not: the table decides.
+    MsgContentProvider.clearChatList();
+    MsgContentProvider.addChatMessages(conversation(980));
+    await TokenManager.doSummarize();
+    expect([loads, server.requests.length]).toEqual([1, 0]);
   });
 });

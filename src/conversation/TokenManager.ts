@@ -4,12 +4,14 @@ import { ChatEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import { UserChatService } from '../common/UserChatService';
 import type { UiContext } from '../common/UiContext';
+import { whenIdle } from '../common/ui/afterFirstScreen';
 import { platform } from '../platform/Platform';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { ConversationKeeper } from './ConversationKeeper';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { ShowcaseMeta } from './showcase/ShowcaseMeta';
+import { ESTIMATE_RULE, estimateTokens } from './TokenEstimate';
 
 /** The model whose encoding estimates the tokens for a model of the user's own service that has none known. */
 export const ESTIMATE_MODEL = 'gpt-4o';
@@ -42,10 +44,37 @@ export class TokenManager {
     return send;
   }
 
-  /** The tokens of all texts joined without separators, in the encoding of the configured model. */
+  /**
+   * The tokens of all texts joined without separators, in the encoding of the configured model, waiting for its
+   * table when it is not loaded yet. When the table cannot be had (offline before it was ever fetched, a model with
+   * no known encoding), the estimate stands in: a message is never refused for want of a count.
+   */
   static async getTokenCount(messages: readonly ChatMessage[]): Promise<number> {
-    const text = messages.map((m) => m.msgContent).join('');
-    return platform().tokens.count(text, TokenManager._countingModel());
+    const text = TokenManager._joined(messages);
+    const model = TokenManager._countingModel();
+    try {
+      return await platform().tokens.count(text, model);
+    } catch (error) {
+      console.log(`###### no token table for "${model}": counting with the estimate (${ESTIMATE_RULE})`, error);
+      return estimateTokens(text);
+    }
+  }
+
+  /**
+   * The same count without waiting: exact when the table is loaded, else the estimate, which comes out high. For the
+   * run's usage, which each send adds to before its request leaves.
+   */
+  static countWithoutWaiting(messages: readonly ChatMessage[]): number {
+    const text = TokenManager._joined(messages);
+    const model = TokenManager._countingModel();
+    const exact = platform().tokens.countIfLoaded(text, model);
+    if (exact !== undefined) return exact;
+    console.log(`###### the token table of "${model}" is not loaded: counting with the estimate (${ESTIMATE_RULE})`);
+    return estimateTokens(text);
+  }
+
+  private static _joined(messages: readonly ChatMessage[]): string {
+    return messages.map((m) => m.msgContent).join('');
   }
 
   /**
@@ -59,10 +88,29 @@ export class TokenManager {
     return ESTIMATE_MODEL;
   }
 
+  /** The model whose table an idle-time fetch is under way for. */
+  private static _fetchingTableOf: string | undefined;
+
   /**
-   * Loads the encoding of the configured model, so that the first message does not wait for its ranks (megabytes).
-   * Start-up calls it once the first screen is up; false when it could not load (the first count tries again).
+   * Fetches the table of the model in use in idle time, once a message has been sent: not with the first screen,
+   * which it would hold up (hundreds of kilobytes), and not for a run in which nothing is sent. Until it is there the
+   * estimate serves. Each send asks again, so that a failed fetch (offline) is tried again later, and a model picked
+   * meanwhile on the "Chat service" page gets its own table; a table that is there is not fetched again.
    */
+  static loadEncodingWhenIdle(): void {
+    const model = TokenManager._countingModel();
+    const tokens = platform().tokens;
+    if (!tokens.knowsModel(model) || tokens.countIfLoaded('', model) !== undefined) return;
+    if (TokenManager._fetchingTableOf === model) return;
+    TokenManager._fetchingTableOf = model;
+    whenIdle(() => {
+      void TokenManager.preloadEncoding().finally(() => {
+        if (TokenManager._fetchingTableOf === model) TokenManager._fetchingTableOf = undefined;
+      });
+    });
+  }
+
+  /** Loads the table of the configured model; false when it could not load (a later count or send tries again). */
   static async preloadEncoding(): Promise<boolean> {
     try {
       await platform().tokens.preload(TokenManager._countingModel());
@@ -163,10 +211,16 @@ export class TokenManager {
     }
   }
 
+  /**
+   * Whether the older turns reach the threshold. The exact count is the one consumer that waits for the table, and
+   * only when it decides: the estimate counts high, so while it stays below the threshold the exact count would too.
+   */
   static async _shouldSummarize(messages: readonly ChatMessage[]): Promise<boolean> {
     if (TokenManager.isSummarizing) return false;
+    const threshold = Properties.KEY_SHOLD_SUMMARIZE_THRESHOLD;
     try {
-      return (await TokenManager.getTokenCount(messages)) >= Properties.KEY_SHOLD_SUMMARIZE_THRESHOLD;
+      if (TokenManager.countWithoutWaiting(messages) < threshold) return false;
+      return (await TokenManager.getTokenCount(messages)) >= threshold;
     } catch (error) {
       console.log('xxxxxx token count failed', error);
       return false;
@@ -203,6 +257,7 @@ export class TokenManager {
     TokenManager.totalTokenUsageForThisSession = 0;
     TokenManager.isSummarizing = false;
     TokenManager.baseLineAdShown = false;
+    TokenManager._fetchingTableOf = undefined;
   }
 }
 

@@ -60,9 +60,21 @@ export interface ChatFailure {
    */
   kind: 'http' | 'network' | 'timeout' | 'notCompletion' | 'other';
   status?: number;
-  /** The error code of the service's error body ("invalid_api_key", "model_not_found"), when it gave one. */
+  /**
+   * The error code of the service's error body ("invalid_api_key", "model_not_found"), when it gave one;
+   * `MISSING_KEY_CODE` when the request was refused before it was sent, for want of a key.
+   */
   code?: string;
+  /** `network`: the device said it was offline when the request failed. */
+  offline?: boolean;
+  /** The service's own words (its error body's message, or a body that is no JSON), as sent: may be long, or HTML. */
+  message?: string;
+  /** How long the service asked the client to wait before it tries again (Retry-After), in milliseconds. */
+  retryAfterMs?: number;
 }
+
+/** The code of a failure that never reached the service: no key was set. */
+export const MISSING_KEY_CODE = 'missing_key';
 
 /** Trying out and choosing another service than the app's own. */
 export interface ChatServiceControl {

@@ -4,6 +4,11 @@ export interface TokenCounter {
    * it does not know, and with another error when the encoding's data cannot be loaded.
    */
   count(text: string, model: string): Promise<number>;
+  /**
+   * The count at once when the encoding of `model` is loaded already; undefined when it is not (nothing is loaded
+   * for it) or when the model selects no known encoding.
+   */
+  countIfLoaded(text: string, model: string): number | undefined;
   /** Whether `model` selects an encoding this counter knows. */
   knowsModel(model: string): boolean;
   /** Loads the encoding of `model` ahead of the first count; rejects as `count` does. */

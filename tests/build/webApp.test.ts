@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../../src/platform/BuildSettings';
+import { buildRankTables } from '../../scripts/rankTables';
 import { keepOnlyShippedBytes, webAppOptions } from '../../scripts/webApp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -16,23 +17,18 @@ function pngSize(file: string): string {
 }
 
 describe('the web app', () => {
-  it.each([
-    ['gpt-3.5-turbo', 'cl100k_base', 'o200k_base'],
-    ['gpt-4o-mini', 'o200k_base', 'cl100k_base'],
-  ])('keeps the rank table of %s from the start and the other one once fetched', (model, kept, other) => {
-    const options = webAppOptions(readBuildSettings({ VITE_DEFAULT_KEY_OPENAI_MODEL: model }));
-    expect(options.workbox?.globIgnores).toEqual([`assets/${other}-*.js`]);
-    const [rule] = options.workbox?.runtimeCaching ?? [];
-    const pattern = rule.urlPattern as RegExp;
-    expect(pattern.test(`/assets/${other}-CYjhTQAG.js`)).toBe(true);
-    expect(pattern.test(`/assets/${kept}-CYjhTQAG.js`)).toBe(false);
-  });
-
-  it('keeps neither table ahead for a configured model whose encoding it does not know', () => {
-    const options = webAppOptions(readBuildSettings({ VITE_DEFAULT_KEY_OPENAI_MODEL: 'llama-3' }));
-    expect(options.workbox?.globIgnores).toEqual(['assets/cl100k_base-*.js', 'assets/o200k_base-*.js']);
-    expect(options.workbox?.runtimeCaching).toHaveLength(2);
-  });
+  it.each(['gpt-3.5-turbo', 'gpt-4o-mini', 'llama-3'])(
+    'with the built-in model %s keeps no token table ahead, and each one once the app has fetched it',
+    (model) => {
+      const options = webAppOptions(readBuildSettings({ VITE_DEFAULT_KEY_OPENAI_MODEL: model }));
+      const built = [...buildRankTables().values()].map((t) => `/${t.path}`);
+      // The tables are no files the precache takes.
+      expect(options.workbox?.globPatterns?.some((p) => p.includes('ranks'))).toBe(false);
+      const rules = (options.workbox?.runtimeCaching ?? []).map((r) => r.urlPattern as RegExp);
+      expect(built.map((address) => rules.filter((rule) => rule.test(address)).length)).toEqual([1, 1]);
+      expect(rules.some((rule) => rule.test('/assets/cl100k_base-CYjhTQAG.js'))).toBe(false);
+    },
+  );
 
   it.each([
     [{}, false],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Request, Route } from 'playwright-core';
 import { newPhoneContext, withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, SERVER_ERROR_TEXT, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, notSentBecause, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -10,43 +10,62 @@ withBrowserAndChatService((b, s) => {
   server = s;
 });
 
-/** The script chunks that carry the token ranks of an encoding. */
-const RANK_CHUNK = /\/(cl100k|o200k)_base[^/]*\.js$/;
-const PREPARE_FAILED_TEXT = "Couldn't prepare the message. Check your connection and try again.";
+/** The build's token tables (one per encoding). */
+const TOKEN_TABLE = /\/(cl100k|o200k)_base-[0-9a-f]+\.ranks$/;
 
-/** A phone page whose rank chunk requests are held by the test until it lets them fail. */
-async function openWithHeldRanks(): Promise<{
+/** A phone page whose token table requests are held by the test until it lets them go on or fail. */
+async function openWithHeldTables(): Promise<{
   chat: ChatPage;
-  held: Promise<Route>;
-  requested: Promise<Request>;
-  letThrough: () => Promise<void>;
+  held: Route[];
+  asked: string[];
+  /** Resolves once the table has been asked for `count` times in all. */
+  tableAsked: (count: number) => Promise<void>;
 }> {
   const context = await newPhoneContext(browser);
-  let hold!: (route: Route) => void;
-  const held = new Promise<Route>((resolve) => (hold = resolve));
-  await context.route(RANK_CHUNK, (route) => hold(route));
-  const requested = new Promise<Request>((resolve) => {
-    context.on('request', (request) => {
-      if (RANK_CHUNK.test(new URL(request.url()).pathname)) resolve(request);
-    });
+  const held: Route[] = [];
+  const asked: string[] = [];
+  const waiting = new Set<() => void>();
+  await context.route(TOKEN_TABLE, (route) => {
+    held.push(route);
+    for (const check of [...waiting]) check();
+  });
+  context.on('request', (request: Request) => {
+    if (TOKEN_TABLE.test(new URL(request.url()).pathname)) asked.push(new URL(request.url()).pathname);
   });
   const chat = await ChatPage.open(browser, { context });
-  return { chat, held, requested, letThrough: () => context.unroute(RANK_CHUNK) };
+  const tableAsked = (count: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (held.length < count) return;
+        waiting.delete(check);
+        resolve();
+      };
+      waiting.add(check);
+      check();
+    });
+  return { chat, held, asked, tableAsked };
+}
+
+/** Resolves once the page has fetched what it fetches in idle time after the first screen (the request code). */
+async function untilIdleLoadsDone(chat: ChatPage): Promise<void> {
+  await chat.page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/ApiHelper-[^/]*\.js$/.test(new URL(entry.name).pathname)),
+  );
 }
 
 describe('a 200 answer that is no chat reply', () => {
-  it('an HTML page ends in the server error toast; the message stays, the dots go and the bar works on', async () => {
+  it('an HTML page is told as no chat service; the message stays, the dots go and the bar works on', async () => {
     const chat = await ChatPage.open(browser);
     server.enqueue({ kind: 'malformedOk', form: 'htmlPage' });
     await chat.send('Are you there?');
-    await chat.expectToast(SERVER_ERROR_TEXT);
+    await chat.expectFailureNote('Are you there?', notSentBecause('The address answered, but not as a chat service.'));
     await chat.expectRows([['user', 'Are you there?']]);
     expect(await chat.thinking.count()).toBe(0);
     expect(await chat.stopButton.count()).toBe(0);
 
     server.enqueue({ kind: 'streamText', chunks: ['I am back.'] });
     await chat.sendAndWait('Hello again', 'I am back.');
-    expect(await chat.toastsShown()).toEqual([SERVER_ERROR_TEXT]);
+    expect(await chat.toastsShown()).toEqual([]);
     await chat.close();
   });
 });
@@ -88,41 +107,44 @@ describe('clearing the conversation while a reply streams', () => {
   });
 });
 
-describe('the token ranks', () => {
-  it('are fetched after the first screen, before any message is sent', async () => {
-    const { chat, held, requested } = await openWithHeldRanks();
-    await requested;
-    expect(server.requests).toEqual([]);
-    await (await held).continue();
+describe('the token table', () => {
+  it('is not fetched with the first screen, but once in idle time after the first send, which does not wait for it', async () => {
+    const { chat, held, asked, tableAsked } = await openWithHeldTables();
+    await untilIdleLoadsDone(chat);
+    expect(asked).toEqual([]);
+
+    server.enqueue({ kind: 'streamText', chunks: ['Without ', 'the table.'] });
+    await chat.sendAndWait('Count me', 'Without the table.');
+    await tableAsked(1);
+    expect(asked).toEqual([expect.stringMatching(/\/cl100k_base-[0-9a-f]+\.ranks$/)]);
+    await held[0].continue();
+    // Once it is there, later sends fetch nothing more.
+    await chat.page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('.ranks')));
+    server.enqueue({ kind: 'streamText', chunks: ['Exactly.'] });
+    await chat.sendAndWait('Again', 'Exactly.');
+    expect(asked).toHaveLength(1);
     await chat.close();
   });
 
-  it('that cannot be fetched: the message and the dots show at once, then the notice; the message stays and goes with the next one', async () => {
-    const { chat, held, letThrough } = await openWithHeldRanks();
-    const rankRoute = await held;
-    await chat.send('Hello offline world');
-    // The ranks are still on their way, and the message is already there.
-    await chat.expectRows([
-      ['user', 'Hello offline world'],
-      ['assistant', 'thinking...'],
-    ]);
+  it('that cannot be fetched: messages go out with the estimate, and each later send tries the table again', async () => {
+    const { chat, held, asked, tableAsked } = await openWithHeldTables();
+    server.enqueue({ kind: 'streamText', chunks: ['First answer.'] });
+    await chat.sendAndWait('Hello offline world', 'First answer.');
+    await tableAsked(1);
+    const failed = chat.page.waitForEvent('requestfailed', (r) => TOKEN_TABLE.test(new URL(r.url()).pathname));
+    await held[0].abort('internetdisconnected');
+    await failed;
 
-    await rankRoute.abort('internetdisconnected');
-    await chat.expectToast(PREPARE_FAILED_TEXT);
-    await chat.expectRows([['user', 'Hello offline world']]);
-    expect(await chat.stopButton.count()).toBe(0);
-    expect(server.requests).toEqual([]);
-    await chat.type('Still here');
-    await chat.sendButton.waitFor();
-
-    // Back online: the next message fetches the ranks again and goes out with the one that stayed.
-    await letThrough();
-    server.enqueue({ kind: 'streamText', chunks: ['Both arrived.'] });
-    await chat.sendAndWait('Still here', 'Both arrived.');
-    expect(wireTurns(server.requests[0])).toEqual([
+    server.enqueue({ kind: 'streamText', chunks: ['Second answer.'] });
+    await chat.sendAndWait('Still here', 'Second answer.');
+    await tableAsked(2);
+    expect(asked).toHaveLength(2);
+    expect(server.requests.map((r) => wireTurns(r).at(-1))).toEqual([
       ['user', 'Hello offline world'],
       ['user', 'Still here'],
     ]);
+    expect(await chat.toastsShown()).toEqual([]);
+    await held[1].continue();
     await chat.close();
   });
 });

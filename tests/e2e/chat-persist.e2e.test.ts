@@ -6,7 +6,7 @@ import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
 import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
-import { ChatPage, SERVER_ERROR_TEXT, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, notSentBecause, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -112,10 +112,12 @@ describe('retry after a failed send', () => {
     try {
       server.enqueue({ kind: 'httpError', status: 500 });
       await chat.send('Are you there?');
-      await chat.expectToast(SERVER_ERROR_TEXT);
       const retry = chat.list.getByRole('button', { name: 'Retry', exact: true });
       await retry.waitFor();
-      await chat.list.getByText('Not sent', { exact: true }).waitFor();
+      await chat.expectFailureNote(
+        'Are you there?',
+        notSentBecause('The chat service answered with an error (HTTP 500): The server had an error while processing your request. Sorry about that!'),
+      );
       // The typed text is there, and kept.
       await untilStored(chat, ['Are you there?']);
 
@@ -222,7 +224,6 @@ describe.each([
     const t = AppLocalizationsEn;
     try {
       await showRetryThenUndo(chat, t);
-      await chat.toast(SERVER_ERROR_TEXT).waitFor({ state: 'detached' });
       await settle(chat.page);
       expect(await auditSeriousViolations(chat.page)).toEqual([]);
 

@@ -8,7 +8,7 @@ import { freePort } from '../support/localBrowser';
 import { closeContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
 import { serveWithoutBuiltInKey } from './support/builtInKey';
-import { ChatPage, SERVER_ERROR_TEXT } from './support/chatPage';
+import { ChatPage } from './support/chatPage';
 
 let browser: Browser;
 // The build's own service: it takes the build's key.
@@ -240,7 +240,9 @@ describe('a build without any key', () => {
       await dialog.getByText(t.noChatKeyMessage, { exact: true }).waitFor();
       expect(await chat.field.inputValue()).toBe('Hello without a key');
       expect(await chat.texts()).not.toContain('Hello without a key');
-      expect(await chat.toastsShown()).not.toContain(SERVER_ERROR_TEXT);
+      // Nothing was sent, so nothing failed either.
+      expect(await chat.toastsShown()).toEqual([]);
+      expect(await chat.list.locator('.tavi-retry-row').count()).toBe(0);
       expect(chatRequests).toEqual([]);
       expect(builtIn.requests).toHaveLength(0);
       await settle(chat.page);

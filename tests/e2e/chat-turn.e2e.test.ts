@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { FakeReply } from '../fakes/FakeChatServer';
 import { withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, SERVER_ERROR_TEXT, STOP_LINE, STOP_REPLY_LINE, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, notSentBecause, STOP_LINE, STOP_REPLY_LINE, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -122,11 +122,17 @@ describe('a turn of the conversation', () => {
 
 describe('a reply that fails', () => {
   // A reply is drawn as Markdown, which leaves out the space at its end.
-  const cases: Array<[string, FakeReply, Array<['user' | 'assistant', string]>]> = [
-    ['an HTTP 500', { kind: 'httpError', status: 500 }, [['user', 'Are you there?']]],
+  const cases: Array<[string, FakeReply, string, Array<['user' | 'assistant', string]>]> = [
+    [
+      'an HTTP 500',
+      { kind: 'httpError', status: 500 },
+      'The chat service answered with an error (HTTP 500): The server had an error while processing your request. Sorry about that!',
+      [['user', 'Are you there?']],
+    ],
     [
       'a connection cut in the middle of the stream',
       { kind: 'streamText', chunks: ['Partial ', 'answer ', 'never finished'], delayMs: 100, fault: { mode: 'cutMidStream', afterEvents: 3, partialBytes: 12 } },
+      'The reply broke off.',
       [
         ['user', 'Are you there?'],
         ['assistant', 'Partial answer'],
@@ -135,6 +141,7 @@ describe('a reply that fails', () => {
     [
       'an error event in the middle of the stream',
       { kind: 'streamText', chunks: ['Half ', 'a reply'], delayMs: 100, fault: { mode: 'errorMidStream', afterEvents: 2 } },
+      'The chat service reported an error: The server had an error while processing your request.',
       [
         ['user', 'Are you there?'],
         ['assistant', 'Half'],
@@ -142,12 +149,13 @@ describe('a reply that fails', () => {
     ],
   ];
 
-  it.each(cases)('shows the server error toast after %s and keeps what had arrived', async (_name, reply, rows) => {
+  it.each(cases)('says why under the message after %s and keeps what had arrived', async (_name, reply, reason, rows) => {
     const chat = await ChatPage.open(browser);
     server.enqueue(reply);
     await chat.send('Are you there?');
-    await chat.expectToast(SERVER_ERROR_TEXT);
+    await chat.expectFailureNote('Are you there?', notSentBecause(reason));
     await chat.expectRows(rows);
+    expect(await chat.toastsShown()).toEqual([]);
     expect(await chat.stopButton.count()).toBe(0);
     expect(await chat.thinking.count()).toBe(0);
     expect(await chat.list.getByText(WELCOME_TEXT).count()).toBe(0);

@@ -2,13 +2,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { darkColors, lightColors } from '../../src/app/themeColors.generated';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
-import { withBrowserAndChatService, thisBuild } from './support/app';
+import { withBrowserAndChatService, thisBuild, type ChatService } from './support/app';
 import { ChatPage, WELCOME_TEXT } from './support/chatPage';
 import { startLoopbackServer, type LoopbackServer } from '../fakes/loopbackServer';
 
 let browser: Browser;
-withBrowserAndChatService((b) => {
+let server: ChatService;
+withBrowserAndChatService((b, s) => {
   browser = b;
+  server = s;
 });
 
 // The browser-test build registers its service worker only for a page that asks before the app starts.
@@ -42,8 +44,10 @@ beforeAll(async () => {
 });
 afterAll(() => proxy.close());
 
-async function openControlled(url?: string): Promise<ChatPage> {
-  const chat = await ChatPage.open(browser, { initScript: wantServiceWorker, ...(url ? { url } : {}) });
+async function openControlled(url?: string, pickedModel?: string): Promise<ChatPage> {
+  // A model picked on the "Chat service" page, as the page stores it.
+  const picked = pickedModel ? `localStorage.setItem('tavi:chat_service_model', ${JSON.stringify(JSON.stringify(pickedModel))});` : '';
+  const chat = await ChatPage.open(browser, { initScript: wantServiceWorker + picked, ...(url ? { url } : {}) });
   // The first install takes over the page once everything it keeps is stored.
   await chat.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return chat;
@@ -65,12 +69,11 @@ describe('the installed web app', () => {
   it('opens the chat screen with the welcome when reloaded offline', async () => {
     const chat = await openControlled();
     const kept = await keptPaths(chat.page);
-    // The catalogue, the prompt text and the configured model's rank table, but not the other encoding's.
+    // The catalogue and the prompt text; no token table before a message is sent.
     expect(kept).toEqual(
       expect.arrayContaining(['/index.html', '/assets/i18n/template_en.json', '/assets/prompts/image_prompt_test.txt']),
     );
-    expect(kept.filter((p) => /\/assets\/cl100k_base-[^/]*\.js$/.test(p))).toHaveLength(1);
-    expect(kept.filter((p) => /o200k_base/.test(p))).toEqual([]);
+    expect(kept.filter((p) => /cl100k_base|o200k_base/.test(p))).toEqual([]);
 
     await chat.context.setOffline(true);
     await chat.page.reload();
@@ -78,6 +81,19 @@ describe('the installed web app', () => {
     await chat.bubble(WELCOME_TEXT).waitFor();
     // Still offline: nothing came from the network.
     expect(await chat.page.evaluate(() => navigator.onLine)).toBe(false);
+    await chat.close();
+  });
+
+  it.each<[string, string | undefined, RegExp]>([
+    ['the built-in model', undefined, /^\/assets\/cl100k_base-[0-9a-f]+\.ranks$/],
+    ['a model picked on the Chat service page', 'gpt-4o-mini', /^\/assets\/o200k_base-[0-9a-f]+\.ranks$/],
+  ])('keeps the token table of %s once the first send has fetched it', async (_name, picked, table) => {
+    const chat = await openControlled(undefined, picked);
+    server.enqueue({ kind: 'streamText', chunks: ['Counted.'] });
+    await chat.sendAndWait('Count this', 'Counted.');
+    await expect.poll(async () => (await keptPaths(chat.page)).filter((p) => /\.ranks$/.test(p)), { timeout: 20_000 }).toEqual([
+      expect.stringMatching(table),
+    ]);
     await chat.close();
   });
 

@@ -434,6 +434,38 @@ describe('stalls and closing', () => {
     }
   });
 
+  it.each<[string, FakeReply]>([
+    ['reset', { kind: 'reset' }],
+    ['closed without an answer', { kind: 'reset', abrupt: false }],
+  ])('a connection %s before any answer fails the request as a connection error', async (_name, reply) => {
+    server.enqueue(reply);
+    await expect(openStream()).rejects.toBeInstanceOf(OpenAI.APIConnectionError);
+    const [request] = await server.waitForRequests(1);
+    expect((await server.waitForClose(request)).completed).toBe(false);
+  });
+
+  it('records when each connection closed, and whether the reply had been written whole by then', async () => {
+    expect(await streamedText({ kind: 'streamText', chunks: ['a', 'b'] })).toBe('ab');
+    server.enqueue({ kind: 'streamText', chunks: ['never', 'ends'], hold: { afterEvents: 2, gate: 'held' } });
+    const caller = new AbortController();
+    const stream = await makeClient().chat.completions.create(
+      { model: 'gpt-test', stream: true, messages: MESSAGES },
+      { signal: caller.signal },
+    );
+    const events = stream[Symbol.asyncIterator]();
+    await server.waitForGate('held');
+    const [whole, held] = server.requests;
+    expect(held.closedAt).toBeUndefined();
+    const hungUpAt = Date.now();
+    caller.abort();
+    await events.next().catch(() => undefined);
+    await server.waitForClose(held);
+
+    expect(whole.completed).toBe(true);
+    expect(held.completed).toBe(false);
+    expect(held.closedAt).toBeGreaterThanOrEqual(hungUpAt);
+  });
+
   it('close() rejects pending waits for requests', async () => {
     const own = await startFakeChatServer();
     const waiting = own.waitForRequests(1, 10000);

@@ -17,6 +17,7 @@ import {
   type JsonReply,
   type MalformedOkReply,
   type RenderContext,
+  type ResetReply,
   type StallReply,
   type StreamFunctionCallReply,
   type StreamPlan,
@@ -40,6 +41,10 @@ export interface RecordedRequest {
   rawBody: string;
   /** Date.now() when the body had fully arrived. */
   receivedAt: number;
+  /** Date.now() when the connection of this request closed (the reply ended or the client hung up); unset while open. */
+  closedAt?: number;
+  /** Whether the whole reply had been written when the connection closed: false when the client hung up first. */
+  completed?: boolean;
 }
 
 export interface FakeChatServerOptions {
@@ -74,6 +79,8 @@ export interface FakeChatServer {
   openGate(name: string): void;
   /** Resolves with the requests once at least `count` have arrived; rejects after `timeoutMs`. */
   waitForRequests(count: number, timeoutMs?: number): Promise<RecordedRequest[]>;
+  /** Resolves with the request once its connection has closed (see `closedAt`); rejects after `timeoutMs`. */
+  waitForClose(request: RecordedRequest, timeoutMs?: number): Promise<RecordedRequest>;
   /** What the service checks before answering (key, model) and whether it is a web site instead; reset clears it. */
   setChecks(settings: ServiceCheckSettings): void;
   /** Destroys every open connection (stalled ones included) and resolves when the server is closed. */
@@ -117,6 +124,32 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
   const waitForRequests = (count: number, timeoutMs = 5000): Promise<RecordedRequest[]> =>
     requests.waitFor(count, timeoutMs, (got) => `Expected ${count} chat request(s) within ${timeoutMs} ms, got ${got}`);
 
+  const closeWaiters = new Map<RecordedRequest, Set<() => void>>();
+  const watchClose = (entry: RecordedRequest, res: ServerResponse) => {
+    res.once('close', () => {
+      entry.closedAt = Date.now();
+      entry.completed = res.writableFinished;
+      for (const closed of closeWaiters.get(entry) ?? []) closed();
+      closeWaiters.delete(entry);
+    });
+  };
+  const waitForClose = (entry: RecordedRequest, timeoutMs = 5000): Promise<RecordedRequest> => {
+    if (entry.closedAt !== undefined) return Promise.resolve(entry);
+    return new Promise((resolve, reject) => {
+      const waiting = closeWaiters.get(entry) ?? new Set();
+      closeWaiters.set(entry, waiting);
+      const closed = () => {
+        clearTimeout(timer);
+        resolve(entry);
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(closed);
+        reject(new Error(`The connection of the request received at ${entry.receivedAt} stayed open for ${timeoutMs} ms`));
+      }, timeoutMs);
+      waiting.add(closed);
+    });
+  };
+
   const reset = () => {
     // Streams still held or stalled from the last test end, instead of lingering into the next one.
     gates.reset();
@@ -135,7 +168,9 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
     } catch {
       parsed = false;
     }
-    requests.add({ method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() });
+    const entry: RecordedRequest = { method: req.method ?? '', path: req.url ?? '', headers: { ...req.headers }, body, rawBody, receivedAt: Date.now() };
+    requests.add(entry);
+    watchClose(entry, res);
     if (!parsed) {
       sendJson(res, 400, errorBody('We could not parse the JSON body of your request.'));
       return;
@@ -166,6 +201,8 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
         return sendStall(res, reply, sequence);
       case 'malformedOk':
         return sendMalformedOk(res, reply, ctx);
+      case 'reset':
+        return sendReset(req, reply);
     }
   };
 
@@ -284,6 +321,7 @@ export async function startFakeChatServer(options: FakeChatServerOptions = {}): 
       checks.settings = { ...settings };
     },
     waitForRequests,
+    waitForClose,
     close() {
       waits.close();
       return loopback.close();
@@ -386,6 +424,14 @@ function sendMalformedOk(res: ServerResponse, reply: MalformedOkReply, ctx: Rend
   const { contentType, body } = renderMalformedOk(reply, ctx);
   res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body), ...reply.headers });
   res.end(body);
+}
+
+/** The connection goes before any answer, as when a proxy or the service's host resets it. */
+function sendReset(req: IncomingMessage, reply: ResetReply): void {
+  const socket = req.socket;
+  if (reply.abrupt === false) socket.destroy();
+  // An RST rather than an orderly close, where Node offers it.
+  else socket.resetAndDestroy();
 }
 
 function sendStall(res: ServerResponse, reply: StallReply, requestNumber: number): void {

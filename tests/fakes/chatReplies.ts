@@ -122,6 +122,12 @@ export interface StallReply {
   headers?: Record<string, string>;
 }
 
+/** The connection is dropped before any answer: a reset, or (abrupt false) an orderly close without a response. */
+export interface ResetReply {
+  kind: 'reset';
+  abrupt?: boolean;
+}
+
 /**
  * A 200 answer that is neither an event stream nor a completion, as captive portals, proxies and broken gateways
  * send: an HTML page, JSON cut short, an error object, an event stream with no event or an event cut short.
@@ -148,6 +154,7 @@ export type FakeReply =
   | HttpErrorReply
   | StallReply
   | MalformedOkReply
+  | ResetReply
   | AutoTextReply;
 
 export type FakeReplyKind = FakeReply['kind'];
@@ -507,6 +514,7 @@ const SCHEMAS: Record<FakeReplyKind, { required: Record<string, FieldCheck>; opt
     optional: { headers: isHeaders },
   },
   autoText: { required: { chunks: isStrings }, optional: {} },
+  reset: { required: {}, optional: { abrupt: isBoolean } },
 };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {

@@ -12,7 +12,8 @@ export type AskedDialog =
       label?: string;
       answer: (result: string | undefined) => void;
     }
-  | { kind: 'singlePick'; context: UiContext; items: readonly string[]; label?: string; answer: (result: string | undefined) => void };
+  | { kind: 'singlePick'; context: UiContext; items: readonly string[]; label?: string; answer: (result: string | undefined) => void }
+  | { kind: 'chatServicePage'; close: () => void };
 
 export interface TestConversationUi extends ConversationUi {
   /** Every dialog asked for, in order; each stays open until the test answers it. */
@@ -29,5 +30,6 @@ export function createTestConversationUi(): TestConversationUi {
       new Promise((answer) => asked.push({ kind: 'multiSelect', context, items, max, label, answer })),
     showSinglePickDialog: (context, items, label) =>
       new Promise((answer) => asked.push({ kind: 'singlePick', context, items, label, answer })),
+    openChatServicePage: () => new Promise<void>((close) => asked.push({ kind: 'chatServicePage', close })),
   };
 }

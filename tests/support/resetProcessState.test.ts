@@ -168,6 +168,7 @@ const notState: Record<string, string> = {
   'afterFirstScreen.ts drawn': 'only what waits for the first screen reads it; its own tests reset it',
   'afterFirstScreen.ts waiting': 'tasks waiting for the first screen, cancelled by their owners when they unmount',
   'Glyph.tsx markup': 'the icon set\'s constant images, checked once each; the same for every run',
+  'OpenAiChatClient.ts sortedFailures': 'what each failure was, keyed by the error object itself and dropped with it',
   'chatStreamWorker.ts last': "the worker's own client, in the worker's scope only; the page never loads the module",
 };
 

@@ -10,6 +10,7 @@ import type { UiContext } from '../../common/UiContext';
 import { Overlays } from '../../common/ui/Overlays';
 import { UserChatService } from '../../common/UserChatService';
 import { AiChatProvider } from '../../conversation/AiChatProvider';
+import { FailedSends } from '../../conversation/FailedSends';
 import { MsgContentProvider } from '../../conversation/MsgContentProvider';
 import { PersonaHelper } from '../../conversation/persona/PersonaHelper';
 import { TokenManager } from '../../conversation/TokenManager';
@@ -217,7 +218,8 @@ describe('the key', () => {
       await vi.waitFor(() => expect(MsgContentProvider.getVisibleChatList().map((m) => m.msgContent)).toContain('Hello there'));
       service.setChecks({ expectedKey: 'sk-other' });
       chat._onClickingSendMsg('Again');
-      await vi.waitFor(() => expect(Overlays.openOf('toast').map((t) => t.message)).toContain('Server error. Please try again'));
+      const again = MsgContentProvider.getVisibleChatList().find((m) => m.msgContent === 'Again')!;
+      await vi.waitFor(() => expect(FailedSends.failureOf(again)).toEqual({ kind: 'key' }));
       page.onFieldChanged('baseUrl', closedAddress);
       await page.test();
     } finally {

@@ -64,13 +64,13 @@ it('typing turns the microphone into send, and send submits the trimmed text and
   expect(actionLabel(container)).toBe('Mikrofon');
 });
 
-it('shows the stop button while streaming and sends the stop command', async () => {
+it('shows the stop button while streaming and sends the stop command, keeping the draft', async () => {
   const controller = new TextController('draft');
   const { container } = render(<Bar controller={controller} isStreaming />);
   expect(actionLabel(container)).toBe('Stopp');
   await tapAction(container);
   expect(calls).toEqual(['send:@Tavi 😱']);
-  expect(controller.value).toBe('');
+  expect(controller.value).toBe('draft');
 });
 
 it('dictation fills the field without reporting a text change, and the panel shows the listening state', async () => {

@@ -79,13 +79,13 @@ describe('the action button', () => {
     expect(p.events).toEqual([]);
   });
 
-  it('stops a stream: the stop command first, then the field is cleared and listening ends', async () => {
+  it('stops a stream: the stop command first, then listening ends; what was typed meanwhile stays', async () => {
     const { state, controller } = bar({ isStreaming: true }, 'half typed');
     await SpeechRecognitionHelper.initSpeechToText(state._onStatus, state._onError);
     await state._startListening();
     await state.onActionTap();
     expect(calls).toEqual(['send:@Tavi 😱']);
-    expect(controller.value).toBe('');
+    expect(controller.value).toBe('half typed');
     expect(p.speech.stops).toBe(1);
     expect(state._isListening).toBe(false);
   });
@@ -231,12 +231,12 @@ describe('dictation', () => {
     expect(p.speech.stops).toBe(1);
   });
 
-  it('lands a final result that arrives after the stop button in the cleared field', async () => {
+  it('lands a final result that arrives after the stop button after what the field kept', async () => {
     const { state, controller } = await listeningBar('draft');
     const listening = p.speech.listening!;
     state.props = { ...state.props, isStreaming: true };
     await state.onActionTap();
     listening.onResult({ recognizedWords: 'late words', finalResult: true });
-    expect(controller.value).toBe('late words');
+    expect(controller.value).toBe('draft.\nlate words');
   });
 });

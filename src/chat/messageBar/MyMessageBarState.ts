@@ -103,10 +103,9 @@ export class MyMessageBarState {
     }
   };
 
-  /** The stop command goes out before the recogniser stops. */
+  /** The stop command goes out before the recogniser stops. What the user typed meanwhile stays in the field. */
   _onClickStop = (): Promise<void> => {
     this.props.onSend(stopCommand);
-    this.props.controller.clear();
     return this._stopListening();
   };
 

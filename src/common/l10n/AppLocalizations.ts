@@ -27,6 +27,21 @@ export interface AppLocalizations {
   readonly undo: string;
   /** Under a message whose send failed, with the "retry" button. */
   readonly notSent: string;
+  // Why a send failed, after notSent. {model}, {status} and {seconds} are replaced.
+  readonly sendFailedKey: string;
+  readonly sendFailedModel: string;
+  readonly sendFailedRateLimit: string;
+  /** In place of Retry while a rate limit's wait runs. */
+  readonly retryIn: string;
+  /** The service's own words, when it sent any, follow after ": ". */
+  readonly sendFailedStatus: string;
+  readonly sendFailedReported: string;
+  readonly sendFailedOffline: string;
+  readonly sendFailedUnreachable: string;
+  readonly sendFailedTimeout: string;
+  readonly sendFailedNotChat: string;
+  readonly sendFailedCutOff: string;
+  readonly sendFailedOther: string;
   readonly askAnything: string;
   readonly selectText: string;
   readonly textTooLong: string;

@@ -1,4 +1,5 @@
 import type { ChatFailure, ChatStreamEvent } from '../ChatCompletionClient';
+import { deviceIsOffline } from '../networkState';
 import type { FromStreamReader, StreamPort, StreamRequest } from './serveChatStreams';
 
 /** A stream that failed on the reading side, with what the failure was as that side's client sorted it out. */
@@ -85,7 +86,8 @@ export class ChatStreamChannel {
     worker.addEventListener('message', (event: MessageEvent) => this._onMessage(event.data as FromStreamReader));
     worker.addEventListener('error', (event: Event) => {
       console.log('xxxxxx the chat stream worker failed', (event as ErrorEvent).message ?? '');
-      const failed = new ChatStreamFailure('The chat stream worker failed', { kind: 'other' });
+      // Most often its script could not be fetched: offline before the worker first started.
+      const failed = new ChatStreamFailure('The chat stream worker failed', deviceIsOffline() ? { kind: 'network', offline: true } : { kind: 'other' });
       for (const inbox of this.inboxes.values()) inbox.fail(failed);
       this.inboxes.clear();
       this._unavailable();

@@ -101,8 +101,27 @@ describe('reply streams read in the worker', () => {
   });
 
   it.each<[string, FakeReply, ChatFailure]>([
-    ['a refused key', { kind: 'httpError', status: 401, code: 'invalid_api_key' }, { kind: 'http', status: 401, code: 'invalid_api_key' }],
-    ['an unknown model', { kind: 'httpError', status: 404, code: 'model_not_found' }, { kind: 'http', status: 404, code: 'model_not_found' }],
+    [
+      'a refused key',
+      { kind: 'httpError', status: 401, code: 'invalid_api_key', message: 'Incorrect API key provided.' },
+      { kind: 'http', status: 401, code: 'invalid_api_key', message: 'Incorrect API key provided.' },
+    ],
+    [
+      'an unknown model',
+      { kind: 'httpError', status: 404, code: 'model_not_found', message: 'The model `gpt-9` does not exist.' },
+      { kind: 'http', status: 404, code: 'model_not_found', message: 'The model `gpt-9` does not exist.' },
+    ],
+    [
+      'a rate limit with a wait',
+      { kind: 'httpError', status: 429, message: 'Slow down.', headers: { 'Retry-After': '7' } },
+      { kind: 'http', status: 429, code: 'rate_limit_exceeded', message: 'Slow down.', retryAfterMs: 7000 },
+    ],
+    [
+      'an error page of a proxy',
+      { kind: 'httpError', status: 502, rawBody: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+      { kind: 'http', status: 502, message: '<html><body>Bad gateway</body></html>' },
+    ],
+    ['a connection reset', { kind: 'reset' }, { kind: 'network', offline: false }],
     ['a web page answered with 200', { kind: 'malformedOk', form: 'htmlPage' }, { kind: 'notCompletion' }],
   ])('fails on %s, described as the worker sorted it out', async (_name, reply, failure) => {
     const { worker } = workerOverChannel();
@@ -127,12 +146,17 @@ describe('reply streams read in the worker', () => {
     expect(first.done).toBe(false);
     await server.waitForGate('half');
     const reason = new Error('The user stopped the reply');
+    const stoppedAt = Date.now();
     caller.abort(reason);
 
     await expect(events.next()).rejects.toBe(reason);
     const readerSignal = readers[0].signals[0];
     if (!readerSignal.aborted) await new Promise((resolve) => readerSignal.addEventListener('abort', resolve));
     expect(readerSignal.aborted).toBe(true);
+    // The worker's request itself ended, while the service still held the rest of the reply.
+    const request = await server.waitForClose(server.requests[0]);
+    expect(request.completed).toBe(false);
+    console.info(`the request closed ${request.closedAt! - stoppedAt} ms after the stop (worker)`);
   });
 
   it.each<[string, () => StreamWorker | undefined]>([
@@ -257,5 +281,16 @@ describe('the events the worker sends', () => {
       { type: 'events', id: 7, events: [event(' four')] },
       { type: 'failed', id: 7, message: 'The connection was cut', failure: { kind: 'network' } },
     ]);
+  });
+
+  it('tells the page of a failure even when sorting it out fails', async () => {
+    const { port, sent, ask, untilSent } = directPort();
+    const scripted = scriptedClient();
+    scripted.client.describeFailure = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    serveChatStreams(port, () => scripted.client, new FakeClock());
+    ask({ type: 'stream', id: 3, body, service: { baseUrl: server.url, apiKey: 'sk-test' }, timeoutMs: 5000 });
+    scripted.fail(new Error('offline'));
+    await untilSent(2);
+    expect(sent[1]).toEqual({ type: 'failed', id: 3, message: 'offline', failure: { kind: 'other' } });
   });
 });

@@ -1,9 +1,9 @@
 import { APIError, AuthenticationError, RateLimitError } from 'openai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MALFORMED_OK_FORMS, startFakeChatServer, type FakeChatServer, type FakeReply } from '../../../tests/fakes/FakeChatServer';
 import { drain, textOf } from '../../../tests/support/chatStreams';
-import type { ChatRequestBody } from '../ChatCompletionClient';
-import { OpenAiChatClient } from './OpenAiChatClient';
+import { MISSING_KEY_CODE, type ChatFailure, type ChatRequestBody } from '../ChatCompletionClient';
+import { OpenAiChatClient, retryAfterMs } from './OpenAiChatClient';
 
 let server: FakeChatServer;
 
@@ -126,5 +126,89 @@ describe('replies', () => {
   it('gives up a request that never answers after its time-out', async () => {
     server.enqueue({ kind: 'stall' });
     await expect(client({ timeoutMs: 300 }).create(oneShotBody)).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('what a failure was', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.doUnmock('openai');
+    vi.resetModules();
+  });
+
+  it.each<[string, FakeReply, ChatFailure]>([
+    ['a refused key', { kind: 'httpError', status: 401, message: 'Bad key.' }, { kind: 'http', status: 401, code: 'invalid_api_key', message: 'Bad key.' }],
+    [
+      'a rate limit that names its wait in seconds',
+      { kind: 'httpError', status: 429, message: 'Slow down.', headers: { 'Retry-After': '12' } },
+      { kind: 'http', status: 429, code: 'rate_limit_exceeded', message: 'Slow down.', retryAfterMs: 12_000 },
+    ],
+    [
+      'an error body that is a bare text',
+      { kind: 'httpError', status: 400, rawBody: '{"error":"model gpt-9 not loaded"}', contentType: 'application/json' },
+      { kind: 'http', status: 400, message: 'model gpt-9 not loaded' },
+    ],
+    [
+      'a plain-text body',
+      { kind: 'httpError', status: 503, rawBody: 'upstream connect error', contentType: 'text/plain' },
+      { kind: 'http', status: 503, message: 'upstream connect error' },
+    ],
+    ['an empty error body', { kind: 'httpError', status: 500, rawBody: '' }, { kind: 'http', status: 500 }],
+    ['a connection reset', { kind: 'reset' }, { kind: 'network', offline: false }],
+    ['a web page answered with 200', { kind: 'malformedOk', form: 'htmlPage' }, { kind: 'notCompletion' }],
+  ])('tells %s, for a stream and for a one-shot request', async (_name, reply, failure) => {
+    server.enqueue(reply, reply);
+    const c = client();
+    const { error } = await drain(c.stream(streamBody));
+    expect(await c.describeFailure(error)).toEqual(failure);
+    const oneShot = await c.create(oneShotBody).catch((e: unknown) => e);
+    expect(await c.describeFailure(oneShot)).toEqual(failure);
+  });
+
+  it('tells an error event in the middle of a stream by the words it carries', async () => {
+    server.enqueue({ kind: 'streamText', chunks: ['a', 'b'], fault: { mode: 'errorMidStream', afterEvents: 2, message: 'The engine overheated.' } });
+    const c = client();
+    const { error } = await drain(c.stream(streamBody));
+    expect(await c.describeFailure(error)).toMatchObject({ kind: 'other', message: 'The engine overheated.' });
+  });
+
+  it('tells a request refused for want of a key, which never went out', async () => {
+    const c = client({ apiKey: '' });
+    const { error } = await drain(c.stream(streamBody));
+    expect(await c.describeFailure(error)).toEqual({ kind: 'other', code: MISSING_KEY_CODE });
+  });
+
+  it("says offline, loading nothing, when the SDK's own code cannot be fetched", async () => {
+    let loads = 0;
+    vi.resetModules();
+    vi.doMock('openai', () => {
+      loads++;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    vi.stubGlobal('navigator', { onLine: false });
+    const { OpenAiChatClient: Fresh } = await import('./OpenAiChatClient');
+    const c = new Fresh({ apiKey: 'sk-first', baseUrl: server.url, timeoutMs: 5000 });
+
+    const { error } = await drain(c.stream(streamBody));
+    const tried = loads;
+    expect(await c.describeFailure(error)).toEqual({ kind: 'network', offline: true });
+    expect(loads).toBe(tried);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('the wait a refusal asks for', () => {
+  const now = Date.UTC(2026, 0, 1, 12, 0, 0);
+  it.each<[string, Record<string, string>, number | undefined]>([
+    ['seconds', { 'retry-after': '20' }, 20_000],
+    ['a fraction of a second', { 'retry-after': '0.5' }, 500],
+    ['milliseconds, which win over seconds', { 'retry-after-ms': '1500', 'retry-after': '20' }, 1500],
+    ['a date', { 'retry-after': 'Thu, 01 Jan 2026 12:00:30 GMT' }, 30_000],
+    ['a date already past', { 'retry-after': 'Thu, 01 Jan 2026 11:00:00 GMT' }, 0],
+    ['nothing', {}, undefined],
+    ['words', { 'retry-after': 'later' }, undefined],
+    ['a negative number', { 'retry-after': '-5' }, undefined],
+  ])('reads %s', (_name, headers, expected) => {
+    expect(retryAfterMs(new Headers(headers), now)).toBe(expected);
   });
 });

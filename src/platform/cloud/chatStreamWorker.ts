@@ -15,5 +15,6 @@ function clientFor(service: ChatServiceAddress, timeoutMs: number): OpenAiChatCl
 
 serveChatStreams(self, clientFor);
 
-// The SDK is loaded as the worker starts, ahead of the first reply, rather than when that reply is asked for.
-void import('openai');
+// The SDK is loaded as the worker starts, ahead of the first reply, rather than when that reply is asked for. Offline
+// it may not load: the first reply then asks for it again, and reports the failure to the page.
+import('openai').catch(() => undefined);

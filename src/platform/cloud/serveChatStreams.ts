@@ -83,6 +83,16 @@ class EventBatch {
   }
 }
 
+/** What the failure was; never fails itself, so that the page always hears of the end of its stream. */
+async function describe(client: ChatCompletionClient | undefined, error: unknown): Promise<ChatFailure> {
+  try {
+    if (client) return await client.describeFailure(error);
+  } catch (inner) {
+    console.log('xxxxxx the stream failure could not be sorted out', inner);
+  }
+  return { kind: 'other' };
+}
+
 /**
  * Serves the page's stream requests on `port` (in the worker: its own scope) with the clients `clientFor` makes, and
  * tells the page it is ready.
@@ -98,9 +108,10 @@ export function serveChatStreams(
     const { id } = request;
     const controller = new AbortController();
     running.set(id, controller);
-    const client = clientFor(request.service, request.timeoutMs);
     const batch = new EventBatch((events) => port.postMessage({ type: 'events', id, events } satisfies FromStreamReader), timer);
+    let client: ChatCompletionClient | undefined;
     try {
+      client = clientFor(request.service, request.timeoutMs);
       for await (const event of client.stream(request.body, controller.signal)) {
         if (controller.signal.aborted) break;
         batch.add(event);
@@ -113,7 +124,7 @@ export function serveChatStreams(
       if (controller.signal.aborted) return;
       batch.flush();
       const message = error instanceof Error ? error.message : String(error);
-      port.postMessage({ type: 'failed', id, message, failure: await client.describeFailure(error) } satisfies FromStreamReader);
+      port.postMessage({ type: 'failed', id, message, failure: await describe(client, error) } satisfies FromStreamReader);
     } finally {
       running.delete(id);
     }

@@ -1,9 +1,11 @@
 import { getEncoding, getEncodingNameForModel, type TiktokenModel } from 'js-tiktoken';
 import { get_encoding, type Tiktoken } from 'tiktoken';
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mixedText } from '../../../bench/corpus';
+import { buildRankTables } from '../../../scripts/rankTables';
 import { UnknownModelError } from '../TokenCounter';
-import { BpeTokenCounter, encodingForModel, type Encoding, type RankFile } from './BpeTokenCounter';
+import { BpeTokenCounter, encodingForModel, fetchedRankTables, type Encoding, type RankFile } from './BpeTokenCounter';
 
 const texts: ReadonlyArray<[string, string]> = [
   ['empty', ''],
@@ -116,5 +118,50 @@ describe('loading the ranks', () => {
   it('refuses a rank file whose pattern is not the one the counter cuts text with', async () => {
     const counter = new BpeTokenCounter(async (encoding) => ({ ...(await packaged(encoding)), pat_str: '\\s+' }));
     await expect(counter.preload('gpt-3.5-turbo')).rejects.toThrow('unexpected pattern');
+  });
+});
+
+describe("the build's compressed tables", () => {
+  const tables = buildRankTables();
+  const paths = Object.fromEntries([...tables].map(([encoding, t]) => [encoding, t.path])) as Record<Encoding, string>;
+  let server: Server;
+  let base: string;
+  const served: string[] = [];
+  beforeAll(async () => {
+    // A host as the app meets it: the table as built, or (under /encoded/) labelled gzip, which fetch inflates itself.
+    server = createServer((req, res) => {
+      served.push(req.url ?? '');
+      const encoded = req.url?.startsWith('/encoded/') ?? false;
+      const table = [...tables.values()].find((t) => `/${encoded ? 'encoded/' : ''}${t.path}` === req.url);
+      if (!table) return void res.writeHead(404).end('Not found');
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', ...(encoded ? { 'Content-Encoding': 'gzip' } : {}) });
+      res.end(table.bytes);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each<[Encoding, string]>([
+    ['cl100k_base', 'gpt-3.5-turbo'],
+    ['o200k_base', 'gpt-4o'],
+  ])('count in %s as the packaged rank files do, gzipped as the build made them or inflated by the host', async (encoding, model) => {
+    const packaged = new BpeTokenCounter();
+    for (const prefix of ['', 'encoded/']) {
+      const fetched = new BpeTokenCounter(fetchedRankTables(paths, `${base}${prefix}`));
+      for (const [, text] of texts) expect(await fetched.count(text, model)).toBe(await packaged.count(text, model));
+    }
+    expect(served.filter((url) => url.endsWith(paths[encoding]))).toHaveLength(2);
+  });
+
+  it('are smaller than the rank files gzipped', () => {
+    // cl100k_base's rank file is 1.09 MB, 501 KB gzipped.
+    expect(tables.get('cl100k_base')!.bytes.length).toBeLessThan(450_000);
+  });
+
+  it('fail, to be tried again, when the host does not have the table', async () => {
+    const counter = new BpeTokenCounter(fetchedRankTables({ ...paths, cl100k_base: 'assets/gone.ranks' }, base));
+    await expect(counter.count('Hello', 'gpt-4')).rejects.toThrow('HTTP 404');
   });
 });

@@ -23,6 +23,51 @@ function hashOf(bytes: Uint8Array, start: number, end: number): number {
 
 const COUNT_CACHE_SIZE = 50_000;
 
+/** An encoding's tokens in rank file order: token `i` is `bytes[starts[i]]..bytes[starts[i + 1]]`, of rank `ranks[i]`. */
+export interface RankTable {
+  bytes: Uint8Array;
+  starts: Uint32Array;
+  ranks: Int32Array;
+}
+
+/** Takes a rank file's text apart (`! <first rank>`, then base64 tokens of consecutive ranks, single spaces between). */
+export function parseRankFile(bpeRanks: string): RankTable {
+  const bytes = new Uint8Array(Math.ceil(bpeRanks.length * 0.75));
+  const starts: number[] = [];
+  const ranks: number[] = [];
+  let length = 0;
+  let rank = 0;
+  const end = bpeRanks.length;
+  for (let at = 0; at < end; at++) {
+    if (bpeRanks.charCodeAt(at) === 0x21 /* ! */) {
+      const space = bpeRanks.indexOf(' ', at + 2);
+      rank = Number(bpeRanks.slice(at + 2, space === -1 ? end : space));
+      if (!Number.isInteger(rank)) throw new Error('Malformed rank file');
+      at = space === -1 ? end : space;
+      continue;
+    }
+    starts.push(length);
+    ranks.push(rank++);
+    let bits = 0;
+    let count = 0;
+    for (; at < end; at++) {
+      const code = bpeRanks.charCodeAt(at);
+      if (code === 0x20) break;
+      if (code === 0x3d /* = */) continue;
+      const value = code < 128 ? base64[code] : -1;
+      if (value < 0) throw new Error('Malformed rank file');
+      bits = (bits << 6) | value;
+      count += 6;
+      if (count >= 8) {
+        count -= 8;
+        bytes[length++] = (bits >>> count) & 0xff;
+      }
+    }
+  }
+  starts.push(length);
+  return { bytes: bytes.subarray(0, length), starts: Uint32Array.from(starts), ranks: Int32Array.from(ranks) };
+}
+
 export class TiktokenEncoder {
   /** Token bytes, one after another in file order; token `i` is `bytes[starts[i]]..bytes[starts[i + 1]]`. */
   private readonly bytes: Uint8Array;
@@ -38,50 +83,19 @@ export class TiktokenEncoder {
   private pairRanks = new Int32Array(SHORT_PIECE + 1);
 
   /**
-   * @param bpeRanks the ranks as tiktoken's rank files carry them: `! <first rank>` followed by the base64 tokens of
-   *   consecutive ranks, all separated by single spaces.
+   * @param ranks the ranks as tiktoken's rank files carry them (`! <first rank>` followed by the base64 tokens of
+   *   consecutive ranks, all separated by single spaces), or already taken apart (`parseRankFile`, `decodeRankTable`).
    * @param pattern the encoding's pre-tokenizer; global.
    */
-  constructor(bpeRanks: string, pattern: RegExp) {
+  constructor(ranks: string | RankTable, pattern: RegExp) {
     if (!pattern.global) throw new Error('The piece pattern must be global');
     this.pattern = pattern;
-    const bytes = new Uint8Array(Math.ceil(bpeRanks.length * 0.75));
-    const starts: number[] = [];
-    const ranks: number[] = [];
-    let length = 0;
-    let rank = 0;
-    const end = bpeRanks.length;
-    for (let at = 0; at < end; at++) {
-      if (bpeRanks.charCodeAt(at) === 0x21 /* ! */) {
-        const space = bpeRanks.indexOf(' ', at + 2);
-        rank = Number(bpeRanks.slice(at + 2, space === -1 ? end : space));
-        if (!Number.isInteger(rank)) throw new Error('Malformed rank file');
-        at = space === -1 ? end : space;
-        continue;
-      }
-      starts.push(length);
-      ranks.push(rank++);
-      let bits = 0;
-      let count = 0;
-      for (; at < end; at++) {
-        const code = bpeRanks.charCodeAt(at);
-        if (code === 0x20) break;
-        if (code === 0x3d /* = */) continue;
-        const value = code < 128 ? base64[code] : -1;
-        if (value < 0) throw new Error('Malformed rank file');
-        bits = (bits << 6) | value;
-        count += 6;
-        if (count >= 8) {
-          count -= 8;
-          bytes[length++] = (bits >>> count) & 0xff;
-        }
-      }
-    }
-    const n = ranks.length;
-    starts.push(length);
-    this.bytes = bytes.subarray(0, length);
-    this.starts = Uint32Array.from(starts);
-    this.ranks = Int32Array.from(ranks);
+    const table = typeof ranks === 'string' ? parseRankFile(ranks) : ranks;
+    this.bytes = table.bytes;
+    this.starts = table.starts;
+    this.ranks = table.ranks;
+    const n = this.ranks.length;
+    if (this.starts.length !== n + 1 || this.starts[n] !== this.bytes.length) throw new Error('Malformed rank table');
     let size = 1024;
     while (size < n * 2) size <<= 1;
     this.slots = new Int32Array(size);

@@ -11,7 +11,8 @@ export const WELCOME_ROWS: Array<['assistant', string]> = [
   ['assistant', WELCOME_TEXT],
   ['assistant', DEMO_STRIP_TEXT],
 ];
-export const SERVER_ERROR_TEXT = 'Server error. Please try again';
+/** The row under a message whose send failed: "Not sent", then why. */
+export const notSentBecause = (reason: string): string => `Not sent · ${reason}`;
 export const STOP_LINE = '@Tavi 😱';
 export const STOP_REPLY_LINE = '😱';
 
@@ -93,6 +94,24 @@ export class ChatPage {
 
   get shareButton(): Locator {
     return this.list.getByRole('button', { name: 'Share', exact: true });
+  }
+
+  /** The Retry of a message whose send failed. */
+  get retryButton(): Locator {
+    return this.list.getByRole('button', { name: 'Retry', exact: true });
+  }
+
+  /** What the row under the user message with this text says of its failed send. */
+  failureNote(text: string): Locator {
+    return this.list
+      .locator('.tavi-chat-item')
+      .filter({ has: this.page.locator('.tavi-bubble-text', { hasText: text }) })
+      .locator('.tavi-retry-note');
+  }
+
+  /** Waits until the row under the user message with this text says exactly this. */
+  async expectFailureNote(text: string, note: string): Promise<void> {
+    await expect.poll(() => this.failureNote(text).allTextContents()).toEqual([note]);
   }
 
   /** A bubble of the list by its whole text. */
