@@ -108,8 +108,6 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
   const provider = state.provider;
   const handle = useRef<VirtuosoHandle>(null);
   const controller = useRef<ListScrollController | undefined>(undefined);
-  // Whether the list showed its end at the last scroll: read when the keyboard has already made the list shorter.
-  const atEnd = useRef(true);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const messages = MsgContentProvider.getVisibleChatList();
   const virtualList = useVirtualList(messages.length > PLAIN_MAX_ROWS);
@@ -118,11 +116,12 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
   const takeOver = useRef<{ generation: number; index: number } | undefined>(undefined);
   if (virtualList && messages.length > PLAIN_MAX_ROWS && !wentVirtual.current) {
     wentVirtual.current = true;
-    const index = provider.shouldAutoScroll ? undefined : firstRowShown(scroller);
+    const index = provider.shouldAutoScroll && showsEnd(scroller) ? undefined : firstRowShown(scroller);
     if (index !== undefined) takeOver.current = { generation: MsgContentProvider.generation, index };
   }
   const Virtuoso = wentVirtual.current ? virtualList?.Virtuoso : undefined;
   const opensAt = takeOver.current?.generation === MsgContentProvider.generation ? takeOver.current.index : undefined;
+  const opensAtEnd = opensAt === undefined;
   // The whole list's end, for the drawing without the virtual list (which has its own way there).
   const revealEnd = useCallback(() => {
     if (handle.current) handle.current.scrollToIndex({ index: 'LAST', align: 'end' });
@@ -135,11 +134,12 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
   }, []);
   useLayoutEffect(() => {
     if (!scroller) return;
-    const c = new ListScrollController(scroller, revealEnd);
+    // A list that opens at the row a reader further up was reading (the virtual list taking over) does not hold to
+    // its end until they go there.
+    const c = new ListScrollController(scroller, revealEnd, opensAtEnd);
     controller.current = c;
     provider.scrollController = c;
     const onScroll = () => {
-      atEnd.current = isAtEnd(scroller.scrollTop, c.maxScrollExtent);
       if (!c.isUserScroll()) return;
       const shown = isJumpToLatestShown(provider);
       state.onUserScroll();
@@ -150,24 +150,30 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
     const onInput = () => c.noteUserInput();
     scroller.addEventListener('scroll', onScroll, { passive: true });
     for (const type of USER_SCROLL_INPUTS) scroller.addEventListener(type, onInput, { passive: true });
+    const allowLandings = refuseLandingsAway(scroller, c);
     return () => {
+      allowLandings();
       scroller.removeEventListener('scroll', onScroll);
       for (const type of USER_SCROLL_INPUTS) scroller.removeEventListener(type, onInput);
       if (controller.current === c) controller.current = undefined;
     };
-  }, [scroller, state, provider, revealEnd]);
+  }, [scroller, state, provider, revealEnd, opensAtEnd]);
 
   // The keyboard opening takes height from the bottom of the list: a user who was reading the end keeps seeing it.
   useViewportShrink(() => {
     const c = controller.current;
-    if (c && atEnd.current) c.jumpTo(c.maxScrollExtent);
+    if (c?.holdsEnd) c.jumpTo(c.maxScrollExtent);
   });
+
+  // Whether new content keeps the end in view: the engine follows the end (`shouldAutoScroll`) and the user has not
+  // scrolled away from it since the list was last there (the engine follows again when a reply ends, wherever the
+  // reader is).
+  const following = () => provider.shouldAutoScroll && (controller.current?.holdsEnd ?? true);
 
   // While a reply streams, the list follows its end whenever a row has grown: told after the browser has laid the rows
   // out and before it paints them, when the list's size can be read without laying it out once more.
   const [observe] = useState(() => rowSizeObserver(() => {
-    const c = controller.current;
-    if (c && provider.isStreaming && provider.shouldAutoScroll) c.keepAtEnd();
+    if (provider.isStreaming && provider.shouldAutoScroll) controller.current?.followEnd();
   }));
 
   const hasRows = messages.length > 0;
@@ -198,7 +204,6 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
     'aria-live': 'polite',
     'aria-relevant': 'additions text',
   } as const;
-  const following = () => provider.shouldAutoScroll;
 
   return (
     <div className="tavi-chat-frame">
@@ -233,12 +238,12 @@ export function ChatList({ state, version, subscribeFrame = state.provider.subsc
                 ? { index: 'LAST', align: 'end' }
                 : undefined
           }
-          followOutput={(bottom) => (bottom && provider.shouldAutoScroll ? 'auto' : false)}
+          followOutput={(bottom) => (bottom && following() ? 'auto' : false)}
           // Rows drawn for the first time may be taller than their estimate and leave a jump to the end short of it;
           // while the list follows the end, it goes on to the real end. While a reply streams, the rows' own size
           // watch keeps the end in view (`keepAtEnd`), at the real end and without the list's longer way there.
           totalListHeightChanged={() => {
-            if (!scroller || !provider.shouldAutoScroll || provider.isStreaming) return;
+            if (!scroller || !following() || provider.isStreaming) return;
             if (scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop > END_FOLLOW_PX) {
               handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
             }
@@ -325,6 +330,32 @@ function rowSizeObserver(onResize: () => void): (el: HTMLElement | null) => void
     observer.observe(el);
     return () => observer.unobserve(el);
   };
+}
+
+/**
+ * The virtual list lands on a row (the end it follows, the row it opens at) by `scrollTo`, and lands there again
+ * whenever rows change size within a moment of the last landing, for as long as they keep changing (a streamed reply
+ * does all the time), whatever the user did in between. Once the user has scrolled away from the end, such a landing
+ * would pull them back: it is refused. Our own jumps set the position directly, and put the list back to landing.
+ * Returns what lets the box land again.
+ */
+function refuseLandingsAway(box: HTMLElement, c: ListScrollController): () => void {
+  if (typeof box.scrollTo !== 'function') return () => {};
+  const land = box.scrollTo as (...args: unknown[]) => void;
+  Object.defineProperty(box, 'scrollTo', {
+    configurable: true,
+    value: (...args: unknown[]) => {
+      if (!c.scrolledAway) land.apply(box, args);
+    },
+  });
+  return () => {
+    Reflect.deleteProperty(box, 'scrollTo');
+  };
+}
+
+/** Whether the plain scroll box shows its end (it does when it has not been laid out). */
+function showsEnd(box: HTMLElement | null): boolean {
+  return !box || isAtEnd(box.scrollTop, box.scrollHeight - box.clientHeight);
 }
 
 /** The index of the topmost row the plain scroll box shows, or undefined when it shows none. */
