@@ -73,6 +73,18 @@ describe('sending', () => {
     expect(state._msgController.value).toBe('');
   });
 
+  it('leaves a key typed right after the send in the field', async () => {
+    state.addWelcomeMessage(undefined);
+    state._msgController.setValue('hello');
+    state._onClickingSendMsg('hello');
+    state._msgController.setValue('helloW');
+    // The field is emptied in a task after the send's.
+    await new Promise((r) => setTimeout(r, 0));
+    await server.waitForRequests(1);
+    await settle();
+    expect(state._msgController.value).toBe('helloW');
+  });
+
   it('keeps a persona intro, which is sent with the first message', async () => {
     PersonaHelper.updatePersona(new Persona({ personality: 'calm', role: 'guide', introMessage: 'Welcome, traveller' }));
     state.addWelcomeMessage(undefined);
