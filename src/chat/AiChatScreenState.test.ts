@@ -319,9 +319,18 @@ describe('pages', () => {
 
   it.each([[false], [undefined]])('keeps the conversation when the persona page returns %s', async (result) => {
     makeState({ persona: async () => result });
+    // Until the screen has taken the page's result, and what it started from it (a new chat's request) has ended.
+    const handled = new Promise<void>((resolve) => {
+      const take = state._pageCallbackFromPersona.bind(state);
+      state._pageCallbackFromPersona = (r) => {
+        take(r);
+        resolve();
+      };
+    });
     state.addWelcomeMessage(undefined);
     state.onMenuSelected(5, () => {}, () => {});
-    await new Promise((r) => setTimeout(r, 50));
+    await handled;
+    await settle();
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
     expect(server.requests).toHaveLength(0);
   });
@@ -340,8 +349,9 @@ describe('long absence', () => {
   it('resets the conversation after more than 300 minutes away', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
+    const welcomed = () => provider.until(() => visibleTexts().join() === AppLocalizationsEn.welcome);
     state.initState();
-    await new Promise((r) => setTimeout(r, 10));
+    await welcomed();
     MsgContentProvider.addChatMessages([
       new ChatMessage({ msgContent: 'old', role: ChatRole.user, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: true, showAvatar: true }),
     ]);
@@ -351,7 +361,7 @@ describe('long absence', () => {
     expect(visibleTexts()).toContain('old');
     vi.setSystemTime(start + (299 + 302) * 60_000);
     p.lifecycle.emit('resumed');
-    await new Promise((r) => setTimeout(r, 10));
+    await welcomed();
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
     state.dispose();
     expect(p.lifecycle.listenerCount).toBe(0);
