@@ -74,6 +74,18 @@ describe('sending', () => {
     expect(state._msgController.value).toBe('');
   });
 
+  it('leaves a key typed right after the send in the field', async () => {
+    state.addWelcomeMessage(undefined);
+    state._msgController.setValue('hello');
+    state._onClickingSendMsg('hello');
+    state._msgController.setValue('helloW');
+    // The field is emptied in a task after the send's.
+    await new Promise((r) => setTimeout(r, 0));
+    await server.waitForRequests(1);
+    await settle();
+    expect(state._msgController.value).toBe('helloW');
+  });
+
   it('keeps a persona intro, which is sent with the first message', async () => {
     PersonaHelper.updatePersona(new Persona({ personality: 'calm', role: 'guide', introMessage: 'Welcome, traveller' }));
     state.addWelcomeMessage(undefined);
@@ -308,9 +320,18 @@ describe('pages', () => {
 
   it.each([[false], [undefined]])('keeps the conversation when the persona page returns %s', async (result) => {
     makeState({ persona: async () => result });
+    // Until the screen has taken the page's result, and what it started from it (a new chat's request) has ended.
+    const handled = new Promise<void>((resolve) => {
+      const take = state.navigation._pageCallbackFromPersona.bind(state.navigation);
+      state.navigation._pageCallbackFromPersona = (r) => {
+        take(r);
+        resolve();
+      };
+    });
     state.addWelcomeMessage(undefined);
     state.onMenuSelected('persona', () => {}, () => {});
-    await new Promise((r) => setTimeout(r, 50));
+    await handled;
+    await settle();
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
     expect(server.requests).toHaveLength(0);
   });
@@ -329,8 +350,9 @@ describe('long absence', () => {
   it('resets the conversation after more than 300 minutes away', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
+    const welcomed = () => provider.until(() => visibleTexts().join() === AppLocalizationsEn.welcome);
     state.initState();
-    await new Promise((r) => setTimeout(r, 10));
+    await welcomed();
     MsgContentProvider.addChatMessages([
       new ChatMessage({ msgContent: 'old', role: ChatRole.user, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: true, showAvatar: true }),
     ]);
@@ -340,7 +362,7 @@ describe('long absence', () => {
     expect(visibleTexts()).toContain('old');
     vi.setSystemTime(start + (299 + 302) * 60_000);
     p.lifecycle.emit('resumed');
-    await new Promise((r) => setTimeout(r, 10));
+    await welcomed();
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
     state.dispose();
     expect(p.lifecycle.listenerCount).toBe(0);

@@ -163,9 +163,15 @@ export class AiChatScreenState {
     if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return false;
     const message = ChatMessage.text(ChatRole.user, text);
     if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
+    const inField = this._msgController.value;
     const sent = this._sendNormalChatMsg(message);
-    // Emptied once the request is on its way (drawing the field would hold it up), before the next frame.
-    if (sent) afterThisTask(() => this._clearInputField());
+    // Emptied once the request is on its way (drawing the field would hold it up), before the next frame; a key typed
+    // meanwhile starts the next message, and the field is left as the user made it.
+    if (sent) {
+      afterThisTask(() => {
+        if (this._msgController.value === inField) this._clearInputField();
+      });
+    }
     this._scrollToBottom();
     return sent;
   }

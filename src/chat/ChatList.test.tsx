@@ -175,3 +175,106 @@ describe('the drawing of short and long conversations', () => {
     expect(drawnIndexes()).not.toContain(59);
   });
 });
+
+describe('a reader further up', () => {
+  /** Lays out the scroll box as a browser would: its content `height` tall, its position kept within it. */
+  function layOut(box: HTMLElement, height: { value: number }, clientHeight = 600) {
+    let top = 0;
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => height.value });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => clientHeight });
+    Object.defineProperty(box, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = Math.max(0, Math.min(v, height.value - clientHeight))),
+    });
+  }
+  /** The user wheels the list to `top`. */
+  function userScrolls(box: HTMLElement, top: number) {
+    fireEvent.wheel(box);
+    box.scrollTop = top;
+    fireEvent.scroll(box);
+  }
+
+  describe('of a conversation drawn whole', () => {
+    // jsdom has no size watch: the test tells the watchers that sizes changed, as the browser would after a layout.
+    const watchers: Array<() => void> = [];
+    const resized = () => watchers.forEach((w) => w());
+    beforeEach(() => {
+      watchers.length = 0;
+      globalThis.ResizeObserver = class {
+        constructor(callback: () => void) {
+          watchers.push(callback);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      } as unknown as typeof ResizeObserver;
+    });
+    afterEach(() => {
+      delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+    });
+
+    it('is not pulled down when the reply ends and the rows grow, though the engine follows the end again', () => {
+      for (let i = 0; i < 10; i++) add(`row ${i}`);
+      renderList();
+      const box = screen.getByRole('log');
+      const height = { value: 3000 };
+      layOut(box, height);
+      const provider = state.provider;
+      provider.isStreaming = true;
+      // Following: the growing reply keeps the end in view.
+      resized();
+      expect(box.scrollTop).toBe(2400);
+      height.value = 3200;
+      resized();
+      expect(box.scrollTop).toBe(2600);
+
+      userScrolls(box, 1000);
+      expect(provider.shouldAutoScroll).toBe(false);
+      // The reply ends: the engine follows the end again, and the action row below the reply makes the rows taller.
+      provider.isStreaming = false;
+      provider.shouldAutoScroll = true;
+      height.value = 3300;
+      resized();
+      expect(box.scrollTop).toBe(1000);
+
+      // Back at the end, the list follows it again.
+      userScrolls(box, 2700);
+      height.value = 3500;
+      resized();
+      expect(box.scrollTop).toBe(2900);
+    });
+  });
+
+  describe('of a long conversation', () => {
+    // The virtual list lands on a row by the box's scrollTo, which jsdom lacks: it moves the box as a browser does.
+    beforeEach(() => {
+      Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+        if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
+      };
+    });
+    afterEach(() => {
+      delete (Element.prototype as { scrollTo?: unknown }).scrollTo;
+    });
+
+    it("is not pulled back by the list's own landings on the end once they scrolled away, until they are back there", async () => {
+      await loadVirtualList();
+      for (let i = 0; i < 60; i++) add(`row ${i}`);
+      renderList();
+      const box = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+      const height = { value: 6000 };
+      layOut(box, height);
+      box.scrollTo({ top: 5400 });
+      expect(box.scrollTop).toBe(5400);
+
+      userScrolls(box, 2000);
+      // The list lands on its end again, as it does for a while whenever rows change size after a landing.
+      box.scrollTo({ top: 5400 });
+      expect(box.scrollTop).toBe(2000);
+
+      userScrolls(box, 5400);
+      box.scrollTo({ top: 5000 });
+      expect(box.scrollTop).toBe(5000);
+    });
+  });
+});

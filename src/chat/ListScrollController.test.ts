@@ -88,6 +88,92 @@ describe('jumps and the scrolls they cause', () => {
   });
 });
 
+describe('whose scroll it was', () => {
+  it("takes the scroll of a wheel or a finger for the user's when one of our jumps came between the input and it", () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    box.scrollTop = 9_400;
+    c.noteUserInput();
+    // The engine's jump to the end runs before the page hears of the scroll the browser has made for the wheel.
+    c.jumpTo(c.maxScrollExtent);
+    box.scrollTop -= 2_000;
+    expect(c.isUserScroll()).toBe(true);
+  });
+
+  it.each([
+    ['a tap on the list', () => {}],
+    ['the content growing after the jump', (box: FakeBox) => (box.scrollHeight += 300)],
+  ])('takes a scroll that only shows where our jump put the list for ours, after %s', (_case, meanwhile) => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    box.scrollTop = 9_000;
+    c.noteUserInput();
+    c.jumpTo(c.maxScrollExtent);
+    meanwhile(box);
+    expect(c.isUserScroll()).toBe(false);
+  });
+});
+
+describe('holding to the end', () => {
+  /** The user scrolls to `top` with a wheel. */
+  const userScrolls = (c: ListScrollController, box: FakeBox, top: number) => {
+    c.noteUserInput();
+    box.scrollTop = top;
+    return c.isUserScroll();
+  };
+
+  it('follows growing content until the user scrolls away, and again once they are back at the end', () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    box.scrollTop = 9_500;
+    box.scrollHeight = 10_200;
+    c.followEnd();
+    expect(box.scrollTop).toBe(9_700);
+
+    expect(userScrolls(c, box, 4_000)).toBe(true);
+    expect([c.holdsEnd, c.scrolledAway]).toEqual([false, true]);
+    box.scrollHeight = 10_600;
+    c.followEnd();
+    expect(box.scrollTop).toBe(4_000);
+    // Momentum further up after the finger has left: still away.
+    box.scrollTop = 3_500;
+    expect(c.isUserScroll()).toBe(true);
+    expect(c.holdsEnd).toBe(false);
+
+    userScrolls(c, box, 10_100);
+    expect([c.holdsEnd, c.scrolledAway]).toEqual([true, false]);
+    box.scrollHeight = 10_900;
+    c.followEnd();
+    expect(box.scrollTop).toBe(10_400);
+  });
+
+  it('holds to the end again from a jump there, not from a jump elsewhere', () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    userScrolls(c, box, 3_000);
+    c.jumpTo(c.maxScrollExtent);
+    expect([c.holdsEnd, c.scrolledAway]).toEqual([true, false]);
+    c.jumpTo(1_000);
+    expect([c.holdsEnd, c.scrolledAway]).toEqual([false, false]);
+    box.scrollHeight = 11_000;
+    c.followEnd();
+    expect(box.scrollTop).toBe(1_000);
+  });
+
+  it('opens without holding to the end where a reader further up was reading, until a scroll finds the end', () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box, undefined, false);
+    box.scrollTop = 2_000;
+    expect([c.holdsEnd, c.scrolledAway]).toEqual([false, false]);
+    box.scrollHeight = 10_500;
+    c.followEnd();
+    expect(box.scrollTop).toBe(2_000);
+    box.scrollTop = 10_000;
+    expect(c.isUserScroll()).toBe(false);
+    expect(c.holdsEnd).toBe(true);
+  });
+});
+
 describe('following the stream and the jump-to-latest button', () => {
   it.each([
     [false, true, false],

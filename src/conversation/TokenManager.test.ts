@@ -77,9 +77,6 @@ function m(text: string, role = ChatRole.user): ChatMessage {
   });
 }
 
-/** Lets loads and shows that were started without waiting run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('counting tokens', () => {
   it('preloads the encoding of the configured model, and reports a load that fails', async () => {
     let loads = 0;
@@ -296,8 +293,8 @@ describe('summarising', () => {
   it('records the "do_summary" event with the conversation as it is now sent', async () => {
     MsgContentProvider.addChatMessages(conversation(981));
     server.enqueue({ kind: 'json', content: 'We talked about pets.' });
+    // Recorded as the summary is taken, before the summariser returns.
     await TokenManager.doSummarize();
-    await settle();
     const docs = [...(testPlatform.documents.collections.get('do_summary')?.values() ?? [])];
     expect(docs).toHaveLength(1);
     expect(docs[0].text).toContain('Birds sing.');

@@ -64,6 +64,33 @@ describe('the action button', () => {
     expect(calls).toEqual(['send:hello there', 'send:and more']);
   });
 
+  // A command (admin mode, say) is taken at once and the field is emptied a task later; a quick user types first.
+  describe('what the user types before the field is emptied of a sent text', () => {
+    const theTask = () => new Promise((r) => setTimeout(r, 0));
+
+    it.each([
+      ['a text put in its place', 'Pesto?', 'Pesto?'],
+      ['keys typed after it', 'kimo5817 adminPes', 'Pes'],
+    ])('keeps %s, and Send shows', async (_case, typed, kept) => {
+      const { state, controller } = bar({}, 'kimo5817 admin');
+      await state.onActionTap();
+      controller.setValue(typed);
+      await theTask();
+      expect(controller.value).toBe(kept);
+      expect(state.actionButton).toBe('send');
+    });
+
+    it('sends a text typed and tapped before then, and empties the field of it', async () => {
+      const { state, controller } = bar({}, 'kimo5817 admin');
+      await state.onActionTap();
+      controller.setValue('Pesto?');
+      await state.onActionTap();
+      expect(calls).toEqual(['send:kimo5817 admin', 'send:Pesto?']);
+      await theTask();
+      expect(controller.value).toBe('');
+    });
+  });
+
   it('keeps the text in the field when the screen refuses it', async () => {
     const { state, controller } = bar({ onSend: (t) => (calls.push(`refused:${t}`), false) }, ' far too long ');
     await state.onActionTap();

@@ -31,6 +31,17 @@ export interface CharacterCounter {
 
 export type ActionButtonKind = 'stop' | 'send' | 'mic';
 
+/**
+ * Empties the field of a text sent from it, once the send is on its way (a task after the tap). The user may have
+ * typed meanwhile, and none of it is lost: keys typed after the sent text stay as the field's text, and a text put in
+ * its place stays as it is.
+ */
+function clearSentText(field: TextController, sent: string): void {
+  const now = field.value;
+  if (now === sent) field.clear();
+  else if (now.startsWith(sent)) field.setValue(now.slice(sent.length));
+}
+
 const listenForMs = 30_000;
 const pauseForMs = 2_000;
 
@@ -110,25 +121,31 @@ export class MyMessageBarState {
   };
 
   _sendTextMessage = (): void => {
-    // A sent text stays in the field until the request has left: a second tap meanwhile does not send it again.
-    if (this._sending) return;
-    const text = this.props.controller.value.trim();
+    const field = this.props.controller;
+    // A sent text stays in the field until the request has left: a second tap meanwhile does not send it again. A
+    // text typed since (a quick user after a command) is a new one, and goes.
+    if (this._sentInField !== undefined && field.value === this._sentInField) return;
+    const sent = field.value;
+    const text = sent.trim();
     if (text === '') return;
     const taken = this.props.onSend(text);
     if (taken === false) {
       LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
       return;
     }
-    this._sending = true;
+    this._sentInField = sent;
     afterThisTask(() => {
-      this._sending = false;
-      this.props.controller.clear();
+      // A text sent from the field since empties it of its own.
+      if (this._sentInField === sent) {
+        this._sentInField = undefined;
+        clearSentText(field, sent);
+      }
       LogHelper.logClickEvent(AnalyticsEvent.onSendTextMessage, '');
     });
   };
 
-  /** A text was sent and the field is still to be emptied. */
-  private _sending = false;
+  /** The field's text when it was last sent, while the field is still to be emptied of it. */
+  private _sentInField: string | undefined;
 
   /** The small microphone: opens the voice panel and starts listening once the recogniser is ready. */
   _onClickMic = async (): Promise<void> => {
