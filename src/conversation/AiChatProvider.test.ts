@@ -57,6 +57,22 @@ describe('scrolling to the bottom', () => {
     expect(list.jumps).toEqual([500]);
   });
 
+  it.each([
+    ['the first jump', 1],
+    ['the jump that follows a pending one', 2],
+  ])('calls off %s when the user scrolled up after asking, even once following is set again', (_what, requests) => {
+    for (let i = 0; i < requests; i++) provider.scrollToBottom();
+    // The reader scrolls up; then the reply ends, which sets following again for the next reply.
+    provider.shouldAutoScroll = false;
+    provider.shouldAutoScroll = true;
+    vi.advanceTimersByTime(500);
+    expect(list.jumps).toEqual([]);
+    // A request made after that is the new reply's, and follows.
+    provider.scrollToBottom();
+    vi.advanceTimersByTime(100);
+    expect(list.jumps).toEqual([500]);
+  });
+
   it('requests made while a jump is pending give one more jump, at least 100 ms after the last of them', () => {
     provider.scrollToBottom();
     vi.advanceTimersByTime(30);

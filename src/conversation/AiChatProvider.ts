@@ -27,7 +27,15 @@ type Listener = () => void;
  * its listeners of every change of the conversation (`MsgContentProvider` announces each one) and of its own state.
  */
 export class AiChatProvider {
-  shouldAutoScroll = true;
+  private _shouldAutoScroll = true;
+  /**
+   * Counts the times following the end stopped (the user scrolled up). A jump asked for while following remembers
+   * the count, and is called off once it has changed: the end of a reply sets following again, which must not let a
+   * jump asked for before the user scrolled up pull them back down.
+   */
+  private _stoppedFollowing = 0;
+  /** The count when the pending jump's following requests were made. */
+  private _jumpFollowing = 0;
   scrollController: ScrollController = noScrollController;
 
   private readonly _listeners = new Set<Listener>();
@@ -39,10 +47,22 @@ export class AiChatProvider {
   private _jumpForced = false;
   /** Requests made while a jump was pending: undefined for none, else whether one of them was forced. */
   private _jumpAgain: boolean | undefined;
+  /** The following count at the latest of those requests. */
+  private _jumpAgainFollowing = 0;
 
   constructor() {
     // For the life of the provider, which is that of the home screen: the screen is the app's first page and stays.
     MsgContentProvider.subscribe(() => this.notifyListeners());
+  }
+
+  /** Whether new content keeps the list at its end. */
+  get shouldAutoScroll(): boolean {
+    return this._shouldAutoScroll;
+  }
+
+  set shouldAutoScroll(value: boolean) {
+    if (this._shouldAutoScroll && !value) this._stoppedFollowing++;
+    this._shouldAutoScroll = value;
   }
 
   /** A streamed reply is arriving and its chunks are being appended. */
@@ -131,18 +151,21 @@ export class AiChatProvider {
    * jump that stands only for requests made while following the end is called off when the user has scrolled up
    * since: the reader is not pulled back down by a chunk that came before they scrolled.
    */
-  private _jumpToBottomLater(forced: boolean): void {
+  private _jumpToBottomLater(forced: boolean, following = this._stoppedFollowing): void {
     if (this._jumpTimer !== undefined) {
       this._jumpAgain = (this._jumpAgain ?? false) || forced;
+      this._jumpAgainFollowing = this._stoppedFollowing;
       return;
     }
     this._jumpForced = forced;
+    this._jumpFollowing = following;
     this._jumpTimer = setTimeout(() => this._jumpToBottom(), SCROLL_DELAY_MS);
   }
 
   private _jumpToBottom(): void {
     this._jumpTimer = undefined;
-    if (this._jumpForced || this.shouldAutoScroll) {
+    const following = this.shouldAutoScroll && this._jumpFollowing === this._stoppedFollowing;
+    if (this._jumpForced || following) {
       try {
         // Read at jump time: the extent has grown by then.
         const controller = this.scrollController;
@@ -153,6 +176,6 @@ export class AiChatProvider {
     }
     const again = this._jumpAgain;
     this._jumpAgain = undefined;
-    if (again !== undefined) this._jumpToBottomLater(again);
+    if (again !== undefined) this._jumpToBottomLater(again, this._jumpAgainFollowing);
   }
 }
