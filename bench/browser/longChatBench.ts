@@ -39,7 +39,7 @@ const PROFILE_DIR = process.env.BENCH_LONG_PROFILE ? path.resolve(process.env.BE
  * panel's format: open it there), with style, layout, paint and each task, to see where a frame's time goes.
  */
 const TIMELINE_DIR = process.env.BENCH_LONG_TIMELINE ? path.resolve(process.env.BENCH_LONG_TIMELINE) : undefined;
-const RUNS = PROFILE_DIR || TIMELINE_DIR ? 1 : 3;
+const RUNS = PROFILE_DIR || TIMELINE_DIR ? 1 : 5;
 /** Opens are short and vary more than streams: more of them. */
 const OPEN_RUNS = PROFILE_DIR || TIMELINE_DIR ? 1 : 5;
 /** BENCH_LONG_TRACE=1: each run's figures and steps as they come. */

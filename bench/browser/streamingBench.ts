@@ -30,7 +30,11 @@ export const SIZES = [10, 2000] as const;
  * as a CPU profile in that folder (open it in Chromium's DevTools, Performance panel), to see where the time goes.
  */
 export const PROFILE_DIR = process.env.BENCH_BROWSER_PROFILE ? path.resolve(process.env.BENCH_BROWSER_PROFILE) : undefined;
-export const RUNS = PROFILE_DIR ? 1 : 3;
+/**
+ * Runs per configuration. The main thread's time is wall time inside its tasks (the only reading the 4x throttling
+ * leaves meaningful), which a busy machine stretches: five runs, interleaved, for a median that holds.
+ */
+export const RUNS = PROFILE_DIR ? 1 : 5;
 export const CHUNKS = 500;
 export const CHUNK_DELAY_MS = 5;
 /** Time for what a stream leaves behind (a save, the list's last jumps) before the closing reading. */
@@ -116,7 +120,8 @@ export async function measureApp(
     if (content.initScript) await context.addInitScript(content.initScript);
     await page.goto(app.appUrl);
     await page.waitForSelector('.tavi-chat-list .tavi-chat-item', { timeout: 30_000 });
-    // The welcome is in (it clears the conversation when it arrives); the turn below brings two more messages.
+    // The welcome is in (it clears the conversation when it arrives); the warm turn brings two more messages, so the
+    // measured reply streams into a conversation of `size`.
     const texts = content.texts(size - 2, 11 + size);
     const filled = await page.evaluate((list) => window.__taviBench?.fill(list) ?? -1, texts);
     if (filled < texts.length) {
@@ -128,9 +133,9 @@ export async function measureApp(
       ...(profile ? { profile } : {}),
       ...extra,
     });
-    // The measured turn's question and reply are in the count now.
+    // The measured turn's question and reply are in the count now, and the frames' turn's when there was one.
     const held = await page.evaluate(() => window.__taviBench?.visibleCount() ?? 0);
-    return { ...figures, before: held - 2 };
+    return { ...figures, before: held - (figures.probe ? 4 : 2) };
   } finally {
     await context.close();
   }
