@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../tests/support/localBrowser';
+import { BenchReport } from './report';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOALS = { accessibility: 95, 'best-practices': 95 };
@@ -89,25 +90,22 @@ export async function main(): Promise<number> {
     if (!result) throw new Error('Lighthouse returned no result');
     const install = await installability(chrome.port, url);
 
-    console.log(`\nLighthouse ${result.lhr.lighthouseVersion}, mobile, ${url}`);
-    let failed = false;
+    const report = new BenchReport('audit');
+    report.line(`Lighthouse ${result.lhr.lighthouseVersion}, mobile, ${url}`);
     for (const [id, goal] of Object.entries(GOALS)) {
       const category = result.lhr.categories[id];
       const score = Math.round((category?.score ?? 0) * 100);
-      const ok = score >= goal;
-      failed ||= !ok;
-      console.log(`  ${category?.title ?? id}: ${score} (goal >= ${goal}) ${ok ? 'ok' : 'BELOW GOAL'}`);
-      if (!ok) {
+      if (!report.goal(`${category?.title ?? id} score`, score, '', '>=', goal)) {
         for (const ref of category?.auditRefs ?? []) {
           const audit = result.lhr.audits[ref.id];
-          if (ref.weight > 0 && audit.score !== null && audit.score < 1) console.log(`    - ${audit.id}: ${audit.title}`);
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) report.line(`    - ${audit.id}: ${audit.title}`);
         }
       }
     }
-    failed ||= !install.installable;
-    console.log(`  Installable (Chromium, Page.getInstallabilityErrors): ${install.installable ? 'yes' : 'NO'} (goal: yes)`);
-    for (const e of [...install.errors, ...install.manifestErrors]) console.log(`    - ${e}`);
-    return failed ? 1 : 0;
+    // 1 installable, 0 not (Chromium's Page.getInstallabilityErrors).
+    report.goal('installable (1 = yes)', install.installable ? 1 : 0, '', '>=', 1);
+    for (const e of [...install.errors, ...install.manifestErrors]) report.line(`    - ${e}`);
+    return report.exitCode();
   } finally {
     chrome?.kill();
     await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));

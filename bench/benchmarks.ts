@@ -1,5 +1,5 @@
 // Token counting throughput of the app's counter against the two tiktoken ports, and the engine's own work per
-// sent message. Prints one line per figure; exits non-zero when the counters disagree.
+// sent message. Prints one line per figure; the counters' agreement and the send's cost are goals.
 import { getEncoding } from 'js-tiktoken';
 import { get_encoding } from 'tiktoken';
 import { createTestPlatform } from '../tests/support/TestPlatform';
@@ -12,6 +12,7 @@ import { TokenManager } from '../src/conversation/TokenManager';
 import { setPlatform } from '../src/platform/Platform';
 import { loadEncoding, type Encoding } from '../src/platform/web/BpeTokenCounter';
 import { mixedText, mixedTextOfBytes } from './corpus';
+import { BenchReport } from './report';
 
 // bench/run.mjs closes Vite's module runner once this module has been evaluated, and a lazy import after that fails;
 // loading the rank tables here, while the runner is open, also times the first count's load.
@@ -37,7 +38,7 @@ async function median(fn: () => unknown, runs: number, warmup = 2): Promise<numb
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-async function tokenThroughput(encoding: Encoding): Promise<boolean> {
+async function tokenThroughput(encoding: Encoding, report: BenchReport): Promise<void> {
   const text = mixedText(200 * 1024, 7);
   const bytes = Buffer.byteLength(text);
   const ours = await loadEncoding(encoding);
@@ -53,8 +54,13 @@ async function tokenThroughput(encoding: Encoding): Promise<boolean> {
   const tag = `tokens[${encoding}]:`;
   console.log(`${tag} corpus ${(bytes / 1024).toFixed(1)} KB mixed English/Chinese; first load ${fmt(firstLoad.get(encoding) ?? NaN)}`);
   console.log(`${tag} counts  BpeTokenCounter=${counts.ours}  tiktoken(wasm)=${counts.wasm}  js-tiktoken=${counts.js}`);
-  const agree = counts.ours === counts.wasm && counts.ours === counts.js;
-  if (!agree) console.log(`${tag} FAIL the counters disagree`);
+  report.goal(
+    `${encoding}: tokens counted unlike tiktoken (wasm and js)`,
+    Math.abs(counts.ours - counts.wasm) + Math.abs(counts.ours - counts.js),
+    '',
+    '<=',
+    0,
+  );
 
   const runs = 9;
   // Each run counts a fresh text, so no counter profits from having seen the pieces before.
@@ -74,7 +80,6 @@ async function tokenThroughput(encoding: Encoding): Promise<boolean> {
   console.log(`${tag} js-tiktoken      ${fmt(tJs)} per 200 KB (${mbps(tJs)})`);
   console.log(`${tag} ratio tiktoken(wasm)/BpeTokenCounter = ${(tWasm / tOurs).toFixed(2)}x (above 1: ours is faster)`);
   console.log(`${tag} ratio js-tiktoken/BpeTokenCounter    = ${(tJs / tOurs).toFixed(2)}x (above 1: ours is faster)`);
-  return agree;
 }
 
 function message(text: string, role: ChatRole): ChatMessage {
@@ -128,19 +133,17 @@ export async function main(): Promise<number> {
   };
 
   // The chat models' encoding, then the newer models'.
-  const agreeCl100k = await tokenThroughput('cl100k_base');
-  const agreeO200k = await tokenThroughput('o200k_base');
-  const agree = agreeCl100k && agreeO200k;
+  const tokens = new BenchReport('tokens');
+  await tokenThroughput('cl100k_base', tokens);
+  await tokenThroughput('o200k_base', tokens);
 
   quiet();
   const all30 = await sendOverhead(30);
   const default10 = await sendOverhead(Properties.KEY_MAX_MSG_COUNT);
   console.log = log;
   const goal = 5;
-  console.log(`send: 30 messages of 2 KB, all 30 sent:        ${fmt(all30)} per send (goal < ${goal} ms)`);
-  console.log(
-    `send: 30 messages of 2 KB, last ${Properties.KEY_MAX_MSG_COUNT} sent (default): ${fmt(default10)} per send (goal < ${goal} ms)`,
-  );
-  console.log(`send: ${all30 < goal && default10 < goal ? 'within' : 'OVER'} the goal`);
-  return agree ? 0 : 1;
+  const report = new BenchReport('send');
+  report.goal('30 messages of 2 KB, all 30 sent', all30, 'ms', '<=', goal, 'per send');
+  report.goal(`30 messages of 2 KB, last ${Properties.KEY_MAX_MSG_COUNT} sent (default)`, default10, 'ms', '<=', goal, 'per send');
+  return Math.max(tokens.exitCode(), report.exitCode());
 }

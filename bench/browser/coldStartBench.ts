@@ -1,18 +1,23 @@
-// Cold start in Chromium at phone size with the CPU slowed 4x: the time from navigation to a usable chat screen (the
-// message field enabled and the welcome shown), and the JavaScript loaded before that, against a bare Ionic page
-// built in the same run with the same stack and Vite settings (bare/). Both builds are served on loopback ports of
-// their own and removed afterwards.
+// Cold start in Chromium at phone size with the CPU slowed 4x: the time from the navigation's start to the painted
+// frame showing a usable chat screen (the message field enabled and the welcome shown), and the JavaScript the page
+// fetched (before that frame, and in the first 5 s after its load event, with and without the token tables), against
+// the bare Ionic page (bare/) built in the same run with the app's own build settings. The same bare page built the
+// way the stack builds it by default (every Ionic component kept) is printed beside, for information. All three are
+// loaded alike (coldStart.ts), served on loopback ports of their own and removed afterwards.
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import type { PreviewServer } from 'vite';
+import { build } from 'vite';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
 import { freePort, launchLocalChromium } from '../../tests/support/localBrowser';
+import { BenchReport, median } from '../report';
+import { closeServer, root, serveBuild } from './benchApp';
+import { loadOnce, scriptBytes, TOKEN_TABLES, type Load, type LoadOptions, type ReadySpec } from './coldStart';
+import { APP_SELECTORS } from './turn';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
 
 /**
  * BENCH_COLD_PROFILE=<folder>: one load of each page on an unminified build, recorded as a CPU profile in that
@@ -20,135 +25,77 @@ const root = path.resolve(here, '../..');
  */
 const PROFILE_DIR = process.env.BENCH_COLD_PROFILE ? path.resolve(process.env.BENCH_COLD_PROFILE) : undefined;
 /** BENCH_COLD_RUNS=<n>: more loads of each page for a steadier median on a busy machine. */
-const RUNS = PROFILE_DIR ? 1 : Number(process.env.BENCH_COLD_RUNS ?? 7);
-/** BENCH_COLD_TRACE=1: every load's navigation, fetches and paints with their times, to see what it waits for. */
+const RUNS = PROFILE_DIR ? 1 : Number(process.env.BENCH_COLD_RUNS ?? 5);
+/** BENCH_COLD_TRACE=1: every load's scripts with when they were asked for. */
 const TRACE = process.env.BENCH_COLD_TRACE === '1';
 const CPU_SLOWDOWN = 4;
-const GOALS = { startVsBare: 1.2, scriptVsBare: 1.2 };
+export const SCRIPT_WINDOW_MS = 5000;
+const GOALS = { startVsBare: 1.2, scriptVsBare: 1.1 };
 
-/** What one page load reports: when the page counts as ready, and which scripts it had fetched by then. */
-interface Load {
-  readyMs: number;
-  scripts: string[];
-}
+export const APP_READY: ReadySpec = {
+  input: APP_SELECTORS.input,
+  shown: { selector: '.tavi-chat-list .tavi-bubble-text', text: AppLocalizationsEn.welcome },
+};
+export const BARE_READY: ReadySpec = { input: 'textarea[aria-label="Message"]', shown: { selector: '.bare-text', text: 'Hello' } };
+export const BARE_PAGE = 'bench/browser/bare/index.html';
 
-/**
- * Runs in the page before anything else (handed over as source text). The bare page is ready at its first
- * contentful paint; the app once the message field is enabled and the welcome is in the list, taken at the next
- * animation frame, when the browser is about to paint it.
- */
-function installReadyProbe(welcome: string): void {
-  const w = window as unknown as { __ready?: Promise<number> };
-  w.__ready = new Promise<number>((resolve) => {
-    if (location.pathname.includes('/bare/')) {
-      new PerformanceObserver((list) => {
-        const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-        if (fcp) resolve(fcp.startTime);
-      }).observe({ type: 'paint', buffered: true });
-      return;
-    }
-    let seen = false;
-    const check = () => {
-      if (seen) return;
-      const field = document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Ask anything"]');
-      const texts = document.querySelectorAll('.tavi-chat-list .tavi-bubble-text');
-      const hasWelcome = [...texts].some((t) => (t.textContent ?? '').includes(welcome));
-      if (field && !field.disabled && hasWelcome) {
-        seen = true;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      }
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
-  });
-}
-
-async function loadOnce(browser: Browser, url: string, welcome: string, profileName?: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
-  try {
-    await context.addInitScript(installReadyProbe, welcome);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (PROFILE_DIR && profileName) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    await page.goto(url, { waitUntil: 'commit' });
-    const readyMs = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
-    if (PROFILE_DIR && profileName) {
-      const { profile } = await cdp.send('Profiler.stop');
-      await mkdir(PROFILE_DIR, { recursive: true });
-      const file = path.join(PROFILE_DIR, `${profileName}.cpuprofile`);
-      await writeFile(file, JSON.stringify(profile));
-      console.log(`coldstart: profile written to ${file}`);
-    }
-    // Scripts requested before the ready moment: the entry, its preloads and whatever start-up imported.
-    const scripts = await page.evaluate(
-      (ready) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= ready && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
-      readyMs,
-    );
-    if (TRACE) {
-      const entries = await page.evaluate(() =>
-        ['navigation', 'resource', 'paint'].flatMap((type) =>
-          performance.getEntriesByType(type).map((e) => {
-            const where = e.name.startsWith('http') ? new URL(e.name).pathname : e.name;
-            return `${type} ${where} ${e.startTime.toFixed(0)}-${(e.startTime + e.duration).toFixed(0)} ms`;
-          }),
-        ),
-      );
-      console.log(`coldstart: ${url} ready at ${readyMs.toFixed(0)} ms\n  ${entries.join('\n  ')}`);
-    }
-    return { readyMs, scripts };
-  } finally {
-    await context.close();
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Gzip size of the scripts as served from the build folder, each counted once. */
-async function gzipBytes(outDir: string, scripts: string[]): Promise<number> {
-  let total = 0;
-  for (const file of new Set(scripts)) total += gzipSync(await readFile(path.join(outDir, file)), { level: 9 }).length;
-  return total;
-}
-
-async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
-  const server = await preview({
+/** Builds the bare page into `outDir`: with the app's settings, or (`stackDefault`) keeping every Ionic component. */
+export function buildBare(outDir: string, stackDefault: boolean, minify = true): Promise<unknown> {
+  return build({
     root,
     mode: 'e2e',
     logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(minify ? {} : { minify: false }),
+      rollupOptions: {
+        input: path.join(here, 'bare/index.html'),
+        ...(stackDefault ? { treeshake: { moduleSideEffects: true } } : {}),
+      },
+    },
   });
-  const address = server.httpServer.address();
-  return { server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` };
+}
+
+export interface PageFigures {
+  readyMs: number;
+  spread: string;
+  /** Gzip bytes asked for before the ready frame. */
+  beforeReady: number;
+  /** Gzip bytes asked for up to 5 s after the load event. */
+  inWindow: number;
+  /** The same without the token tables. */
+  inWindowWithoutTables: number;
+}
+
+/** `leaveOut`: the scripts the second in-window figure leaves out (the app's token tables unless told). */
+export function pageFigures(loads: Load[], leaveOut: RegExp = TOKEN_TABLES): PageFigures {
+  const times = loads.map((l) => l.readyMs);
+  return {
+    readyMs: median(times),
+    spread: `${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)} ms`,
+    beforeReady: median(loads.map((l) => scriptBytes(l, l.readyMs))),
+    inWindow: median(loads.map((l) => scriptBytes(l, l.loadMs + SCRIPT_WINDOW_MS))),
+    inWindowWithoutTables: median(loads.map((l) => scriptBytes(l, l.loadMs + SCRIPT_WINDOW_MS, leaveOut))),
+  };
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+function traceLoad(label: string, load: Load): void {
+  if (!TRACE) return;
+  const lines = load.scripts
+    .sort((a, b) => a.requestedMs - b.requestedMs)
+    .map((s) => `  ${s.requestedMs.toFixed(0).padStart(6)} ms  ${kb(s.gzipBytes).toFixed(1).padStart(7)} KB  ${new URL(s.url).pathname}`);
+  console.log(`coldstart: ${label} ready at ${load.readyMs.toFixed(0)} ms, load event ${load.loadMs.toFixed(0)} ms\n${lines.join('\n')}`);
 }
 
 export async function main(): Promise<number> {
+  const report = new BenchReport('coldstart');
   const chatPort = await freePort();
   const appDir = path.join(root, 'dist-e2e', `cold-${chatPort}`);
-  const bareDir = path.join(root, 'dist-e2e', `cold-bare-${chatPort}`);
-  const leanDir = path.join(root, 'dist-e2e', `cold-lean-${chatPort}`);
+  const leanDir = path.join(root, 'dist-e2e', `cold-bare-${chatPort}`);
+  const fatDir = path.join(root, 'dist-e2e', `cold-bare-fat-${chatPort}`);
   const servers: PreviewServer[] = [];
   let browser: Browser | undefined;
   const started = Date.now();
@@ -160,93 +107,75 @@ export async function main(): Promise<number> {
     process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
     const minify = PROFILE_DIR ? { minify: false } : {};
     await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, ...minify } });
-    // The bare page twice: as the stack builds it (every Ionic component in its script, as Ionic's React package
-    // imports them all), which the goals are measured against, and with the app's own build settings, which leave
-    // the components a page does not draw out of it (shown beside, to tell the app's part from the toolkit's).
-    const buildBare = (outDir: string, stackDefault: boolean) =>
-      build({
-        root,
-        mode: 'e2e',
-        logLevel: 'warn',
-        build: {
-          outDir,
-          emptyOutDir: true,
-          ...minify,
-          rollupOptions: {
-            input: path.join(here, 'bare/index.html'),
-            ...(stackDefault ? { treeshake: { moduleSideEffects: true } } : {}),
-          },
-        },
-      });
-    await buildBare(bareDir, true);
-    await buildBare(leanDir, false);
-    const app = await serve(appDir);
-    const bare = await serve(bareDir);
-    const lean = await serve(leanDir);
-    servers.push(app.server, bare.server, lean.server);
-    const bareUrl = `${bare.url}bench/browser/bare/index.html`;
-    const leanUrl = `${lean.url}bench/browser/bare/index.html`;
+    await buildBare(leanDir, false, !PROFILE_DIR);
+    await buildBare(fatDir, true, !PROFILE_DIR);
+    const app = await serveBuild(appDir);
+    servers.push(app.server);
+    const lean = await serveBuild(leanDir);
+    servers.push(lean.server);
+    const fat = await serveBuild(fatDir);
+    servers.push(fat.server);
     browser = await launchLocalChromium();
 
-    const welcome = AppLocalizationsEn.welcome;
+    const options = (ready: ReadySpec, name: string): LoadOptions => ({
+      ready,
+      slowdown: CPU_SLOWDOWN,
+      scriptWindowMs: SCRIPT_WINDOW_MS,
+      ...(PROFILE_DIR ? { profile: { dir: PROFILE_DIR, name } } : {}),
+    });
+    const pages = [
+      { label: 'app', url: app.url, options: options(APP_READY, 'coldstart-app'), loads: [] as Load[] },
+      { label: 'bare', url: `${lean.url}${BARE_PAGE}`, options: options(BARE_READY, 'coldstart-bare'), loads: [] as Load[] },
+      { label: 'bare, all of Ionic', url: `${fat.url}${BARE_PAGE}`, options: options(BARE_READY, 'coldstart-bare-fat'), loads: [] as Load[] },
+    ];
     // One load of each first, so that the browser's own start does not count; then interleaved runs.
-    await loadOnce(browser, bareUrl, welcome);
-    await loadOnce(browser, leanUrl, welcome);
-    await loadOnce(browser, app.url, welcome);
-    const appLoads: Load[] = [];
-    const bareLoads: Load[] = [];
-    const leanLoads: Load[] = [];
+    for (const p of pages) await loadOnce(browser, p.url, { ...p.options, profile: undefined });
     for (let run = 0; run < RUNS; run++) {
-      bareLoads.push(await loadOnce(browser, bareUrl, welcome, 'coldstart-bare'));
-      leanLoads.push(await loadOnce(browser, leanUrl, welcome, 'coldstart-bare-lean'));
-      appLoads.push(await loadOnce(browser, app.url, welcome, 'coldstart-app'));
+      for (const p of pages) {
+        const load = await loadOnce(browser, p.url, p.options);
+        traceLoad(p.label, load);
+        p.loads.push(load);
+      }
     }
+    const [appFigures, leanFigures, fatFigures] = pages.map((p) => pageFigures(p.loads));
 
-    const appMs = median(appLoads.map((l) => l.readyMs));
-    const bareMs = median(bareLoads.map((l) => l.readyMs));
-    const appBytes = median(await Promise.all(appLoads.map((l) => gzipBytes(appDir, l.scripts))));
-    const bareBytes = median(await Promise.all(bareLoads.map((l) => gzipBytes(bareDir, l.scripts))));
-    const leanMs = median(leanLoads.map((l) => l.readyMs));
-    const leanBytes = median(await Promise.all(leanLoads.map((l) => gzipBytes(leanDir, l.scripts))));
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-    console.log(
-      `coldstart: Chromium 390x844 touch, CPU ${CPU_SLOWDOWN}x slower, fresh context per load, median of ${RUNS} runs`,
+    report.line(`Chromium 390x844 touch, CPU ${CPU_SLOWDOWN}x slower, fresh context per load, median of ${RUNS} runs`);
+    report.line(
+      'ready = navigation start to the painted frame with the message field enabled and the welcome shown (the bare ' +
+        'page: its field and its line); JS = gzip (level 9) of every script fetched by the page and its workers, ' +
+        `before that frame, and up to ${SCRIPT_WINDOW_MS / 1000} s after the load event (all, and without the token tables); ` +
+        "bare = one IonPage with a toolbar, a line and a field, built with the app's settings; " +
+        "bare, all of Ionic = the same built as the stack builds it (information only); the service worker is off (e2e build)",
     );
-    console.log(
-      'coldstart: app = navigation to the message field enabled and the welcome shown; ' +
-        'bare = navigation to first contentful paint of one IonPage with a toolbar and content, built as the stack ' +
-        "builds it; bare, lean = the same page built with the app's settings (unused Ionic components left out)",
+    for (const [label, f] of [
+      ['app', appFigures],
+      ['bare', leanFigures],
+      ['bare, all of Ionic', fatFigures],
+    ] as const) {
+      report.figure(`${label} ready`, f.readyMs, 'ms', `(${f.spread})`);
+      report.figure(`${label} JS before ready`, kb(f.beforeReady), 'KB');
+      report.figure(`${label} JS in the first 5 s`, kb(f.inWindow), 'KB', `without token tables ${kb(f.inWindowWithoutTables).toFixed(1)} KB`);
+    }
+    report.goal('cold start vs the bare page', appFigures.readyMs / leanFigures.readyMs, 'x', '<=', GOALS.startVsBare);
+    report.goal('JS in the first 5 s vs the bare page', appFigures.inWindow / leanFigures.inWindow, 'x', '<=', GOALS.scriptVsBare);
+    report.figure(
+      'JS in the first 5 s without token tables vs the bare page',
+      appFigures.inWindowWithoutTables / leanFigures.inWindowWithoutTables,
+      'x',
     );
-    const spread = (loads: Load[]) => {
-      const times = loads.map((l) => l.readyMs);
-      return `(${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)})`;
-    };
-    console.log(
-      `coldstart: app  ${appMs.toFixed(0).padStart(6)} ms ${spread(appLoads).padEnd(12)} initial JS ${kb(appBytes)} gzip`,
-    );
-    console.log(
-      `coldstart: bare ${bareMs.toFixed(0).padStart(6)} ms ${spread(bareLoads).padEnd(12)} initial JS ${kb(bareBytes)} gzip`,
-    );
-    console.log(
-      `coldstart: bare, lean ${leanMs.toFixed(0).padStart(6)} ms ${spread(leanLoads).padEnd(12)} initial JS ${kb(leanBytes)} gzip` +
-        `  (app ${(appMs / leanMs).toFixed(2)}x its time, ${(appBytes / leanBytes).toFixed(2)}x its JS)`,
-    );
-    const goal = (text: string, ratio: number, limit: number) =>
-      console.log(`coldstart: goal ${text.padEnd(34)} ${`${ratio.toFixed(2)}x`.padStart(7)}  ${ratio <= limit ? 'met' : 'MISSED'}`);
-    goal(`cold start <= ${GOALS.startVsBare}x the bare page`, appMs / bareMs, GOALS.startVsBare);
-    goal(`initial JS <= ${GOALS.scriptVsBare}x the bare page`, appBytes / bareBytes, GOALS.scriptVsBare);
-    console.log(`coldstart: took ${((Date.now() - started) / 1000).toFixed(0)} s`);
-    return 0;
+    report.figure('JS before ready vs the bare page', appFigures.beforeReady / leanFigures.beforeReady, 'x');
+    report.figure('cold start vs the bare page, all of Ionic', appFigures.readyMs / fatFigures.readyMs, 'x');
+    report.line(`took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return report.exitCode();
   } finally {
     await browser?.close();
-    for (const server of servers) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    for (const server of servers) await closeServer(server);
     for (const [k, v] of Object.entries(savedEnv)) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }
     await rm(appDir, { recursive: true, force: true });
-    await rm(bareDir, { recursive: true, force: true });
     await rm(leanDir, { recursive: true, force: true });
+    await rm(fatDir, { recursive: true, force: true });
   }
 }

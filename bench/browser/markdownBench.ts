@@ -1,44 +1,37 @@
-// Markdown replies in long conversations, in Chromium at phone size. Two parts:
+// Markdown replies in long conversations, in Chromium at phone size with the CPU slowed 4x. Two parts:
 // - the chat screen with 2000 messages of mixed Markdown (headings, lists, tables, code), a Markdown reply streamed
 //   into it, next to the same screen with plain messages (drawn by the Markdown renderer, and drawn as plain text)
-//   and the bare floor page, against the streaming goals;
+//   and the floor page, against the streaming goals;
 // - the Markdown renderers side by side on a page of their own (markdownCompare.html): the app's block-wise
 //   renderer, react-markdown over the whole reply, and streamdown, each drawing the same 2000 messages and stream.
 import type { Browser } from 'playwright-core';
-import { testHooksPlugin } from './hooksPlugin';
-import { build, preview, type PreviewServer } from 'vite';
-import { copyFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
-import { freePort, launchLocalChromium } from '../../tests/support/localBrowser';
+import { BenchReport, median } from '../report';
+import { launchLocalChromium } from '../../tests/support/localBrowser';
+import { startBenchApp, type BenchApp } from './benchApp';
+import { CpuMeter, perUnit } from './cpuMeter';
 import type { RendererName } from './markdownCompareEntry';
 import { markdownConversationTexts, markdownReplyChunks } from './markdownTexts';
 import { conversationTexts, replyChunks } from './texts';
 import {
   CHUNKS,
   CHUNK_DELAY_MS,
+  CPU_SLOWDOWN,
   GOALS,
   RUNS,
+  checkSeen,
   describe,
   measureApp,
   measureFloor,
-  median,
-  openPhonePage,
-  perChunk,
-  readMainThread,
-  saveProfile,
-  startProfile,
+  streamGoals,
   summarize,
-  withEnv,
   type AppFigures,
   type BenchContent,
-  type ProfileTarget,
-  type StreamFigures,
 } from './streamingBench';
+import { openPhonePage, slowDown, type TurnFigures } from './turn';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
 const SIZE = 2000;
 /**
  * BENCH_MD_PROFILE=<folder>: one run of each configuration on an unminified build, each measured stream recorded as
@@ -46,9 +39,15 @@ const SIZE = 2000;
  */
 const PROFILE_DIR = process.env.BENCH_MD_PROFILE ? path.resolve(process.env.BENCH_MD_PROFILE) : undefined;
 const runs = PROFILE_DIR ? 1 : RUNS;
-const profileAs = (name: string): ProfileTarget | undefined => (PROFILE_DIR ? { dir: PROFILE_DIR, name } : undefined);
+const profileAs = (name: string) => (PROFILE_DIR ? { dir: PROFILE_DIR, name } : undefined);
 const RENDERERS: RendererName[] = ['blocks', 'whole', 'streamdown'];
-const markdown: BenchContent = { texts: markdownConversationTexts, chunks: markdownReplyChunks, profile: profileAs('markdown') };
+// A Markdown reply's words on screen are not its source text (the signs are gone, a link shows its text only), so
+// the chunks cannot be found on screen: its text updates are counted, its latency is not worked out.
+const markdown: BenchContent = {
+  texts: markdownConversationTexts,
+  chunks: markdownReplyChunks,
+  profile: profileAs('markdown'),
+};
 const plainMessages: BenchContent = { texts: conversationTexts, chunks: replyChunks, profile: profileAs('plain') };
 /** The plain messages drawn as plain text ("Plain text replies"), as replies were drawn before Markdown. */
 const plainDrawing: BenchContent = {
@@ -58,7 +57,10 @@ const plainDrawing: BenchContent = {
   profile: profileAs('plain-drawn'),
 };
 
-interface CompareFigures extends StreamFigures {
+interface CompareFigures {
+  /** CPU per chunk (main thread; the page has no worker), ms. */
+  perChunkMs: number;
+  fps: number;
   /** From handing the 2000 replies to React to their first paint, ms. */
   mountMs: number;
 }
@@ -66,11 +68,11 @@ interface CompareFigures extends StreamFigures {
 async function measureRenderer(
   browser: Browser,
   pageUrl: string,
-  server: FakeChatServer,
+  app: BenchApp,
   renderer: RendererName,
   run: number,
 ): Promise<CompareFigures> {
-  server.reset();
+  app.service.reset();
   const { context, page, cdp } = await openPhonePage(browser);
   try {
     await page.goto(pageUrl);
@@ -80,84 +82,51 @@ async function measureRenderer(
     const items = await page.evaluate(([r, t]) => window.mdCompare.mount(r, t), [renderer, texts] as const);
     const mountMs = Date.now() - mountStart;
     if (items !== texts.length) throw new Error(`${renderer} drew ${items} replies, expected ${texts.length}`);
+    await slowDown(cdp, CPU_SLOWDOWN);
 
-    const url = `${server.url}/v1/chat/completions`;
+    const url = `${app.service.url}/v1/chat/completions`;
     const body = { model: 'gpt-3.5-turbo', stream: true, messages: [{ role: 'user', content: 'Hello' }] };
-    server.enqueue({ kind: 'streamText', chunks: markdownReplyChunks(CHUNKS, `md ${run}`, run), delayMs: CHUNK_DELAY_MS });
-    await startProfile(cdp, PROFILE_DIR);
-    const start = await readMainThread(cdp);
+    app.service.fake.enqueue({ kind: 'streamText', chunks: markdownReplyChunks(CHUNKS, `md ${run}`, run), delayMs: CHUNK_DELAY_MS });
+    const meter = new CpuMeter(cdp, CPU_SLOWDOWN);
+    await meter.arm();
+    await meter.begin();
     await page.evaluate(() => window.__probe?.start());
-    const began = Date.now();
     const chunks = await page.evaluate(([u, b]) => window.mdCompare.stream(u, b), [url, body] as const);
-    const streamMs = Date.now() - began;
     const probe = await page.evaluate(() => window.__probe!.stop());
-    const end = await readMainThread(cdp);
-    await saveProfile(cdp, `renderer-${renderer}`, PROFILE_DIR);
+    const cpu = await meter.end();
     if (chunks !== CHUNKS) throw new Error(`${renderer} received ${chunks} chunks, expected ${CHUNKS}`);
-    return { perChunk: perChunk(start, end, CHUNKS), probe, streamMs, mountMs };
+    return { perChunkMs: perUnit(cpu, CHUNKS).totalMs, fps: probe.fps, mountMs };
   } finally {
     await context.close();
   }
 }
 
 export async function main(): Promise<number> {
-  const chatPort = await freePort();
-  const searchPort = await freePort();
-  const outDir = path.join(root, 'dist-e2e', `bench-md-${chatPort}`);
-  let previewServer: PreviewServer | undefined;
-  let server: FakeChatServer | undefined;
-  let browser: Browser | undefined;
+  const report = new BenchReport('markdown');
   const started = Date.now();
+  let app: BenchApp | undefined;
+  let browser: Browser | undefined;
   try {
-    await withEnv(
-      {
-        NODE_ENV: 'production',
-        VITE_CHAT_BASE_URL: `http://127.0.0.1:${chatPort}`,
-        VITE_SEARCH_HOST: `http://127.0.0.1:${searchPort}`,
-        VITE_MAP_HOST: `http://127.0.0.1:${searchPort}`,
-      },
-      () =>
-        build({
-          root,
-          mode: 'e2e',
-          logLevel: 'warn',
-          plugins: [testHooksPlugin()],
-          build: {
-            outDir,
-            emptyOutDir: true,
-            ...(PROFILE_DIR ? { minify: false } : {}),
-            rollupOptions: {
-              input: { index: path.join(root, 'index.html'), compare: path.join(here, 'markdownCompare.html') },
-            },
-          },
-        }),
-    );
-    await copyFile(path.join(here, 'floor.html'), path.join(outDir, 'floor.html'));
-    previewServer = await preview({
-      root,
-      mode: 'e2e',
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    app = await startBenchApp({
+      name: 'bench-md',
+      minify: PROFILE_DIR ? false : undefined,
+      inputs: { compare: path.join(here, 'markdownCompare.html') },
     });
-    const address = previewServer.httpServer.address();
-    const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-    server = await startFakeChatServer({ port: chatPort });
     browser = await launchLocalChromium();
 
-    const floor: StreamFigures[] = [];
+    const floor: TurnFigures[] = [];
     const plain: AppFigures[] = [];
     const plainDrawn: AppFigures[] = [];
     const marked: AppFigures[] = [];
     const renderers = new Map<RendererName, CompareFigures[]>(RENDERERS.map((r) => [r, []]));
     // Interleaved, so that a slow moment of the machine spreads over all the configurations.
     for (let run = 0; run < runs; run++) {
-      floor.push(await measureFloor(browser, `${appUrl}floor.html`, server, profileAs('floor')));
-      plain.push(await measureApp(browser, appUrl, server, SIZE, plainMessages));
-      plainDrawn.push(await measureApp(browser, appUrl, server, SIZE, plainDrawing));
-      marked.push(await measureApp(browser, appUrl, server, SIZE, markdown));
+      floor.push(await measureFloor(browser, app, { profile: profileAs('floor') }));
+      plain.push(await measureApp(browser, app, SIZE, plainMessages));
+      plainDrawn.push(await measureApp(browser, app, SIZE, plainDrawing));
+      marked.push(await measureApp(browser, app, SIZE, markdown));
       for (const r of RENDERERS) {
-        renderers.get(r)!.push(await measureRenderer(browser, `${appUrl}bench/browser/markdownCompare.html`, server, r, run + 100));
+        renderers.get(r)!.push(await measureRenderer(browser, `${app.appUrl}bench/browser/markdownCompare.html`, app, r, run + 100));
       }
     }
 
@@ -165,35 +134,38 @@ export async function main(): Promise<number> {
     const plainSummary = summarize(plain);
     const plainDrawnSummary = summarize(plainDrawn);
     const mdSummary = summarize(marked);
-    console.log(
-      `markdown: ${CHUNKS} chunks at ${CHUNK_DELAY_MS} ms into ${SIZE} messages, Chromium 390x844 touch, median of ${runs} runs`,
+    checkSeen('floor', floorSummary);
+    checkSeen('plain', plainSummary);
+    checkSeen('plain drawn as plain text', plainDrawnSummary);
+    report.line(
+      `${CHUNKS} chunks at ${CHUNK_DELAY_MS} ms into ${SIZE} messages, Chromium 390x844 touch, CPU ${CPU_SLOWDOWN}x slower, ` +
+        `median of ${runs} runs; per chunk = main thread + ${CPU_SLOWDOWN} x workers (see the browser suite)`,
     );
-    console.log(describe('floor page', floorSummary).replace(/^browser:/, 'markdown:'));
-    console.log(describe(`${SIZE} plain`, plainSummary).replace(/^browser:/, 'markdown:'));
-    console.log(`${describe(`${SIZE} plain`, plainDrawnSummary).replace(/^browser:/, 'markdown:')}  (drawn as plain text)`);
-    console.log(describe(`${SIZE} Markdown`, mdSummary).replace(/^browser:/, 'markdown:'));
-    const goal = (text: string, plainValue: string, mdValue: string, ok: boolean) =>
-      console.log(`markdown: goal ${text.padEnd(36)} plain ${plainValue.padStart(9)}  Markdown ${mdValue.padStart(9)}  ${ok ? 'met' : 'MISSED'}`);
-    const vs = (s: typeof mdSummary) => s.taskMs / floorSummary.taskMs;
-    goal(`per chunk <= ${GOALS.chunkVsFloor}x the floor`, `${vs(plainSummary).toFixed(2)}x`, `${vs(mdSummary).toFixed(2)}x`, vs(mdSummary) <= GOALS.chunkVsFloor);
-    goal(`>= ${GOALS.fps} fps`, plainSummary.fps.toFixed(1), mdSummary.fps.toFixed(1), mdSummary.fps >= GOALS.fps);
-    const send = (s: typeof mdSummary) => s.sendMs ?? Number.NaN;
-    goal(`send <= ${GOALS.sendMs} ms`, `${send(plainSummary).toFixed(1)} ms`, `${send(mdSummary).toFixed(1)} ms`, send(mdSummary) <= GOALS.sendMs);
+    report.figure('floor per chunk', floorSummary.totalMs, 'ms', describe(floorSummary));
+    report.figure(`${SIZE} plain per chunk`, plainSummary.totalMs, 'ms', describe(plainSummary));
+    report.figure(`${SIZE} plain drawn as plain text per chunk`, plainDrawnSummary.totalMs, 'ms', describe(plainDrawnSummary));
+    report.figure(`${SIZE} Markdown per chunk`, mdSummary.totalMs, 'ms', describe(mdSummary));
+    report.goal(`${SIZE} plain per chunk vs the floor`, plainSummary.totalMs / floorSummary.totalMs, 'x', '<=', GOALS.chunkVsFloor);
+    report.goal(`${SIZE} Markdown per chunk vs the floor`, mdSummary.totalMs / floorSummary.totalMs, 'x', '<=', GOALS.chunkVsFloor);
+    streamGoals(report, `${SIZE} plain`, plainSummary);
+    streamGoals(report, `${SIZE} Markdown`, mdSummary, false);
+    report.goal(`${SIZE} Markdown send`, mdSummary.sendMs, 'ms', '<=', GOALS.sendMs);
 
-    console.log(`markdown: renderers on their own page, ${SIZE / 2} Markdown replies drawn, then the same stream into a new one`);
+    report.line(`renderers on their own page, ${SIZE / 2} Markdown replies drawn, then the same stream into a new one`);
     for (const r of RENDERERS) {
-      const runs = renderers.get(r)!;
-      const s = summarize(runs);
-      console.log(
-        `${describe(r, s).replace(/^browser:/, 'markdown:')}  first draw ${median(runs.map((x) => x.mountMs)).toFixed(0)} ms`,
+      const list = renderers.get(r)!;
+      const m = (pick: (f: CompareFigures) => number) => median(list.map(pick));
+      report.figure(
+        `renderer ${r} per chunk`,
+        m((f) => f.perChunkMs),
+        'ms',
+        `${m((f) => f.fps).toFixed(1)} fps, first draw ${m((f) => f.mountMs).toFixed(0)} ms`,
       );
     }
-    console.log(`markdown: took ${((Date.now() - started) / 1000).toFixed(0)} s`);
-    return 0;
+    report.line(`took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return report.exitCode();
   } finally {
     await browser?.close();
-    await server?.close();
-    if (previewServer) await new Promise<void>((resolve) => previewServer!.httpServer.close(() => resolve()));
-    await rm(outDir, { recursive: true, force: true });
+    await app?.close();
   }
 }

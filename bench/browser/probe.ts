@@ -16,11 +16,27 @@ export interface ProbeReport {
   durationMs: number;
 }
 
+/** A text the watched element showed on screen: its text once a frame with it had been painted. */
+export interface PaintedText {
+  /** performance.timeOrigin + performance.now() right after that frame (so on the Date.now() scale), ms. */
+  at: number;
+  text: string;
+}
+
 export interface Probe {
   start(): void;
   stop(): ProbeReport;
   /** Date.now() at the last pointerup anywhere in the page; 0 before the first. */
   pointerUpAt(): number;
+  /**
+   * Starts noting the text of the last element matching `selector` each time a painted frame shows it changed
+   * (read after the frame that follows a change of the page). Replaces an earlier watch.
+   */
+  watchText(selector: string): void;
+  /** Resolves with the time once the watched text, as painted, contains `text`. */
+  whenTextShown(text: string): Promise<number>;
+  /** Ends the watch and hands over what it noted. */
+  stopWatching(): PaintedText[];
 }
 
 declare global {
@@ -46,9 +62,52 @@ export function installProbe(): void {
   // Capture phase at the window: seen before any handler of the page can stop it.
   window.addEventListener('pointerup', () => void (lastPointerUp = Date.now()), true);
 
+  // Painted text. A change of the page is read once the frame after it has been painted: a message posted from a
+  // frame callback arrives after that frame's paint. (A change made inside a frame's own callbacks is painted by that
+  // frame already and is read one frame late; the app and the floor page change their text in tasks of their own.)
+  let selector: string | undefined;
+  let painted: { at: number; text: string }[] = [];
+  let lastText: string | undefined;
+  let readPending = false;
+  const waiting: { text: string; resolve: (at: number) => void }[] = [];
+  const afterPaint = new MessageChannel();
+  const readPainted = () => {
+    readPending = false;
+    if (selector === undefined) return;
+    const all = document.querySelectorAll(selector);
+    const text = all.length > 0 ? (all[all.length - 1].textContent ?? '') : '';
+    if (text === lastText) return;
+    lastText = text;
+    const at = performance.timeOrigin + performance.now();
+    painted.push({ at, text });
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      if (text.includes(waiting[i].text)) {
+        waiting[i].resolve(at);
+        waiting.splice(i, 1);
+      }
+    }
+  };
+  afterPaint.port1.onmessage = readPainted;
+  const readAfterNextPaint = () => {
+    readPending = true;
+    requestAnimationFrame(() => afterPaint.port2.postMessage(null));
+  };
+  const changes = new MutationObserver(() => {
+    if (selector !== undefined && !readPending) readAfterNextPaint();
+  });
+
+  let ticking = false;
   const tick = (time: number) => {
-    if (!recording) return;
+    if (!recording) {
+      ticking = false;
+      return;
+    }
     frames.push(time);
+    requestAnimationFrame(tick);
+  };
+  const ensureTicking = () => {
+    if (ticking) return;
+    ticking = true;
     requestAnimationFrame(tick);
   };
 
@@ -57,7 +116,7 @@ export function installProbe(): void {
       frames = [];
       startedAt = performance.now();
       recording = true;
-      requestAnimationFrame(tick);
+      ensureTicking();
     },
     stop() {
       recording = false;
@@ -76,5 +135,25 @@ export function installProbe(): void {
       };
     },
     pointerUpAt: () => lastPointerUp,
+    watchText(watched) {
+      selector = watched;
+      painted = [];
+      lastText = undefined;
+      changes.disconnect();
+      changes.observe(document, { subtree: true, childList: true, characterData: true });
+      // What it shows now is the starting point.
+      readAfterNextPaint();
+    },
+    whenTextShown(text) {
+      if (lastText !== undefined && lastText.includes(text)) return Promise.resolve(painted[painted.length - 1]?.at ?? 0);
+      return new Promise((resolve) => waiting.push({ text, resolve }));
+    },
+    stopWatching() {
+      changes.disconnect();
+      selector = undefined;
+      const noted = painted;
+      painted = [];
+      return noted;
+    },
   };
 }

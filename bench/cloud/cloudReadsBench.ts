@@ -19,6 +19,7 @@ import { setPlatform } from '../../src/platform/Platform';
 import { createTestPlatform } from '../../tests/support/TestPlatform';
 import { missingEmulators, startEmulators } from '../../tests/support/emulators';
 import { resetProcessState } from '../../tests/support/resetProcessState';
+import { BenchReport } from '../report';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sizes = [100, 1_000, 10_000];
@@ -135,35 +136,34 @@ async function session(firestoreHost: string, projectId: string, paged: boolean,
 async function run(): Promise<number> {
   const missing = missingEmulators();
   if (missing.length > 0) {
+    // Where the emulators must be there, their absence is the machinery's fault, not a goal missed.
+    if (process.env.CI === 'true') throw new Error(`the cloud bench needs ${missing.join(' and ')}`);
     console.log(`cloud: SKIPPED, this bench needs ${missing.join(' and ')}`);
-    return process.env.CI === 'true' ? 1 : 0;
+    return 0;
   }
   const emulators = await startEmulators(path.join(root, 'firestore.rules'));
-  let failed = false;
+  const report = new BenchReport('cloud');
   try {
-    console.log(`cloud: document reads per session (welcome + list + favourites + one tag), page size ${pageSize}`);
+    report.line(`document reads per session (welcome + list + favourites + one tag), page size ${pageSize}`);
     for (const count of sizes) {
       const projectId = `demo-bench-${count}`;
       await seed(emulators.hosts.firestore, projectId, count);
       const whole = await session(emulators.hosts.firestore, projectId, false, count);
       const paged = await session(emulators.hosts.firestore, projectId, true, count);
-      const ratio = whole.reads / paged.reads;
-      console.log(
-        `cloud: ${String(count).padStart(6)} showcases per collection   whole ${String(whole.reads).padStart(6)} reads   ` +
-          `paged ${String(paged.reads).padStart(4)} reads   ratio ${ratio.toFixed(1)} : 1`,
-      );
       // Both sessions must have shown what a user sees, or the figures compare nothing.
       const sane =
         whole.listed === count && paged.listed === Math.min(count, pageSize) && whole.favourites === 3 && paged.favourites === 3;
       if (!sane) {
-        failed = true;
-        console.log(`cloud: FAIL sessions did not show the showcases: whole ${JSON.stringify(whole)} paged ${JSON.stringify(paged)}`);
+        throw new Error(`sessions did not show the showcases: whole ${JSON.stringify(whole)} paged ${JSON.stringify(paged)}`);
       }
+      report.figure(`${count} showcases: reads, whole collections`, whole.reads);
+      report.figure(`${count} showcases: reads, pages of ${pageSize}`, paged.reads);
+      report.figure(`${count} showcases: whole / paged reads`, whole.reads / paged.reads, 'x');
     }
   } finally {
     await emulators.stop();
   }
-  return failed ? 1 : 0;
+  return report.exitCode();
 }
 
 // bench/run.mjs closes its module runner once this module is evaluated, and the adapters load the SDK lazily: the

@@ -1,5 +1,6 @@
-// The cold-start floor: the least an Ionic React page of this stack draws (one page with a toolbar and content),
-// built with the app's Vite settings. Its first contentful paint is what the app's usable chat screen is held to.
+// The cold-start floor: the least an Ionic React page of this stack draws (one page with a toolbar, a line of text
+// and a message field), built with the app's Vite settings. It is measured as the app is (coldStart.ts): usable once a
+// painted frame shows the field and the line.
 // The basic style sheets Ionic asks every app to load, as the app loads them:
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,7 +19,8 @@ createRoot(document.getElementById('root')!).render(
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <p>Hello</p>
+        <p className="bare-text">Hello</p>
+        <textarea aria-label="Message" rows={2} />
       </IonContent>
     </IonPage>
   </IonApp>,
