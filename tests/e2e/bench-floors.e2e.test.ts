@@ -2,7 +2,7 @@
 // measures the app, comes out at the floor (within what a busy machine varies by). Each case would catch a
 // yardstick that treats the app and its floor differently: a worker whose CPU goes uncounted, a floor that draws
 // more or less often than the app's pace, a ready moment or a script count that is not the same for both pages.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { measureFloor } from '../../bench/browser/streamingBench';
 import { conversationTexts } from '../../bench/browser/texts';
 import { startTimedChatService } from '../../bench/browser/timedChatService';
 import type { TurnFigures } from '../../bench/browser/turn';
-import { launchBrowser } from './support/app';
+import { launchBrowser, thisBuild } from './support/app';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** How far from the floor a page doing only the floor's work may come out: the machine's variation, no more. */
@@ -109,7 +109,7 @@ describe('the cold-start floor', () => {
 
 describe('the open floor', () => {
   it('a kept conversation of one question and its answer opens as fast as an empty one', async () => {
-    const app = { appUrl: inject('appUrl') };
+    const app = { appUrl: thisBuild().appUrl };
     const pair = conversationTexts(2, 3);
     const empty: number[] = [];
     const kept: number[] = [];

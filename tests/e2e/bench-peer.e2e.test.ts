@@ -1,13 +1,13 @@
 // The peer harness (bench/peer) drives a chat app it knows only by its address and three selectors: here this app,
 // as anyone would point it at another client.
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { APP_READY } from '../../bench/browser/coldStartBench';
 import { TOKEN_TABLES } from '../../bench/browser/coldStart';
 import { startTimedChatService } from '../../bench/browser/timedChatService';
 import { APP_SELECTORS } from '../../bench/browser/turn';
 import { measurePeer } from '../../bench/peer/peerBench';
-import { launchBrowser } from './support/app';
+import { launchBrowser, thisBuild } from './support/app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,10 +19,10 @@ afterAll(async () => {
 
 it('measures this app as a peer: cold start, scripts, CPU per chunk with its worker, text updates and latency', async () => {
   // The build's chat service address points here.
-  const service = await startTimedChatService({ port: inject('chatPort') });
+  const service = await startTimedChatService({ port: thisBuild().chatPort });
   try {
     const figures = await measurePeer(browser, service, {
-      url: inject('appUrl'),
+      url: thisBuild().appUrl,
       selectors: APP_SELECTORS,
       shown: APP_READY.shown,
       runs: 1,
