@@ -136,6 +136,10 @@ export const chatPages: ChatPages = {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);
   },
+  chooseTheme: async (context, current) => {
+    const { openThemeDialog } = await import('../chat/ThemeDialog');
+    return openThemeDialog(context, current);
+  },
   // Offered once something provides the conversations (start-up sets it), so it is asked at each use.
   get history() {
     const source = conversationHistory();

@@ -273,11 +273,12 @@ function useMessageBarActions(state: AiChatScreenState, pages: ChatPages, l10n: 
 /** The title bar's menu, drawn by key from the controller's entries while it is open. */
 function ChatMoreMenu(props: { state: AiChatScreenState; event: Event; theme: ThemeSwitcher; l10n: AppLocalizations; onDismissed: () => void }) {
   const { state, event, theme, l10n, onDismissed } = props;
-  const entries: MoreMenuEntry[] = state.menu.entries(l10n).map(({ key, label }) =>
-    key === 'plainTextReplies'
-      ? { key, label, kind: 'plainTextReplies', onSelect: () => state.onMenuSelected(key, () => {}, () => {}) }
-      : { key, label, kind: 'action', onSelect: () => state.onMenuSelected(key, () => theme.setDarkMode(), () => theme.setLightMode()) },
-  );
+  const entries: MoreMenuEntry[] = state.menu.entries(l10n).map(({ key, label }) => ({
+    key,
+    label,
+    kind: key === 'plainTextReplies' ? 'plainTextReplies' : 'action',
+    onSelect: () => state.onMenuSelected(key, theme),
+  }));
   return <LazyMoreMenu event={event} label={l10n.more} entries={entries} onDismissed={onDismissed} />;
 }
 

@@ -158,7 +158,7 @@ describe.each<[string, number]>([
 ])('clearing while a reply is %s', (_state, afterEvents) => {
   it.each<[string, () => void]>([
     ['the clear icon', () => state.onClearIconPressed()],
-    ['the menu entry', () => state.onMenuSelected('clear', () => {}, () => {})],
+    ['the menu entry', () => state.onMenuSelected('clear')],
     [
       'the reset after a long absence',
       () => {
@@ -298,7 +298,7 @@ describe('pages', () => {
   it('starts a new chat with the hidden greeting when the persona page returns true', async () => {
     makeState({ persona: async () => true });
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected('persona', () => {}, () => {});
+    state.onMenuSelected('persona');
     await server.waitForRequests(1);
     await settle();
     const sent = sentBodies()[0].messages;
@@ -309,7 +309,7 @@ describe('pages', () => {
   it.each([[false], [undefined]])('keeps the conversation when the persona page returns %s', async (result) => {
     makeState({ persona: async () => result });
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected('persona', () => {}, () => {});
+    state.onMenuSelected('persona');
     await new Promise((r) => setTimeout(r, 50));
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);
     expect(server.requests).toHaveLength(0);

@@ -1,5 +1,6 @@
 import type { LanguageChoice } from '../common/AppLanguage';
 import type { UiContext } from '../common/UiContext';
+import type { ThemeChoice } from '../common/ui/ThemeContext';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
 import type { ChatRole, CustomWidget, MessageType } from '../conversation/ChatMessage';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
@@ -91,4 +92,6 @@ export interface ChatPages {
   history?: () => Promise<void>;
   /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
   chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
+  /** The theme dialog, with the current choice marked; resolves with the picked one, or undefined when dismissed. */
+  chooseTheme?: (context: UiContext, current: ThemeChoice) => Promise<ThemeChoice | undefined>;
 }

@@ -7,6 +7,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   customizeTavi: "Tavi anpassen",
   darkMode: "Dunkler Modus",
   lightMode: "Heller Modus",
+  theme: "Design",
+  themeSystem: "System",
   shareThisApp: "Diese App teilen",
   reportIssues: "Probleme melden",
   emailSubject: "Tavi Vorschläge & Fehlerbericht",

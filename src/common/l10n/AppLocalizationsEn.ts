@@ -7,6 +7,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   customizeTavi: "Customize Tavi",
   darkMode: "Dark Mode",
   lightMode: "Light Mode",
+  theme: "Theme",
+  themeSystem: "System",
   shareThisApp: "Share this APP",
   reportIssues: "Report Issues",
   emailSubject: "Tavi Suggestions & Issue Report",

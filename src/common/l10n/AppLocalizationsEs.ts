@@ -7,6 +7,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   customizeTavi: "Personalizar Tavi",
   darkMode: "Modo oscuro",
   lightMode: "Modo claro",
+  theme: "Tema",
+  themeSystem: "Sistema",
   shareThisApp: "Comparte Tavi con amigos",
   reportIssues: "Informar problemas",
   emailSubject: "Sugerencias e informe de problemas de Tavi",

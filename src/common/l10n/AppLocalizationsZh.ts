@@ -7,6 +7,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   customizeTavi: "訂製 Tavi",
   darkMode: "深色模式",
   lightMode: "淺色模式",
+  theme: "主題",
+  themeSystem: "跟隨系統",
   shareThisApp: "分享Tavi給朋友",
   reportIssues: "問題回報",
   emailSubject: "Tavi 建議與問題回報",
