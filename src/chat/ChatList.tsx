@@ -12,7 +12,7 @@ import type { AiChatScreenState } from './AiChatScreenState';
 import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
 import { RetryAction } from './RetryAction';
 import { isAtEnd, isJumpToLatestShown, ListScrollController, USER_SCROLL_INPUTS } from './ListScrollController';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../common/ui/useLongPress';
 import { useVirtualList } from './virtualListLoader';
 
 interface RowProps {
