@@ -12,6 +12,8 @@ import { BottomSuggestionBar } from './cards/BottomSuggestionBar';
 import { LazyMessageMenu, LazyMoreMenu, preloadChatMenus, type MoreMenuEntry } from './chatMenusLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { AiChatScreenState } from './AiChatScreenState';
+import { ChatAddresses } from './ChatAddresses';
+import { AppNavigator } from '../common/ui/AppNavigator';
 import type { ChatPages } from './ChatPages';
 import { ChatList, isListBackground } from './ChatList';
 import { ScreenVersion } from './ScreenVersion';
@@ -220,6 +222,12 @@ function useChatScreenState(provider: AiChatProvider, pages: ChatPages, context:
     state.initState();
     return () => state.dispose();
   }, [state]);
+
+  // The app loaded at a page's address opens that page over the screen.
+  useEffect(() => {
+    const addresses = new ChatAddresses(state, pages);
+    return AppNavigator.setAddressOpener((address) => addresses.open(address));
+  }, [state, pages]);
 
   // The menus' code comes once the screen is up, so that the first menu opens without a wait.
   useEffect(() => afterFirstScreen(preloadChatMenus), []);

@@ -66,6 +66,8 @@ export interface ChatPages {
   showcasesList?: (isFavoriteList: boolean) => Promise<ShowcasePageResult | undefined>;
   usefulRolesList?: () => Promise<ShowcasePageResult | undefined>;
   showcaseDetail?: (showcase: ShowcaseMeta, isPreviewMode: boolean) => Promise<ShowcasePageResult | undefined>;
+  /** The detail page of a stored showcase by its id; the list, with a notice, when it cannot be had. */
+  showcaseDetailById?: (context: UiContext, id: string) => Promise<ShowcasePageResult | undefined>;
   /** The demo strip shown with the welcome: where its showcases come from and how it is drawn. */
   demo?: {
     fetchShowcases: (languageCode: string) => Promise<ShowcaseMeta[]>;

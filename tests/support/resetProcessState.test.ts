@@ -169,6 +169,8 @@ const notState: Record<string, string> = {
   'afterFirstScreen.ts waiting': 'tasks waiting for the first screen, cancelled by their owners when they unmount',
   'Glyph.tsx markup': 'the icon set\'s constant images, checked once each; the same for every run',
   'chatStreamWorker.ts last': "the worker's own client, in the worker's scope only; the page never loads the module",
+  ChatServiceDraft: 'a fixed storage key name; the draft itself lives in the storage each page is handed',
+  'pageAddresses.ts fixed': 'the fixed table of page addresses',
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */

@@ -9,6 +9,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   lightMode: "Heller Modus",
   theme: "Design",
   themeSystem: "System",
+  showcaseNotFound: "Dieses Beispiel ist nicht mehr verfügbar.",
   shareThisApp: "Diese App teilen",
   reportIssues: "Probleme melden",
   emailSubject: "Tavi Vorschläge & Fehlerbericht",

@@ -9,6 +9,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   lightMode: "Light Mode",
   theme: "Theme",
   themeSystem: "System",
+  showcaseNotFound: "This example is no longer available.",
   shareThisApp: "Share this APP",
   reportIssues: "Report Issues",
   emailSubject: "Tavi Suggestions & Issue Report",

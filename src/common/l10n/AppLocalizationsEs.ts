@@ -9,6 +9,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   lightMode: "Modo claro",
   theme: "Tema",
   themeSystem: "Sistema",
+  showcaseNotFound: "Este ejemplo ya no está disponible.",
   shareThisApp: "Comparte Tavi con amigos",
   reportIssues: "Informar problemas",
   emailSubject: "Sugerencias e informe de problemas de Tavi",

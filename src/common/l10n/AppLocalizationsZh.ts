@@ -9,6 +9,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   lightMode: "淺色模式",
   theme: "主題",
   themeSystem: "跟隨系統",
+  showcaseNotFound: "這個例子已不存在。",
   shareThisApp: "分享Tavi給朋友",
   reportIssues: "問題回報",
   emailSubject: "Tavi 建議與問題回報",
