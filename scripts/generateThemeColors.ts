@@ -19,6 +19,8 @@ import { fileURLToPath } from 'node:url';
 const deepBlue = 0xff1f4e8c;
 const easterBlue = 0xff6fa8dc;
 const saffronMango = 0xfff9bf58;
+// The user's bubble: the light theme's teal ("#77C7DE"), whose hue the dark theme keeps at a deep tone.
+const bubbleTeal = 0xff77c7de;
 
 /** The roles the app's styles use, in the order they are written. */
 const roles = [
@@ -45,13 +47,23 @@ const roles = [
   'error',
 ] as const;
 
+/**
+ * The app's own roles beside Material's, in the order they are written: one accent for what the user acts with (the
+ * microphone, Confirm buttons, tick boxes), and the two bubbles with their text. In the dark theme both bubbles are
+ * dark with light text, a deep teal for the user and a neutral grey for the replies, so that they neither glare on
+ * the near-black page nor look alike (palette.test.ts checks the contrasts).
+ */
+const appRoles = ['accent', 'onAccent', 'userBubble', 'onUserBubble', 'replyBubble', 'onReplyBubble', 'replyLink'] as const;
+
+type Role = (typeof roles)[number] | (typeof appRoles)[number];
+
 export const generatedModulePath = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../src/app/themeColors.generated.ts',
 );
 
 /** The colour roles of one variant of the scheme, as "#rrggbb". */
-export function schemeColors(isDark: boolean): Record<(typeof roles)[number], string> {
+export function schemeColors(isDark: boolean): Record<Role, string> {
   const scheme = new DynamicScheme({
     sourceColorHct: Hct.fromInt(deepBlue),
     variant: Variant.TONAL_SPOT,
@@ -64,17 +76,29 @@ export function schemeColors(isDark: boolean): Record<(typeof roles)[number], st
     neutralVariantPalette: TonalPalette.fromHueAndChroma(Hct.fromInt(deepBlue).hue, 8),
   });
   const colors = MaterialDynamicColors as unknown as Record<string, { getArgb(s: DynamicScheme): number }>;
-  return Object.fromEntries(roles.map((role) => [role, hexFromArgb(colors[role].getArgb(scheme))])) as Record<
+  const material = Object.fromEntries(roles.map((role) => [role, hexFromArgb(colors[role].getArgb(scheme))])) as Record<
     (typeof roles)[number],
     string
   >;
+  const tone = (palette: TonalPalette, t: number) => hexFromArgb(palette.tone(t));
+  const teal = TonalPalette.fromInt(bubbleTeal);
+  const own: Record<(typeof appRoles)[number], string> = {
+    accent: material.primary,
+    onAccent: material.onPrimary,
+    userBubble: tone(teal, isDark ? 35 : 74),
+    onUserBubble: isDark ? material.onSurface : material.onBackground,
+    replyBubble: isDark ? tone(scheme.neutralVariantPalette, 22) : material.secondaryContainer,
+    onReplyBubble: isDark ? material.onSurface : material.onBackground,
+    replyLink: tone(scheme.primaryPalette, isDark ? 80 : 30),
+  };
+  return { ...material, ...own };
 }
 
 /** The source text of the generated module. */
 export function renderThemeColorsModule(): string {
   const block = (name: string, isDark: boolean) => {
     const colors = schemeColors(isDark);
-    const lines = roles.map((role) => `  ${role}: '${colors[role]}',`);
+    const lines = [...roles, ...appRoles].map((role) => `  ${role}: '${colors[role]}',`);
     return `export const ${name} = {\n${lines.join('\n')}\n};\n`;
   };
   return (

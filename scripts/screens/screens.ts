@@ -235,6 +235,29 @@ export const SCREENS: readonly ScreenEntry[] = [
     },
   },
   {
+    name: 'theme-dialog',
+    caption: 'Theme dialog: System, Light, Dark',
+    reach: async (app, { t }) => {
+      await waitForHome(app.page, t);
+      await openMenu(app.page, t);
+      await app.page.locator('ion-popover').getByText(t.theme, { exact: true }).click();
+      await visible('the theme dialog', app.page.locator('ion-modal ion-radio'));
+    },
+  },
+  {
+    name: 'personality-samples',
+    caption: 'Persona page: personality samples, two ticked, and Confirm',
+    reach: async (app, { t }) => {
+      await waitForHome(app.page, t);
+      await openPersona(app.page, t);
+      await app.page.getByRole('button', { name: t.personalityLabel, exact: true }).click();
+      const boxes = app.page.locator('ion-modal ion-checkbox');
+      await visible('the samples', boxes);
+      await boxes.nth(0).click();
+      await boxes.nth(1).click();
+    },
+  },
+  {
     name: 'history-empty',
     caption: 'History: nothing kept yet',
     prepare: async (context) => void (await context.addInitScript(historySeedScript({ conversations: [] }))),

@@ -33,10 +33,13 @@ export function ThemeNotifierProvider({ notifier, children }: { notifier: ThemeN
   );
 }
 
+/** Each role as "--tavi-<role>", and as "--tavi-<role>-rgb" ("r, g, b") for the toolkit's see-through tints. */
 function toCssVars(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const [role, value] of Object.entries(theme.colors)) {
-    vars[`--tavi-${role.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`)}`] = value;
+    const name = `--tavi-${role.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`)}`;
+    vars[name] = value;
+    vars[`${name}-rgb`] = [1, 3, 5].map((at) => parseInt(value.slice(at, at + 2), 16)).join(', ');
   }
   return vars;
 }
@@ -80,6 +83,7 @@ function useLocalizations(language: SupportedLocale): AppLocalizations {
 export function MyApp({ home }: { home: ReactNode }) {
   const notifier = useAppThemeNotifier();
   const theme = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const followsDevice = useSyncExternalStore(notifier.subscribe, () => notifier.themeChoice === 'system');
   const language = useInterfaceLanguage();
   const l10n = useLocalizations(language);
 
@@ -98,11 +102,16 @@ export function MyApp({ home }: { home: ReactNode }) {
         .statusBar.matchTheme(theme.isDark)
         .catch((e: unknown) => console.log('xxxxxx status bar style not set', e));
     }
-    // The browser's bars follow the app's own choice once it runs; until then the page's tags follow the system's.
-    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
-      meta.content = theme.colors.surface;
-    }
   }, [theme]);
+
+  useEffect(() => {
+    // The browser's bars follow the app's own choice once it runs; until then, and while the app follows the device,
+    // each of the page's tags gives the colour of the scheme its media query names.
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) {
+      const own = meta.media.includes('dark') ? notifier.darkTheme : notifier.lightTheme;
+      meta.content = (followsDevice ? own : theme).colors.surface;
+    }
+  }, [theme, followsDevice, notifier]);
 
   const context: UiContext = useMemo(() => ({ l10n, isDark: theme.isDark }), [l10n, theme.isDark]);
 

@@ -3,6 +3,7 @@ import type { ChatPages } from '../chat/ChatPages';
 import type { CustomWidget } from '../conversation/ChatMessage';
 import { isDemoStrip, makeDemoStrip, type DemoStripWidget } from '../showcase/demoStrip';
 import { AppNavigator } from '../common/ui/AppNavigator';
+import { PageAddress } from '../common/ui/pageAddresses';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { promptsScreenRoute } from '../templates/promptsScreenRoute';
 import { LazyPage } from './LazyPage';
@@ -92,6 +93,7 @@ async function openHistory(source: ConversationHistorySource): Promise<void> {
       </LazyPage>
     ),
     'HistoryPage',
+    PageAddress.history,
   );
 }
 
@@ -105,6 +107,7 @@ export const chatPages: ChatPages = {
         </LazyPage>
       ),
       'PersonaScreen',
+      PageAddress.persona,
     ),
   templateList: async (context, onSubmit, onButton) => {
     // The dialog shows the list as it is at the tap, even if a reload replaces it while the dialog's code loads.
@@ -119,12 +122,13 @@ export const chatPages: ChatPages = {
   promptsScreen: () => AppNavigator.pushNamed(promptsScreenRoute),
   chatService: async () => {
     const { ChatServicePage } = await import('./service/ChatServicePage');
-    return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage');
+    return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage', PageAddress.chatService);
   },
   painting: (host) => new PaintingFlow(host, paintingPages),
   showcasesList: async (isFavoriteList) => (await showcasePages()).showcasesList(isFavoriteList),
   usefulRolesList: async () => (await showcasePages()).usefulRolesList(),
   showcaseDetail: async (showcase, isPreviewMode) => (await showcasePages()).showcaseDetail(showcase, isPreviewMode),
+  showcaseDetailById: async (context, id) => (await showcasePages()).showcaseDetailById(context, id),
   demo: {
     // The strip's code was asked for at start-up (preloadWelcome).
     fetchShowcases: (languageCode) => WelcomePrefetch.take(languageCode, fetchDemoShowcases),
@@ -135,6 +139,10 @@ export const chatPages: ChatPages = {
   chooseLanguage: async (context, current) => {
     const { openLanguageDialog } = await import('../chat/LanguageDialog');
     return openLanguageDialog(context, current);
+  },
+  chooseTheme: async (context, current) => {
+    const { openThemeDialog } = await import('../chat/ThemeDialog');
+    return openThemeDialog(context, current);
   },
   // Offered once something provides the conversations (start-up sets it), so it is asked at each use.
   get history() {

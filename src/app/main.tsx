@@ -127,7 +127,7 @@ async function startServices(): Promise<void> {
   // 4. Touch input needs no resampling in a web view.
 
   // 5. The gate shows the root once this resolves.
-  AppNavigator.attachHistory(window.history, window);
+  AppNavigator.attachHistory(window.history, window, import.meta.env.BASE_URL);
 }
 
 main();

@@ -23,6 +23,13 @@ export const lightColors = {
   outline: '#74777f',
   outlineVariant: '#c4c6cf',
   error: '#ba1a1a',
+  accent: '#335f9d',
+  onAccent: '#ffffff',
+  userBubble: '#71c1d8',
+  onUserBubble: '#1a1b1e',
+  replyBubble: '#cee5ff',
+  onReplyBubble: '#1a1b1e',
+  replyLink: '#144684',
 };
 
 export const darkColors = {
@@ -47,4 +54,11 @@ export const darkColors = {
   outline: '#8e9099',
   outlineVariant: '#43474e',
   error: '#ffb4ab',
+  accent: '#a9c7ff',
+  onAccent: '#003063',
+  userBubble: '#005b6c',
+  onUserBubble: '#e3e2e6',
+  replyBubble: '#31353c',
+  onReplyBubble: '#e3e2e6',
+  replyLink: '#a9c7ff',
 };

@@ -12,6 +12,8 @@ import { BottomSuggestionBar } from './cards/BottomSuggestionBar';
 import { LazyMessageMenu, LazyMoreMenu, preloadChatMenus, type MoreMenuEntry } from './chatMenusLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { AiChatScreenState } from './AiChatScreenState';
+import { ChatAddresses } from './ChatAddresses';
+import { AppNavigator } from '../common/ui/AppNavigator';
 import type { ChatPages } from './ChatPages';
 import { ChatList, isListBackground } from './ChatList';
 import { ScreenVersion } from './ScreenVersion';
@@ -221,6 +223,12 @@ function useChatScreenState(provider: AiChatProvider, pages: ChatPages, context:
     return () => state.dispose();
   }, [state]);
 
+  // The app loaded at a page's address opens that page over the screen.
+  useEffect(() => {
+    const addresses = new ChatAddresses(state, pages);
+    return AppNavigator.setAddressOpener((address) => addresses.open(address));
+  }, [state, pages]);
+
   // The menus' code comes once the screen is up, so that the first menu opens without a wait.
   useEffect(() => afterFirstScreen(preloadChatMenus), []);
 
@@ -273,11 +281,12 @@ function useMessageBarActions(state: AiChatScreenState, pages: ChatPages, l10n: 
 /** The title bar's menu, drawn by key from the controller's entries while it is open. */
 function ChatMoreMenu(props: { state: AiChatScreenState; event: Event; theme: ThemeSwitcher; l10n: AppLocalizations; onDismissed: () => void }) {
   const { state, event, theme, l10n, onDismissed } = props;
-  const entries: MoreMenuEntry[] = state.menu.entries(l10n).map(({ key, label }) =>
-    key === 'plainTextReplies'
-      ? { key, label, kind: 'plainTextReplies', onSelect: () => state.onMenuSelected(key, () => {}, () => {}) }
-      : { key, label, kind: 'action', onSelect: () => state.onMenuSelected(key, () => theme.setDarkMode(), () => theme.setLightMode()) },
-  );
+  const entries: MoreMenuEntry[] = state.menu.entries(l10n).map(({ key, label }) => ({
+    key,
+    label,
+    kind: key === 'plainTextReplies' ? 'plainTextReplies' : 'action',
+    onSelect: () => state.onMenuSelected(key, theme),
+  }));
   return <LazyMoreMenu event={event} label={l10n.more} entries={entries} onDismissed={onDismissed} />;
 }
 

@@ -92,7 +92,7 @@ async function haveConversation(): Promise<ChatMessage> {
 describe('undo after clearing', () => {
   const clears: Array<[string, () => void]> = [
     ['the clear icon', () => state.onClearIconPressed()],
-    ['the menu entry', () => state.onMenuSelected('clear', () => {}, () => {})],
+    ['the menu entry', () => state.onMenuSelected('clear')],
   ];
 
   describe.each(clears)('by %s', (_name, clear) => {
@@ -138,16 +138,16 @@ describe('undo after clearing', () => {
 
   it('clearing nothing but the welcome offers no undo', () => {
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected('clear', () => {}, () => {});
+    state.onMenuSelected('clear');
     expect(Overlays.openOf('toast')).toEqual([]);
   });
 
   it('a second clear ends the first one\'s offer, and its own puts back what it cleared', async () => {
     await haveConversation();
-    state.onMenuSelected('clear', () => {}, () => {});
+    state.onMenuSelected('clear');
     const first = toastsSaying(l10n.conversationCleared)[0];
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'typed later')]);
-    state.onMenuSelected('clear', () => {}, () => {});
+    state.onMenuSelected('clear');
     const open = toastsSaying(l10n.conversationCleared);
     expect(open.map((t) => t.id)).not.toContain(first.id);
     first.action!.handler();

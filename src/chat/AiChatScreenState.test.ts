@@ -170,7 +170,7 @@ describe.each<[string, number]>([
 ])('clearing while a reply is %s', (_state, afterEvents) => {
   it.each<[string, () => void]>([
     ['the clear icon', () => state.onClearIconPressed()],
-    ['the menu entry', () => state.onMenuSelected('clear', () => {}, () => {})],
+    ['the menu entry', () => state.onMenuSelected('clear')],
     [
       'the reset after a long absence',
       () => {
@@ -310,7 +310,7 @@ describe('pages', () => {
   it('starts a new chat with the hidden greeting when the persona page returns true', async () => {
     makeState({ persona: async () => true });
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected('persona', () => {}, () => {});
+    state.onMenuSelected('persona');
     await server.waitForRequests(1);
     await settle();
     const sent = sentBodies()[0].messages;
@@ -329,7 +329,7 @@ describe('pages', () => {
       };
     });
     state.addWelcomeMessage(undefined);
-    state.onMenuSelected('persona', () => {}, () => {});
+    state.onMenuSelected('persona');
     await handled;
     await settle();
     expect(visibleTexts()).toEqual([AppLocalizationsEn.welcome]);

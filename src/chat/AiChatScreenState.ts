@@ -4,6 +4,7 @@ import { AppLifecycleObserver } from '../common/AppLifecycleObserver';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
+import type { ThemeSwitcher } from '../common/ui/ThemeContext';
 import { TextController } from '../common/ui/TextController';
 import { AdManager } from '../ads/AdManager';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
@@ -348,8 +349,8 @@ export class AiChatScreenState {
     return this.menu.hasMenuEntry(entry);
   }
 
-  onMenuSelected(entry: ChatMenuEntry, setDark: () => void, setLight: () => void): void {
-    this.menu.onMenuSelected(entry, setDark, setLight);
+  onMenuSelected(entry: ChatMenuEntry, theme?: ThemeSwitcher): void {
+    this.menu.onMenuSelected(entry, theme);
   }
 
   // ---- skill cards and pages (ChatNavigation)

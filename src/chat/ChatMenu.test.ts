@@ -13,11 +13,21 @@ import { AiChatScreenState } from './AiChatScreenState';
 import { PlainTextReplies } from './bubbles/PlainTextReplies';
 import { CHAT_MENU_ENTRIES, type ChatMenuEntry } from './ChatMenu';
 import type { ChatPages } from './ChatPages';
+import type { ThemeChoice, ThemeSwitcher } from '../common/ui/ThemeContext';
 
 const context: UiContext = { l10n: en, isDark: false };
 let p: TestPlatform;
 let opened: string[];
-let theme: string[];
+let theme: ThemeChoice[];
+/** What the theme dialog answers, and the choice it was opened with. */
+let themePicked: ThemeChoice | undefined;
+let themeShown: ThemeChoice[];
+
+/** The app-wide theme, recording each choice the menu makes. */
+const themeSwitcher = (): ThemeSwitcher => ({
+  themeChoice: 'system',
+  setThemeChoice: (choice) => void theme.push(choice),
+});
 
 function makeState(pages: ChatPages): AiChatScreenState {
   return new AiChatScreenState(new AiChatProvider(), { context: () => context, rebuild: () => {}, unfocus: () => {} }, pages);
@@ -32,6 +42,10 @@ const allPages = (): ChatPages => ({
     opened.push('language');
     return undefined;
   },
+  chooseTheme: async (_context, current) => {
+    themeShown.push(current);
+    return themePicked;
+  },
 });
 
 beforeEach(async () => {
@@ -41,6 +55,8 @@ beforeEach(async () => {
   await PersonaHelper.initPersona();
   opened = [];
   theme = [];
+  themePicked = 'dark';
+  themeShown = [];
 });
 
 describe('the menu of the title bar', () => {
@@ -48,8 +64,7 @@ describe('the menu of the title bar', () => {
     expect(makeState(allPages()).menu.entries(en)).toEqual([
       { key: 'history', label: en.history },
       { key: 'persona', label: en.customizeTavi },
-      { key: 'darkMode', label: en.darkMode },
-      { key: 'lightMode', label: en.lightMode },
+      { key: 'theme', label: en.theme },
       { key: 'language', label: en.language },
       { key: 'plainTextReplies', label: en.plainTextReplies },
       { key: 'clear', label: en.clearConversation },
@@ -61,13 +76,12 @@ describe('the menu of the title bar', () => {
 
   it('leaves out the entries whose page the build does not have', () => {
     expect(makeState({}).menu.entries(en).map((e) => e.key)).toEqual(
-      CHAT_MENU_ENTRIES.filter((key) => !['history', 'persona', 'language', 'chatService'].includes(key)),
+      CHAT_MENU_ENTRIES.filter((key) => !['history', 'persona', 'theme', 'language', 'chatService'].includes(key)),
     );
   });
 
   it.each<[ChatMenuEntry, string, () => unknown, unknown]>([
-    ['darkMode', 'set_dark_mode', () => theme, ['dark']],
-    ['lightMode', 'set_light_mode', () => theme, ['light']],
+    ['theme', 'set_dark_mode', () => theme, ['dark']],
     ['persona', 'my_tavy', () => opened, ['persona']],
     ['chatService', 'chat_service', () => opened, ['chatService']],
     ['history', 'history', () => opened, ['history']],
@@ -78,14 +92,25 @@ describe('the menu of the title bar', () => {
     ['clear', 'clear_chat_data', () => MsgContentProvider.getVisibleChatList().map((m) => m.msgContent), [en.welcome]],
   ])('%s does what it names and logs %s', async (entry, logged, effect, expected) => {
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'hello')]);
-    makeState(allPages()).onMenuSelected(
-      entry,
-      () => theme.push('dark'),
-      () => theme.push('light'),
-    );
+    makeState(allPages()).onMenuSelected(entry, themeSwitcher());
     // Some entries act through a page or the platform, which answer later.
     await vi.waitFor(() => expect(effect()).toEqual(expected));
     expect(p.events).toContainEqual(['config_setting', { user_input: logged }]);
+  });
+
+  it.each<[ThemeChoice | undefined, ThemeChoice[], string | undefined]>([
+    ['system', ['system'], 'set_system_mode'],
+    ['light', ['light'], 'set_light_mode'],
+    ['dark', ['dark'], 'set_dark_mode'],
+    [undefined, [], undefined],
+  ])('the theme dialog, with the current choice marked, applies %s as picked', async (picked, applied, logged) => {
+    themePicked = picked;
+    const state = makeState(allPages());
+    await state.menu._chooseTheme(context, { ...themeSwitcher(), themeChoice: 'light' });
+    expect(themeShown).toEqual(['light']);
+    expect(theme).toEqual(applied);
+    const events = p.events.filter(([name]) => name === 'config_setting');
+    expect(events).toEqual(logged ? [['config_setting', { user_input: logged }]] : []);
   });
 
   it.each([
@@ -135,8 +160,8 @@ describe('the menu of the title bar', () => {
 
   it('the plain text switch logs which way it went', () => {
     const state = makeState({});
-    state.onMenuSelected('plainTextReplies', () => {}, () => {});
-    state.onMenuSelected('plainTextReplies', () => {}, () => {});
+    state.onMenuSelected('plainTextReplies');
+    state.onMenuSelected('plainTextReplies');
     expect(PlainTextReplies.get()).toBe(false);
     expect(p.events.filter(([name]) => name === 'config_setting').map(([, params]) => params)).toEqual([
       { user_input: 'set_plain_text_replies' },

@@ -5,6 +5,7 @@ import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
+import type { ThemeChoice, ThemeSwitcher } from '../common/ui/ThemeContext';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
@@ -20,8 +21,7 @@ import type { ClearWithUndo } from './ClearWithUndo';
 export type ChatMenuEntry =
   | 'history'
   | 'persona'
-  | 'darkMode'
-  | 'lightMode'
+  | 'theme'
   | 'language'
   | 'plainTextReplies'
   | 'clear'
@@ -33,8 +33,7 @@ export type ChatMenuEntry =
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
   'history',
   'persona',
-  'darkMode',
-  'lightMode',
+  'theme',
   'language',
   'plainTextReplies',
   'clear',
@@ -46,14 +45,20 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
   history: (l) => l.history,
   persona: (l) => l.customizeTavi,
-  darkMode: (l) => l.darkMode,
-  lightMode: (l) => l.lightMode,
+  theme: (l) => l.theme,
   language: (l) => l.language,
   plainTextReplies: (l) => l.plainTextReplies,
   clear: (l) => l.clearConversation,
   shareApp: (l) => l.shareThisApp,
   reportIssues: (l) => l.reportIssues,
   chatService: (l) => l.chatService,
+};
+
+/** The value logged for each theme choice; light and dark keep the values of the entries they replace. */
+const themeChoiceEvents: Record<ThemeChoice, string> = {
+  system: 'set_system_mode',
+  light: 'set_light_mode',
+  dark: 'set_dark_mode',
 };
 
 /** What the title bar needs of the chat screen's controller. */
@@ -103,6 +108,7 @@ export class ChatMenu {
     if (entry === 'persona') return this.pages.persona !== undefined;
     if (entry === 'chatService') return this.pages.chatService !== undefined;
     if (entry === 'language') return this.pages.chooseLanguage !== undefined;
+    if (entry === 'theme') return this.pages.chooseTheme !== undefined;
     if (entry === 'history') return this.pages.history !== undefined;
     return true;
   }
@@ -134,17 +140,13 @@ export class ChatMenu {
     return CHAT_MENU_ENTRIES.filter((key) => this.hasMenuEntry(key)).map((key) => ({ key, label: labels[key](l10n) }));
   }
 
-  onMenuSelected(entry: ChatMenuEntry, setDark: () => void, setLight: () => void): void {
+  /** Runs a menu entry; the theme entry changes the app-wide `theme`. */
+  onMenuSelected(entry: ChatMenuEntry, theme?: ThemeSwitcher): void {
     const context = this.host.context();
     const log = (v: string) => LogHelper.logClickEvent(AnalyticsEvent.configSetting, v);
     switch (entry) {
-      case 'darkMode':
-        setDark();
-        log('set_dark_mode');
-        break;
-      case 'lightMode':
-        setLight();
-        log('set_light_mode');
+      case 'theme':
+        if (theme) void this._chooseTheme(context, theme);
         break;
       case 'clear':
         this.clearing._clearWithUndo(() => {
@@ -183,6 +185,16 @@ export class ChatMenu {
         log('set_language');
         break;
     }
+  }
+
+  /** The theme dialog; a picked choice applies at once and is logged, a dismissed dialog changes nothing. */
+  async _chooseTheme(context: UiContext, theme: ThemeSwitcher): Promise<void> {
+    const choose = this.pages.chooseTheme;
+    if (!choose) return;
+    const choice = await choose(context, theme.themeChoice);
+    if (choice === undefined) return;
+    theme.setThemeChoice(choice);
+    LogHelper.logClickEvent(AnalyticsEvent.configSetting, themeChoiceEvents[choice]);
   }
 
   async _chooseLanguage(context: UiContext): Promise<void> {

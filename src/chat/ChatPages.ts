@@ -1,5 +1,6 @@
 import type { LanguageChoice } from '../common/AppLanguage';
 import type { UiContext } from '../common/UiContext';
+import type { ThemeChoice } from '../common/ui/ThemeContext';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
 import type { ChatRole, CustomWidget, MessageType } from '../conversation/ChatMessage';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
@@ -65,6 +66,8 @@ export interface ChatPages {
   showcasesList?: (isFavoriteList: boolean) => Promise<ShowcasePageResult | undefined>;
   usefulRolesList?: () => Promise<ShowcasePageResult | undefined>;
   showcaseDetail?: (showcase: ShowcaseMeta, isPreviewMode: boolean) => Promise<ShowcasePageResult | undefined>;
+  /** The detail page of a stored showcase by its id; the list, with a notice, when it cannot be had. */
+  showcaseDetailById?: (context: UiContext, id: string) => Promise<ShowcasePageResult | undefined>;
   /** The demo strip shown with the welcome: where its showcases come from and how it is drawn. */
   demo?: {
     fetchShowcases: (languageCode: string) => Promise<ShowcaseMeta[]>;
@@ -91,4 +94,6 @@ export interface ChatPages {
   history?: () => Promise<void>;
   /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
   chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
+  /** The theme dialog, with the current choice marked; resolves with the picked one, or undefined when dismissed. */
+  chooseTheme?: (context: UiContext, current: ThemeChoice) => Promise<ThemeChoice | undefined>;
 }

@@ -6,7 +6,7 @@ import { ChatRole, type ChatMessage, type CustomWidget } from '../conversation/C
 import type { AiChatScreenState } from './AiChatScreenState';
 import { ChatMessageWidget } from './bubbles/ChatMessageWidget';
 import { RetryAction } from './RetryAction';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../common/ui/useLongPress';
 
 interface RowProps {
   message: ChatMessage;

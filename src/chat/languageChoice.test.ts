@@ -99,7 +99,7 @@ describe('choosing a language in the chat screen', () => {
   it('opens the dialog from the menu on the current entry', async () => {
     await startRun({ [KEY_APP_LANGUAGE]: 'es' });
     expect(state.hasMenuEntry('language')).toBe(true);
-    state.onMenuSelected('language', () => {}, () => {});
+    state.onMenuSelected('language');
     expect(dialogShown).toEqual(['es']);
     expect(p.events).toContainEqual(['config_setting', { user_input: 'set_language' }]);
     expect(new AiChatScreenState(new AiChatProvider(), { context: () => context, rebuild: () => {}, unfocus: () => {} }).hasMenuEntry('language')).toBe(false);

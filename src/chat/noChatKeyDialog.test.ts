@@ -114,7 +114,7 @@ describe('the Chat service menu entry', () => {
     expect(makeState({}).hasMenuEntry('chatService')).toBe(false);
     const state = makeState();
     expect(state.hasMenuEntry('chatService')).toBe(true);
-    state.onMenuSelected('chatService', () => {}, () => {});
+    state.onMenuSelected('chatService');
     expect(opened).toBe(1);
   });
 });

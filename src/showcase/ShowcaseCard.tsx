@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '../common/ui/ionic';
 import { heart, heartOutline, trashOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import { useUiContext } from '../common/UiContext';
+import { useLongPress } from '../common/ui/useLongPress';
 import { ChatRole } from '../conversation/ChatMessage';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { previewMessages } from './ShowcaseCardActions';
@@ -17,7 +18,7 @@ export interface ShowcaseCardProps {
   canDelete: boolean;
   hashTag?: string;
   onOpen: () => void;
-  /** A long press (or the context menu); only admins' does anything. */
+  /** A long press (touch, pen, a held mouse button, or the context menu); only admins' does anything. */
   onLongPress: () => void;
   onFavorite: () => void;
   onDelete: () => void;
@@ -32,15 +33,9 @@ export function ShowcaseCard(props: ShowcaseCardProps) {
   const { l10n } = useUiContext();
   const { showcase } = props;
   const title = showcaseTitle(showcase);
+  const longPress = useLongPress(props.onLongPress);
   return (
-    <article
-      className="tavi-showcase-card"
-      onClick={props.onOpen}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        props.onLongPress();
-      }}
-    >
+    <article {...longPress} className={`tavi-showcase-card ${longPress.className}`} onClick={props.onOpen}>
       <div className="tavi-showcase-card-header">
         <h2 className={`tavi-showcase-card-title ${props.titleClassName ?? ''}`}>
           <button type="button" className="tavi-showcase-open" onClick={(e) => { stop(e); props.onOpen(); }}>

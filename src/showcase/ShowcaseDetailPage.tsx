@@ -2,6 +2,8 @@ import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPa
 import { chatbubbleOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
+import { useLongPress } from '../common/ui/useLongPress';
+import type { ChatMessage } from '../conversation/ChatMessage';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { openPublishDialog } from './PublishDialog';
@@ -61,33 +63,34 @@ function DetailHeader({ state, l10n }: Parts) {
 
 /** The showcase's messages; in preview, each with the box that picks it for sharing. */
 function DetailMessages({ state, l10n }: Parts) {
-  const preview = state.isPreviewMode;
   return state.showcase.chatList.map((m, k) =>
     m.isHiddenOnScreen ? (
       <div key={k} className="tavi-showcase-row-empty" />
     ) : (
-      <div
-        key={k}
-        className="tavi-showcase-row"
-        onContextMenu={(e) => {
-          e.preventDefault();
-          state._onMessageLongPress(m);
-        }}
-      >
-        {preview ? (
-          <input
-            type="checkbox"
-            className="tavi-showcase-tick"
-            aria-label={l10n.includeMessage}
-            checked={state.selection[k] === true}
-            onChange={(e) => state.setSelected(k, e.target.checked)}
-          />
-        ) : null}
-        <div className="tavi-showcase-row-message">
-          {showcaseViews().message({ message: m, isBot: state.isBot(m), showAvatar: !preview })}
-        </div>
-      </div>
+      <DetailMessage key={k} state={state} l10n={l10n} message={m} index={k} />
     ),
+  );
+}
+
+/** One message; a long press on it offers Copy and Select Text. */
+function DetailMessage({ state, l10n, message: m, index: k }: Parts & { message: ChatMessage; index: number }) {
+  const preview = state.isPreviewMode;
+  const longPress = useLongPress(() => state._onMessageLongPress(m));
+  return (
+    <div {...longPress} className={`tavi-showcase-row ${longPress.className}`}>
+      {preview ? (
+        <input
+          type="checkbox"
+          className="tavi-showcase-tick"
+          aria-label={l10n.includeMessage}
+          checked={state.selection[k] === true}
+          onChange={(e) => state.setSelected(k, e.target.checked)}
+        />
+      ) : null}
+      <div className="tavi-showcase-row-message">
+        {showcaseViews().message({ message: m, isBot: state.isBot(m), showAvatar: !preview })}
+      </div>
+    </div>
   );
 }
 

@@ -33,3 +33,5 @@ export const providerOps: ShowcaseOps = {
   translateAll: (context) => ShowcaseProvider.translateAll(context),
 };
 
+/** A showcase by its id, for the page at its address (see ShowcaseProvider.getShowcaseById). */
+export const getShowcaseById = (code: string, id: string) => ShowcaseProvider.getShowcaseById(code, id);

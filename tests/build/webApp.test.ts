@@ -38,6 +38,17 @@ describe('the web app', () => {
     expect(webAppOptions(readBuildSettings(env)).disable).toBe(disabled);
   });
 
+  it.each(['/persona', '/chat-service', '/showcases/favorites', '/showcase/inst_1700000000', '/history'])(
+    'serves the app itself, offline too, for the page address %s',
+    (address) => {
+      const workbox = webAppOptions(readBuildSettings({})).workbox;
+      expect(workbox?.navigateFallback).toBe('index.html');
+      expect((workbox?.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(address))).toBe(false);
+      const allowed = workbox?.navigateFallbackAllowlist;
+      expect(allowed === undefined || allowed.some((pattern) => pattern.test(address))).toBe(true);
+    },
+  );
+
   it('refuses a misspelt web app setting', () => {
     expect(() => readBuildSettings({ VITE_PWA: 'yes' })).toThrow(/VITE_PWA/);
   });
@@ -49,11 +60,12 @@ describe('the web app', () => {
       ['512x512', '512x512', 'any'],
       ['512x512', '512x512', 'maskable'],
     ]);
-    // The page's own icons: the home-screen icon of iOS and the favicon.
+    // The page's own icons: the home-screen icon of iOS and the favicon, from the root, since a page's address
+    // (such as /showcase/<id>) may be deeper.
     const page = readFileSync(path.join(root, 'index.html'), 'utf8');
-    const touch = /rel="apple-touch-icon" href="\.\/([^"]+)"/.exec(page)?.[1] ?? '';
+    const touch = /rel="apple-touch-icon" href="\/([^"]+)"/.exec(page)?.[1] ?? '';
     expect(pngSize(touch)).toBe('180x180');
-    expect(pngSize(/rel="icon" type="image\/png" href="\.\/([^"]+)"/.exec(page)?.[1] ?? '')).toBe('64x64');
+    expect(pngSize(/rel="icon" type="image\/png" href="\/([^"]+)"/.exec(page)?.[1] ?? '')).toBe('64x64');
   });
 });
 

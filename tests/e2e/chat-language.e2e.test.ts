@@ -14,7 +14,7 @@ withBrowserAndChatService((b, s) => {
   server = s;
 });
 
-const menuTexts = (t: AppLocalizations) => [t.customizeTavi, t.darkMode, t.lightMode, t.language, t.clearConversation, t.shareThisApp, t.reportIssues];
+const menuTexts = (t: AppLocalizations) => [t.customizeTavi, t.theme, t.language, t.clearConversation, t.shareThisApp, t.reportIssues];
 
 /** The labels of the app bar's overflow menu, read with the menu open; the menu is closed again afterwards. */
 async function menuLabels(page: Page, t: AppLocalizations): Promise<string[]> {

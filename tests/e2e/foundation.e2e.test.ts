@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startChatService } from './support/app';
-import { ChatPage } from './support/chatPage';
+import { ChatPage, chooseTheme } from './support/chatPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,27 +23,25 @@ describe('start-up', () => {
   });
 
   it.each([
-    [['it-IT'], 'Mehr', 'Dunkler Modus'],
-    [['it-IT', 'es-ES'], 'Más', 'Modo oscuro'],
-    [['zh-CN'], '更多', '深色模式'],
-    [['fr-FR', 'en-GB'], 'More', 'Dark Mode'],
-  ])('languages %j show the menu in the right language (%s)', async (languages, more, darkLabel) => {
+    [['it-IT'], 'Mehr', 'Design'],
+    [['it-IT', 'es-ES'], 'Más', 'Tema'],
+    [['zh-CN'], '更多', '主題'],
+    [['fr-FR', 'en-GB'], 'More', 'Theme'],
+  ])('languages %j show the menu in the right language (%s)', async (languages, more, themeLabel) => {
     const { context, page } = await openApp(browser, { languages });
     await openMenu(page, more);
-    await expect.poll(() => page.getByText(darkLabel, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(themeLabel, { exact: true }).isVisible()).toBe(true);
     await context.close();
   });
 
   it('keeps the dark theme across a reload', async () => {
     const { context, page } = await openApp(browser);
-    await openMenu(page);
-    await page.getByText('Dark Mode', { exact: true }).click();
+    await chooseTheme(page, 'Dark Mode');
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     await page.reload();
     await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
-    await openMenu(page);
-    await page.getByText('Light Mode', { exact: true }).click();
+    await chooseTheme(page, 'Light Mode');
     await page.reload();
     await expect.poll(() => page.getByRole('heading', { name: 'Tavi' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);

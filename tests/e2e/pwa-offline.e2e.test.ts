@@ -129,15 +129,15 @@ describe('the installed web app', () => {
       chat.page.evaluate(() =>
         [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((m) => [m.media, m.content]),
       );
-    // The app starts light whatever the system says.
+    // The app starts following the system, so each tag keeps the colour of its own scheme.
     expect(await barColours()).toEqual([
       ['(prefers-color-scheme: light)', lightColors.surface],
-      ['(prefers-color-scheme: dark)', lightColors.surface],
-    ]);
-    await chat.chooseFromMenu(t.darkMode);
-    await expect.poll(barColours).toEqual([
-      ['(prefers-color-scheme: light)', darkColors.surface],
       ['(prefers-color-scheme: dark)', darkColors.surface],
+    ]);
+    await chat.chooseTheme(t.lightMode);
+    await expect.poll(barColours).toEqual([
+      ['(prefers-color-scheme: light)', lightColors.surface],
+      ['(prefers-color-scheme: dark)', lightColors.surface],
     ]);
     // What the page says before any script runs.
     const served = await (await fetch(new URL('/index.html', proxyUrl))).text();

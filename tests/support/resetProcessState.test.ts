@@ -170,6 +170,8 @@ const notState: Record<string, string> = {
   'Glyph.tsx markup': 'the icon set\'s constant images, checked once each; the same for every run',
   'OpenAiChatClient.ts sortedFailures': 'what each failure was, keyed by the error object itself and dropped with it',
   'chatStreamWorker.ts last': "the worker's own client, in the worker's scope only; the page never loads the module",
+  ChatServiceDraft: 'a fixed storage key name; the draft itself lives in the storage each page is handed',
+  'pageAddresses.ts fixed': 'the fixed table of page addresses',
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */

@@ -6,6 +6,7 @@ import { normalizeBaseUrl, UserChatService, type ChatServiceValues } from '../..
 import { buildSettings } from '../../platform/BuildSettings';
 import type { ChatCompletionClient, ChatFailure, ChatServiceAddress } from '../../platform/ChatCompletionClient';
 import { platform } from '../../platform/Platform';
+import { ChatServiceDraft } from './ChatServiceDraft';
 
 /** What a test request found out. */
 export type TestOutcome =
@@ -101,8 +102,10 @@ export class ChatServicePageState {
   constructor(
     private readonly context: UiContext,
     private readonly onClose: (saved?: boolean) => void,
+    private readonly draft: ChatServiceDraft = ChatServiceDraft.inSession(platform().secrets.isProtected),
   ) {
-    const v = UserChatService.values;
+    // The fields left unsaved before a reload, over the saved values.
+    const v = { ...UserChatService.values, ...draft.read() };
     this.baseUrl = v.baseUrl;
     this.apiKey = v.apiKey;
     this.model = v.model;
@@ -153,6 +156,7 @@ export class ChatServicePageState {
   onFieldChanged(field: ChatServiceField, value: string): void {
     if (this[field] === value) return;
     this[field] = value;
+    this.draft.write({ baseUrl: this.baseUrl, apiKey: this.apiKey, model: this.model }, this.apiKey !== UserChatService.values.apiKey);
     delete this.errors[field];
     if (field !== 'model') {
       // Another service, another model list and another answer.
@@ -239,6 +243,7 @@ export class ChatServicePageState {
   async save(): Promise<void> {
     if (!this._resolve(true)) return;
     await UserChatService.save({ baseUrl: this.baseUrl, apiKey: this.apiKey, model: this.model });
+    this.draft.clear();
     Overlays.toast(this.context.l10n.chatServiceSaved);
     this.onClose(true);
   }
@@ -246,6 +251,7 @@ export class ChatServicePageState {
   /** "Use the built-in service": forgets the user's values. */
   async useBuiltIn(): Promise<void> {
     await UserChatService.clear();
+    this.draft.clear();
     this.baseUrl = '';
     this.apiKey = '';
     this.model = '';
@@ -259,7 +265,9 @@ export class ChatServicePageState {
     void this.refreshModels();
   }
 
+  /** Leaving by Back drops what was typed and not saved. */
   onBack(): void {
+    this.draft.clear();
     this.onClose(undefined);
   }
 }

@@ -31,7 +31,12 @@ interface Snapshot {
 
 type ViewProps = ChatMessageWidgetProps & Snapshot;
 
-const bubbleText: CSSProperties = { color: 'rgba(0, 0, 0, 0.87)', fontSize: 17 };
+// The theme's bubble roles (set on the root by MyApp); each bubble's text has its own role, since in the dark theme
+// both bubbles are dark and their text light.
+const userBubble = 'var(--tavi-user-bubble, #71c1d8)';
+const userText: CSSProperties = { color: 'var(--tavi-on-user-bubble, rgba(0, 0, 0, 0.87))', fontSize: 17 };
+const replyBubble = 'var(--tavi-reply-bubble, #cee5ff)';
+const replyText: CSSProperties = { color: 'var(--tavi-on-reply-bubble, rgba(0, 0, 0, 0.87))', fontSize: 17 };
 
 /**
  * One message of the list. Messages are changed in place while a reply streams, so the message object alone cannot
@@ -76,8 +81,8 @@ const ChatMessageView = memo(function ChatMessageView({
           <MyBubbleNormal
             message={message}
             isSender
-            color={isDark ? '#71BCD2' : '#77C7DE'}
-            textStyle={bubbleText}
+            color={userBubble}
+            textStyle={userText}
           />
         </div>
       </div>
@@ -92,8 +97,8 @@ const ChatMessageView = memo(function ChatMessageView({
       <MyBubbleNormal
         message={message}
         isSender={false}
-        color={isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)'}
-        textStyle={bubbleText}
+        color={replyBubble}
+        textStyle={replyText}
         markdown
       />
     );

@@ -1,11 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useUiContext } from '../../common/UiContext';
 import { ImageHelper } from '../../conversation/image/ImageHelper';
 import type { ImageBubble } from '../../conversation/image/imageBubble';
 import './GeneratedImageWidget.css';
-
-/** A press held this long is the long press (the row's image menu), not a tap. */
-const LONG_PRESS_MS = 500;
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -22,7 +19,6 @@ export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
   const [load, setLoad] = useState<{ url: string | undefined; state: LoadState }>({ url, state: 'loading' });
   // A new address (an upscale) starts loading afresh.
   const state: LoadState = load.url === url ? load.state : 'loading';
-  const pressedAt = useRef(0);
 
   useEffect(() => {
     if (loadable && state === 'loaded') bubble.onLoaded?.();
@@ -50,13 +46,8 @@ export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
         type="button"
         className="tavi-image-button"
         hidden={state !== 'loaded'}
-        onPointerDown={() => (pressedAt.current = performance.now())}
-        onClick={() => {
-          // The click that ends a long press belongs to the menu it opened.
-          const held = pressedAt.current !== 0 && performance.now() - pressedAt.current >= LONG_PRESS_MS;
-          pressedAt.current = 0;
-          if (!held) bubble.onTap?.();
-        }}
+        // The row's long press (the image menu) keeps the click that ends it from reaching here.
+        onClick={() => bubble.onTap?.()}
       >
         <img
           className="tavi-image"

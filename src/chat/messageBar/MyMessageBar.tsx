@@ -30,7 +30,7 @@ export function MyMessageBar(props: MyMessageBarProps) {
 
   const action =
     kind === 'mic'
-      ? { icon: mic, color: isDark ? '#2196F3' : '#9C27B0', size: 32, label: 'microphone' as const }
+      ? { icon: mic, color: 'var(--tavi-accent-color)', size: 32, label: 'microphone' as const }
       : actionButtons[kind];
 
   return (
@@ -89,7 +89,8 @@ function VoicePanel({ state, isDark }: { state: MyMessageBarState; isDark: boole
   const l10n = useUiContext().l10n;
   const listening = state._isListening;
   const haloColor = isDark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.08)';
-  const idleMicColor = isDark ? 'var(--tavi-on-primary, #ffffff)' : 'var(--tavi-primary, #1f4e8c)';
+  // The theme's accent, as on the bar's own microphone.
+  const idleMicColor = 'var(--tavi-accent-color)';
   return (
     <div className="tavi-voice-panel">
       <button

@@ -7,6 +7,11 @@ export interface AppLocalizations {
   readonly customizeTavi: string;
   readonly darkMode: string;
   readonly lightMode: string;
+  /** The menu entry and dialog title of the theme setting, whose choices are `themeSystem`, `lightMode`, `darkMode`. */
+  readonly theme: string;
+  readonly themeSystem: string;
+  /** A toast: the page of a showcase's address could not find it, and the list opens instead. */
+  readonly showcaseNotFound: string;
   readonly shareThisApp: string;
   readonly reportIssues: string;
   readonly emailSubject: string;

@@ -73,6 +73,7 @@ export function MultiSelectList(props: {
           {items.map((item, i) => (
             <IonItem key={i}>
               <IonCheckbox
+                color="accent"
                 justify="start"
                 labelPlacement="end"
                 checked={selection.isSelected(i)}
@@ -92,7 +93,8 @@ export function MultiSelectList(props: {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <IonButton expand="block" onClick={() => onConfirm(selection.result())}>
+          {/* Solid in the accent: in a toolbar the toolkit would draw it as plain text in the toolbar's colour. */}
+          <IonButton expand="block" fill="solid" color="accent" onClick={() => onConfirm(selection.result())}>
             {context.l10n.confirm}
           </IonButton>
         </IonToolbar>

@@ -231,6 +231,36 @@ describe('ShowcaseProvider.getShowcasesByLanguageCode', () => {
   });
 });
 
+describe('ShowcaseProvider.getShowcaseById', () => {
+  it.each([
+    ['the collection of the language', 'es', 'b', ['es']],
+    ['the main collection, where a showcase not yet translated is', 'es', 'z', ['es', 'zh']],
+    ['neither', 'es', 'gone', ['es', 'zh']],
+    ['the main collection alone on a Chinese device', 'zh', 'z', ['zh']],
+  ])('finds a showcase in %s', async (_name, code, id, reads) => {
+    store.put('es', doc(showcase('a', 10)), doc(showcase('b', 20)));
+    store.put('zh', doc(showcase('z', 30)));
+    const found = await ShowcaseProvider.getShowcaseById(code, id);
+    expect(found?.getShowcaseId()).toBe(id === 'gone' ? undefined : id);
+    expect(store.reads).toEqual(reads);
+    expect(ShowcaseProvider.cachedShowcaseListAll).toEqual([]);
+  });
+
+  it('takes the list fetched last without reading again', async () => {
+    store.put('es', doc(showcase('a', 10)));
+    await ShowcaseProvider.getShowcasesByLanguageCode('es').then((list) => (ShowcaseProvider.cachedShowcaseListAll = list));
+    store.reads = [];
+    expect((await ShowcaseProvider.getShowcaseById('es', 'a'))?.getShowcaseId()).toBe('a');
+    expect(store.reads).toEqual([]);
+  });
+
+  it('finds nothing when the reads fail', async () => {
+    store.put('es', doc(showcase('a', 10)));
+    store.failReads = true;
+    await expect(ShowcaseProvider.getShowcaseById('es', 'a')).resolves.toBeUndefined();
+  });
+});
+
 describe('ShowcaseProvider.getAllShowcasesFromCloud', () => {
   it('reads the main collection once for a Chinese device and never translates', async () => {
     await startRun(['zh-TW']);

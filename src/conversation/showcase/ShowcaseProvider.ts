@@ -171,6 +171,22 @@ export class ShowcaseProvider {
     return ShowcaseProvider.getFavoriteShowcaseMetaList(ids, ShowcaseProvider.cachedShowcaseListAll);
   }
 
+  /**
+   * One showcase by its id (an address names it): from the list fetched last, or read from the collection of `code`
+   * and then the main one, where a copy not yet translated still is. Undefined when neither has it or neither can
+   * be read. Reads only: no translation, and the cached list stays what the list page has shown.
+   */
+  static async getShowcaseById(code: string, id: string): Promise<ShowcaseMeta | undefined> {
+    const find = (list: readonly ShowcaseMeta[]) => list.find((s) => s.getShowcaseId() === id);
+    const cached = find(ShowcaseProvider.cachedShowcaseListAll);
+    if (cached) return cached;
+    for (const collection of code === MAIN_COLLECTION ? [code] : [code, MAIN_COLLECTION]) {
+      const found = find(await ShowcaseProvider.getShowcasesByLanguageCode(collection));
+      if (found) return found;
+    }
+    return undefined;
+  }
+
   /** Resolves once the translations started in the background by fetches have ended. */
   static async untilIdle(): Promise<void> {
     while (ShowcaseProvider._background.size > 0) await Promise.allSettled([...ShowcaseProvider._background]);

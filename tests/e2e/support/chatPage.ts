@@ -26,6 +26,15 @@ interface WireMessage {
   content: string | null;
 }
 
+/** Picks a theme in the theme dialog that the menu's theme entry opens; resolves once the dialog has closed. */
+export async function chooseTheme(page: Page, choice: string, texts: { theme: string; more: string } = { theme: 'Theme', more: 'More' }): Promise<void> {
+  await page.getByRole('button', { name: texts.more, exact: true }).click();
+  await page.locator('ion-popover').getByText(texts.theme, { exact: true }).click();
+  const dialog = page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name: texts.theme, exact: true }) });
+  await dialog.getByRole('radio', { name: choice, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** The messages of a recorded chat request, as sent. */
 export function wireMessages(request: RecordedRequest): WireMessage[] {
   return (request.body as { messages: WireMessage[] }).messages;
@@ -257,6 +266,11 @@ export class ChatPage {
 
   async menuEntryNames(): Promise<string[]> {
     return this.messageMenu.locator('ion-item').allInnerTexts();
+  }
+
+  /** Picks a theme ("System", "Light Mode", "Dark Mode") in the theme dialog of the menu's theme entry. */
+  async chooseTheme(choice: string, texts: { theme: string; more: string } = { theme: 'Theme', more: 'More' }): Promise<void> {
+    await chooseTheme(this.page, choice, texts);
   }
 
   /** Opens the app bar's overflow menu and picks an entry. */
