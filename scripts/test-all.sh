@@ -65,6 +65,11 @@ began="$(now)"
 if npm run --silent test:e2e; then code=0; else code=$?; fi
 record "browser tests" "$code" "$(seconds_since "$began")"
 
+echo "== bench checks (browser, alone)"
+began="$(now)"
+if npx vitest run --config vitest.solo.config.ts; then code=0; else code=$?; fi
+record "bench checks" "$code" "$(seconds_since "$began")"
+
 echo "== summary"
 printf '%s\n' "${summary[@]}"
 exit "$failed"

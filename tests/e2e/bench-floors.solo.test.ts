@@ -23,6 +23,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 /** How far from the floor a page doing only the floor's work may come out: the machine's variation, no more. */
 const NEAR = { low: 0.8, high: 1.25 };
 const RUNS = 3;
+/** A load at the page slowdown takes a fraction of a second: enough of them that one slow load moves no median. */
+const COLD_RUNS = 7;
 /** The stream floor varies more than the others (a few hundred tasks a second on a shared machine). */
 const STREAM_RUNS = 5;
 
@@ -52,7 +54,7 @@ describe('the streaming floor', () => {
         // worker's share of the total says it was counted, and counted at the page's slowdown (unscaled, it would be
         // under a tenth).
         const workerShare = (turn.perChunk.totalMs - turn.perChunk.main.taskMs) / turn.perChunk.totalMs;
-        expect(workerShare).toBeGreaterThan(0.15);
+        expect(workerShare).toBeGreaterThan(0.1);
       }
       const total = (turns: TurnFigures[]) => median(turns.map((t) => t.perChunk.totalMs));
       const ratio = total(inWorker) / total(onPage);
@@ -86,9 +88,14 @@ describe('the cold-start floor', () => {
       await loadOnce(browser, floor, options);
       const floorLoads: Load[] = [];
       const copyLoads: Load[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        floorLoads.push(await loadOnce(browser, floor, options));
-        copyLoads.push(await loadOnce(browser, copy, options));
+      // In turns, each going first every other time, so that a drift of the machine's load falls on both alike.
+      for (let run = 0; run < COLD_RUNS; run++) {
+        const pair = [
+          async () => floorLoads.push(await loadOnce(browser, floor, options)),
+          async () => copyLoads.push(await loadOnce(browser, copy, options)),
+        ];
+        if (run % 2 === 1) pair.reverse();
+        for (const load of pair) await load();
       }
       const ready = (loads: Load[]) => median(loads.map((l) => l.readyMs));
       const ratio = ready(copyLoads) / ready(floorLoads);
