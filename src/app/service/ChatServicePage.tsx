@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ui/ionic';
-import { IonInput, IonSelect, IonSelectOption } from '../../common/ui/IonicPageControls';
+import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../../common/ui/IonicPageControls';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../../common/UiContext';
@@ -20,6 +20,11 @@ type Parts = { state: ChatServicePageState; l10n: AppLocalizations };
 const changeOf = (state: ChatServicePageState, field: ChatServiceField) => (e: CustomEvent<{ value?: string | null }>) =>
   state.onFieldChanged(field, e.detail.value ?? '');
 
+/** Why an address will not be reached in this build, said as soon as it is typed. */
+export function AddressNote({ text }: { text: string | undefined }) {
+  return text ? <p className="tavi-service-note tavi-service-policy">{text}</p> : null;
+}
+
 /** The base address and the key (shown or hidden), with the note on where the key is kept. */
 function AddressFields({ state, l10n }: Parts) {
   return (
@@ -39,6 +44,7 @@ function AddressFields({ state, l10n }: Parts) {
         onIonInput={changeOf(state, 'baseUrl')}
         onIonBlur={() => state.onAddressFieldLeft()}
       />
+      <AddressNote text={state.addressNote()} />
       <IonInput
         className={invalidClass(state.errorText('apiKey'))}
         fill="outline"
@@ -123,6 +129,22 @@ function ServiceActions({ state, l10n }: Parts) {
   );
 }
 
+/** Whether showcase translations may spend the user's own key, with what that means. */
+function TranslationSwitch({ state, l10n }: Parts) {
+  return (
+    <div className="tavi-service-switch">
+      <IonToggle
+        checked={state.translatesWithOwnKey}
+        justify="space-between"
+        onIonChange={(e) => void state.setTranslatesWithOwnKey(e.detail.checked)}
+      >
+        {l10n.translateWithOwnKey}
+      </IonToggle>
+      <p className="tavi-service-note">{l10n.translateWithOwnKeyNote}</p>
+    </div>
+  );
+}
+
 /** The page on which the user gives the app their own chat service. Closes with true once saved. */
 export function ChatServicePage(props: { onClose: (saved?: boolean) => void }) {
   const context = useUiContext();
@@ -152,6 +174,7 @@ export function ChatServicePage(props: { onClose: (saved?: boolean) => void }) {
           <p className="tavi-service-intro">{l10n.chatServiceIntro}</p>
           <AddressFields state={state} l10n={l10n} />
           <ModelFields state={state} l10n={l10n} />
+          <TranslationSwitch state={state} l10n={l10n} />
           <ServiceActions state={state} l10n={l10n} />
         </div>
       </IonContent>

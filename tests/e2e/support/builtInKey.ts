@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
@@ -26,4 +28,45 @@ export async function serveWithoutBuiltInKey(context: BrowserContext): Promise<v
     for (const piece of pieces) body = body.split(piece).join('');
     await route.fulfill({ response, body });
   });
+}
+
+/** The built app served with the key pieces' texts emptied, from an address of its own. */
+export interface AppWithoutBuiltInKey {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The browser-test build as a build without key pieces, served by a proxy that empties the pieces' texts in its
+ * scripts. Unlike `serveWithoutBuiltInKey` it needs no route in the browser: a routed context also takes over the
+ * requests of the page's workers, and Chromium then fails the chat stream worker's cross-origin requests, which no
+ * user's browser does. Open the app at `url`; a service worker would serve the scripts unchanged, so the context must
+ * let none start.
+ */
+export async function serveAppWithoutBuiltInKey(appUrl: string): Promise<AppWithoutBuiltInKey> {
+  const pieces = builtInKeyPieces();
+  if (pieces.length !== 3) throw new Error(`.env.e2e holds ${pieces.length} of the 3 key pieces`);
+  const proxy = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', appUrl);
+      const upstream = await fetch(url);
+      const headers: Record<string, string> = {};
+      upstream.headers.forEach((value, name) => {
+        if (!['content-length', 'content-encoding', 'transfer-encoding', 'connection'].includes(name)) headers[name] = value;
+      });
+      let body = Buffer.from(await upstream.arrayBuffer());
+      if (/\.js$/.test(url.pathname)) {
+        let text = body.toString('utf8');
+        for (const piece of pieces) text = text.split(piece).join('');
+        body = Buffer.from(text, 'utf8');
+      }
+      res.writeHead(upstream.status, headers).end(body);
+    })().catch(() => res.writeHead(502).end());
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
 }
