@@ -26,6 +26,7 @@ function makeState(pages: ChatPages): AiChatScreenState {
 const allPages = (): ChatPages => ({
   persona: async () => void opened.push('persona'),
   chatService: async () => void opened.push('chatService'),
+  imageService: async () => void opened.push('imageService'),
   chooseLanguage: async () => {
     opened.push('language');
     return undefined;
@@ -53,12 +54,13 @@ describe('the menu of the title bar', () => {
       { key: 'shareApp', label: en.shareThisApp },
       { key: 'reportIssues', label: en.reportIssues },
       { key: 'chatService', label: en.chatService },
+      { key: 'imageService', label: en.imageService },
     ]);
   });
 
   it('leaves out the entries whose page the build does not have', () => {
     expect(makeState({}).menu.entries(en).map((e) => e.key)).toEqual(
-      CHAT_MENU_ENTRIES.filter((key) => !['persona', 'language', 'chatService'].includes(key)),
+      CHAT_MENU_ENTRIES.filter((key) => !['persona', 'language', 'chatService', 'imageService'].includes(key)),
     );
   });
 
@@ -67,6 +69,7 @@ describe('the menu of the title bar', () => {
     ['lightMode', 'set_light_mode', () => theme, ['light']],
     ['persona', 'my_tavy', () => opened, ['persona']],
     ['chatService', 'chat_service', () => opened, ['chatService']],
+    ['imageService', 'image_service', () => opened, ['imageService']],
     ['language', 'set_language', () => opened, ['language']],
     ['shareApp', 'share_app_link', () => p.shared.length, 1],
     ['reportIssues', 'write_email', () => p.mails.map((m) => m.subject), [en.emailSubject]],

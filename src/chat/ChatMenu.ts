@@ -25,7 +25,8 @@ export type ChatMenuEntry =
   | 'clear'
   | 'shareApp'
   | 'reportIssues'
-  | 'chatService';
+  | 'chatService'
+  | 'imageService';
 
 /** The menu's entries in the order it shows them. */
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
@@ -38,6 +39,7 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
   'shareApp',
   'reportIssues',
   'chatService',
+  'imageService',
 ];
 
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
@@ -50,6 +52,7 @@ const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
   shareApp: (l) => l.shareThisApp,
   reportIssues: (l) => l.reportIssues,
   chatService: (l) => l.chatService,
+  imageService: (l) => l.imageService,
 };
 
 /** What the title bar needs of the chat screen's controller. */
@@ -95,6 +98,7 @@ export class ChatMenu {
   hasMenuEntry(entry: ChatMenuEntry): boolean {
     if (entry === 'persona') return this.pages.persona !== undefined;
     if (entry === 'chatService') return this.pages.chatService !== undefined;
+    if (entry === 'imageService') return this.pages.imageService !== undefined;
     if (entry === 'language') return this.pages.chooseLanguage !== undefined;
     return true;
   }
@@ -139,6 +143,10 @@ export class ChatMenu {
       case 'chatService':
         void this.pages.chatService?.();
         log('chat_service');
+        break;
+      case 'imageService':
+        void this.pages.imageService?.();
+        log('image_service');
         break;
       case 'plainTextReplies':
         PlainTextReplies.toggle();

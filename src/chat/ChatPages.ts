@@ -84,6 +84,8 @@ export interface ChatPages {
   translateAll?: (context: UiContext) => void | Promise<void>;
   /** The page of the user's own chat service. */
   chatService?: () => Promise<unknown>;
+  /** The page of the user's own image services. */
+  imageService?: () => Promise<unknown>;
   /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
   chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
 }

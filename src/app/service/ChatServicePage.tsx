@@ -9,6 +9,7 @@ import { usePageId } from '../../common/ui/PageStack';
 import { ChatServicePageState, type ChatServiceField } from './ChatServicePageState';
 import './ChatServicePage.css';
 import { PageBackButton } from '../../common/ui/PageBackButton';
+import { AddressNote } from './AddressNote';
 
 /** Ionic shows a field's error text only on a field marked invalid and touched. */
 function invalidClass(error: string | undefined): string | undefined {
@@ -19,11 +20,6 @@ type Parts = { state: ChatServicePageState; l10n: AppLocalizations };
 
 const changeOf = (state: ChatServicePageState, field: ChatServiceField) => (e: CustomEvent<{ value?: string | null }>) =>
   state.onFieldChanged(field, e.detail.value ?? '');
-
-/** Why an address will not be reached in this build, said as soon as it is typed. */
-export function AddressNote({ text }: { text: string | undefined }) {
-  return text ? <p className="tavi-service-note tavi-service-policy">{text}</p> : null;
-}
 
 /** The base address and the key (shown or hidden), with the note on where the key is kept. */
 function AddressFields({ state, l10n }: Parts) {
