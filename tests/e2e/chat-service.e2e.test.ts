@@ -8,7 +8,7 @@ import { freePort } from '../support/localBrowser';
 import { closeContext, openApp, thisBuild, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
 import { ServicePage } from './support/servicePage';
-import { serveAppWithoutBuiltInKey, type AppWithoutBuiltInKey } from './support/builtInKey';
+import { serveAppWithoutBuiltInKey, type AppWithout } from './support/builtInKey';
 import { ChatPage, SERVER_ERROR_TEXT } from './support/chatPage';
 
 let browser: Browser;
@@ -24,7 +24,7 @@ let own: FakeChatServer;
 let site: FakeChatServer;
 let nothingListens: string;
 // The same build as a build without key pieces.
-let keyless: AppWithoutBuiltInKey;
+let keyless: AppWithout;
 beforeAll(async () => {
   [own, site, keyless] = await Promise.all([startFakeChatServer(), startFakeChatServer(), serveAppWithoutBuiltInKey(thisBuild().appUrl)]);
   nothingListens = `http://127.0.0.1:${await freePort()}`;

@@ -120,6 +120,19 @@ describe('the Test buttons', () => {
     expect(page.outcomeText('openai')).toBeUndefined();
   });
 
+  it('takes a test picture the browser could not draw for no picture', async () => {
+    const page = makePage();
+    fill(page, own.openai());
+    endpoint.enqueue({ kind: 'picture', form: 'url' });
+    await test(page, 'openai');
+    page.onTestPictureFailed('openai');
+    expect(page.outcomeText('openai')).toBe(en.imageServiceNotImage);
+    expect(page.testImage('openai')).toBeUndefined();
+    // Only a reached service's picture counts: a failure stays what it was.
+    page.onTestPictureFailed('sd');
+    expect(page.outcomeText('sd')).toBeUndefined();
+  });
+
   it('tells a request the policy refused from an address where nothing listens', async () => {
     const page = makePage(() => ({ refused: async (origin) => origin === nothingListens, stop: () => {} }));
     fill(page, { ...own.sd(), sdBaseUrl: nothingListens });

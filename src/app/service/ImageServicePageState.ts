@@ -133,6 +133,16 @@ export class ImageServicePageState {
     return outcome?.kind === 'reached' && ImageHelper.isDisplayableUrl(outcome.imageUrl) ? outcome.imageUrl : undefined;
   }
 
+  /**
+   * The test picture did not draw: a service that answers with an address was reached, but what lies there is no
+   * picture the browser can show (the client does not download it, as such hosts rarely allow a page to).
+   */
+  onTestPictureFailed(section: ImageSection): void {
+    if (this.outcomes[section]?.kind !== 'reached') return;
+    this.outcomes[section] = { kind: 'notImage' };
+    this._notify();
+  }
+
   onFieldChanged(field: ImageField, value: string): void {
     if (this.values[field] === value) return;
     this.values = { ...this.values, [field]: value };

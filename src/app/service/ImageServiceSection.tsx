@@ -85,7 +85,9 @@ export function ImageServiceSection({ state, l10n, section, title, fields, note 
           {state.outcomeText(section) ?? ''}
         </p>
       </div>
-      {picture ? <img className="tavi-service-picture" src={picture} alt={title} /> : null}
+      {picture ? (
+        <img className="tavi-service-picture" src={picture} alt={title} onError={() => state.onTestPictureFailed(section)} />
+      ) : null}
     </section>
   );
 }
