@@ -93,7 +93,9 @@ export class PaintingFlow {
    */
   async _doClickPainting(context: UiContext): Promise<void> {
     const l10n = context.l10n;
-    if (!(await imageClients()).hasImageService()) {
+    // Clients that cannot load now (offline) are tried again by the painting itself, which then apologises.
+    const clients = await imageClients().catch(() => undefined);
+    if (clients && !clients.hasImageService()) {
       refuseWithoutImageService(context, this.dialogs.imageService);
       return;
     }

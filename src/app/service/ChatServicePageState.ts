@@ -162,7 +162,12 @@ export class ChatServicePageState {
     if (allowed === this.translatesWithOwnKey) return;
     const saving = LocalCacheHelper.setTranslatesShowcasesWithOwnKey(allowed);
     this._notify();
-    await saving;
+    try {
+      await saving;
+    } catch (error) {
+      // In force for this run all the same; only keeping it failed.
+      console.log('xxxxxx the translation switch could not be kept', error);
+    }
   }
 
   outcomeText(): string | undefined {
