@@ -65,6 +65,18 @@ if (!/android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:va
 if (!/manifestPlaceholders\s*=\s*\[admobAppId:/.test(text('android/app/build.gradle'))) {
   fail('android/app/build.gradle: no admobAppId placeholder, the manifest cannot be merged');
 }
+// Plain http to a model server on the device, and to nothing else.
+if (!/<application\b[^>]*android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest)) {
+  fail('AndroidManifest.xml: the application does not name the network security config');
+}
+const networkConfig = text(`${res}/xml/network_security_config.xml`);
+if (!/<base-config\s+cleartextTrafficPermitted="false"\s*\/>/.test(networkConfig)) {
+  fail('network_security_config.xml: cleartext is not refused by default');
+}
+const cleartextDomains = [...networkConfig.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim()).sort();
+if (cleartextDomains.join(' ') !== '127.0.0.1 localhost' || /includeSubdomains="true"/.test(networkConfig)) {
+  fail(`network_security_config.xml: cleartext is allowed for ${cleartextDomains.join(', ') || 'no host'}, not exactly localhost and 127.0.0.1`);
+}
 const appId = /appId:\s*'([^']+)'/.exec(text('capacitor.config.ts'))?.[1];
 const deviceTest = text('android/app/src/androidTest/java/app/tavi/chat/AppContextTest.java');
 if (!appId || !deviceTest.includes(`"${appId}"`)) fail(`AppContextTest.java: does not check the app id ${appId}`);
@@ -91,6 +103,11 @@ for (const key of [
   const value = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
   if (!value?.trim()) fail(`Info.plist: ${key} missing or empty`);
 }
+
+// Loopback over plain http (a model server on the device), without opening plain http to every host.
+const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
+if (!/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/.test(ats)) fail('Info.plist: NSAppTransportSecurity does not allow local networking');
+if (/NSAllowsArbitraryLoads/.test(ats)) fail('Info.plist: NSAppTransportSecurity allows arbitrary loads');
 
 // The usage descriptions in each language the app speaks, and the Xcode project that ships them. The project file
 // is edited by hand here (no Xcode): every object it refers to must be defined, and its brackets must pair up.

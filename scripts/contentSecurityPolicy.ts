@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../src/platform/BuildSettings';
+import { LOOPBACK_SOURCES } from '../src/platform/userServicePolicy';
 
 /**
  * The content security policy of the app, worked out from the build's settings. The build writes it into
@@ -66,8 +67,10 @@ export function contentSecurityPolicy(settings: BuildSettings): Policy {
     originOf(settings.runpodBaseUrl),
     ...settings.extraConnectSources,
   ];
-  // The "Chat service" page lets the user name a service of their own, which no build can list beforehand.
-  if (settings.userServiceSources === 'https') connect.push('https:');
+  // The "Chat service" and "Image service" pages let the user name services of their own, which no build can list
+  // beforehand: any https address, and a model server on the device itself, which speaks plain http.
+  const loopback = settings.userServiceSources === 'https' ? LOOPBACK_SOURCES : [];
+  if (settings.userServiceSources === 'https') connect.push('https:', ...loopback);
   const frames: string[] = [];
   if (firebase) {
     connect.push(...firebaseConnect);
@@ -88,7 +91,8 @@ export function contentSecurityPolicy(settings: BuildSettings): Policy {
     // Generated images come from the image services' result hosts, which the services pick; avatars and icons are
     // the app's own or data: and blob: addresses made on the device.
     // The extra sources count for images too: an image service's results are shown and fetched (to be saved) alike.
-    'img-src': unique(["'self'", 'data:', 'blob:', 'https:', ...settings.extraConnectSources]),
+    // So do the user's own image services: a painting of a server on the device is shown from a loopback address.
+    'img-src': unique(["'self'", 'data:', 'blob:', 'https:', ...settings.extraConnectSources, ...loopback]),
     'font-src': ["'self'"],
     'connect-src': unique(connect),
     'worker-src': ["'self'"],

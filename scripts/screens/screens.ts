@@ -6,6 +6,7 @@ import type { FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import type { FakeImageServer } from '../../tests/fakes/FakeImageServer';
 import {
   openChatService,
+  openImageService,
   openLanguageDialog,
   openMenu,
   openMessageMenu,
@@ -115,6 +116,14 @@ export const SCREENS: readonly ScreenEntry[] = [
     reach: async (app, { t }) => {
       await waitForHome(app.page, t);
       await openChatService(app.page, t);
+    },
+  },
+  {
+    name: 'image-service',
+    caption: 'Image service page',
+    reach: async (app, { t }) => {
+      await waitForHome(app.page, t);
+      await openImageService(app.page, t);
     },
   },
   {

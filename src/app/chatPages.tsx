@@ -62,8 +62,15 @@ export function renderChatWidget(widget: CustomWidget): ReactNode {
   return null;
 }
 
+/** The page of the user's own image services, from the menu and from the painting card's notice. */
+async function openImageService(): Promise<boolean | undefined> {
+  const { ImageServicePage } = await import('./service/ImageServicePage');
+  return AppNavigator.push<boolean>((close) => <ImageServicePage onClose={close} />, 'ImageServicePage');
+}
+
 /** The painting feature's dialogs and page, which its flow opens. */
 const paintingPages: PaintingPages = {
+  imageService: openImageService,
   inputDialog: async (context, title, hint) => {
     const { openPaintingInputDialog } = await import('../image/PaintingInputDialog');
     return openPaintingInputDialog(context, title, hint);
@@ -124,6 +131,7 @@ export const chatPages: ChatPages = {
     const { ChatServicePage } = await import('./service/ChatServicePage');
     return AppNavigator.push<boolean>((close) => <ChatServicePage onClose={close} />, 'ChatServicePage', PageAddress.chatService);
   },
+  imageService: openImageService,
   painting: (host) => new PaintingFlow(host, paintingPages),
   showcasesList: async (isFavoriteList) => (await showcasePages()).showcasesList(isFavoriteList),
   usefulRolesList: async () => (await showcasePages()).usefulRolesList(),

@@ -5,6 +5,7 @@ import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { LocaleUtils } from '../common/LocaleUtils';
 import { Properties } from '../common/Properties';
 import { UserChatService } from '../common/UserChatService';
+import { UserImageServices } from '../conversation/image/UserImageServices';
 import { buildSettings, type RemoteDefaults, type RemoteKey } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
@@ -154,6 +155,7 @@ export async function init(): Promise<void> {
   await opening;
   await _initProperties();
   await UserChatService.applyStored();
+  await UserImageServices.applyStored();
   // 5.
   void _initConstant();
   // 6.

@@ -38,6 +38,7 @@ const allPages = (): ChatPages => ({
   history: async () => void opened.push('history'),
   persona: async () => void opened.push('persona'),
   chatService: async () => void opened.push('chatService'),
+  imageService: async () => void opened.push('imageService'),
   chooseLanguage: async () => {
     opened.push('language');
     return undefined;
@@ -71,12 +72,13 @@ describe('the menu of the title bar', () => {
       { key: 'shareApp', label: en.shareThisApp },
       { key: 'reportIssues', label: en.reportIssues },
       { key: 'chatService', label: en.chatService },
+      { key: 'imageService', label: en.imageService },
     ]);
   });
 
   it('leaves out the entries whose page the build does not have', () => {
     expect(makeState({}).menu.entries(en).map((e) => e.key)).toEqual(
-      CHAT_MENU_ENTRIES.filter((key) => !['history', 'persona', 'theme', 'language', 'chatService'].includes(key)),
+      CHAT_MENU_ENTRIES.filter((key) => !['history', 'persona', 'theme', 'language', 'chatService', 'imageService'].includes(key)),
     );
   });
 
@@ -85,6 +87,7 @@ describe('the menu of the title bar', () => {
     ['persona', 'my_tavy', () => opened, ['persona']],
     ['chatService', 'chat_service', () => opened, ['chatService']],
     ['history', 'history', () => opened, ['history']],
+    ['imageService', 'image_service', () => opened, ['imageService']],
     ['language', 'set_language', () => opened, ['language']],
     ['shareApp', 'share_app_link', () => p.shared.length, 1],
     ['reportIssues', 'write_email', () => p.mails.map((m) => m.subject), [en.emailSubject]],

@@ -27,7 +27,8 @@ export type ChatMenuEntry =
   | 'clear'
   | 'shareApp'
   | 'reportIssues'
-  | 'chatService';
+  | 'chatService'
+  | 'imageService';
 
 /** The menu's entries in the order it shows them. */
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
@@ -40,6 +41,7 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
   'shareApp',
   'reportIssues',
   'chatService',
+  'imageService',
 ];
 
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
@@ -52,6 +54,7 @@ const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
   shareApp: (l) => l.shareThisApp,
   reportIssues: (l) => l.reportIssues,
   chatService: (l) => l.chatService,
+  imageService: (l) => l.imageService,
 };
 
 /** The value logged for each theme choice; light and dark keep the values of the entries they replace. */
@@ -107,6 +110,7 @@ export class ChatMenu {
   hasMenuEntry(entry: ChatMenuEntry): boolean {
     if (entry === 'persona') return this.pages.persona !== undefined;
     if (entry === 'chatService') return this.pages.chatService !== undefined;
+    if (entry === 'imageService') return this.pages.imageService !== undefined;
     if (entry === 'language') return this.pages.chooseLanguage !== undefined;
     if (entry === 'theme') return this.pages.chooseTheme !== undefined;
     if (entry === 'history') return this.pages.history !== undefined;
@@ -175,6 +179,10 @@ export class ChatMenu {
       case 'history':
         void this.openHistory();
         log('history');
+        break;
+      case 'imageService':
+        void this.pages.imageService?.();
+        log('image_service');
         break;
       case 'plainTextReplies':
         PlainTextReplies.toggle();

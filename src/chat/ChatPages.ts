@@ -92,6 +92,8 @@ export interface ChatPages {
    * one) on the screen.
    */
   history?: () => Promise<void>;
+  /** The page of the user's own image services. */
+  imageService?: () => Promise<unknown>;
   /** The language dialog; resolves with the picked entry, or undefined when dismissed. */
   chooseLanguage?: (context: UiContext, current: LanguageChoice) => Promise<LanguageChoice | undefined>;
   /** The theme dialog, with the current choice marked; resolves with the picked one, or undefined when dismissed. */

@@ -4,6 +4,9 @@ import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
 import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import { startFakeImageServer, type FakeImageServer, type RecordedImageRequest } from '../../tests/fakes/FakeImageServer';
+import { startFakeImagesEndpoint, type FakeImagesEndpoint } from '../../tests/fakes/FakeImagesEndpoint';
+import { Overlays } from '../common/ui/Overlays';
+import { emptyImageServiceValues, UserImageServices } from '../conversation/image/UserImageServices';
 import { FakeClock } from '../../tests/support/FakeClock';
 import { setClock } from '../common/Clock';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -26,6 +29,8 @@ const context: UiContext = { l10n: en, isDark: false };
 const PREFIX = 'Best quality, masterpiece, ultra high res, highly detailed, ';
 let chat: FakeChatServer;
 let images: FakeImageServer;
+let endpoint: FakeImagesEndpoint;
+let openedImageService: number;
 let p: TestPlatform;
 let clock: FakeClock;
 let provider: AiChatProvider;
@@ -35,15 +40,17 @@ let dialogAnswer: PaintingInput | undefined;
 let openedFull: ImageMeta[];
 
 beforeAll(async () => {
-  [chat, images] = await Promise.all([startFakeChatServer(), startFakeImageServer()]);
+  [chat, images, endpoint] = await Promise.all([startFakeChatServer(), startFakeImageServer(), startFakeImagesEndpoint()]);
 });
 afterAll(async () => {
-  await Promise.all([chat.close(), images.close()]);
+  await Promise.all([chat.close(), images.close(), endpoint.close()]);
 });
 
 beforeEach(async () => {
   chat.reset();
   images.reset();
+  endpoint.reset();
+  openedImageService = 0;
   p = createTestPlatform({ chat: new OpenAiChatClient({ baseUrl: chat.url, apiKey: 'sk-test' }) });
   setPlatform(p);
   clock = new FakeClock();
@@ -60,6 +67,7 @@ beforeEach(async () => {
     inputDialog: async () => dialogAnswer,
     imageMenu: async () => {},
     fullImage: async (meta) => void openedFull.push(meta),
+    imageService: async () => void openedImageService++,
   };
   provider = new AiChatProvider();
   // The chat screen's controller hosts the flow, as src/app wires it.
@@ -370,5 +378,93 @@ describe('ads', () => {
     await images.waitForRequests(4, { route: 'run' });
     await pollRunPod();
     await untilImageShown();
+  });
+});
+
+describe('which service paints', () => {
+  const noBuiltInServices = () => {
+    SdApiWrapper.baseUrl = '';
+    RunPodApiWrapper.baseUrl = '';
+  };
+  const useImagesEndpoint = () =>
+    UserImageServices.save({ ...emptyImageServiceValues, imagesBaseUrl: endpoint.url, imagesApiKey: 'sk-img', imagesModel: 'dall-e-3' });
+
+  it('with no image service at all, the card says so, leads to the Image service page and asks the chat service nothing', async () => {
+    noBuiltInServices();
+    await state._doClickPainting(context);
+    const [notice] = Overlays.openOf('alert');
+    expect(notice).toMatchObject({ header: en.noImageServiceTitle, message: en.noImageServiceMessage });
+    expect(notice.buttons.map((b) => b.text)).toEqual([en.cancel, en.imageService]);
+    notice.buttons[1].handler!();
+    expect(openedImageService).toBe(1);
+    expect(Overlays.openOf('alert')).toHaveLength(0);
+    expect(chat.requests).toHaveLength(0);
+    expect(visibleTexts()).toEqual([]);
+    expect(p.events.filter(([name]) => name === 'painting')).toEqual([]);
+  });
+
+  it('the user\'s images endpoint paints the card\'s topic before the built-in services, the picture kept on the device', async () => {
+    await useImagesEndpoint();
+    chat.enqueue({ kind: 'json', content: '["a misty valley", "a sunlit meadow"]' });
+    await state._doClickPainting(context);
+    await untilImageShown();
+    expect(endpoint.requests).toHaveLength(1);
+    expect(endpoint.requests[0].body).toEqual({ model: 'dall-e-3', prompt: 'a sunlit meadow', n: 1 });
+    expect(images.requests).toHaveLength(0);
+    expect(shownImage()?.imageUrl).toMatch(/^blob:/);
+    expect(visibleTexts()).toEqual([en.topicIdea1, en.paintingPleaseWait, '[image]', en.paintingDone]);
+    expect(chipNames()).toEqual(['Idea1', 'Idea2']);
+  });
+
+  it('a painting the images endpoint refuses is tried once on RunPod, as any failed first painting is', async () => {
+    await useImagesEndpoint();
+    endpoint.enqueue({ kind: 'error', status: 400, message: 'Your request was rejected.' });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await images.waitForRequests(1, { route: 'run' });
+    await pollRunPod();
+    await untilImageShown();
+    expect(endpoint.requests).toHaveLength(1);
+    expect(requestsOf('run')[0].endpoint).toBe('sd-anything-v3');
+  });
+
+  it('with only Stable Diffusion, it paints the card\'s topic (a RunPod model) and a failure is not asked twice', async () => {
+    RunPodApiWrapper.baseUrl = '';
+    chat.enqueue({ kind: 'json', content: '["a lake at dawn"]' });
+    await state._doClickPainting(context);
+    await untilImageShown();
+    expect(requestsOf('dreambooth').map((r) => (r.body as { model_id: string }).model_id)).toEqual(['sd-anything-v3']);
+
+    images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy' });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await images.waitForRequests(2, { route: 'dreambooth' });
+    await clock.tick(3000);
+    await provider.until(() => visibleTexts().includes(en.errorMessage));
+    expect(requestsOf('dreambooth')).toHaveLength(2);
+    expect(requestsOf('run')).toHaveLength(0);
+  });
+
+  it('with only RunPod, a Stable Diffusion model paints on RunPod\'s endpoint', async () => {
+    SdApiWrapper.baseUrl = '';
+    const meta = sdMeta();
+    void state._doPainting('Idea1', meta, false);
+    await images.waitForRequests(1, { route: 'run' });
+    await pollRunPod();
+    await untilImageShown();
+    expect(requestsOf('run')[0].endpoint).toBe('sd-anything-v3');
+    expect(requestsOf('dreambooth')).toHaveLength(0);
+    expect(meta.modelId).toBe('sd-anything-v3');
+  });
+
+  it('without RunPod, a long Stable Diffusion queue is waited for, since nothing else can paint meanwhile', async () => {
+    RunPodApiWrapper.baseUrl = '';
+    images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 40, id: 91 });
+    images.enqueue('fetch', { kind: 'sdSuccess', seed: 9 });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await provider.until(() => visibleTexts().includes(en.paintingQueuedLater));
+    expect(visibleTexts()).toEqual(['Idea1', en.paintingPleaseWait, queuedText(40), en.paintingQueuedLater]);
+    await clock.tick(41_000);
+    await untilImageShown();
+    expect(shownImage()?.imageUrl).toBe(images.imageUrl(9));
+    expect(requestsOf('run')).toHaveLength(0);
   });
 });

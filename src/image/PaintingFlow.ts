@@ -10,14 +10,17 @@ import { IMAGE_BUBBLE_KIND, type ImageBubble } from '../conversation/image/image
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { loadApiHelper } from '../conversation/sendPath';
+import { refuseWithoutImageService } from './noImageServiceNotice';
 
 /** The image services' clients and the image sharing load with their first use: most conversations never paint. */
 async function imageClients() {
-  const [{ SdApiWrapper }, { RunPodApiWrapper }] = await Promise.all([
+  const [{ SdApiWrapper }, { RunPodApiWrapper }, { OpenAiImagesApiWrapper }, choice] = await Promise.all([
     import('../conversation/image/SdApiWrapper'),
     import('../conversation/image/RunPodApiWrapper'),
+    import('../conversation/image/OpenAiImagesApiWrapper'),
+    import('../conversation/image/imageServiceChoice'),
   ]);
-  return { SdApiWrapper, RunPodApiWrapper };
+  return { SdApiWrapper, RunPodApiWrapper, OpenAiImagesApiWrapper, ...choice };
 }
 
 function shareImage(url: string): void {
@@ -54,6 +57,8 @@ export interface PaintingPages {
   imageMenu: (context: UiContext, entries: ImageMenuEntry[]) => Promise<void>;
   /** The full-screen view of one image. */
   fullImage: (meta: ImageMeta) => Promise<unknown>;
+  /** The page of the user's own image services; the painting card's notice offers it when no service can paint. */
+  imageService?: () => Promise<unknown>;
 }
 
 /**
@@ -82,9 +87,18 @@ export class PaintingFlow {
     private readonly dialogs: PaintingPages,
   ) {}
 
-  /** The "Painting" card: asks for a topic, then paints it without holding up the screen. */
+  /**
+   * The "Painting" card: asks for a topic, then paints it without holding up the screen. With no image service at
+   * all it says so instead, before the chat service is asked for prompts that nothing could paint.
+   */
   async _doClickPainting(context: UiContext): Promise<void> {
     const l10n = context.l10n;
+    // Clients that cannot load now (offline) are tried again by the painting itself, which then apologises.
+    const clients = await imageClients().catch(() => undefined);
+    if (clients && !clients.hasImageService()) {
+      refuseWithoutImageService(context, this.dialogs.imageService);
+      return;
+    }
     const value = await this._showPaintingInputDialog(context, l10n.paintingDialogTitle, `${l10n.forExample}, ${l10n.topicIdea1}`);
     if (!value) return;
     void this._doStartPainting(value.topic, value.model_key);
@@ -146,8 +160,15 @@ export class PaintingFlow {
     if (!isRetry && AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);
     this.screen.provider.setLoadingStatus(true);
     try {
-      const { SdApiWrapper, RunPodApiWrapper } = await imageClients();
-      if (ImageHelper.isRunPodModel(meta.modelId)) {
+      const { SdApiWrapper, RunPodApiWrapper, OpenAiImagesApiWrapper, painterFor } = await imageClients();
+      const painter = painterFor(meta, isRetry);
+      if (painter === undefined) throw new Error('No image service can paint this');
+      if (painter === 'openAiImages') {
+        this._addImgOnChatScreen(await OpenAiImagesApiWrapper.generateImage(meta));
+        this.screen._scrollToBottom();
+      } else if (painter === 'runPod') {
+        // A Stable Diffusion model where only RunPod is set: RunPod's endpoint for every model.
+        if (!ImageHelper.isRunPodModel(meta.modelId)) meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
         const result = await RunPodApiWrapper.generateAndRetrieveImage(meta);
         if (result.status === 'COMPLETED' && result.imageUrl) {
           this._addImgOnChatScreen(result);
@@ -186,7 +207,8 @@ export class PaintingFlow {
   async _handleProcessingImage(meta: ImageMeta): Promise<void> {
     const l10n = this.screen.context().l10n;
     const seconds = Math.trunc(meta.eta ?? 0);
-    const shortQueue = seconds <= LONGEST_QUEUE_WAIT_S;
+    // Without RunPod nothing else can paint it meanwhile: a long queue is waited for too.
+    const shortQueue = seconds <= LONGEST_QUEUE_WAIT_S || !(await imageClients()).canPaintElsewhereWhileQueued();
     if (shortQueue) {
       this.screen._addMsgOnChatScreen(ChatRole.assistant, `${l10n.paintingQueuedBefore}${seconds}${l10n.paintingQueuedAfter}`, false);
       this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingQueuedLater, false);

@@ -85,8 +85,9 @@ export interface BuildSettings {
   /** Sources the content security policy allows to be fetched besides the configured services. */
   extraConnectSources: string[];
   /**
-   * What the user may enter on the "Chat service" page and still reach: "https" lets the page fetch from any https
-   * address, "listed" only from the configured services and `extraConnectSources`.
+   * What the user may enter on the "Chat service" and "Image service" pages and still reach: "https" lets the page
+   * fetch from any https address and from loopback (`LOOPBACK_SOURCES`), "listed" only from the configured services
+   * and `extraConnectSources`.
    */
   userServiceSources: 'https' | 'listed';
 }

@@ -71,6 +71,19 @@ describe('the content security policy', () => {
     expect(policy['connect-src'].includes('http:')).toBe(false);
   });
 
+  it.each([
+    ['by default', {}, true],
+    ['with VITE_CSP_USER_SERVICES=listed', { VITE_CSP_USER_SERVICES: 'listed' }, false],
+  ])('lets the page reach a model server on the device over plain http %s, for fetches and images', (_name, env, allowed) => {
+    const policy = policyFor(env);
+    for (const directive of ['connect-src', 'img-src']) {
+      expect(policy[directive].includes('http://localhost:*')).toBe(allowed);
+      expect(policy[directive].includes('http://127.0.0.1:*')).toBe(allowed);
+      // Source expressions have no IPv6 form: Chromium drops such a source and warns on every page.
+      expect(policy[directive].some((source) => source.includes('[::1]'))).toBe(false);
+    }
+  });
+
   it('refuses an unknown choice of user service sources', () => {
     expect(() => policyFor({ VITE_CSP_USER_SERVICES: 'any' })).toThrow('VITE_CSP_USER_SERVICES');
   });

@@ -5,9 +5,10 @@ import { AppLocalizationsDe } from '../../src/common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn as t } from '../../src/common/l10n/AppLocalizationsEn';
 import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { freePort } from '../support/localBrowser';
-import { closeContext, openApp, withBrowserAndChatService, type ChatService } from './support/app';
+import { closeContext, openApp, thisBuild, withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
-import { serveWithoutBuiltInKey } from './support/builtInKey';
+import { ServicePage } from './support/servicePage';
+import { serveAppWithoutBuiltInKey, type AppWithout } from './support/builtInKey';
 import { ChatPage } from './support/chatPage';
 
 let browser: Browser;
@@ -22,12 +23,14 @@ withBrowserAndChatService((b, s) => {
 let own: FakeChatServer;
 let site: FakeChatServer;
 let nothingListens: string;
+// The same build as a build without key pieces.
+let keyless: AppWithout;
 beforeAll(async () => {
-  [own, site] = await Promise.all([startFakeChatServer(), startFakeChatServer()]);
+  [own, site, keyless] = await Promise.all([startFakeChatServer(), startFakeChatServer(), serveAppWithoutBuiltInKey(thisBuild().appUrl)]);
   nothingListens = `http://127.0.0.1:${await freePort()}`;
 });
 afterAll(async () => {
-  await Promise.all([own?.close(), site?.close()]);
+  await Promise.all([own?.close(), site?.close(), keyless?.close()]);
 });
 
 const OWN_KEY = 'sk-own-e2e-Vq7rW2nKp5Xc';
@@ -38,7 +41,7 @@ beforeEach(() => {
   site.setChecks({ htmlEverywhere: true });
 });
 
-/** The same build as a build without key pieces; no service worker may start, as it would serve the scripts unchanged. */
+/** A context for the build without key pieces (`keyless`); no service worker may start, as it would serve the scripts unchanged. */
 async function contextWithoutBuiltInKey(options: { width?: number; language?: string; themeScript?: string } = {}): Promise<BrowserContext> {
   const language = options.language ?? 'en-US';
   const context = await browser.newContext({
@@ -54,7 +57,6 @@ async function contextWithoutBuiltInKey(options: { width?: number; language?: st
     Object.defineProperty(Navigator.prototype, 'language', { get: () => lang, configurable: true });
   }, language);
   if (options.themeScript) await context.addInitScript(options.themeScript);
-  await serveWithoutBuiltInKey(context);
   return context;
 }
 
@@ -64,61 +66,6 @@ function consoleLines(page: Page): string[] {
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`${e.message} ${e.stack ?? ''}`));
   return lines;
-}
-
-/** The "Chat service" page, as a person finds and fills it. */
-class ServicePage {
-  constructor(readonly page: Page) {}
-
-  static async openFrom(chat: ChatPage): Promise<ServicePage> {
-    await chat.chooseFromMenu(t.chatService);
-    const service = new ServicePage(chat.page);
-    await service.heading.waitFor();
-    await settle(chat.page);
-    return service;
-  }
-
-  get heading() {
-    return this.page.getByRole('heading', { name: t.chatService, exact: true });
-  }
-
-  get baseUrl() {
-    return this.page.getByRole('textbox', { name: t.chatServiceBaseUrl });
-  }
-
-  get apiKey() {
-    return this.page.getByLabel(t.chatServiceApiKey, { exact: true });
-  }
-
-  get model() {
-    return this.page.getByRole('textbox', { name: t.chatServiceModel, exact: true });
-  }
-
-  get outcome() {
-    return this.page.locator('.tavi-service-outcome');
-  }
-
-  button(name: string) {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-
-  async fill(values: { baseUrl?: string; apiKey?: string; model?: string }): Promise<void> {
-    if (values.baseUrl !== undefined) await this.baseUrl.fill(values.baseUrl);
-    if (values.apiKey !== undefined) await this.apiKey.fill(values.apiKey);
-    if (values.model !== undefined) await this.model.fill(values.model);
-  }
-
-  /** Presses Test and resolves with the outcome's words once it is there. */
-  async test(): Promise<string> {
-    await this.button(t.chatServiceTest).click();
-    await expect.poll(() => this.outcome.textContent()).not.toMatch(/^(|Testing…)$/);
-    return (await this.outcome.textContent()) ?? '';
-  }
-
-  /** The models the model list offers. */
-  modelOptions(): Promise<string[]> {
-    return this.page.locator('.tavi-service-models ion-select-option').allTextContents();
-  }
 }
 
 describe('the Chat service page', () => {
@@ -228,7 +175,7 @@ describe('the Chat service page', () => {
 describe('a build without any key', () => {
   it('answers a message with the no-key dialog, sends nothing, and lets the user give a service and chat', async () => {
     const context = await contextWithoutBuiltInKey();
-    const chat = await ChatPage.open(browser, { context });
+    const chat = await ChatPage.open(browser, { context, url: keyless.url });
     const chatRequests: string[] = [];
     chat.page.on('request', (r) => {
       if (r.url().includes('/v1/')) chatRequests.push(r.url());
@@ -274,7 +221,7 @@ describe.each([
   it('fits 360 px and, in the dark theme, has no serious accessibility violation', async () => {
     const context = await contextWithoutBuiltInKey({ width: 360, language, themeScript: darkThemeScript });
     try {
-      const { page } = await openApp(browser, { context });
+      const { page } = await openApp(browser, { context, url: keyless.url });
       await page.getByRole('heading', { name: l10n.title, exact: true }).waitFor();
       await page.getByRole('textbox', { name: l10n.askAnything }).fill('Hallo');
       await page.getByRole('button', { name: l10n.send, exact: true }).click();

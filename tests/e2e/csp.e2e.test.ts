@@ -81,28 +81,34 @@ describe('the content security policy', () => {
 
   it('blocks a fetch from an address that is not a configured service, and a script written into the page', async () => {
     const { chat } = await openWatched();
-    // The same fake service under another name: the policy allows the address it was built with, not the host.
+    // An address on the network: the policy allows the services the build names, https and loopback, not plain
+    // http elsewhere. The request never leaves the page, so nothing need listen there.
     const outcome = await chat.page.evaluate(async (port) => {
       const allowed = await fetch(`http://127.0.0.1:${port}/v1/models`).then(
         (r) => `answered ${r.status}`,
         () => 'refused',
       );
-      const other = await fetch(`http://localhost:${port}/v1/models`).then(
+      // The same service under loopback's other name, which no setting of this build lists.
+      const loopback = await fetch(`http://localhost:${port}/v1/models`).then(
+        (r) => `answered ${r.status}`,
+        () => 'refused',
+      );
+      const other = await fetch(`http://192.0.2.1:${port}/v1/models`).then(
         (r) => `answered ${r.status}`,
         () => 'refused',
       );
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true;';
       document.head.append(script);
-      return { allowed, other, inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true };
+      return { allowed, loopback, other, inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true };
     }, thisBuild().chatPort);
 
-    expect(outcome).toEqual({ allowed: 'answered 200', other: 'refused', inlineRan: false });
+    expect(outcome).toEqual({ allowed: 'answered 200', loopback: 'answered 200', other: 'refused', inlineRan: false });
     await expect
       .poll(async () => (await violations(chat.page)).map((v) => v.directive).sort())
       .toEqual(['connect-src', 'script-src-elem']);
     const blocked = await violations(chat.page);
-    expect(blocked.find((v) => v.directive === 'connect-src')?.blocked).toBe(`http://localhost:${thisBuild().chatPort}/v1/models`);
+    expect(blocked.find((v) => v.directive === 'connect-src')?.blocked).toBe(`http://192.0.2.1:${thisBuild().chatPort}/v1/models`);
     await chat.close();
   });
 });

@@ -9,6 +9,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFakeImageServer, type FakeImageServer } from '../fakes/FakeImageServer';
+import { startFakeImagesEndpoint, type FakeImagesEndpoint } from '../fakes/FakeImagesEndpoint';
 import { launchBrowser } from './support/app';
 import type { ClientOutcome, ImageClientsPage } from './pages/imageclients';
 
@@ -21,6 +22,7 @@ const keys = { sdKey: 'page-sd-key', runpodKey: 'PAGE0KEY00000000000000000000000
 let browser: Browser;
 let server: PreviewServer | undefined;
 let images: FakeImageServer;
+let endpoint: FakeImagesEndpoint;
 let page: Page;
 
 beforeAll(async () => {
@@ -42,6 +44,7 @@ beforeAll(async () => {
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   images = await startFakeImageServer();
+  endpoint = await startFakeImagesEndpoint();
   browser = await launchBrowser();
   page = await browser.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error));
@@ -52,11 +55,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await images?.close();
+  await endpoint?.close();
   await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
   await rm(outDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
+  endpoint.reset();
   images.reset();
   images.setKeys(keys);
   await page.evaluate(
@@ -125,5 +130,36 @@ describe('image service clients in the browser', () => {
 
   it('shows no image for an address that is not a PNG', async () => {
     expect(await draw(images.notAnImageUrl)).toEqual({ error: `could not load ${images.notAnImageUrl}` });
+  });
+});
+
+describe('an OpenAI-compatible images endpoint in the browser', () => {
+  const IMAGES_KEY = 'sk-page-images';
+
+  it.each([
+    ['base64, kept on the page and drawn from there', 'b64' as const, /^blob:http:\/\/127\.0\.0\.1:\d+\//],
+    ['an address, drawn from the service', 'url' as const, /^http:\/\/127\.0\.0\.1:\d+\/images\//],
+  ])('paints a picture sent as %s', async (_name, form, address) => {
+    endpoint.setExpectedKey(IMAGES_KEY);
+    endpoint.enqueue({ kind: 'picture', form, seed: 404, size: 320 });
+    const result = await inPage('openAiImages', endpoint.url, IMAGES_KEY, 'dall-e-3', 'a kite over the sea');
+    expect(result.ok).toBe(true);
+    expect(result.imageUrl).toMatch(address);
+    expect(await draw(result.imageUrl!)).toEqual({ width: 320, height: 320 });
+    // The key went as a bearer token, past the browser's preflight of a cross-origin request.
+    expect(endpoint.requests[0].headers.authorization).toBe(`Bearer ${IMAGES_KEY}`);
+  });
+
+  it('tells a refused key, the service\'s words and a damaged picture apart', async () => {
+    endpoint.setExpectedKey('sk-another');
+    expect(await inPage('openAiImages', endpoint.url, IMAGES_KEY, 'm', 'p')).toEqual({ ok: false, error: JSON.stringify({ kind: 'wrongKey' }) });
+    endpoint.setExpectedKey(undefined);
+    endpoint.enqueue({ kind: 'error', status: 400, message: 'Invalid size' });
+    expect(await inPage('openAiImages', endpoint.url, IMAGES_KEY, 'm', 'p')).toEqual({
+      ok: false,
+      error: JSON.stringify({ kind: 'serviceMessage', message: 'Invalid size' }),
+    });
+    endpoint.enqueue({ kind: 'picture', form: 'b64', broken: 'corrupted' });
+    expect(await inPage('openAiImages', endpoint.url, IMAGES_KEY, 'm', 'p')).toEqual({ ok: false, error: JSON.stringify({ kind: 'notImage' }) });
   });
 });

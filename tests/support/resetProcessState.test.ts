@@ -22,6 +22,7 @@ import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTem
 import { ImageHelper } from '../../src/conversation/image/ImageHelper';
 import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
 import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
+import { UserImageServices } from '../../src/conversation/image/UserImageServices';
 import { WelcomePrefetch } from '../../src/app/WelcomePrefetch';
 import { FunctionCallProvider } from '../../src/conversation/functions/FunctionCallProvider';
 import { platform, setPlatform } from '../../src/platform/Platform';
@@ -85,6 +86,10 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
   RunPodApiWrapper: {
     live: RunPodApiWrapper,
     fresh: async () => (await import('../../src/conversation/image/RunPodApiWrapper')).RunPodApiWrapper,
+  },
+  UserImageServices: {
+    live: UserImageServices,
+    fresh: async () => (await import('../../src/conversation/image/UserImageServices')).UserImageServices,
   },
   WelcomePrefetch: {
     live: WelcomePrefetch,
@@ -169,6 +174,8 @@ const notState: Record<string, string> = {
   'afterFirstScreen.ts waiting': 'tasks waiting for the first screen, cancelled by their owners when they unmount',
   'Glyph.tsx markup': 'the icon set\'s constant images, checked once each; the same for every run',
   'OpenAiChatClient.ts sortedFailures': 'what each failure was, keyed by the error object itself and dropped with it',
+  'userServicePolicy.ts LOOPBACK_HOSTS': 'a fixed list',
+  'localImages.ts kept': 'pictures of the run, each under an address of its own that no later test can come upon',
   'chatStreamWorker.ts last': "the worker's own client, in the worker's scope only; the page never loads the module",
   ChatServiceDraft: 'a fixed storage key name; the draft itself lives in the storage each page is handed',
   'pageAddresses.ts fixed': 'the fixed table of page addresses',

@@ -27,6 +27,7 @@ import { PromptTemplateHelper } from '../../src/conversation/templates/PromptTem
 import { ImageHelper } from '../../src/conversation/image/ImageHelper';
 import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
 import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
+import { UserImageServices } from '../../src/conversation/image/UserImageServices';
 import { setPlatform } from '../../src/platform/Platform';
 import { createTestPlatform, type TestPlatform } from './TestPlatform';
 
@@ -52,6 +53,7 @@ export const processWideHelpers = {
   ImageHelper: () => ImageHelper.reset(),
   SdApiWrapper: () => SdApiWrapper.reset(),
   RunPodApiWrapper: () => RunPodApiWrapper.reset(),
+  UserImageServices: () => UserImageServices._resetForTests(),
   WelcomePrefetch: () => WelcomePrefetch._resetForTests(),
   FunctionCallProvider: () => FunctionCallProvider._resetForTests(),
 } as const;

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ui/ionic';
-import { IonInput, IonSelect, IonSelectOption } from '../../common/ui/IonicPageControls';
+import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../../common/ui/IonicPageControls';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../../common/UiContext';
@@ -9,6 +9,7 @@ import { usePageId } from '../../common/ui/PageStack';
 import { ChatServicePageState, type ChatServiceField } from './ChatServicePageState';
 import './ChatServicePage.css';
 import { PageBackButton } from '../../common/ui/PageBackButton';
+import { AddressNote } from './AddressNote';
 
 /** Ionic shows a field's error text only on a field marked invalid and touched. */
 function invalidClass(error: string | undefined): string | undefined {
@@ -39,6 +40,7 @@ function AddressFields({ state, l10n }: Parts) {
         onIonInput={changeOf(state, 'baseUrl')}
         onIonBlur={() => state.onAddressFieldLeft()}
       />
+      <AddressNote text={state.addressNote()} />
       <IonInput
         className={invalidClass(state.errorText('apiKey'))}
         fill="outline"
@@ -123,6 +125,22 @@ function ServiceActions({ state, l10n }: Parts) {
   );
 }
 
+/** Whether showcase translations may spend the user's own key, with what that means. */
+function TranslationSwitch({ state, l10n }: Parts) {
+  return (
+    <div className="tavi-service-switch">
+      <IonToggle
+        checked={state.translatesWithOwnKey}
+        justify="space-between"
+        onIonChange={(e) => void state.setTranslatesWithOwnKey(e.detail.checked)}
+      >
+        {l10n.translateWithOwnKey}
+      </IonToggle>
+      <p className="tavi-service-note">{l10n.translateWithOwnKeyNote}</p>
+    </div>
+  );
+}
+
 /** The page on which the user gives the app their own chat service. Closes with true once saved. */
 export function ChatServicePage(props: { onClose: (saved?: boolean) => void }) {
   const context = useUiContext();
@@ -152,6 +170,7 @@ export function ChatServicePage(props: { onClose: (saved?: boolean) => void }) {
           <p className="tavi-service-intro">{l10n.chatServiceIntro}</p>
           <AddressFields state={state} l10n={l10n} />
           <ModelFields state={state} l10n={l10n} />
+          <TranslationSwitch state={state} l10n={l10n} />
           <ServiceActions state={state} l10n={l10n} />
         </div>
       </IonContent>

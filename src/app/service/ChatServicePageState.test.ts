@@ -233,3 +233,112 @@ describe('the key', () => {
     expect(recorded).not.toContain(OWN_KEY.slice(3, 15));
   });
 });
+
+describe('addresses the security policy keeps the page from', () => {
+  it.each([
+    ['a model server on 127.0.0.1', 'http://127.0.0.1:8080/v1', undefined],
+    ['a model server on localhost', 'http://localhost:11434', undefined],
+    ['an https service', 'https://api.example.com/v1', undefined],
+    ['plain http on the network', 'http://192.168.1.20:8080/v1', AppLocalizationsEn.serviceAddressHttpsOnly],
+    ['[::1]', 'http://[::1]:8080', AppLocalizationsEn.serviceAddressIpv6Loopback],
+    ['an address still being typed', 'http://', undefined],
+  ])('with %s the page says %j before any test', (_name, baseUrl, note) => {
+    const page = makePage();
+    page.onFieldChanged('baseUrl', baseUrl);
+    expect(page.addressNote()).toBe(note);
+  });
+
+  it('names the setting that widens the policy, in every language', () => {
+    for (const l10n of [AppLocalizationsEn, AppLocalizationsDe]) {
+      expect(l10n.serviceAddressHttpsOnly).toContain('VITE_CSP_CONNECT_SRC');
+      expect(l10n.serviceAddressNotListed).toContain('VITE_CSP_CONNECT_SRC');
+    }
+  });
+
+  it('tells a request the policy refused from an address where nothing listens', async () => {
+    const refusedOrigins: string[] = [];
+    const watch = (refused: boolean) => () => ({
+      refused: async (origin: string) => (refusedOrigins.push(origin), refused),
+      stop: () => {},
+    });
+    for (const [refused, kind, text] of [
+      [true, 'blockedByPolicy', AppLocalizationsEn.chatServiceBlockedByPolicy],
+      [false, 'unreachable', AppLocalizationsEn.chatServiceUnreachable],
+    ] as const) {
+      const page = new ChatServicePageState(context, () => {}, undefined, watch(refused));
+      fill(page, { baseUrl: `${closedAddress}/v1`, apiKey: OWN_KEY });
+      await page.test();
+      expect(page.outcome?.kind).toBe(kind);
+      expect(page.outcomeText()).toBe(text);
+    }
+    expect(refusedOrigins).toEqual([closedAddress, closedAddress]);
+  });
+
+  it('asks about the policy only when the request failed for want of an answer', async () => {
+    let asked = 0;
+    const page = new ChatServicePageState(context, () => {}, undefined, () => ({ refused: async () => (asked++, true), stop: () => {} }));
+    service.setChecks({ expectedKey: 'sk-other' });
+    fill(page, { baseUrl: service.url, apiKey: OWN_KEY });
+    await page.test();
+    expect(page.outcome?.kind).toBe('wrongKey');
+    expect(asked).toBe(0);
+  });
+});
+
+describe('saving after a failed test', () => {
+  const alerts = () => Overlays.openOf('alert');
+
+  it.each([
+    ['Cancel', false],
+    ['Save', true],
+  ])('asks once whether to save anyway; %s decides', async (button, saved) => {
+    const page = makePage();
+    fill(page, { baseUrl: closedAddress, apiKey: OWN_KEY });
+    await page.test();
+    expect(page.outcome?.kind).toBe('unreachable');
+    const saving = page.save();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(1));
+    const [question] = alerts();
+    expect(question.header).toBe('Save anyway?');
+    expect(question.message).toBe(AppLocalizationsEn.saveAnywayMessage);
+    question.buttons.find((b) => b.text === button)!.handler!();
+    await saving;
+    expect(alerts()).toHaveLength(0);
+    expect(UserChatService.isSet).toBe(saved);
+    expect(closed).toEqual(saved ? [true] : []);
+  });
+
+  it.each([
+    ['after a test that reached the service', true],
+    ['without a test', false],
+  ])('saves at once %s', async (_name, tested) => {
+    const page = makePage();
+    fill(page, { baseUrl: service.url, apiKey: OWN_KEY });
+    if (tested) await page.test();
+    await page.save();
+    expect(alerts()).toHaveLength(0);
+    expect(closed).toEqual([true]);
+  });
+
+  it('does not ask about values changed since the failed test', async () => {
+    const page = makePage();
+    fill(page, { baseUrl: closedAddress, apiKey: OWN_KEY });
+    await page.test();
+    page.onFieldChanged('baseUrl', service.url);
+    await page.save();
+    expect(alerts()).toHaveLength(0);
+    expect(UserChatService.values.baseUrl).toBe(service.url);
+  });
+});
+
+describe('the switch for showcase translations', () => {
+  it('is off by default and keeps the preference the translations read', async () => {
+    const page = makePage();
+    expect(page.translatesWithOwnKey).toBe(false);
+    await page.setTranslatesWithOwnKey(true);
+    expect(LocalCacheHelper.translatesShowcasesWithOwnKey()).toBe(true);
+    expect(makePage().translatesWithOwnKey).toBe(true);
+    await page.setTranslatesWithOwnKey(false);
+    expect(LocalCacheHelper.translatesShowcasesWithOwnKey()).toBe(false);
+  });
+});

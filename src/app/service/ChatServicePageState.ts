@@ -3,10 +3,13 @@ import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
 import type { UiContext } from '../../common/UiContext';
 import { Overlays } from '../../common/ui/Overlays';
 import { normalizeBaseUrl, UserChatService, type ChatServiceValues } from '../../common/UserChatService';
+import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { buildSettings } from '../../platform/BuildSettings';
 import type { ChatCompletionClient, ChatFailure, ChatServiceAddress } from '../../platform/ChatCompletionClient';
 import { platform } from '../../platform/Platform';
 import { ChatServiceDraft } from './ChatServiceDraft';
+import { watchPolicyViolations, type PolicyWatch } from '../../platform/web/policyViolations';
+import { addressNote, confirmSaveAnyway } from './servicePageParts';
 
 /** What a test request found out. */
 export type TestOutcome =
@@ -14,6 +17,7 @@ export type TestOutcome =
   | { kind: 'wrongKey' }
   | { kind: 'unknownModel' }
   | { kind: 'unreachable' }
+  | { kind: 'blockedByPolicy' }
   | { kind: 'notChatService' }
   | { kind: 'failed'; status?: number };
 
@@ -62,6 +66,8 @@ export function outcomeText(l10n: AppLocalizations, outcome: TestOutcome): strin
       return l10n.chatServiceUnknownModel;
     case 'unreachable':
       return l10n.chatServiceUnreachable;
+    case 'blockedByPolicy':
+      return l10n.chatServiceBlockedByPolicy;
     case 'notChatService':
       return l10n.chatServiceNotChatService;
     case 'failed':
@@ -103,6 +109,8 @@ export class ChatServicePageState {
     private readonly context: UiContext,
     private readonly onClose: (saved?: boolean) => void,
     private readonly draft: ChatServiceDraft = ChatServiceDraft.inSession(platform().secrets.isProtected),
+    /** What the page's security policy refuses during a test (the browser's violation events). */
+    private readonly watchViolations: () => PolicyWatch = watchPolicyViolations,
   ) {
     // The fields left unsaved before a reload, over the saved values.
     const v = { ...UserChatService.values, ...draft.read() };
@@ -141,6 +149,28 @@ export class ChatServicePageState {
   errorText(field: ChatServiceField): string | undefined {
     const e = this.errors[field];
     return e ? this.context.l10n[e] : undefined;
+  }
+
+  /** Said before any test: an address this build's security policy does not let the page reach. */
+  addressNote(): string | undefined {
+    return addressNote(this.context.l10n, this.baseUrl);
+  }
+
+  /** Whether showcase translations may spend the user's own key (the preference, off until turned on). */
+  get translatesWithOwnKey(): boolean {
+    return LocalCacheHelper.translatesShowcasesWithOwnKey();
+  }
+
+  async setTranslatesWithOwnKey(allowed: boolean): Promise<void> {
+    if (allowed === this.translatesWithOwnKey) return;
+    const saving = LocalCacheHelper.setTranslatesShowcasesWithOwnKey(allowed);
+    this._notify();
+    try {
+      await saving;
+    } catch (error) {
+      // In force for this run all the same; only keeping it failed.
+      console.log('xxxxxx the translation switch could not be kept', error);
+    }
   }
 
   outcomeText(): string | undefined {
@@ -230,18 +260,27 @@ export class ChatServicePageState {
     this.isTesting = true;
     this.outcome = undefined;
     this._notify();
+    const watch = this.watchViolations();
     const models = this.refreshModels();
-    const outcome = await testChatService(platform().chat.forService(resolved.address), resolved.model);
+    let outcome = await testChatService(platform().chat.forService(resolved.address), resolved.model);
     await models;
+    if (outcome.kind === 'unreachable' && (await watch.refused(new URL(resolved.address.baseUrl).origin))) {
+      outcome = { kind: 'blockedByPolicy' };
+    }
+    watch.stop();
     if (request !== this._testRequest) return;
     this.isTesting = false;
     this.outcome = outcome;
     this._notify();
   }
 
-  /** Keeps the values on the device and puts them in force; the page closes. */
+  /**
+   * Keeps the values on the device and puts them in force; the page closes. After a test that did not reach the
+   * service with these values, asks once whether to save them anyway.
+   */
   async save(): Promise<void> {
     if (!this._resolve(true)) return;
+    if (this.outcome && this.outcome.kind !== 'reached' && !(await confirmSaveAnyway(this.context.l10n))) return;
     await UserChatService.save({ baseUrl: this.baseUrl, apiKey: this.apiKey, model: this.model });
     this.draft.clear();
     Overlays.toast(this.context.l10n.chatServiceSaved);

@@ -250,4 +250,44 @@ export interface AppLocalizations {
   readonly pageNotOpened: string;
   /** The button that opens the page the browser refused to open by itself. */
   readonly openPage: string;
+  /** A test request the app's content security policy refused. */
+  readonly chatServiceBlockedByPolicy: string;
+  /** Before a test: a plain-http address on another host; the build setting's name stays as it is. */
+  readonly serviceAddressHttpsOnly: string;
+  /** Before a test: a build that reaches only its listed services. */
+  readonly serviceAddressNotListed: string;
+  /** Before a test: an address on [::1], which no security policy can name. */
+  readonly serviceAddressIpv6Loopback: string;
+  /** Save after a failed test: the question. */
+  readonly saveAnywayTitle: string;
+  readonly saveAnywayMessage: string;
+  /** The switch that lets showcase translations spend the user's own chat key. */
+  readonly translateWithOwnKey: string;
+  readonly translateWithOwnKeyNote: string;
+  /** The page of the user's own image services, and its menu entry. */
+  readonly imageService: string;
+  readonly imageServiceIntro: string;
+  /** Which of the services paints. */
+  readonly imageServiceOrder: string;
+  /** Section headings: the services' own names. */
+  readonly imageServiceSd: string;
+  readonly imageServiceRunPod: string;
+  readonly imageServiceOpenAi: string;
+  readonly imageServiceOpenAiNote: string;
+  readonly imageServiceTestNote: string;
+  readonly imageServiceReached: string;
+  readonly imageServiceQueued: string;
+  readonly imageServiceNotImage: string;
+  readonly imageServiceNotImageService: string;
+  /** Then the service's own error message. */
+  readonly imageServiceSays: string;
+  readonly imageServiceModelNeeded: string;
+  readonly imageServiceOwnKeyNeeded: string;
+  readonly imageServiceUseBuiltIn: string;
+  readonly imageServiceBuiltInAgain: string;
+  readonly imageServiceKeysStayInBrowser: string;
+  readonly imageServiceKeysStayOnDevice: string;
+  /** The painting card's notice when no image service is set up anywhere. */
+  readonly noImageServiceTitle: string;
+  readonly noImageServiceMessage: string;
 }

@@ -12,6 +12,7 @@ import {
   defineCustomElement as defineSelectOption,
 } from '@ionic/core/components/ion-select-option.js';
 import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { IonToggle as ToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
 /*
  * The toolkit's form controls that only pages and dialogs loaded on first use draw. The toolkit's React package is one
@@ -69,5 +70,10 @@ export const IonSelectOption = /*@__PURE__*/ wrap<typeof IonicReact.IonSelectOpt
 export const IonTextarea = /*@__PURE__*/ wrap<typeof IonicReact.IonTextarea>('ion-textarea', TextareaElement, defineTextarea, {
   onIonChange: 'ionChange',
   onIonInput: 'ionInput',
+  ...focusEvents,
+});
+
+export const IonToggle = /*@__PURE__*/ wrap<typeof IonicReact.IonToggle>('ion-toggle', ToggleElement, defineToggle, {
+  onIonChange: 'ionChange',
   ...focusEvents,
 });

@@ -3,6 +3,7 @@ import type { AssetBundle } from '../../platform/AssetBundle';
 import { MsgContentProvider } from '../MsgContentProvider';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { ImageMeta } from './ImageMeta';
+import { isLocalImageUrl } from './localImages';
 import type { UiContext } from '../../common/UiContext';
 import {
   addPrefixToPrompt,
@@ -173,10 +174,6 @@ export class ImageHelper {
     ImageHelper._notify();
   }
 
-  /**
-   * Whether an image address may be shown or fetched: only absolute http and https addresses. Anything else a
-   * service sends (data:, javascript:, file:, a relative path) is treated as no image.
-   */
   /** Puts the painting at `url` into the device's photos, asking for the permission first. Never fails. */
   static async saveImage(context: UiContext, url: string): Promise<void> {
     // Loaded on first use: saving is rare, and the start-up script should not carry it.
@@ -184,8 +181,14 @@ export class ImageHelper {
     return ImageSaving.saveImage(context, url);
   }
 
+  /**
+   * Whether an image address may be shown or fetched: only absolute http and https addresses, and the addresses of
+   * the pictures this run keeps itself (`localImages`). Anything else a service sends (data:, javascript:, file:, a
+   * blob: address of its choosing, a relative path) is treated as no image.
+   */
   static isDisplayableUrl(url: string | undefined | null): url is string {
     if (typeof url !== 'string' || url.trim() === '') return false;
+    if (isLocalImageUrl(url)) return true;
     try {
       const parsed = new URL(url);
       return parsed.protocol === 'http:' || parsed.protocol === 'https:';

@@ -117,10 +117,13 @@ export class ImageMeta {
     return this.seed !== undefined && this.seed !== 0;
   }
 
-  /** The body of the Stable Diffusion text-to-image request; the members are in the service's documented order. */
-  getDreamBoothInput(): Record<string, unknown> {
+  /**
+   * The body of the Stable Diffusion text-to-image request; the members are in the service's documented order. The
+   * key is the remote settings' unless the request goes to a service of the user's own.
+   */
+  getDreamBoothInput(key: string = Properties.KEY_SD_API_KEY): Record<string, unknown> {
     const body: Record<string, unknown> = {
-      key: Properties.KEY_SD_API_KEY,
+      key,
       model_id: this.modelId,
       prompt: addPrefixToPrompt(this.prompt),
       negative_prompt: negativePrompt.text ?? null,

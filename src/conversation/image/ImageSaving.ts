@@ -5,6 +5,10 @@ import { Overlays } from '../../common/ui/Overlays';
 import { buildSettings } from '../../platform/BuildSettings';
 import { platform } from '../../platform/Platform';
 import { imageExtension } from '../../platform/ImageSaver';
+import { sniffImageType } from './imageBytes';
+import { localImage } from './localImages';
+
+export { sniffImageType } from './imageBytes';
 
 /** As long as the image services' own requests may take. */
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 60_000;
@@ -67,7 +71,8 @@ export class ImageSaving {
     }
     try {
       await platform().share.share({
-        text: `${url}\n\n${buildSettings.shareLink}`,
+        // The address of a painting kept on the device means nothing to anyone else.
+        text: localImage(url) ? buildSettings.shareLink : `${url}\n\n${buildSettings.shareLink}`,
         subject: 'Share with you!',
         files: [
           { name: `tavi_${clock().now()}.${imageExtension(image.mimeType)}`, mimeType: image.mimeType, bytes: image.bytes },
@@ -79,10 +84,14 @@ export class ImageSaving {
   }
 
   /**
-   * The bytes of an image on the web. Only http(s) addresses are fetched, and only bytes that are a PNG, JPEG, WebP
-   * or GIF image are taken: a page of HTML or an endless body is refused, whatever type the server claims.
+   * The bytes of an image on the web, or of one this run keeps. Only http(s) addresses are fetched, and only bytes
+   * that are a PNG, JPEG, WebP or GIF image are taken: a page of HTML or an endless body is refused, whatever type
+   * the server claims.
    */
   static async downloadImage(url: string): Promise<DownloadedImage> {
+    // A painting that came as bytes is here already.
+    const kept = localImage(url);
+    if (kept) return { bytes: kept.bytes, mimeType: kept.mimeType };
     if (!isWebAddress(url)) throw new Error('Not a web address');
     const abort = new AbortController();
     const cancelTimer = clock().after(IMAGE_DOWNLOAD_TIMEOUT_MS, () => abort.abort(new Error('The image download timed out')));
@@ -132,22 +141,4 @@ async function readAtMost(response: Response, limit: number): Promise<Uint8Array
     offset += chunk.byteLength;
   }
   return bytes;
-}
-
-// Type, leading bytes, and where they stand. A WebP file is "RIFF", a size, then "WEBP".
-const signatures: Array<[string, number[], number]> = [
-  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0],
-  ['image/jpeg', [0xff, 0xd8, 0xff], 0],
-  ['image/gif', [0x47, 0x49, 0x46, 0x38], 0],
-  ['image/webp', [0x52, 0x49, 0x46, 0x46], 0],
-];
-
-/** The image type the bytes begin with, or undefined when they are no image the app saves. */
-export function sniffImageType(bytes: Uint8Array): string | undefined {
-  for (const [type, magic, at] of signatures) {
-    if (!magic.every((b, i) => bytes[at + i] === b)) continue;
-    if (type === 'image/webp' && !'WEBP'.split('').every((c, i) => bytes[8 + i] === c.charCodeAt(0))) continue;
-    return type;
-  }
-  return undefined;
 }

@@ -3,7 +3,9 @@ import { Properties } from '../../common/Properties';
 import { buildSettings } from '../../platform/BuildSettings';
 import { ImageHelper } from './ImageHelper';
 import type { ImageMeta } from './ImageMeta';
+import { failureOfStatus, ImageServiceError, type ImageFailure } from './imageFailures';
 import { IMAGE_HTTP_TIMEOUT_MS, parseJsonObject, requestText } from './imageHttp';
+import { ownOrBuiltIn, UserImageServices, type ImageServiceAddress } from './UserImageServices';
 
 /** What the service reports for a job it has put in its queue. */
 interface QueuedJob {
@@ -28,23 +30,42 @@ function queue(meta: ImageMeta, job: QueuedJob): void {
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
 
+/**
+ * What an error reply says about the service. It answers most errors (a wrong key among them) with 200 and its own
+ * words; a success without an image sent no picture; anything else is not this service's reply.
+ */
+function failureOfReply(status: number, json: Record<string, unknown>, message: string | undefined): ImageFailure {
+  if (status !== 200) return failureOfStatus(status, message);
+  if (message) return { kind: 'serviceMessage', message };
+  return json.status === 'success' ? { kind: 'notImage' } : { kind: 'notImageService' };
+}
+
 /** A reply the service did not mean as a result; raised once the operation's pause is over. */
-async function raiseErrorReply(text: string, pauseMs: number): Promise<never> {
-  const json = parseJsonObject(text);
-  const message = json.message === undefined || json.message === null ? 'Unknown error' : asText(json.message);
+async function raiseErrorReply(reply: { status: number; text: string }, pauseMs: number): Promise<never> {
+  const json = parseJsonObject(reply.text);
+  const given = json.message === undefined || json.message === null ? undefined : asText(json.message);
+  const message = given ?? 'Unknown error';
   const tips = json.tips === undefined || json.tips === null ? '' : asText(json.tips);
   console.log(`xxxxxx Stable Diffusion error: ${message} ${tips}`);
   await delay(pauseMs);
-  throw new Error(message);
+  throw new ImageServiceError(failureOfReply(reply.status, json, given), message);
 }
 
 /**
  * The Stable Diffusion web service: text-to-image, upscaling and polling of queued jobs. A queued job is reported
- * through the record's `eta`, `fetchId` and `fetchUrl`; waiting for it is the caller's business.
+ * through the record's `eta`, `fetchId` and `fetchUrl`; waiting for it is the caller's business. Requests go to the
+ * service in force (`inForce`): the user's own address and key where set, else the build's address and the remote
+ * settings' key.
  */
 export class SdApiWrapper {
-  /** The service's base address; a setting of the build (tests point it at a loopback fake). */
+  /** The service's base address as built; a setting of the build (tests point it at a loopback fake). */
   static baseUrl: string = buildSettings.sdBaseUrl;
+
+  /** Where requests go now, with the key they carry. */
+  static inForce(): ImageServiceAddress {
+    const own = UserImageServices.values;
+    return ownOrBuiltIn(own.sdBaseUrl, own.sdApiKey, SdApiWrapper.baseUrl, Properties.KEY_SD_API_KEY);
+  }
 
   static get dreamBoothPath(): string {
     return '/api/v3/dreambooth';
@@ -61,13 +82,20 @@ export class SdApiWrapper {
 
   /** Without a base address or a key every request would be refused; the operations then fail at once. */
   static get isConfigured(): boolean {
-    return SdApiWrapper.baseUrl.trim() !== '' && Properties.KEY_SD_API_KEY.trim() !== '';
+    return SdApiWrapper._isUsable(SdApiWrapper.inForce());
   }
 
-  /** Completes with the same record, finished (`imageUrl`) or queued (`eta`). One attempt. */
-  static generateDreamBoothImage(meta: ImageMeta): Promise<ImageMeta> {
-    return SdApiWrapper._withAttempts(1, async () => {
-      const reply = await SdApiWrapper._post(SdApiWrapper.baseUrl + SdApiWrapper.dreamBoothPath, meta.getDreamBoothInput());
+  private static _isUsable(service: ImageServiceAddress): boolean {
+    return service.baseUrl.trim() !== '' && service.apiKey.trim() !== '';
+  }
+
+  /**
+   * Completes with the same record, finished (`imageUrl`) or queued (`eta`). One attempt. `service` is the one in
+   * force unless a caller (the "Image service" page's test) names another.
+   */
+  static generateDreamBoothImage(meta: ImageMeta, service: ImageServiceAddress = SdApiWrapper.inForce()): Promise<ImageMeta> {
+    return SdApiWrapper._withAttempts(1, service, async () => {
+      const reply = await SdApiWrapper._post(service.baseUrl + SdApiWrapper.dreamBoothPath, meta.getDreamBoothInput(service.apiKey));
       if (reply.status === 200) {
         const json = parseJsonObject(reply.text);
         if (json.status === 'success' && Array.isArray(json.output) && json.output.length > 0) {
@@ -85,7 +113,7 @@ export class SdApiWrapper {
           return meta;
         }
       }
-      return raiseErrorReply(reply.text, 3000);
+      return raiseErrorReply(reply, 3000);
     });
   }
 
@@ -94,9 +122,10 @@ export class SdApiWrapper {
    * image's, or which is queued. Up to three attempts.
    */
   static generateSuperResolutionImage(meta: ImageMeta): Promise<ImageMeta> {
-    return SdApiWrapper._withAttempts(3, async () => {
-      const reply = await SdApiWrapper._post(SdApiWrapper.baseUrl + SdApiWrapper.superResolutionPath, {
-        key: Properties.KEY_SD_API_KEY,
+    const service = SdApiWrapper.inForce();
+    return SdApiWrapper._withAttempts(3, service, async () => {
+      const reply = await SdApiWrapper._post(service.baseUrl + SdApiWrapper.superResolutionPath, {
+        key: service.apiKey,
         url: meta.imageUrl,
         scale: 2,
         webhook: null,
@@ -114,18 +143,19 @@ export class SdApiWrapper {
           return meta;
         }
       }
-      return raiseErrorReply(reply.text, 1000);
+      return raiseErrorReply(reply, 1000);
     });
   }
 
   /** Asks for a queued job once: the image address, or "processing" while the job is still queued. */
   static fetchQueuedImg(fetchUrl: string, fetchId: number): Promise<string> {
-    return SdApiWrapper._withAttempts(1, async () => {
+    const service = SdApiWrapper.inForce();
+    return SdApiWrapper._withAttempts(1, service, async () => {
       // In a browser an empty or relative address would go to the app's own origin.
       if (!ImageHelper.isDisplayableUrl(fetchUrl)) throw new Error('The fetch address is not a web address');
       // The service wants the job's number as text.
-      const reply = await SdApiWrapper._post(fetchUrl, { key: Properties.KEY_SD_API_KEY, request_id: String(fetchId) });
-      if (reply.status !== 200) return raiseErrorReply(reply.text, 1000);
+      const reply = await SdApiWrapper._post(fetchUrl, { key: service.apiKey, request_id: String(fetchId) });
+      if (reply.status !== 200) return raiseErrorReply(reply, 1000);
       const json = parseJsonObject(reply.text);
       if (json.status === 'processing') return 'processing';
       const url: unknown = Array.isArray(json.output) ? json.output[0] : undefined;
@@ -142,18 +172,21 @@ export class SdApiWrapper {
     );
   }
 
-  private static async _withAttempts<T>(attempts: number, attempt: () => Promise<T>): Promise<T> {
-    if (!SdApiWrapper.isConfigured) {
+  /** The last attempt's failure stays the cause of the final error, for those who tell failures apart. */
+  private static async _withAttempts<T>(attempts: number, service: ImageServiceAddress, attempt: () => Promise<T>): Promise<T> {
+    let last: unknown;
+    if (!SdApiWrapper._isUsable(service)) {
       console.log('xxxxxx the Stable Diffusion service has no address or no key in this build');
     } else {
       for (let count = 1; count <= attempts; count++) {
         try {
           return await attempt();
         } catch (error) {
+          last = error;
           console.log(`Error occurred, retrying... (Attempt: ${count})`, error instanceof Error ? error.message : error);
         }
       }
     }
-    throw new Error(`Failed after ${attempts} attempts`);
+    throw new Error(`Failed after ${attempts} attempts`, last === undefined ? undefined : { cause: last });
   }
 }

@@ -35,11 +35,11 @@ function decoderFor(contentType: string | null): TextDecoder {
   }
 }
 
-async function readCapped(response: Response): Promise<string> {
+async function readCapped(response: Response, maxBytes: number): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > MAX_REPLY_BYTES) {
+  if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
-    throw new Error(`The reply is larger than ${MAX_REPLY_BYTES} bytes`);
+    throw new Error(`The reply is larger than ${maxBytes} bytes`);
   }
   const decoder = decoderFor(response.headers.get('content-type'));
   if (!response.body) return decoder.decode(new Uint8Array(await response.arrayBuffer()));
@@ -50,9 +50,9 @@ async function readCapped(response: Response): Promise<string> {
     const { done, value } = await reader.read();
     if (done) break;
     total += value.byteLength;
-    if (total > MAX_REPLY_BYTES) {
+    if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(`The reply is larger than ${MAX_REPLY_BYTES} bytes`);
+      throw new Error(`The reply is larger than ${maxBytes} bytes`);
     }
     chunks.push(value);
   }
@@ -66,16 +66,16 @@ async function readCapped(response: Response): Promise<string> {
 }
 
 /**
- * One HTTP request whose reply body is read as text (in its declared character set, at most `MAX_REPLY_BYTES`).
+ * One HTTP request whose reply body is read as text (in its declared character set, at most `maxBytes`).
  * The time-out runs on the app's clock and covers the whole exchange, body included.
  */
-export async function requestText(url: string, init: RequestInit, timeoutMs?: number): Promise<TextReply> {
+export async function requestText(url: string, init: RequestInit, timeoutMs?: number, maxBytes = MAX_REPLY_BYTES): Promise<TextReply> {
   const controller = new AbortController();
   const cancelTimer =
     timeoutMs === undefined ? () => undefined : clock().after(timeoutMs, () => controller.abort(new HttpTimeoutError(timeoutMs)));
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, text: await readCapped(response) };
+    return { status: response.status, text: await readCapped(response, maxBytes) };
   } catch (error) {
     if (controller.signal.aborted) throw controller.signal.reason as Error;
     throw error;

@@ -184,6 +184,11 @@ describe('reply streams read in the worker', () => {
     ['an https service the build lets users name', 'https://llm.example.test', 'https', true],
     ['an https service in a build that lists its services', 'https://llm.example.test', 'listed', false],
     ['a plain http service on the network', 'http://192.168.1.20:8080', 'https', false],
+    ['a model server on 127.0.0.1', 'http://127.0.0.1:8080', 'https', true],
+    ['a model server on localhost', 'http://localhost:11434', 'https', true],
+    // The page's policy cannot name it, so the page's thread (and its policy) decides.
+    ['a model server on [::1]', 'http://[::1]:8080', 'https', false],
+    ['a model server on loopback in a build that lists its services', 'http://127.0.0.1:8080', 'listed', false],
   ])('sends a stream to %s to the worker: %s', async (_name, baseUrl, userSources, viaWorker) => {
     const { client, starts } = offThread(() => undefined, { baseUrl: baseUrl || undefined, userSources });
     // Given up before it starts: the choice of thread is made, and nothing goes on the wire.

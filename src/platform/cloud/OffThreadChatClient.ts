@@ -2,6 +2,7 @@ import { buildSettings, type BuildSettings } from '../BuildSettings';
 import type { ChatFailure, ChatRequestBody, ChatStreamEvent } from '../ChatCompletionClient';
 import { ChatStreamFailure, type ChatStreamChannel } from './ChatStreamChannel';
 import { OpenAiChatClient, type OpenAiChatClientOptions } from './OpenAiChatClient';
+import { isPolicyLoopback } from '../userServicePolicy';
 
 /**
  * The chat service with its reply streams read in a worker (`ChatStreamChannel`): the page's thread is left to draw
@@ -9,7 +10,8 @@ import { OpenAiChatClient, type OpenAiChatClientOptions } from './OpenAiChatClie
  *
  * The page's content security policy does not reach into the worker, so the worker is only sent to the addresses the
  * policy lets the page reach for the chat: the build's own service and, where the build lets the user name one, an
- * https service. A stream to any other address is read on the page's thread, where the policy decides.
+ * https service or a model server on loopback (localhost, 127.0.0.1). A stream to any other address is read on the
+ * page's thread, where the policy decides.
  */
 export class OffThreadChatClient extends OpenAiChatClient {
   constructor(
@@ -36,7 +38,7 @@ export class OffThreadChatClient extends OpenAiChatClient {
     const origin = originOf(baseUrl);
     if (origin === undefined) return false;
     if (origin === originOf(this.builtInBaseUrl)) return true;
-    return this.userSources === 'https' && origin.startsWith('https:');
+    return this.userSources === 'https' && (origin.startsWith('https:') || isPolicyLoopback(origin));
   }
 }
 

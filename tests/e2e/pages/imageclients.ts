@@ -4,6 +4,8 @@
 import { setClock, type Clock } from '../../../src/common/Clock';
 import { Properties } from '../../../src/common/Properties';
 import { ImageMeta } from '../../../src/conversation/image/ImageMeta';
+import { OpenAiImagesApiWrapper } from '../../../src/conversation/image/OpenAiImagesApiWrapper';
+import { describeImageFailure } from '../../../src/conversation/image/imageFailures';
 import { RunPodApiWrapper } from '../../../src/conversation/image/RunPodApiWrapper';
 import { SdApiWrapper } from '../../../src/conversation/image/SdApiWrapper';
 
@@ -24,6 +26,8 @@ export interface ImageClientsPage {
   upscale(imageUrl: string): Promise<ClientOutcome>;
   fetchQueued(fetchUrl: string, fetchId: number): Promise<ClientOutcome>;
   runPod(modelId: string, prompt: string): Promise<ClientOutcome>;
+  /** An OpenAI-compatible images endpoint; a failure answers with what the Image service page would make of it. */
+  openAiImages(baseUrl: string, apiKey: string, model: string, prompt: string): Promise<ClientOutcome>;
   /** Draws the image in an <img> and answers with its size, or with the load error. */
   draw(url: string): Promise<{ width: number; height: number } | { error: string }>;
 }
@@ -67,6 +71,14 @@ window.imageClients = {
     outcome(() => SdApiWrapper.generateSuperResolutionImage(new ImageMeta({ modelId: 'midjourney', prompt: 'p', imageUrl }))),
   fetchQueued: (fetchUrl, fetchId) => outcome(() => SdApiWrapper.fetchQueuedImg(fetchUrl, fetchId)),
   runPod: (modelId, prompt) => outcome(() => RunPodApiWrapper.generateAndRetrieveImage(new ImageMeta({ modelId, prompt }))),
+  openAiImages: async (baseUrl, apiKey, model, prompt) => {
+    try {
+      const meta = await OpenAiImagesApiWrapper.generateImage(new ImageMeta({ modelId: '', prompt }), { baseUrl, apiKey, model });
+      return { ok: true, imageUrl: meta.imageUrl };
+    } catch (error) {
+      return { ok: false, error: JSON.stringify(describeImageFailure(error)) };
+    }
+  },
   draw(url) {
     return new Promise((resolve) => {
       const img = document.createElement('img');

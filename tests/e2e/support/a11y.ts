@@ -129,6 +129,12 @@ export async function openChatService(page: Page, t: AppLocalizations): Promise<
   await visible('the chat service page', page.getByRole('heading', { name: t.chatService, exact: true }));
 }
 
+export async function openImageService(page: Page, t: AppLocalizations): Promise<void> {
+  await openMenu(page, t);
+  await page.locator('ion-popover ion-item').filter({ hasText: t.imageService }).click();
+  await visible('the image service page', page.getByRole('heading', { name: t.imageService, exact: true }));
+}
+
 export async function openTemplateDialog(page: Page, t: AppLocalizations): Promise<void> {
   await button(page, t.myPrompts).click();
   await visible('the template dialog', page.locator('ion-modal .tavi-template-dialog'));
@@ -234,6 +240,13 @@ export function chatScreens(t: AppLocalizations = AppLocalizationsEn): ScreenCas
       open: async (page) => {
         await waitForHome(page, t);
         await openChatService(page, t);
+      },
+    },
+    {
+      name: 'image service page',
+      open: async (page) => {
+        await waitForHome(page, t);
+        await openImageService(page, t);
       },
     },
     {

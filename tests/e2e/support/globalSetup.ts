@@ -37,9 +37,10 @@ export interface E2eApp extends E2eBuild {
 
 /**
  * Builds the app with the browser-test settings (.env.e2e) and the test hooks, its service addresses pointing at
- * ports of its own, and serves the build on loopback.
+ * ports of its own, and serves the build on loopback. `settings` are build settings set over those (an empty text
+ * stands for a setting left out).
  */
-export async function buildAndServeE2eApp(): Promise<E2eApp> {
+export async function buildAndServeE2eApp(settings: Record<string, string> = {}): Promise<E2eApp> {
   const [chatPort, searchPort, gptPort, imagePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
   process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
@@ -51,6 +52,7 @@ export async function buildAndServeE2eApp(): Promise<E2eApp> {
   // Both image services live on one fake: Stable Diffusion at its root, RunPod under "/v2".
   process.env.VITE_SD_BASE_URL = `http://127.0.0.1:${imagePort}`;
   process.env.VITE_RUNPOD_BASE_URL = `http://127.0.0.1:${imagePort}/v2`;
+  Object.assign(process.env, settings);
   const outDir = path.join(root, 'dist-e2e', String(chatPort));
   // Vitest runs with NODE_ENV "test", which would make the build bundle React's development code; the tests
   // drive what ships.
