@@ -65,7 +65,7 @@ export function renderChatWidget(widget: CustomWidget): ReactNode {
 /** The page of the user's own image services, from the menu and from the painting card's notice. */
 async function openImageService(): Promise<boolean | undefined> {
   const { ImageServicePage } = await import('./service/ImageServicePage');
-  return AppNavigator.push<boolean>((close) => <ImageServicePage onClose={close} />, 'ImageServicePage');
+  return AppNavigator.push<boolean>((close) => <ImageServicePage onClose={close} />, 'ImageServicePage', PageAddress.imageService);
 }
 
 /** The painting feature's dialogs and page, which its flow opens. */

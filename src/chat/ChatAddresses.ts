@@ -77,7 +77,9 @@ export class ChatAddresses {
         pages.promptsScreen().catch(failed);
         return true;
       case 'imageService':
-        return false;
+        if (!pages.imageService) return false;
+        pages.imageService().catch(failed);
+        return true;
     }
   }
 }

@@ -43,6 +43,7 @@ describe('the address of each page', () => {
   it.each([
     ['the persona page', '/persona', t.customizeTavi, (chat: ChatPage) => chat.chooseFromMenu(t.customizeTavi)],
     ['the chat service page', '/chat-service', t.chatService, (chat: ChatPage) => chat.chooseFromMenu(t.chatService)],
+    ['the image service page', '/image-service', t.imageService, (chat: ChatPage) => chat.chooseFromMenu(t.imageService)],
     ['the history', '/history', t.history, (chat: ChatPage) => chat.chooseFromMenu(t.history)],
     ['the showcases', '/showcases', t.chatBox, (chat: ChatPage) => skill(chat, t.chatBox)],
     ['the useful roles', '/useful-roles', t.usefulRoles, (chat: ChatPage) => skill(chat, t.usefulRoles)],
