@@ -34,6 +34,8 @@ describe.each(themes)('the %s palette', (_name, c) => {
     ['the user bubble', c.onUserBubble, c.userBubble],
     ['a reply bubble', c.onReplyBubble, c.replyBubble],
     ['a link in a reply', c.replyLink, c.replyBubble],
+    // Addresses in the user's own bubble: the fixed dark blue on the light bubble, the bubble's text colour on the dark.
+    ['a link in the user bubble', c === lightColors ? '#0a3d8f' : c.onUserBubble, c.userBubble],
     ['a Confirm button', c.onAccent, c.accent],
     ['the page', c.onBackground, c.background],
   ])('keeps the text of %s readable (WCAG AA, 4.5:1)', (_what, text, fill) => {

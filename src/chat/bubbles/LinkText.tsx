@@ -8,7 +8,8 @@ export interface LinkTextProps {
   linkStyle?: CSSProperties;
 }
 
-const defaultLinkStyle: CSSProperties = { color: '#0A3D8F', textDecoration: 'underline' };
+// The bubble sets the colour (the theme's, for its own fill); the dark blue suits the light bubbles.
+const defaultLinkStyle: CSSProperties = { color: 'var(--tavi-link, #0A3D8F)', textDecoration: 'underline' };
 
 /**
  * A message text with its web and e-mail addresses as links. The text is only ever handed to React as text, so
