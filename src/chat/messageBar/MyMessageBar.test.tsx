@@ -28,6 +28,7 @@ function Bar({ controller, isStreaming = false, panel = false }: { controller: T
         onTextChanged={(t) => calls.push(`changed:${t}`)}
         onSend={(t) => void calls.push(`send:${t}`)}
         onMicTap={() => calls.push('micTap')}
+        onCloseVoicePanel={() => calls.push('closePanel')}
         onFocusChange={(f) => calls.push(`focus:${f}`)}
       />
     </UiContextReact.Provider>
