@@ -252,19 +252,19 @@ describe('text helpers', () => {
 
   // Only bracketed markers are placeholders; the names are taken literally, each once.
   it.each([
-    ['', undefined, undefined],
-    ['no placeholder here', undefined, undefined],
-    ['[] and [ ]', undefined, undefined],
-    ['only the answer language: [TARGETLANGUAGE]', undefined, undefined],
+    ['', '', undefined],
+    ['no placeholder here', '', undefined],
+    ['[] and [ ]', '', undefined],
+    ['only the answer language: [TARGETLANGUAGE]', '', undefined],
     ['Write [A] for [B], then [A] again', 'x （A） [B] A B （a）', ['（A）', '[B]', '（a）']],
     ['[x.y] [1+]', 'xzy x.y （x.y） 1111 [1+]', ['（x.y）', '[1+]']],
     ['[OPTION A] or [OPTION B]', 'OPTION A （OPTION A） or （OPTION B]', ['（OPTION A）']],
-  ])('generatePattern(%j) finds in %j the markers %j', (template, text, markers) => {
+  ] as Array<[string, string, string[] | undefined]>)('generatePattern(%j) finds in %j the markers %j', (template, text, markers) => {
     const pattern = PromptTemplateHelper.generatePattern(template);
     if (markers === undefined) {
       expect(pattern).toBe('');
       return;
     }
-    expect([...text!.matchAll(new RegExp(pattern, 'gi'))].map((m) => m[0])).toEqual(markers);
+    expect([...text.matchAll(new RegExp(pattern, 'gi'))].map((m) => m[0])).toEqual(markers);
   });
 });
