@@ -74,9 +74,9 @@ describe('the field of a template', () => {
   });
 
   it.each([
-    ['3', 'Geben Sie ein oder wählen Sie ein Thema'],
-    ['30', 'Sie können frei bearbeiten'],
-    ['111', 'Sie können frei bearbeiten'],
+    ['3', 'Geben Sie ein Thema ein oder wählen Sie eines'],
+    ['30', 'Sie können den Text frei bearbeiten'],
+    ['111', 'Sie können den Text frei bearbeiten'],
   ])('of category %s is labelled %j', (id, label) => {
     PromptTemplateHelper.initConstantsPrompts({ l10n: AppLocalizationsDe, isDark: false });
     expect(template(id, 'x').state.inputFieldLabel).toBe(label);
