@@ -1,5 +1,6 @@
 import { send } from 'ionicons/icons';
 import { useEffect, useId, useRef } from 'react';
+import { joinSamples } from '../common/joinSamples';
 import { useL10n } from '../common/UiContext';
 import { IonButton, IonIcon } from '../common/ui/ionic';
 import type { PromptTemplateState } from './PromptTemplateState';
@@ -49,7 +50,7 @@ export function PlaceholderFillIn({ state }: { state: PromptTemplateState }) {
       })}
       <div className="tavi-fill-in-actions">
         <p id={missingId} className="tavi-fill-in-missing" role="alert">
-          {state.missing.length > 0 ? l10n.templateStillMissing.replace('{names}', state.missing.join(', ')) : ''}
+          {state.missing.length > 0 ? l10n.templateStillMissing.replace('{names}', joinSamples(state.missing)) : ''}
         </p>
         <IonButton className="tavi-fill-in-send" onClick={() => state._onSend()}>
           <IonIcon slot="start" icon={send} aria-hidden="true" />

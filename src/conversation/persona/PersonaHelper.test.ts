@@ -88,7 +88,7 @@ describe('the stored persona', () => {
     await PersonaHelper.initPersona();
     const catalogue = readCatalogue(code);
     expect(PersonaHelper.getPersona().personality).toBe(
-      `${catalogue.persona.personality[0]}, ${catalogue.persona.personality[3]}`,
+      `${catalogue.persona.personality[0]}${code === 'zh' ? '、' : ', '}${catalogue.persona.personality[3]}`,
     );
     expect(PersonaHelper.getPersona().role).toBe(catalogue.persona.role[0]);
   });
