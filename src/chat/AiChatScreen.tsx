@@ -267,6 +267,7 @@ function useMessageBarActions(state: AiChatScreenState, pages: ChatPages, l10n: 
       onTextChanged: () => state._OnTextChange(),
       onSend: (text: string) => state._onClickingSendMsg(text),
       onMicTap: () => state._onMicTap(),
+      onCloseVoicePanel: () => state._hideRecordingContainer(),
       onFocusChange: (hasFocus: boolean) => {
         // The Markdown parser is not in the start-up script: a user about to write loads it for the reply.
         if (hasFocus) preloadMarkdownRenderer();

@@ -276,13 +276,18 @@ export class AiChatScreenState {
     this.ui.rebuild();
   }
 
-  /** A tap that no control takes: the keyboard and the voice panel close. */
-  onBackgroundTap(): void {
-    this.ui.unfocus();
+  /** The voice panel closes (a tap beside it, or listening that failed). */
+  _hideRecordingContainer(): void {
     if (this._showRecordingContainer) {
       this._showRecordingContainer = false;
       this.ui.rebuild();
     }
+  }
+
+  /** A tap that no control takes: the keyboard and the voice panel close. */
+  onBackgroundTap(): void {
+    this.ui.unfocus();
+    this._hideRecordingContainer();
   }
 
   /** The list reports a scroll made by the user. */

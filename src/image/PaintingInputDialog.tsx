@@ -73,7 +73,7 @@ export function PaintingInputDialog(props: {
 function TopicIdeasList({ context, close }: { context: UiContext; close: (idea: string) => void }) {
   const l10n = context.l10n;
   return (
-    <div className="tavi-dialog-body">
+    <div className="tavi-dialog-body tavi-painting-ideas">
       <h2 className="tavi-painting-dialog-title">{l10n.topicIdeas}</h2>
       <IonList lines="none">
         {[l10n.topicIdea1, l10n.topicIdea2, l10n.topicIdea3].map((idea) => (

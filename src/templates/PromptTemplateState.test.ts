@@ -57,14 +57,14 @@ const systemText = () => MsgContentProvider.systemMsg.msgContent;
 const personaPrompt = () => PersonaHelper.getPersona().getSystemPrompt();
 
 describe('the field of a template', () => {
-  it('shows full-width parentheses for the brackets and the placeholder names in bold blue', () => {
+  it('shows full-width parentheses for the brackets and the placeholders, brackets and all, in bold blue', () => {
     const { field } = template('111', 'Translate [TEXT] into [LANGUAGE], keep the text short');
     expect(field.value).toBe('Translate （TEXT） into （LANGUAGE）, keep the text short');
     const pieces = field.buildTextSpan({});
     const highlighted = pieces.filter((piece) => piece.style.fontWeight === 700).map((piece) => piece.text);
-    // Matching ignores case, so the lower-case word is highlighted as well.
-    expect(highlighted).toEqual(['TEXT', 'LANGUAGE', 'text']);
-    expect(pieces.find((piece) => piece.text === 'TEXT')?.style.color).toBe('#2196F3');
+    // The word "text" of the sentence is no placeholder.
+    expect(highlighted).toEqual(['（TEXT）', '（LANGUAGE）']);
+    expect(pieces.find((piece) => piece.text === '（TEXT）')?.style.color).toBe('#2196F3');
     expect(pieces.map((piece) => piece.text).join('')).toBe(field.value);
   });
 
@@ -74,21 +74,120 @@ describe('the field of a template', () => {
   });
 
   it.each([
-    ['3', 'Geben Sie ein oder wählen Sie ein Thema'],
-    ['30', 'Sie können frei bearbeiten'],
-    ['111', 'Sie können frei bearbeiten'],
+    ['3', 'Geben Sie ein Thema ein oder wählen Sie eines'],
+    ['30', 'Sie können den Text frei bearbeiten'],
+    ['111', 'Sie können den Text frei bearbeiten'],
   ])('of category %s is labelled %j', (id, label) => {
     PromptTemplateHelper.initConstantsPrompts({ l10n: AppLocalizationsDe, isDark: false });
     expect(template(id, 'x').state.inputFieldLabel).toBe(label);
   });
 });
 
+describe('a template with placeholders', () => {
+  const translate = 'Translate [TEXT] into [LANGUAGE], keeping its tone';
+
+  it('opens its fill-in at the first placeholder instead of sending', () => {
+    const { state, calls } = template('111', translate);
+    state._onSend();
+    expect(state.isFillInShown).toBe(true);
+    expect(state.unfilledPlaceholders()).toEqual(['TEXT', 'LANGUAGE']);
+    expect(state.focusRequest?.name).toBe('TEXT');
+    expect(state.missing).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(p.events).toEqual([]);
+    expect(conversation()).toEqual(['earlier question']);
+  });
+
+  it.each([
+    ['nothing typed', [], ['TEXT', 'LANGUAGE']],
+    ['only spaces in one', [['TEXT', 'Good morning'], ['LANGUAGE', '   ']], ['LANGUAGE']],
+    ['one left empty', [['LANGUAGE', 'German']], ['TEXT']],
+  ] as Array<[string, Array<[string, string]>, string[]]>)(
+    'with %s names what is missing, goes to it, and sends nothing',
+    (_case, values, missing) => {
+      const { state, calls } = template('111', translate);
+      state._onSend();
+      for (const [name, value] of values) state.setFillInValue(name, value);
+      state._onSend();
+      expect(state.missing).toEqual(missing);
+      expect(state.focusRequest?.name).toBe(missing[0]);
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('sends the text with the values in place of the markers, and closes', () => {
+    const { state, calls } = template('111', translate);
+    state._onSend();
+    state.setFillInValue('TEXT', '  Good morning ');
+    state._onSend();
+    expect(state.missing).toEqual(['LANGUAGE']);
+    state.setFillInValue('LANGUAGE', 'German');
+    expect(state.missing).toEqual([]);
+    state._onSend();
+    const sent = 'Translate Good morning into German, keeping its tone';
+    expect(calls).toEqual([`submit:${sent}`, 'close']);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: sent }]]);
+  });
+
+  it('asks only for what the text itself still leaves open, and a marker typed anew is asked for', () => {
+    const { state, field, calls } = template('111', translate);
+    field.setValue('Translate （TEXT） into German, keeping its tone');
+    state._onSend();
+    expect(state.unfilledPlaceholders()).toEqual(['TEXT']);
+    field.setValue('Translate [TEXT] into [LANGUAGE]');
+    expect(state.unfilledPlaceholders()).toEqual(['TEXT', 'LANGUAGE']);
+    field.setValue('Translate hello into German');
+    expect(state.isFillInShown).toBe(false);
+    state._onSend();
+    expect(calls).toEqual(['submit:Translate hello into German', 'close']);
+  });
+
+  it('fills every marker of a placeholder that stands twice', () => {
+    const { state, calls } = template('111', 'Compare [A] with [B], then say why [A] wins');
+    state._onSend();
+    state.setFillInValue('A', 'tea');
+    state.setFillInValue('B', 'coffee');
+    state._onSend();
+    expect(calls[0]).toBe('submit:Compare tea with coffee, then say why tea wins');
+  });
+
+  it('leaves the answer language to the app and sends a template that has only that at once', () => {
+    const { state, calls } = template('111', 'Say hello in [TARGETLANGUAGE]');
+    expect(state.placeholders).toEqual([]);
+    state._onSend();
+    expect(calls).toEqual(['submit:Say hello in （TARGETLANGUAGE）', 'close']);
+  });
+
+  it.each([
+    ['a short filled prompt of the user continues the conversation', '111', 'Bob', ['earlier question']],
+    ['a long filled prompt of the user starts a new one', '111', 'Bob the builder', []],
+  ])('keeps the length rule on the filled text: %s', (_name, id, value, left) => {
+    const { state } = template(id, 'Hi [NAME]');
+    state._onSend();
+    state.setFillInValue('NAME', value);
+    state._onSend();
+    expect(conversation()).toEqual(left);
+  });
+
+  it('wraps the filled text in the practice sentence of a practice category', () => {
+    const { state, calls } = template('10', 'a waiter at [PLACE]');
+    state._onSend();
+    state.setFillInValue('PLACE', 'a café');
+    state._onSend();
+    expect(calls[0]).toBe(
+      'submit:Let\'s do a back-and-forth conversation. Pretend （a waiter at a café）. Do not response to me like ' +
+        '"sure" or "okay". Just start practicing from you.',
+    );
+    expect(systemText()).toBe(practiceMessage);
+  });
+});
+
 describe('sending a template', () => {
-  it('sends an unchanged template as exactly the text shown, full-width parentheses included', () => {
-    const { state, calls, field } = template('111', 'Translate [TEXT] into [LANGUAGE]');
+  it('sends a template without placeholders as exactly the text shown', () => {
+    const { state, calls, field } = template('111', 'Tell me a joke （please）');
     state._onSend();
     expect(calls).toEqual([`submit:${field.value}`, 'close']);
-    expect(p.events).toEqual([['click_prompt_template', { user_input: 'Translate （TEXT） into （LANGUAGE）' }]]);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: 'Tell me a joke （please）' }]]);
   });
 
   it('removes typed square brackets and the white space around the text', () => {

@@ -6,7 +6,7 @@ import { useUiContext } from '../common/UiContext';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { usePageId } from '../common/ui/PageStack';
 import { PromptsEditScreenState } from './PromptsEditScreenState';
-import { noPromptsText, promptsScreenTitle } from './templateTexts';
+import { noPromptsText } from './templateTexts';
 import './templates.css';
 import { PageBackButton } from '../common/ui/PageBackButton';
 
@@ -31,7 +31,7 @@ export function PromptsEditScreen(props: { onClose?: () => void }) {
         <IonToolbar>
           <PageBackButton onBack={close} />
           <IonTitle className="ion-text-center" role="heading" aria-level={1}>
-            {promptsScreenTitle}
+            {l10n.myPrompts}
           </IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -70,8 +70,9 @@ describe('the category groups', () => {
     expect(screen.getAllByText('Enter or choose any topic')).toHaveLength(1);
     expect(screen.getAllByLabelText('Enter or choose any topic')).toEqual(fields);
     const bold = [...document.querySelectorAll<HTMLElement>('.tavi-styleable-mirror span')].filter(
-      (span) => span.textContent === 'TOPIC',
+      (span) => span.style.color !== '',
     );
+    expect(bold.map((span) => span.textContent)).toEqual(['（TOPIC）', '（TOPIC）']);
     expect(bold.map((span) => span.style.color)).toEqual(['rgb(33, 150, 243)', 'rgb(33, 150, 243)']);
   });
 });
@@ -91,6 +92,39 @@ describe('sending from the template dialog', () => {
     fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Explain [gravity] ' } });
     fireEvent.click(await findIonButton('Send'));
     expect(events).toEqual(['submit:Explain gravity', 'close:sent']);
+  });
+
+  it('fills the placeholders in before anything is sent', async () => {
+    const events: string[] = [];
+    render(
+      <TemplateListDialog
+        context={context}
+        categories={[category('111', 'My prompts', ['Translate the following text into [LANGUAGE]: [TEXT]'], true)]}
+        isCustomTemplateEmpty={false}
+        onSubmit={(t) => events.push(`submit:${t}`)}
+        close={(r: TemplateListDialogResult) => events.push(`close:${r}`)}
+      />,
+    );
+    fireEvent.click(await findIonButton('Send'));
+    // The form: one field per placeholder, named after it, the first one ready for typing.
+    const language = await screen.findByRole<HTMLTextAreaElement>('textbox', { name: 'LANGUAGE' });
+    const text = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'TEXT' });
+    await waitFor(() => expect(document.activeElement).toBe(language));
+    expect(screen.getByRole('group', { name: 'Fill in before sending' })).toBeTruthy();
+    expect(events).toEqual([]);
+
+    const send = () => fireEvent.click(document.querySelector('.tavi-fill-in-send')!);
+    fireEvent.change(language, { target: { value: 'German' } });
+    send();
+    expect(screen.getByRole('alert').textContent).toBe('Still missing: TEXT');
+    expect(text.getAttribute('aria-invalid')).toBe('true');
+    await waitFor(() => expect(document.activeElement).toBe(text));
+    expect(events).toEqual([]);
+
+    fireEvent.change(text, { target: { value: 'Good morning' } });
+    expect(screen.getByRole('alert').textContent).toBe('');
+    send();
+    expect(events).toEqual(['submit:Translate the following text into German: Good morning', 'close:sent']);
   });
 
   it.each([

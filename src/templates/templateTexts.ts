@@ -22,8 +22,6 @@ export const practiceSentences: ReadonlyMap<number, (text: string) => string> = 
 
 export const noPromptsText = 'No prompts yet. \n\nTap the + button to add a prompt.';
 
-export const promptsScreenTitle = 'Tavi';
-
 export { promptsScreenRoute } from './promptsScreenRoute';
 
 // Accessible names of icon buttons that have no localised text of their own.

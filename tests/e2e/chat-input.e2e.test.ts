@@ -12,7 +12,7 @@ withBrowserAndChatService((b, s) => {
 
 /** The build's message limit (the remote default). */
 const LIMIT = 2000;
-const TEXT_TOO_LONG = 'The text length exceeds the limit. Please reduce the number of words or use ChatGPT web version.';
+const TEXT_TOO_LONG = 'This message is too long. Shorten it, or split it into several messages.';
 
 /** The phone with its on-screen keyboard open: the visible viewport of a 390 x 844 phone shrinks to this height. */
 const KEYBOARD_OPEN = { width: 390, height: 450 };

@@ -44,8 +44,8 @@ describe('the message menu', () => {
     const chat = await ChatPage.open(browser);
     await twoExchanges(chat);
     await chat.openMessageMenu('How many people live there?');
-    expect(await chat.menuEntryNames()).toEqual(['Copy', 'Select Text', 'Unsent Message', 'Save Instruction']);
-    await chat.menuEntry('Unsent Message').click();
+    expect(await chat.menuEntryNames()).toEqual(['Copy', 'Select Text', 'Unsend Message', 'Save Instruction']);
+    await chat.menuEntry('Unsend Message').click();
     await chat.messageMenu.waitFor({ state: 'detached' });
 
     await chat.expectRows([
@@ -109,7 +109,7 @@ describe('the first visible message', () => {
     const chat = await ChatPage.open(browser);
     await twoExchanges(chat);
     await chat.openMessageMenu('Capital of France?');
-    await chat.menuEntry('Unsent Message').click();
+    await chat.menuEntry('Unsend Message').click();
     await chat.messageMenu.waitFor({ state: 'detached' });
     expect(await chat.texts()).toEqual(['Capital of France?', 'Paris.', 'How many people live there?', 'About two million.']);
     expect(server.requests).toHaveLength(2);

@@ -70,22 +70,42 @@ describe('the button under the templates', () => {
 });
 
 describe('sending a template', () => {
-  it('sends a template with placeholders as shown, with full-width parentheses, in a new conversation', async () => {
+  it('fills in a template\'s placeholders before it is sent, and sends it in a new conversation', async () => {
     const template = 'Translate the following text into [LANGUAGE], keeping its tone: [TEXT]';
     const shown = 'Translate the following text into （LANGUAGE）, keeping its tone: （TEXT）';
+    const filled = 'Translate the following text into German, keeping its tone: Good morning';
     const chat = await ChatPage.open(browser, { initScript: withPrompts([template]) });
-    server.enqueue({ kind: 'streamText', chunks: ['Hi.'] }, { kind: 'streamText', chunks: ['Which text?'] });
+    server.enqueue({ kind: 'streamText', chunks: ['Hi.'] }, { kind: 'streamText', chunks: ['Guten Morgen'] });
     await chat.sendAndWait('Hello', 'Hi.');
 
     await chat.templateButton.click();
-    await chat.templateDialog.waitFor();
-    await chat.sendTemplate(shown);
-    await chat.bubble('Which text?').waitFor();
+    const dialog = chat.templateDialog;
+    await dialog.waitFor();
+    expect(await chat.templateTexts()).toEqual([shown]);
+    // Only the bracketed markers stand out, not the word "text" of the sentence.
+    const highlighted = await dialog
+      .locator('.tavi-styleable-mirror span')
+      .evaluateAll((spans) => spans.filter((s) => (s as HTMLElement).style.color !== '').map((s) => s.textContent));
+    expect(highlighted).toEqual(['（LANGUAGE）', '（TEXT）']);
+
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    const language = dialog.getByRole('textbox', { name: 'LANGUAGE', exact: true });
+    await language.waitFor();
+    await expect.poll(() => language.evaluate((el) => el === document.activeElement)).toBe(true);
+    await language.fill('German');
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.getByRole('alert').getByText('Still missing: TEXT', { exact: true }).waitFor();
+    expect(server.requests).toHaveLength(1);
+
+    await dialog.getByRole('textbox', { name: 'TEXT', exact: true }).fill('Good morning');
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await chat.bubble('Guten Morgen').waitFor();
     await chat.expectRows([
-      ['user', shown],
-      ['assistant', 'Which text?'],
+      ['user', filled],
+      ['assistant', 'Guten Morgen'],
     ]);
-    expect(wireTurns(server.requests[1])).toEqual([['user', shown]]);
+    expect(wireTurns(server.requests[1])).toEqual([['user', filled]]);
     await chat.close();
   });
 

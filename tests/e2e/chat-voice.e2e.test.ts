@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { AppLocalizationsEn } from '../../src/common/l10n/AppLocalizationsEn';
+import { MIC_AFTER_SEND_MS } from '../../src/chat/messageBar/MyMessageBarState';
+import type {} from '../support/SkippableClock';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage, wireTurns } from './support/chatPage';
 
@@ -48,6 +51,39 @@ function fakeRecogniser(phrases: string[]): string {
 
 const noRecogniser = 'delete window.SpeechRecognition; delete window.webkitSpeechRecognition;';
 
+/** A recogniser whose every start meets a refused microphone, as the browser reports a "Block" in its prompt. */
+const refusingRecogniser = `(() => {
+  const w = window;
+  w.__recognitionStarts = 0;
+  class RefusedRecognition {
+    constructor() { this.onstart = null; this.onresult = null; this.onerror = null; this.onend = null; }
+    start() {
+      w.__recognitionStarts++;
+      setTimeout(() => { this.onerror && this.onerror({ error: 'not-allowed' }); this.onend && this.onend(); }, 5);
+    }
+    stop() {}
+    abort() {}
+  }
+  w.SpeechRecognition = RefusedRecognition;
+  w.webkitSpeechRecognition = RefusedRecognition;
+})();`;
+
+/**
+ * Notes, for every click, which button it lands on and whether the app's double-tap window after a send is still
+ * open then: read in the capturing phase, before the app handles the click.
+ */
+const clickLog = `(() => {
+  const w = window;
+  w.__clicks = [];
+  document.addEventListener('click', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('button') : null;
+    const open = (w.__taviClock?.pending() ?? []).some((wait) => wait.ms === ${MIC_AFTER_SEND_MS});
+    w.__clicks.push([button?.getAttribute('aria-label') ?? '', open]);
+  }, true);
+})();`;
+
+type Click = [label: string, inSendWindow: boolean];
+
 describe('dictation', () => {
   it('fills the field, and a second phrase follows the first after a full stop and a line break', async () => {
     const chat = await ChatPage.open(browser, { initScript: fakeRecogniser(['hello there', 'how are you']) });
@@ -77,15 +113,66 @@ describe('dictation', () => {
     await chat.microphones.first().click();
     await chat.expectToast(UNAVAILABLE);
     await expect.poll(shown).toBe(1);
-    // The voice panel opened all the same, with its own microphone.
-    expect(await chat.microphones.count()).toBe(2);
-    // The panel's microphone and the bar's own try again each time, and fail again each time.
-    await chat.microphones.last().click();
-    await expect.poll(shown).toBe(2);
+    // A large microphone that cannot listen does not stay: the panel closes.
+    await expect.poll(() => chat.microphones.count()).toBe(1);
+    // The bar's microphone tries again each time, and fails again each time.
     await chat.microphones.first().click();
-    await expect.poll(shown).toBe(3);
+    await expect.poll(shown).toBe(2);
+    await expect.poll(() => chat.microphones.count()).toBe(1);
     expect(await chat.field.inputValue()).toBe('');
     expect(await chat.sendButton.count()).toBe(0);
+    await chat.close();
+  });
+
+  it('says where to allow a refused microphone and closes the voice panel', async () => {
+    const chat = await ChatPage.open(browser, { initScript: refusingRecogniser });
+    const refusals = async () =>
+      (await chat.toastsShown()).filter((t) => t === AppLocalizationsEn.micPermissionDenied).length;
+
+    await chat.microphones.first().click();
+    await chat.expectToast(AppLocalizationsEn.micPermissionDenied);
+    await expect.poll(() => chat.microphones.count()).toBe(1);
+    expect(await chat.toastsShown()).not.toContain(UNAVAILABLE);
+    // Asked again, the browser refuses again, and the user is told again.
+    await chat.microphones.first().click();
+    await expect.poll(refusals).toBe(2);
+    await expect.poll(() => chat.microphones.count()).toBe(1);
+    expect(await chat.page.evaluate(() => (window as unknown as { __recognitionStarts: number }).__recognitionStarts)).toBe(2);
+    await chat.close();
+  });
+});
+
+describe('a double tap on Send', () => {
+  it('sends the message once, and the tap that lands on the microphone starts nothing', async () => {
+    const chat = await ChatPage.open(browser, { initScript: fakeRecogniser(['dictated later']) + clickLog });
+    const page = chat.page;
+    server.enqueue({ kind: 'streamText', chunks: ['Hello to you.'] });
+
+    await chat.type('Hello');
+    await chat.sendButton.click();
+    // The field empties and the microphone takes Send's place, where the second tap of a double tap falls.
+    await chat.microphones.first().click();
+    expect(await page.evaluate(() => (window as unknown as { __clicks: Click[] }).__clicks)).toEqual([
+      ['Send', false],
+      ['Microphone', true],
+    ]);
+
+    await chat.bubble('Hello to you.').waitFor();
+    expect(await chat.microphones.count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __recognitionLangs: string[] }).__recognitionLangs)).toEqual([]);
+    expect(server.requests.map(wireTurns)).toEqual([[['user', 'Hello']]]);
+
+    // Once the window has passed, the microphone listens as ever.
+    await page.evaluate((ms) => {
+      const clock = window.__taviClock!;
+      const wait = clock.pending().find((w) => w.ms === ms);
+      if (wait) clock.advance(wait.leftMs);
+    }, MIC_AFTER_SEND_MS);
+    await chat.microphones.first().click();
+    await expect.poll(() => chat.field.inputValue()).toBe('dictated later');
+    // The bar's button is Send again; the microphone left is the open voice panel's.
+    await chat.sendButton.waitFor();
+    expect(await chat.microphones.count()).toBe(1);
     await chat.close();
   });
 });

@@ -66,4 +66,36 @@ describe.each(languages)('at 360 px in %s', (language, l10n, userText, replyChun
       await context.close();
     }
   });
+
+  it('shows that the skill cards scroll, only while there is more, under the app bar, at 44 px high', async () => {
+    const home = chatScreens(l10n)[0];
+    const { context, page } = await openApp(browser, { width: 360, languages: [language] });
+    try {
+      await home.open(page, { chat, userText, replyChunks: [...replyChunks] });
+      await settle(page);
+      const row = page.locator('.tavi-skill-row');
+      const layout = await row.evaluate((el) => {
+        const header = document.querySelector('.tavi-header')!.getBoundingClientRect();
+        const cards = [...el.querySelectorAll('.tavi-skill-card')].map((c) => c.getBoundingClientRect());
+        return {
+          more: el.scrollWidth - el.clientWidth,
+          gapUnderBar: Math.min(...cards.map((c) => c.top)) - header.bottom,
+          heights: cards.map((c) => c.height),
+        };
+      });
+      const fades = () =>
+        row.evaluate((el) => ['before', 'after'].filter((side) => el.classList.contains(`tavi-more-${side}`)).join(' '));
+      expect(layout.heights.every((h) => h >= 44)).toBe(true);
+      expect(layout.gapUnderBar).toBeGreaterThanOrEqual(6);
+      if (layout.more <= 1) {
+        expect(await fades()).toBe('');
+        return;
+      }
+      expect(await fades()).toBe('after');
+      await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(fades).toBe('before');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -15,7 +15,7 @@ import type { ConversationArchive, StoredConversation } from '../../src/platform
 import { MemoryConversationStore } from './MemoryConversationStore';
 export { MemoryConversationDevice, MemoryConversationStore } from './MemoryConversationStore';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
-import type { SpeechRecognizer, ListenOptions } from '../../src/platform/SpeechRecognizer';
+import { SpeechError, type SpeechRecognizer, type ListenOptions } from '../../src/platform/SpeechRecognizer';
 import type { GalleryPermission, ImageSaver } from '../../src/platform/ImageSaver';
 import type { ShareRequest } from '../../src/platform/ShareSheet';
 import type { ExportedFile, FileExport } from '../../src/platform/FileExport';
@@ -177,6 +177,8 @@ export class FsAssetBundle implements AssetBundle {
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   isAvailable = false;
   initResult = true;
+  /** 'denied': initialising reports the refusal and fails, as a phone's recogniser does. */
+  permission: 'granted' | 'denied' = 'granted';
   inits = 0;
   listening?: ListenOptions;
   stops = 0;
@@ -186,8 +188,19 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
     this.inits++;
     this.onError = onError;
     this.onStatus = onStatus;
+    if (this.permission === 'denied') {
+      onError(SpeechError.permissionDenied);
+      this.isAvailable = false;
+      return false;
+    }
     this.isAvailable = this.initResult;
     return this.initResult;
+  }
+  /** Listening fails, as a browser's recogniser does when the user refuses its permission prompt: the error, the end. */
+  fail(error: string) {
+    this.listening = undefined;
+    this.onError?.(error);
+    this.onStatus?.('notListening');
   }
   async listen(o: ListenOptions) {
     this.listening = o;

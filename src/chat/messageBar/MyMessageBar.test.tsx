@@ -28,6 +28,7 @@ function Bar({ controller, isStreaming = false, panel = false }: { controller: T
         onTextChanged={(t) => calls.push(`changed:${t}`)}
         onSend={(t) => void calls.push(`send:${t}`)}
         onMicTap={() => calls.push('micTap')}
+        onCloseVoicePanel={() => calls.push('closePanel')}
         onFocusChange={(f) => calls.push(`focus:${f}`)}
       />
     </UiContextReact.Provider>
@@ -49,8 +50,8 @@ async function tapAction(container: HTMLElement) {
 it('typing turns the microphone into send, and send submits the trimmed text and empties the field', async () => {
   const controller = new TextController();
   const { container } = render(<Bar controller={controller} />);
-  const field = screen.getByRole('textbox', { name: 'Fragen Sie irgendetwas' });
-  expect(field.getAttribute('placeholder')).toBe('Fragen Sie irgendetwas');
+  const field = screen.getByRole('textbox', { name: 'Fragen Sie mich etwas' });
+  expect(field.getAttribute('placeholder')).toBe('Fragen Sie mich etwas');
   expect(actionLabel(container)).toBe('Mikrofon');
 
   fireEvent.focus(field);

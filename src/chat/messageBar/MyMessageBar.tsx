@@ -19,11 +19,12 @@ const actionButtons = {
 /** The input bar at the bottom of the chat screen: text field, action button and the voice panel. */
 export function MyMessageBar(props: MyMessageBarProps) {
   const { l10n, isDark } = useUiContext();
-  const [state] = useState(() => new MyMessageBarState(props));
+  const [state] = useState(() => new MyMessageBarState(props, l10n));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const text = useSyncExternalStore(props.controller.subscribe, props.controller.getSnapshot);
   useLayoutEffect(() => {
     state.props = props;
+    state.l10n = l10n;
   });
   const kind = MyMessageBarState.actionButtonFor(props.isStreaming, text);
   const counter = MyMessageBarState.counterFor(text, props.maxLength);

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setClock } from '../../common/Clock';
+import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
+import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
+import { AppLocalizationsEs } from '../../common/l10n/AppLocalizationsEs';
+import { AppLocalizationsZh } from '../../common/l10n/AppLocalizationsZh';
 import { Overlays } from '../../common/ui/Overlays';
 import { setPlatform } from '../../platform/Platform';
+import { FakeClock } from '../../../tests/support/FakeClock';
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/TestPlatform';
-import { MyMessageBarState, type MyMessageBarInputs } from './MyMessageBarState';
+import { MIC_AFTER_SEND_MS, MyMessageBarState, speechFailureText, type MyMessageBarInputs } from './MyMessageBarState';
 import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
 import { TextController } from '../../common/ui/TextController';
 
@@ -24,11 +30,14 @@ function bar(inputs: Partial<MyMessageBarInputs> = {}, text = '') {
     onTextChanged: (t) => calls.push(`changed:${t}`),
     onSend: (t) => void calls.push(`send:${t}`),
     onMicTap: () => calls.push('micTap'),
+    onCloseVoicePanel: () => calls.push('closePanel'),
     onFocusChange: (f) => calls.push(`focus:${f}`),
     ...inputs,
-  });
+  }, AppLocalizationsEn);
   return { state, controller };
 }
+
+const toasts = () => Overlays.openOf('toast').map((t) => t.message);
 
 /** Speaks a phrase into the listening recogniser: first a partial, then the final result. */
 function say(words: string) {
@@ -150,11 +159,130 @@ describe('the small microphone', () => {
     await state.onActionTap();
     expect(p.speech.inits).toBe(2);
     expect(p.speech.listening).toBeUndefined();
-    expect(Overlays.openOf('toast').map((t) => t.message)).toEqual([
-      'Speech to text not available',
-      'Speech to text not available',
-    ]);
-    expect(calls).toEqual(['micTap', 'micTap']);
+    expect(toasts()).toEqual(['Speech to text not available', 'Speech to text not available']);
+    // The large microphone could not listen either: it closes each time.
+    expect(calls).toEqual(['micTap', 'closePanel', 'micTap', 'closePanel']);
+  });
+});
+
+describe('a tap right after a send', () => {
+  const theTask = () => new Promise((r) => setTimeout(r, 0));
+  let time: FakeClock;
+  beforeEach(() => {
+    time = new FakeClock();
+    setClock(time);
+  });
+
+  it.each([
+    ['Send', {}, 'a question'],
+    ['Stop', { isStreaming: true }, ''],
+  ])('on the microphone that replaced %s starts nothing within the window, and listens after it', async (_button, inputs, text) => {
+    const { state } = bar(inputs, text);
+    await state.onActionTap();
+    await theTask();
+    state.props = { ...state.props, isStreaming: false };
+    expect(state.actionButton).toBe('mic');
+    calls.length = 0;
+    p.events.length = 0;
+
+    time.advance(MIC_AFTER_SEND_MS - 1);
+    await state.onActionTap();
+    expect(calls).toEqual([]);
+    expect(p.events).toEqual([]);
+    expect(p.speech.inits).toBe(0);
+
+    time.advance(1);
+    await state.onActionTap();
+    expect(calls).toEqual(['micTap']);
+    expect(p.speech.listening).toBeDefined();
+  });
+
+  it('on the voice panel\'s microphone starts nothing either, and a later send opens a new window', async () => {
+    const { state, controller } = bar({ shouldShowRecordingContainer: true }, 'first');
+    await state.onActionTap();
+    await theTask();
+    await state._onClickListen();
+    expect(p.speech.inits).toBe(0);
+
+    time.advance(MIC_AFTER_SEND_MS - 100);
+    controller.setValue('second');
+    await state.onActionTap();
+    await theTask();
+    time.advance(MIC_AFTER_SEND_MS - 1);
+    await state._onClickListen();
+    expect(p.speech.inits).toBe(0);
+    time.advance(1);
+    await state._onClickListen();
+    expect(p.speech.inits).toBe(1);
+  });
+
+  it('still stops listening at once', async () => {
+    const { state, controller } = bar({ shouldShowRecordingContainer: true });
+    await state.onActionTap();
+    expect(state._isListening).toBe(true);
+    controller.setValue('typed meanwhile');
+    await state.onActionTap();
+    await state._onClickListen();
+    expect(p.speech.stops).toBe(1);
+    expect(state._isListening).toBe(false);
+  });
+});
+
+describe('a recognition that fails', () => {
+  it('on a microphone refused at start says where to allow it, not "not available", and closes the panel', async () => {
+    p.speech.permission = 'denied';
+    const { state } = bar({ shouldShowRecordingContainer: true });
+    await state.onActionTap();
+    expect(toasts()).toEqual([AppLocalizationsEn.micPermissionDenied]);
+    expect(AppLocalizationsEn.micPermissionDenied).toMatch(/settings/);
+    expect(calls).toEqual(['micTap', 'closePanel', 'closePanel']);
+    expect(p.speech.listening).toBeUndefined();
+    expect(state._isListening).toBe(false);
+  });
+
+  it('speaks the language shown', async () => {
+    p.speech.permission = 'denied';
+    const { state } = bar();
+    state.l10n = AppLocalizationsDe;
+    await state.onActionTap();
+    expect(toasts()).toEqual([AppLocalizationsDe.micPermissionDenied]);
+  });
+
+  it.each([
+    ['permission-denied', AppLocalizationsEn.micPermissionDenied, 6000],
+    ['no-speech', AppLocalizationsEn.speechNoSpeech, 3500],
+    ['no-microphone', AppLocalizationsEn.speechNoMicrophone, 3500],
+    ['network', AppLocalizationsEn.speechNetworkError, 3500],
+    ['aborted', AppLocalizationsEn.speechFailed, 3500],
+  ])('while listening with %s gives its own notice and closes the panel, keeping the text', async (error, notice, ms) => {
+    const { state, controller } = bar({ shouldShowRecordingContainer: true }, 'draft');
+    await state._onClickMic();
+    expect(state._isListening).toBe(true);
+    calls.length = 0;
+    p.speech.fail(error);
+    expect(Overlays.openOf('toast').map((t) => [t.message, t.durationMs])).toEqual([[notice, ms]]);
+    expect(calls).toEqual(['closePanel']);
+    expect(state._isListening).toBe(false);
+    expect(controller.value).toBe('draft');
+  });
+
+  it.each([AppLocalizationsEn, AppLocalizationsDe, AppLocalizationsEs, AppLocalizationsZh])(
+    'each has a notice of its own in $localeName',
+    (l10n) => {
+      const notices = ['permission-denied', 'no-speech', 'no-microphone', 'network', 'aborted'].map((e) =>
+        speechFailureText(l10n, e),
+      );
+      expect(new Set(notices).size).toBe(notices.length);
+    },
+  );
+
+  it('when listening cannot start says so and closes the panel', async () => {
+    const { state } = bar({ shouldShowRecordingContainer: true });
+    await SpeechRecognitionHelper.initSpeechToText(state._onStatus, state._onError);
+    p.speech.listen = () => Promise.reject(new Error('busy'));
+    await state._startListening();
+    expect(toasts()).toEqual([AppLocalizationsEn.speechFailed]);
+    expect(calls).toEqual(['closePanel']);
   });
 });
 

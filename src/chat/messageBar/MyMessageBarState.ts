@@ -1,7 +1,10 @@
+import { clock } from '../../common/Clock';
 import { AnalyticsEvent, LogHelper } from '../../common/LogHelper';
+import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
+import { Overlays } from '../../common/ui/Overlays';
 import { afterThisTask } from '../afterThisTask';
 import { platform } from '../../platform/Platform';
-import type { SpeechResult } from '../../platform/SpeechRecognizer';
+import { SpeechError, type SpeechResult } from '../../platform/SpeechRecognizer';
 import { stopCommand } from './messageBarTexts';
 import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
 import type { TextController } from '../../common/ui/TextController';
@@ -15,6 +18,8 @@ export interface MyMessageBarInputs {
   /** Submits a text; false means it was refused and stays in the field for the user to shorten. */
   onSend: (text: string) => boolean | void;
   onMicTap: () => void;
+  /** The voice panel is to close (listening failed, or cannot start). */
+  onCloseVoicePanel: () => void;
   onFocusChange: (hasFocus: boolean) => void;
   /** The longest message the chat takes; the bar counts the characters as the text nears it. */
   maxLength?: number;
@@ -45,6 +50,32 @@ function clearSentText(field: TextController, sent: string): void {
 const listenForMs = 30_000;
 const pauseForMs = 2_000;
 
+/**
+ * After a send, the microphone takes the place of Send as soon as the field is emptied, under the finger of a user who
+ * taps twice: a tap this soon after a send is the second half of a double tap and never starts listening.
+ */
+export const MIC_AFTER_SEND_MS = 400;
+
+/** How long the notice of a failed recognition stays; the refused permission's says what to do, and is longer. */
+const failureNoticeMs = 3_500;
+const permissionNoticeMs = 6_000;
+
+/** The notice for a failure that the recogniser reported. */
+export function speechFailureText(l10n: AppLocalizations, error: string): string {
+  switch (error) {
+    case SpeechError.permissionDenied:
+      return l10n.micPermissionDenied;
+    case SpeechError.noSpeech:
+      return l10n.speechNoSpeech;
+    case SpeechError.noMicrophone:
+      return l10n.speechNoMicrophone;
+    case SpeechError.network:
+      return l10n.speechNetworkError;
+    default:
+      return l10n.speechFailed;
+  }
+}
+
 /** The message bar's behaviour: the action button, the voice panel and dictation into the field. */
 export class MyMessageBarState {
   /** The recogniser reports that it listens. */
@@ -55,7 +86,11 @@ export class MyMessageBarState {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(public props: MyMessageBarInputs) {}
+  constructor(
+    public props: MyMessageBarInputs,
+    /** The texts of the notices; the view keeps them those of the language shown. */
+    public l10n: AppLocalizations,
+  ) {}
 
   get shouldShowRecordingContainer(): boolean {
     return this.props.shouldShowRecordingContainer;
@@ -117,8 +152,29 @@ export class MyMessageBarState {
   /** The stop command goes out before the recogniser stops. What the user typed meanwhile stays in the field. */
   _onClickStop = (): Promise<void> => {
     this.props.onSend(stopCommand);
+    // With the stream stopped and the field empty, the microphone comes up under the finger as after a send.
+    this._justSent();
     return this._stopListening();
   };
+
+  /** Ends when the double-tap window after the last send has passed. */
+  private _endWindow: (() => void) | undefined;
+  private _inSendWindow = false;
+
+  private _justSent(): void {
+    this._endWindow?.();
+    this._inSendWindow = true;
+    this._endWindow = clock().after(MIC_AFTER_SEND_MS, () => {
+      this._inSendWindow = false;
+      this._endWindow = undefined;
+    });
+  }
+
+  /** A tap that would start listening now lands on a microphone that only just replaced Send. */
+  private _tooSoonAfterSend(): boolean {
+    if (this._inSendWindow) console.log('###### a microphone tap right after a send is taken as part of a double tap');
+    return this._inSendWindow;
+  }
 
   _sendTextMessage = (): void => {
     const field = this.props.controller;
@@ -134,6 +190,7 @@ export class MyMessageBarState {
       return;
     }
     this._sentInField = sent;
+    this._justSent();
     afterThisTask(() => {
       // A text sent from the field since empties it of its own.
       if (this._sentInField === sent) {
@@ -149,6 +206,7 @@ export class MyMessageBarState {
 
   /** The small microphone: opens the voice panel and starts listening once the recogniser is ready. */
   _onClickMic = async (): Promise<void> => {
+    if (this._tooSoonAfterSend()) return;
     LogHelper.logClickEvent(
       AnalyticsEvent.onMicTap,
       this.shouldShowRecordingContainer ? 'is_large_mic_shown' : 'no_large_mic_shown',
@@ -156,15 +214,20 @@ export class MyMessageBarState {
     this.props.onMicTap();
     if (await SpeechRecognitionHelper.initSpeechToText(this._onStatus, this._onError)) {
       await this._startListening();
+    } else {
+      // The helper or the error listener has said why; a large microphone that cannot listen would only wait there.
+      this.props.onCloseVoicePanel();
     }
   };
 
   /** The voice panel's microphone. Before any recogniser it only initialises; listening starts with the next tap. */
   _onClickListen = async (): Promise<void> => {
-    if (!SpeechRecognitionHelper.speech) {
-      await SpeechRecognitionHelper.initSpeechToText(this._onStatus, this._onError);
-    } else if (this._isListening) {
+    if (this._isListening) {
       await this._stopListening();
+    } else if (this._tooSoonAfterSend()) {
+      return;
+    } else if (!SpeechRecognitionHelper.speech) {
+      if (!(await SpeechRecognitionHelper.initSpeechToText(this._onStatus, this._onError))) this.props.onCloseVoicePanel();
     } else {
       await this._startListening();
     }
@@ -186,9 +249,7 @@ export class MyMessageBarState {
       });
     } catch (error) {
       console.log('xxxxxx listening failed', error);
-      this._setState(() => {
-        this._isListening = false;
-      });
+      this._onError(error instanceof Error ? error.message : String(error));
     }
   };
 
@@ -216,11 +277,15 @@ export class MyMessageBarState {
     });
   };
 
+  /** Listening ends; the user hears why (and, for a refused microphone, where to allow it), and the panel closes. */
   _onError = (error: string): void => {
     console.log('###### speech recognition error', error);
     this._setState(() => {
       this._isListening = false;
     });
+    const refused = error === SpeechError.permissionDenied;
+    Overlays.toast(speechFailureText(this.l10n, error), refused ? permissionNoticeMs : failureNoticeMs);
+    this.props.onCloseVoicePanel();
   };
 
   /**

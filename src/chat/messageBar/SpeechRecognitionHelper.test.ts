@@ -36,6 +36,19 @@ describe('initSpeechToText', () => {
     expect(toasts()).toHaveLength(2);
   });
 
+  it('leaves a refused permission to the error listener, without "not available", and tries again next time', async () => {
+    p.speech.permission = 'denied';
+    const errors: string[] = [];
+    expect(await SpeechRecognitionHelper.initSpeechToText(ignore, (e) => errors.push(e))).toBe(false);
+    expect(errors).toEqual(['permission-denied']);
+    expect(toasts()).toEqual([]);
+    expect(SpeechRecognitionHelper.speech).toBeUndefined();
+
+    p.speech.permission = 'granted';
+    expect(await SpeechRecognitionHelper.initSpeechToText(ignore, ignore)).toBe(true);
+    expect(p.speech.inits).toBe(2);
+  });
+
   it('takes a recogniser that throws while starting as unavailable', async () => {
     p.speech.initialize = () => Promise.reject(new Error('permission denied'));
     expect(await SpeechRecognitionHelper.initSpeechToText(ignore, ignore)).toBe(false);

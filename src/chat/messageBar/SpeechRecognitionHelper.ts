@@ -1,7 +1,7 @@
 import { AppLanguage } from '../../common/AppLanguage';
 import { Overlays } from '../../common/ui/Overlays';
 import { platform } from '../../platform/Platform';
-import type { SpeechRecognizer } from '../../platform/SpeechRecognizer';
+import { SpeechError, type SpeechRecognizer } from '../../platform/SpeechRecognizer';
 import { speechUnavailableText } from './messageBarTexts';
 
 /** The application's one speech recogniser and the locale it listens in. */
@@ -41,15 +41,22 @@ export class SpeechRecognitionHelper {
     if (present) return present.isAvailable;
     const speech = platform().speech;
     SpeechRecognitionHelper._speech = speech;
+    let refused = false;
+    const errors = (error: string) => {
+      if (error === SpeechError.permissionDenied) refused = true;
+      onError(error);
+    };
     let ok: boolean;
     try {
-      ok = (await speech.initialize(onError, onStatus)) === true;
+      ok = (await speech.initialize(errors, onStatus)) === true;
     } catch (error) {
       console.log('xxxxxx speech recogniser failed to start', error);
       ok = false;
     }
     if (!ok) {
-      Overlays.toast(speechUnavailableText);
+      // A refused permission has its own notice, which says where to allow the microphone; "not available" would
+      // send the user looking for a recogniser that is there.
+      if (!refused) Overlays.toast(speechUnavailableText);
       if (SpeechRecognitionHelper._speech === speech) SpeechRecognitionHelper._speech = undefined;
     }
     return ok;

@@ -96,6 +96,13 @@ export interface AppLocalizations {
   readonly send: string;
   readonly stop: string;
   readonly microphone: string;
+  readonly micPermissionDenied: string;
+  readonly speechNoSpeech: string;
+  readonly speechNoMicrophone: string;
+  readonly speechNetworkError: string;
+  readonly speechFailed: string;
+  readonly templateFillIn: string;
+  readonly templateStillMissing: string;
   readonly delete: string;
   readonly startupFailed: string;
   readonly retry: string;

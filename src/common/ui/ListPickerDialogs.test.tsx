@@ -44,6 +44,13 @@ describe('MultiSelection', () => {
     expect(s.result()).toBe(expected);
   });
 
+  it('lists Chinese samples with the enumeration comma', () => {
+    const s = new MultiSelection(['活潑的', '幽默的', '溫柔的'], 3);
+    s.setChecked(2, true);
+    s.setChecked(0, true);
+    expect(s.result()).toBe('溫柔的、活潑的');
+  });
+
   it('tells apart two rows with the same text', () => {
     const s = new MultiSelection(['same', 'same'], 3);
     s.setChecked(1, true);

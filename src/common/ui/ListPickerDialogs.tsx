@@ -3,6 +3,7 @@ import { IonCheckbox } from './IonicPageControls';
 import { useState } from 'react';
 import type { UiContext } from '../UiContext';
 import { Overlays } from './Overlays';
+import { joinSamples } from '../joinSamples';
 
 /** The part of the screen height the picker dialogs take. */
 export const pickerHeightFraction = 0.7;
@@ -40,10 +41,10 @@ export class MultiSelection {
     return true;
   }
 
-  /** The checked texts joined by ", " in checking order; undefined when none is checked. */
+  /** The checked texts joined by ", " ("、" between Chinese ones) in checking order; undefined when none is checked. */
   result(): string | undefined {
     if (this._selected.length === 0) return undefined;
-    return this._selected.map((i) => this.items[i]).join(', ');
+    return joinSamples(this._selected.map((i) => this.items[i]));
   }
 }
 

@@ -3,6 +3,7 @@
 // toolkit's code, and this module arrives with the first page or dialog that needs it (or in idle time once the
 // first screen is up).
 import { setupIonicReact } from '@ionic/react';
+import './buttonCase.css';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 
 // Material styling on every platform.

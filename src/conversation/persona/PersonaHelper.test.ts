@@ -72,7 +72,7 @@ describe('the stored persona', () => {
     await PersonaHelper.initPersona();
 
     const persona = PersonaHelper.getPersona();
-    expect(persona.personality).toBe(`${english.persona.personality[0]},${english.persona.personality[3]}`);
+    expect(persona.personality).toBe(`${english.persona.personality[0]}, ${english.persona.personality[3]}`);
     expect(persona.role).toBe(english.persona.role[0]);
     expect(persona.title).toBeUndefined();
     expect(persona.firstMessage).toBeUndefined();
@@ -88,7 +88,7 @@ describe('the stored persona', () => {
     await PersonaHelper.initPersona();
     const catalogue = readCatalogue(code);
     expect(PersonaHelper.getPersona().personality).toBe(
-      `${catalogue.persona.personality[0]},${catalogue.persona.personality[3]}`,
+      `${catalogue.persona.personality[0]}${code === 'zh' ? '、' : ', '}${catalogue.persona.personality[3]}`,
     );
     expect(PersonaHelper.getPersona().role).toBe(catalogue.persona.role[0]);
   });
@@ -137,7 +137,7 @@ describe('the stored persona', () => {
     await PersonaHelper.initPersona();
     expect(PersonaHelper.getPersona()).toEqual(
       new Persona({
-        personality: `${english.persona.personality[0]},${english.persona.personality[3]}`,
+        personality: `${english.persona.personality[0]}, ${english.persona.personality[3]}`,
         role: english.persona.role[0],
       }),
     );
@@ -159,7 +159,7 @@ describe('the stored persona', () => {
     p.assets.overrides.set('assets/i18n/template_en.json', new Error('missing'));
     await PersonaHelper.initPersona();
     expect(PersonaHelper.personalities).toEqual(['a', 'b', 'c', 'd']);
-    expect(PersonaHelper.getPersona()).toEqual(new Persona({ personality: 'a,d', role: 'r' }));
+    expect(PersonaHelper.getPersona()).toEqual(new Persona({ personality: 'a, d', role: 'r' }));
   });
 
   it.each([
@@ -181,7 +181,7 @@ describe('the stored persona', () => {
     [[], [], ''],
     [['a'], [], 'a'],
     [['a', 'b', 'c'], ['r'], 'a'],
-    [['a', 'b', 'c', 'd', 'e'], ['r', 's'], 'a,d'],
+    [['a', 'b', 'c', 'd', 'e'], ['r', 's'], 'a, d'],
   ])('a default persona from %j and %j has the personality %j', (personalities, roles, expected) => {
     PersonaHelper.personalities = personalities;
     PersonaHelper.roles = roles;

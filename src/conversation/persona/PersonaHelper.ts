@@ -10,6 +10,7 @@ import { MsgContentProvider } from '../MsgContentProvider';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { Persona } from './Persona';
 import { composeSystemPrompt, SystemPromptTemplate } from './systemPrompt';
+import { joinSamples } from '../../common/joinSamples';
 
 const personaKey = 'persona';
 // Storage of installs older than the persona record; read, never written.
@@ -109,14 +110,15 @@ export class PersonaHelper {
   }
 
   /**
-   * Personality samples 1 and 4 joined by "," (no blank), role sample 1. Samples missing from a short catalogue
-   * are left out rather than written as "undefined".
+   * Personality samples 1 and 4 joined as the samples dialog joins what the user picks (", ", or "、" in Chinese),
+   * role sample 1.
+   * Samples missing from a short catalogue are left out rather than written as "undefined".
    */
   static getDefaultPersona(): Persona {
     const parts = [PersonaHelper.personalities[0], PersonaHelper.personalities[3]].filter(
       (p): p is string => p !== undefined,
     );
-    return new Persona({ personality: parts.join(','), role: PersonaHelper.roles[0] ?? '' });
+    return new Persona({ personality: joinSamples(parts), role: PersonaHelper.roles[0] ?? '' });
   }
 
   static updatePersona(persona: Persona): void {

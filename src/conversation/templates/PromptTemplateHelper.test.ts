@@ -250,22 +250,21 @@ describe('text helpers', () => {
     expect(PromptTemplateHelper.getValidateJsonArray(text)).toBe(expected);
   });
 
+  // Only bracketed markers are placeholders; the names are taken literally, each once.
   it.each([
-    ['', ''],
-    ['no placeholder here', ''],
-    ['[]', '(?:()+)'],
-    ['Write [A] for [B]', '(?:(A|B)+)'],
-    ['[A] and [A] again', '(?:(A|A)+)'],
-    ['open [a [b] close', '(?:(a [b)+)'],
-    ['[x.y] [1+]', '(?:(x.y|1+)+)'],
-    ['[Ab] [ab]', '(?:(Ab|ab)+)'],
-  ])('generatePattern(%j) is %j', (template, expected) => {
-    expect(PromptTemplateHelper.generatePattern(template)).toBe(expected);
-  });
-
-  it('makes "(?:()+)" of empty brackets, which matches only empty text', () => {
-    const whole = new RegExp(`^${PromptTemplateHelper.generatePattern('[]')}$`);
-    expect(whole.test('')).toBe(true);
-    expect(whole.test('x')).toBe(false);
+    ['', '', undefined],
+    ['no placeholder here', '', undefined],
+    ['[] and [ ]', '', undefined],
+    ['only the answer language: [TARGETLANGUAGE]', '', undefined],
+    ['Write [A] for [B], then [A] again', 'x （A） [B] A B （a）', ['（A）', '[B]', '（a）']],
+    ['[x.y] [1+]', 'xzy x.y （x.y） 1111 [1+]', ['（x.y）', '[1+]']],
+    ['[OPTION A] or [OPTION B]', 'OPTION A （OPTION A） or （OPTION B]', ['（OPTION A）']],
+  ] as Array<[string, string, string[] | undefined]>)('generatePattern(%j) finds in %j the markers %j', (template, text, markers) => {
+    const pattern = PromptTemplateHelper.generatePattern(template);
+    if (markers === undefined) {
+      expect(pattern).toBe('');
+      return;
+    }
+    expect([...text.matchAll(new RegExp(pattern, 'gi'))].map((m) => m[0])).toEqual(markers);
   });
 });

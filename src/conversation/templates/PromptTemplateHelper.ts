@@ -9,6 +9,7 @@ import { lookupAppLocalizations } from '../../common/l10n/lookupAppLocalizations
 import { Overlays } from '../../common/ui/Overlays';
 import { hasPlatform, platform } from '../../platform/Platform';
 import { TemplateCategory, USER_TEMPLATE_ID } from './TemplateCategory';
+import { markerPattern, placeholderNames } from './placeholders';
 
 const customTemplateKey = 'custom_prompt_template';
 const imagePromptAsset = 'assets/prompts/image_prompt_test.txt';
@@ -264,13 +265,12 @@ export class PromptTemplateHelper {
   }
 
   /**
-   * The highlight pattern of a template's placeholders: "(?:(A|B)+)" for "[A] ... [B]", "" without any. The names
-   * are used as they stand, not escaped.
+   * The highlight pattern of a template's placeholders: it matches their bracketed markers only, "（A）" or "[A]" (the
+   * field shows the brackets full-width), never the bare word, and is "" for a template without any. The answer
+   * language, which the app fills in itself, is not among them.
    */
   static generatePattern(template: string): string {
-    const names = [...template.matchAll(/\[(.*?)\]/g)].map((m) => m[1]);
-    if (names.length === 0) return '';
-    return `(?:(${names.join('|')})+)`;
+    return markerPattern(placeholderNames(template));
   }
 
   /** Back to the state of a fresh run (tests). */

@@ -62,13 +62,27 @@ afterEach(() => vi.useRealTimers());
 
 describe('NativeSpeechRecognizer', () => {
   it.each([
-    ['the device has no recogniser', new FakePlugin(false)],
-    ['the user refuses the permission', new FakePlugin(true, 'denied')],
-  ])('is unavailable when %s', async (_why, plugin) => {
+    ['the device has no recogniser', new FakePlugin(false), []],
+    ['the user refuses the permission', new FakePlugin(true, 'denied'), ['permission-denied']],
+  ])('is unavailable when %s', async (_why, plugin, errors) => {
     const speech = new NativeSpeechRecognizer(plugin);
-    expect(await speech.initialize(() => {}, () => {})).toBe(false);
+    const heard: string[] = [];
+    expect(await speech.initialize((e) => heard.push(e), () => {})).toBe(false);
+    expect(heard).toEqual(errors);
     expect(speech.isAvailable).toBe(false);
     await expect(speech.listen({} as ListenOptions)).rejects.toThrow(/not available/);
+  });
+
+  it.each([
+    ['Missing permission', 'permission-denied'],
+    ['User denied access to microphone', 'permission-denied'],
+    ['Microphone is already in use by another application.', 'Microphone is already in use by another application.'],
+  ])('reports the failed start %j as %j', async (message, reported) => {
+    const plugin = new FakePlugin();
+    plugin.startFailure = new Error(message);
+    const { errors } = await listening(plugin);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual([reported]);
   });
 
   it('starts with the BCP 47 locale, partial results and no system pop-up', async () => {

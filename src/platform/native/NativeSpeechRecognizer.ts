@@ -1,6 +1,6 @@
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ListenOptions, SpeechRecognizer } from '../SpeechRecognizer';
+import { SpeechError, type ListenOptions, type SpeechRecognizer } from '../SpeechRecognizer';
 
 type Plugin = Pick<
   SpeechRecognitionPlugin,
@@ -11,6 +11,14 @@ type Plugin = Pick<
 // neither marks which one is last: iOS sends the final words and then "stopped", Android "stopped" and then the final
 // words. So the words heard last are taken as final a moment after listening stopped.
 const finalGraceMs = 400;
+
+// The plugins' own words for a refused permission (Android: "Missing permission", "Insufficient permissions"; iOS:
+// "Missing permission", "User denied access to speech recognition", "User denied access to microphone").
+const refusedPermission = /missing permission|insufficient permissions|denied access|restricted/i;
+
+export function portSpeechError(message: string): string {
+  return refusedPermission.test(message) ? SpeechError.permissionDenied : message;
+}
 
 /** The system speech recogniser. */
 export class NativeSpeechRecognizer implements SpeechRecognizer {
@@ -26,9 +34,10 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     this._onError = onError;
     this._onStatus = onStatus;
     try {
-      this.isAvailable =
-        (await this.plugin.available()).available &&
-        (await this.plugin.requestPermissions()).speechRecognition === 'granted';
+      const available = (await this.plugin.available()).available;
+      const granted = available && (await this.plugin.requestPermissions()).speechRecognition === 'granted';
+      if (available && !granted) onError(SpeechError.permissionDenied);
+      this.isAvailable = granted;
     } catch (error) {
       console.log('xxxxxx speech recognition could not be set up', error);
       this.isAvailable = false;
@@ -64,7 +73,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     // With partial results the call resolves once listening has begun; it rejects when it could not begin.
     this.plugin
       .start({ language: options.localeId.replace(/_/g, '-'), partialResults: true, popup: false })
-      .catch((error: unknown) => session.failed(error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) => session.failed(portSpeechError(error instanceof Error ? error.message : String(error))));
   }
 
   async stop(): Promise<void> {

@@ -105,12 +105,20 @@ describe('WebSpeechRecognizer', () => {
     ]);
   });
 
-  it('passes the error code on and still ends with the end statuses', async () => {
+  // A refused microphone must reach the app as such: it tells the user where to allow it.
+  it.each([
+    ['not-allowed', 'permission-denied'],
+    ['service-not-allowed', 'permission-denied'],
+    ['audio-capture', 'no-microphone'],
+    ['no-speech', 'no-speech'],
+    ['network', 'network'],
+    ['language-not-supported', 'language-not-supported'],
+  ])('reports the browser\'s %s as %s and still ends with the end statuses', async (code, reported) => {
     const { rec, errors, statuses } = await listening();
     rec.onstart?.();
-    rec.onerror?.({ error: 'not-allowed' });
+    rec.onerror?.({ error: code });
     rec.onend?.();
-    expect(errors).toEqual(['not-allowed']);
+    expect(errors).toEqual([reported]);
     expect(statuses).toEqual(['listening', 'notListening', 'done']);
   });
 

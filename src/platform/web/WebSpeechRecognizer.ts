@@ -1,4 +1,4 @@
-import type { ListenOptions, SpeechRecognizer } from '../SpeechRecognizer';
+import { SpeechError, type ListenOptions, type SpeechRecognizer } from '../SpeechRecognizer';
 
 // The part of the Web Speech API used here; TypeScript's DOM library only describes its result types.
 interface RecognitionResultEvent {
@@ -40,6 +40,20 @@ export interface LevelMeter {
 }
 
 const levelIntervalMs = 100;
+
+/** The Web Speech API's error codes in the port's terms; codes the app does not tell apart pass as they are. */
+const webSpeechErrors: Readonly<Record<string, string>> = {
+  'not-allowed': SpeechError.permissionDenied,
+  // Safari's code when dictation is switched off in the system's settings: again the user has to allow it there.
+  'service-not-allowed': SpeechError.permissionDenied,
+  'audio-capture': SpeechError.noMicrophone,
+  'no-speech': SpeechError.noSpeech,
+  network: SpeechError.network,
+};
+
+export function portSpeechError(code: string): string {
+  return webSpeechErrors[code] ?? code;
+}
 
 /**
  * The browser's speech recogniser. One utterance per listen: the browser ends it after the speaker stops, and our own
@@ -107,7 +121,7 @@ class Session {
     };
     rec.onresult = (event) => this._result(event);
     rec.onerror = (event) => {
-      if (!this._ended) this.onError(event.error);
+      if (!this._ended) this.onError(portSpeechError(event.error));
     };
     rec.onend = () => this._finish();
     this._listenTimer = setTimeout(() => this.stop(), this.options.listenForMs);

@@ -140,6 +140,19 @@ export async function openTemplateDialog(page: Page, t: AppLocalizations): Promi
   await visible('the template dialog', page.locator('ion-modal .tavi-template-dialog'));
 }
 
+/**
+ * The template dialog with the fill-in of the first template's placeholders open, after a Send with them still empty
+ * (the catalogue's first prompt has placeholders in every language).
+ */
+export async function openTemplateFillIn(page: Page, t: AppLocalizations): Promise<void> {
+  await openTemplateDialog(page, t);
+  const dialog = page.locator('ion-modal .tavi-template-dialog');
+  await dialog.getByRole('button', { name: t.send, exact: true }).first().click();
+  await visible('the fill-in', dialog.locator('.tavi-fill-in textarea').first());
+  await dialog.locator('.tavi-fill-in').getByRole('button', { name: t.send, exact: true }).click();
+  await visible('what is missing', dialog.locator('.tavi-fill-in-missing').filter({ hasText: /\S/ }));
+}
+
 export async function openPromptsPage(page: Page, t: AppLocalizations): Promise<void> {
   await openTemplateDialog(page, t);
   await page.locator('ion-modal').getByRole('button', { name: t.editInstructions, exact: true }).click();
@@ -201,6 +214,13 @@ export function chatScreens(t: AppLocalizations = AppLocalizationsEn): ScreenCas
       open: async (page) => {
         await waitForHome(page, t);
         await openTemplateDialog(page, t);
+      },
+    },
+    {
+      name: 'template fill-in',
+      open: async (page) => {
+        await waitForHome(page, t);
+        await openTemplateFillIn(page, t);
       },
     },
     {
