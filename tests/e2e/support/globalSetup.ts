@@ -37,9 +37,10 @@ export interface E2eApp extends E2eBuild {
 
 /**
  * Builds the app with the browser-test settings (.env.e2e) and the test hooks, its service addresses pointing at
- * ports of its own, and serves the build on loopback.
+ * ports of its own, and serves the build on loopback. With `sourcemap`, each script's map is served beside it
+ * (unnamed in the script, so the scripts are the same bytes).
  */
-export async function buildAndServeE2eApp(): Promise<E2eApp> {
+export async function buildAndServeE2eApp(options: { sourcemap?: boolean } = {}): Promise<E2eApp> {
   const [chatPort, searchPort, gptPort, imagePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
   process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
@@ -57,7 +58,7 @@ export async function buildAndServeE2eApp(): Promise<E2eApp> {
   process.env.NODE_ENV = 'production';
   // The hooks let a test put a long conversation in place (a restored one, say) without typing it, and move the
   // app's clock past its long waits.
-  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [testHooksPlugin()], build: { outDir, emptyOutDir: true } });
+  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [testHooksPlugin()], build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap ? 'hidden' : false } });
   const server: PreviewServer = await preview({
     root,
     mode: 'e2e',
