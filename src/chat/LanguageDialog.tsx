@@ -1,4 +1,5 @@
-import { IonButton, IonHeader, IonItem, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '../common/ui/ionic';
+import { IonButton, IonHeader, IonItem, IonTitle, IonToolbar } from '../common/ui/ionic';
+import { IonRadio, IonRadioGroup } from '../common/ui/controls/radio';
 import { languageOptions, type LanguageChoice } from '../common/AppLanguage';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
