@@ -79,10 +79,11 @@ export function withoutIosStyles(code: string): string {
 
 /**
  * The icon element exists twice: in the icon package, on a copy of the component runtime of its own, and in the
- * toolkit's core package, whose components draw it. The React package's icon defines the icon package's copy, which
- * brings that second runtime along. Both copies are the same component of the same icon package release (their style
- * sheets differ only in vendor prefixes that Chromium and WebKit do not need); whichever is defined first draws every
- * icon. The React package's icon takes the core package's copy instead, found by what it defines and exports.
+ * toolkit's core package, which builds it in from the icon package for its own components. The React package's icon
+ * defines the icon package's copy, which brings that second runtime along. Whichever copy is defined first draws every
+ * icon, and the core package's mostly was (its items and buttons define it as they are drawn); their style sheets
+ * differ only in vendor prefixes that Chromium and WebKit do not need. The React package's icon takes the core
+ * package's copy, found by what it defines and exports.
  */
 export function coreIconModule(componentsDir: string): { file: string; className: string; define: string } {
   for (const name of readdirSync(componentsDir).filter((n) => /^p-[\w-]+\.js$/.test(n))) {

@@ -166,3 +166,23 @@ describe('a build of the toolkit as the app sets it up', () => {
     expect(code.includes(pieceOf(ios, md)), 'the iOS sheet').toBe(true);
   }, 60_000);
 });
+
+/** Every source file of the app, with its text. */
+function appSources(dir = path.join(root, 'src')): Array<[string, string]> {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): Array<[string, string]> => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(file);
+    return /\.tsx?$/.test(entry.name) ? [[path.relative(root, file), readFileSync(file, 'utf8')]] : [];
+  });
+}
+
+describe('the Material look the iOS sheets are left out for', () => {
+  it('is set for the whole toolkit before it draws', () => {
+    expect(readFileSync(path.join(root, 'src/common/ui/ionic.ts'), 'utf8')).toContain("setupIonicReact({ mode: 'md' });");
+  });
+
+  it('is asked of every element: none is given a mode of its own', () => {
+    const withMode = appSources().filter(([, text]) => /<Ion[A-Z]\w*\b[^>]*\smode=/.test(text) || /\bsetAttribute\(\s*['"]mode['"]/.test(text));
+    expect(withMode.map(([file]) => file)).toEqual([]);
+  });
+});
