@@ -23,12 +23,12 @@ const uiRuntime = [
   '\\.tsx$',
 ];
 // React-bound files of src/common: the two contexts, the hooks (use*.ts), the toolkit's components as set up for
-// the app and its form controls for pages loaded on first use; plain code may import their types only.
+// the app and its controls drawn by some pages, dialogs or menus only; plain code may import their types only.
 const reactBoundCommon = [
   '^src/common/UiContext\\.ts$',
   '^src/common/ui/ThemeContext\\.ts$',
   '^src/common/ui/use[A-Z][^/]*\\.ts$',
-  '^src/common/ui/IonicPageControls\\.ts$',
+  '^src/common/ui/controls/',
   '^src/common/ui/ionic\\.ts$',
 ];
 

@@ -27,8 +27,8 @@ export default tseslint.config(
   {
     // The colour utilities run at build time only (scripts/generateThemeColors.ts); in the app they would cost
     // start-up script for values that never change. The toolkit's components come through src/common/ui/ionic.ts,
-    // which sets the toolkit up first; its form controls, which only pages loaded on first use draw, come from
-    // src/common/ui/IonicPageControls.ts.
+    // which sets the toolkit up first; its controls that only some pages, dialogs or menus draw come from their own
+    // modules in src/common/ui/controls/.
     files: ['src/**'],
     ignores: ['src/common/ui/ionic.ts'],
     rules: {
@@ -43,8 +43,20 @@ export default tseslint.config(
             {
               // Taken from the toolkit's React package, a control would be in the chunk every page loads.
               group: ['**/common/ui/ionic', './ionic'],
-              importNames: ['IonCheckbox', 'IonFab', 'IonFabButton', 'IonInput', 'IonSelect', 'IonSelectOption', 'IonTextarea'],
-              message: 'Use src/common/ui/IonicPageControls.ts.',
+              importNames: [
+                'IonCheckbox',
+                'IonFab',
+                'IonFabButton',
+                'IonInput',
+                'IonRadio',
+                'IonRadioGroup',
+                'IonSelect',
+                'IonSelectOption',
+                'IonSpinner',
+                'IonTextarea',
+                'IonToggle',
+              ],
+              message: "Use the control's own module in src/common/ui/controls/.",
             },
           ],
         },

@@ -28,6 +28,8 @@ const suites = {
   long: 'bench/browser/longChatBench.ts',
   // The conversation history in IndexedDB: 1,000 conversations x 100 messages, the history list and search.
   conversations: 'bench/browser/conversationStoreBench.ts',
+  // The UI toolkit's chunk: its bytes per source module, and how much of it runs over every screen of the gallery.
+  toolkit: 'bench/toolkitChunk.ts',
   // Lighthouse on the shipped build at phone size: accessibility, best practices, installable.
   audit: 'bench/audit.ts',
   // Document reads per showcase session on the Firestore emulator: whole collections against pages.

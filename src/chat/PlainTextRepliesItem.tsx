@@ -1,4 +1,5 @@
-import { IonItem, IonToggle } from '../common/ui/ionic';
+import { IonItem } from '../common/ui/ionic';
+import { IonToggle } from '../common/ui/controls/toggle';
 import { usePlainTextReplies } from './bubbles/PlainTextReplies';
 
 /** The menu's switch between Markdown and plain text replies; a switch, so that its state is seen and heard. */

@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonList } from '../common/ui/ionic';
-import { IonTextarea } from '../common/ui/IonicPageControls';
+import { IonTextarea } from '../common/ui/controls/textarea';
 import { useState } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

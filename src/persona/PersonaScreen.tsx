@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../common/ui/ionic';
-import { IonTextarea } from '../common/ui/IonicPageControls';
+import { IonTextarea } from '../common/ui/controls/textarea';
 import { chatbubblesOutline, chevronDown, chevronUp, refresh } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';

@@ -1,5 +1,5 @@
 import { IonButton } from '../common/ui/ionic';
-import { IonTextarea } from '../common/ui/IonicPageControls';
+import { IonTextarea } from '../common/ui/controls/textarea';
 import { useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../common/ui/ionic';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ui/ionic';
+import { IonSpinner } from '../common/ui/controls/spinner';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';
 import { ShowcaseCard } from './ShowcaseCard';

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '../common/ui/ionic';
-import { IonTextarea } from '../common/ui/IonicPageControls';
+import { IonTextarea } from '../common/ui/controls/textarea';
 import { useState, useSyncExternalStore } from 'react';
 import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '../common/ui/ionic';
-import { IonFab, IonFabButton } from '../common/ui/IonicPageControls';
+import { IonFab, IonFabButton } from '../common/ui/controls/fab';
 import { add, pencil, trashOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../common/UiContext';

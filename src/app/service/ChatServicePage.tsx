@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ui/ionic';
-import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../../common/ui/IonicPageControls';
+import { IonInput } from '../../common/ui/controls/input';
+import { IonSelect, IonSelectOption } from '../../common/ui/controls/select';
+import { IonToggle } from '../../common/ui/controls/toggle';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../../common/UiContext';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '../../common/ui/ionic';
-import { IonInput } from '../../common/ui/IonicPageControls';
+import { IonInput } from '../../common/ui/controls/input';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
 import { AddressNote } from './AddressNote';

@@ -1,4 +1,5 @@
-import { IonButton, IonHeader, IonItem, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from './ionic';
+import { IonButton, IonHeader, IonItem, IonTitle, IonToolbar } from './ionic';
+import { IonRadio, IonRadioGroup } from './controls/radio';
 import type { UiContext } from '../UiContext';
 import { Overlays } from './Overlays';
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonToolbar } from './ionic';
-import { IonCheckbox } from './IonicPageControls';
+import { IonCheckbox } from './controls/checkbox';
 import { useState } from 'react';
 import type { UiContext } from '../UiContext';
 import { Overlays } from './Overlays';

@@ -38,9 +38,13 @@ export interface E2eApp extends E2eBuild {
 /**
  * Builds the app with the browser-test settings (.env.e2e) and the test hooks, its service addresses pointing at
  * ports of its own, and serves the build on loopback. `settings` are build settings set over those (an empty text
- * stands for a setting left out).
+ * stands for a setting left out). With `sourcemap`, each script's map is served beside it (unnamed in the script, so
+ * the scripts are the same bytes).
  */
-export async function buildAndServeE2eApp(settings: Record<string, string> = {}): Promise<E2eApp> {
+export async function buildAndServeE2eApp(
+  settings: Record<string, string> = {},
+  options: { sourcemap?: boolean } = {},
+): Promise<E2eApp> {
   const [chatPort, searchPort, gptPort, imagePort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   process.env.VITE_CHAT_BASE_URL = `http://127.0.0.1:${chatPort}`;
   process.env.VITE_SEARCH_HOST = `http://127.0.0.1:${searchPort}`;
@@ -59,7 +63,7 @@ export async function buildAndServeE2eApp(settings: Record<string, string> = {})
   process.env.NODE_ENV = 'production';
   // The hooks let a test put a long conversation in place (a restored one, say) without typing it, and move the
   // app's clock past its long waits.
-  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [testHooksPlugin()], build: { outDir, emptyOutDir: true } });
+  await build({ root, mode: 'e2e', logLevel: 'warn', plugins: [testHooksPlugin()], build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap ? 'hidden' : false } });
   const server: PreviewServer = await preview({
     root,
     mode: 'e2e',
