@@ -84,6 +84,10 @@ describe('the install id', () => {
       await chat.shareButton.click();
       await expect.poll(storedId).toMatch(/^"[0-9a-f-]{36}"$/);
       const id = await storedId();
+      // Back from the share's page to the chat first: a reload at the page's own address would open that page again.
+      await chat.page.locator('.tavi-showcase-detail-title').waitFor();
+      await chat.page.goBack();
+      await chat.page.locator('.tavi-showcase-detail-title').waitFor({ state: 'detached' });
       await chat.page.reload();
       await chat.title.waitFor();
       server.enqueue({ kind: 'streamText', chunks: ['Again'] });
