@@ -3,9 +3,10 @@ import { useUiContext } from '../../common/UiContext';
 import type { ChatMessage, CustomWidget } from '../../conversation/ChatMessage';
 import type { MyFunctionCall } from '../../conversation/functions/MyFunctionCall';
 import { platform } from '../../platform/Platform';
+import { BubbleBoundary } from './BubbleBoundary';
 import { GeneratedImageWidget } from './GeneratedImageWidget';
 import { isImageBubble } from './imageBubble';
-import { MyBubbleNormal } from './MyBubbleNormal';
+import { FailedBubbleText, MyBubbleNormal } from './MyBubbleNormal';
 import { ThinkingDots } from './ThinkingDots';
 import './bubbles.css';
 
@@ -69,16 +70,18 @@ const ChatMessageView = memo(function ChatMessageView({
   msgContent,
 }: ViewProps) {
   const { isDark } = useUiContext();
+  const color = !isBot ? (isDark ? '#71BCD2' : '#77C7DE') : isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)';
+  // Whatever fails to draw in a message stays in its row, shown as the message's text.
+  const guarded = (content: ReactNode) => (
+    <BubbleBoundary message={message} fallback={() => <FailedBubble text={msgContent} isBot={isBot} color={color} />}>
+      {content}
+    </BubbleBoundary>
+  );
   if (!isBot) {
     return (
       <div className="tavi-message-row">
         <div className="tavi-message-content">
-          <MyBubbleNormal
-            message={message}
-            isSender
-            color={isDark ? '#71BCD2' : '#77C7DE'}
-            textStyle={bubbleText}
-          />
+          {guarded(<MyBubbleNormal message={message} isSender color={color} textStyle={bubbleText} />)}
         </div>
       </div>
     );
@@ -87,23 +90,24 @@ const ChatMessageView = memo(function ChatMessageView({
   if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
   else if (isImageBubble(customWidget)) content = <GeneratedImageWidget bubble={customWidget} />;
   else if (customWidget !== undefined) content = renderCustomWidget?.(customWidget) ?? null;
-  else {
-    content = (
-      <MyBubbleNormal
-        message={message}
-        isSender={false}
-        color={isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)'}
-        textStyle={bubbleText}
-        markdown
-      />
-    );
-  }
+  else content = <MyBubbleNormal message={message} isSender={false} color={color} textStyle={bubbleText} markdown />;
   return (
     <div className="tavi-message-row">
       {showAvatar && (
         <img className="tavi-message-avatar" src={platform().assets.url('images/icon_d_100.png')} alt="" />
       )}
-      <div className="tavi-message-content">{content}</div>
+      <div className="tavi-message-content">{guarded(content)}</div>
     </div>
   );
 }, isSameMessageDrawing);
+
+function FailedBubble({ text, isBot, color }: { text: string; isBot: boolean; color: string }) {
+  return (
+    <div className="tavi-bubble-row">
+      {!isBot && <div className="tavi-bubble-spacer" />}
+      <div className={`tavi-bubble ${isBot ? 'tavi-bubble-receiver' : 'tavi-bubble-sender'}`} style={{ background: color }}>
+        <FailedBubbleText text={text} textStyle={bubbleText} />
+      </div>
+    </div>
+  );
+}

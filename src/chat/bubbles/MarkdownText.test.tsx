@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Overlays } from '../../common/ui/Overlays';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
@@ -11,7 +11,7 @@ import { AddressParagraph, ParsedMarkdown, addressParagraph } from './MarkdownRe
 import { MarkdownText, plainParagraphs } from './MarkdownText';
 import { fencedCode } from './fencedCode';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
-import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
+import { hostileMarkdown, hostileShapes } from '../../../tests/support/hostileMarkdown';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { AppLocalizationsEs } from '../../common/l10n/AppLocalizationsEs';
@@ -349,5 +349,121 @@ describe('a block of fenced code', () => {
     const el = draw('```sh\nnpm test\n\nnpm run lint\n```');
     fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
     expect(p.copied).toEqual(['npm test\n\nnpm run lint']);
+  });
+});
+
+/** The most elements nested in one another under `root`, counted without recursing. */
+function elementDepth(root: Element): number {
+  let deepest = 0;
+  const stack: Array<[Element, number]> = [[root, 0]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [el, depth] = top;
+    deepest = Math.max(deepest, depth);
+    for (const child of el.children) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+describe('replies of hostile shapes', () => {
+  const reply = (text: string) =>
+    new ChatMessage({
+      msgContent: text,
+      role: ChatRole.assistant,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: false,
+    });
+
+  /** The last characters of the text under `root`, read from its end (the whole text of a megabyte is slow to read). */
+  function tailText(root: Node, chars = 100): string {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let tail = '';
+    for (let node = walker.lastChild(); node !== null && tail.length < chars; node = walker.previousNode()) tail = node.nodeValue! + tail;
+    return tail;
+  }
+
+  // A long reply is drawn a part at a time, each part in a task of its own: these wait until its end is there.
+  const end = '\n\nend of the reply';
+  const whenDrawn = (el: Element) => waitFor(() => expect(tailText(el)).toContain('end of the reply'), { timeout: 15_000 });
+
+  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn in its bubble, every part of it shown', async (_name, shape) => {
+    const { container } = render(<ChatMessageWidget message={reply(shape.text + end)} isBot showAvatar={false} />);
+    const text = container.querySelector('.tavi-bubble-text')!;
+    expect(text.querySelector('.tavi-md')).not.toBeNull();
+    await whenDrawn(text);
+    // A part drawn as text draws its own chunks one after the other, apart from the parts after it.
+    await waitFor(() => expect(text.textContent).toContain(shape.shows));
+    // Drawn by the Markdown path itself: nothing failed for the bubble's guard to catch.
+    expect(p.crashes).toEqual([]);
+    expect(elementDepth(container)).toBeLessThan(200);
+  });
+
+  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn as it streams in', async (_name, shape) => {
+    const text = shape.text + end;
+    const growing = render(<MarkdownText text={text.slice(0, 1)} />);
+    for (const f of [0.25, 0.5, 0.75, 1]) growing.rerender(<MarkdownText text={text.slice(0, Math.floor(text.length * f))} />);
+    await whenDrawn(growing.container);
+    await waitFor(() => expect(growing.container.textContent).toContain(shape.shows));
+    expect(elementDepth(growing.container)).toBeLessThan(200);
+  });
+
+  it.each([
+    ['quotes', '>'.repeat(40), 'blockquote'],
+    ['lists', '- '.repeat(40), 'ul'],
+    ['emphasis', '*a '.repeat(40), 'em'],
+  ])('nested %s past the limit are drawn as Markdown down to 32 levels, the rest as written', (_name, opening, tag) => {
+    const text = `${opening}core${opening.startsWith('*') ? ' a*'.repeat(40) : ''}`;
+    const el = draw(text);
+    let deepest = 0;
+    for (let node = el.querySelector(tag); node !== null; node = node.querySelector(tag)) deepest++;
+    expect(deepest).toBe(32);
+    const source = el.querySelector('.tavi-md-source');
+    expect(source?.textContent).toContain('core');
+    expect(source?.querySelector(tag)).toBeNull();
+  });
+
+  it('draws a huge table in parts, each a table with the header, every row once', async () => {
+    const rows = 5_000;
+    const el = draw(`| n | word |\n|---|---|\n${Array.from({ length: rows }, (_, i) => `| ${i} | w${i} |`).join('\n')}${end}`);
+    await whenDrawn(el);
+    const tables = [...el.querySelectorAll('table')];
+    expect(tables.length).toBeGreaterThan(1);
+    for (const table of tables) expect([...table.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['n', 'word']);
+    const cells = [...el.querySelectorAll('tbody tr td:first-child')].map((td) => Number(td.textContent));
+    expect(cells).toEqual(Array.from({ length: rows }, (_, i) => i));
+  });
+
+  it('copies the whole of a long code block, drawn in chunks', async () => {
+    const code = Array.from({ length: 3_000 }, (_, i) => `line(${i});`).join('\n');
+    const el = draw(`\`\`\`js\n${code}\n\`\`\``);
+    await waitFor(() => expect(el.querySelector('pre')?.textContent).toBe(`${code}\n`));
+    expect(el.querySelectorAll('.tavi-md-code-part').length).toBeGreaterThan(1);
+    fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
+    expect(p.copied).toEqual([code]);
+  });
+
+  /** The longest text node under `root`: a long text laid out as one node holds the page while it is laid out. */
+  function longestTextNode(root: Node): number {
+    let longest = 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) longest = Math.max(longest, node.nodeValue!.length);
+    return longest;
+  }
+
+  it.each([
+    ['a megabyte on one line', `${'word '.repeat(200_000)}${end}`],
+    ['a megabyte of short lines', `${'a line of text\n'.repeat(70_000)}${end}`],
+  ])('lays out %s in chunks of text, in the Markdown and in the plain bubble', async (_name, text) => {
+    const markdown = render(<ChatMessageWidget message={reply(text)} isBot showAvatar={false} />).container;
+    act(() => PlainTextReplies.set(true));
+    const plain = render(<ChatMessageWidget message={reply(text)} isBot showAvatar={false} />).container;
+    for (const el of [markdown, plain]) {
+      await whenDrawn(el);
+      expect(longestTextNode(el)).toBeLessThanOrEqual(8_000);
+    }
+    // The plain bubble keeps every character.
+    expect(plain.querySelector('.tavi-bubble-text')?.textContent).toBe(text);
+    expect(plain.querySelectorAll('.tavi-text-part').length).toBeGreaterThan(100);
   });
 });

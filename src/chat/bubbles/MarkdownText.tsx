@@ -1,7 +1,12 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { fencedCode } from './fencedCode';
+import { PART_BUDGET, partCost } from './largeBlocks';
+import { LongText } from './LongText';
 import { blocksOf, isPlainParagraph, isProse, type MarkdownBlocks } from './markdownBlocks';
 import { useMarkdownRenderer, type MarkdownRenderer } from './markdownLoader';
+import { parsesQuickly } from './markdownNesting';
+import { unitsOf, type Unit } from './markdownUnits';
+import { PART_COST, useRevealed } from './useRevealed';
 import './markdown.css';
 
 // Markdown drops spaces and tabs around a paragraph, not other white space (a no-break space stays).
@@ -29,28 +34,45 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source
   if (isPlainParagraph(source) || renderer === undefined) return <p>{source.replace(paragraphEdges, '')}</p>;
   const code = fencedCode(source);
   if (code !== undefined) return <renderer.FencedCodeBlock code={code} />;
+  // Nested too deeply to parse quickly: shown as it was written.
+  if (!parsesQuickly(source)) return <SourceText text={source} />;
   const withAddresses = renderer.addressParagraph(source);
   if (withAddresses !== undefined) return <renderer.AddressParagraph parts={withAddresses} />;
   return <renderer.ParsedMarkdown source={source} />;
 });
 
+/** Markdown drawn as the characters it is made of, line breaks kept, addresses as links. */
+function SourceText({ text }: { text: string }) {
+  return (
+    <div className="tavi-md-source">
+      <LongText text={text} />
+    </div>
+  );
+}
+
 /**
  * A reply drawn as Markdown (CommonMark with GFM tables, lists, strikethrough and task lists). A reply that grows
  * while it is shown is drawn block by block, each top-level block kept while its text stays the same, so a streamed
- * reply re-parses only its last block. A reply that arrives whole is parsed in one go: every parse has a fixed cost,
- * which a conversation of thousands of replies would otherwise pay once per block. Prose needs no parser; for a
- * text with Markdown in it the caller waits for the parser with `useMarkdownDrawable`.
+ * reply re-parses only its last block. A short reply that arrives whole is parsed in one go: every parse has a fixed
+ * cost, which a conversation of thousands of replies would otherwise pay once per block. A long one is drawn block by
+ * block too, a few blocks at a time (see `useRevealed`), a block too large for one drawing in parts (see
+ * largeBlocks.ts). Prose needs no parser; for a text with Markdown in it the caller waits for the parser with
+ * `useMarkdownDrawable`.
  */
 export function MarkdownText({ text }: { text: string }) {
   const [firstText] = useState(text);
   // The split of a growing reply goes on from its last drawing's (see `blocksOf`).
   const split = useMemo(() => blocksOf(text), [text]);
   const growing = text !== firstText;
+  const whole = !growing && text.length <= PART_BUDGET && partCost(text) <= PART_BUDGET;
   const prose = isProse(split);
   // Wanted only for a whole text: a growing one would pay a pass over all of it at every drawing.
-  const paragraphs = useMemo(() => (prose && !growing ? plainParagraphs(text, split) : undefined), [text, split, prose, growing]);
+  const paragraphs = useMemo(() => (prose && whole ? plainParagraphs(text, split) : undefined), [text, split, prose, whole]);
+  const parsedWhole = useMemo(() => whole && !prose && parsesQuickly(text), [text, prose, whole]);
   const renderer = useMarkdownRenderer(!prose);
-  if (growing) return <GrowingMarkdown split={split} renderer={renderer} />;
+  if (paragraphs === undefined && !parsedWhole) {
+    return <BlockwiseMarkdown text={text} split={split} growing={growing} renderer={renderer} large={text.length > LARGE_TEXT_CHARS} />;
+  }
   return (
     <div className="tavi-md">
       {paragraphs === undefined ? (
@@ -63,18 +85,39 @@ export function MarkdownText({ text }: { text: string }) {
   );
 }
 
-function GrowingMarkdown({ split, renderer }: { split: MarkdownBlocks; renderer?: MarkdownRenderer }) {
-  const { blocks, definitions } = split;
-  return (
-    <div className="tavi-md">
-      {blocks.map((block, i) => (
-        <MarkdownBlock
-          key={i}
-          // A reference may be defined in another block than the one that uses it.
-          source={definitions !== '' && block.includes(']') ? `${block}\n\n${definitions}\n` : block}
-          renderer={renderer}
-        />
-      ))}
-    </div>
-  );
+/** Units drawn by one memoised group: a list of tens of thousands of blocks is not walked whole at each drawing. */
+const GROUP_SIZE = 64;
+
+/** From this length on, the blocks of a reply that are off screen are not laid out (`tavi-md-large`). */
+const LARGE_TEXT_CHARS = 4 * PART_BUDGET;
+
+interface BlockwiseProps {
+  text: string;
+  split: MarkdownBlocks;
+  growing: boolean;
+  renderer?: MarkdownRenderer;
+  large: boolean;
 }
+
+function BlockwiseMarkdown({ text, split, growing, renderer, large }: BlockwiseProps) {
+  const units = useMemo(() => unitsOf(split, text, growing), [split, text, growing]);
+  const costs = useMemo(() => units.map((u) => u.cost + PART_COST), [units]);
+  const shown = useRevealed(costs);
+  const groups: ReactNode[] = [];
+  for (let from = 0; from < shown; from += GROUP_SIZE) {
+    groups.push(<UnitGroup key={from} units={units.slice(from, Math.min(shown, from + GROUP_SIZE))} renderer={renderer} />);
+  }
+  return <div className={large ? 'tavi-md tavi-md-large' : 'tavi-md'}>{groups}</div>;
+}
+
+const sameUnits = (a: readonly Unit[], b: readonly Unit[]) =>
+  a.length === b.length && a.every((u, i) => u.kind === b[i].kind && u.source === b[i].source);
+
+const UnitGroup = memo(
+  function UnitGroup({ units, renderer }: { units: readonly Unit[]; renderer?: MarkdownRenderer }) {
+    return units.map((unit, i) =>
+      unit.kind === 'text' ? <SourceText key={i} text={unit.source} /> : <MarkdownBlock key={i} source={unit.source} renderer={renderer} />,
+    );
+  },
+  (prev, next) => prev.renderer === next.renderer && sameUnits(prev.units, next.units),
+);
