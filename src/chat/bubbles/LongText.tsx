@@ -13,7 +13,14 @@ export function LongText({ text, links = true }: { text: string; links?: boolean
   const costs = useMemo(() => chunks.map((c) => c.length + PART_COST), [chunks]);
   const shown = useRevealed(costs);
   if (chunks.length === 1) return links ? <LinkText text={text} /> : text;
-  return chunks.slice(0, shown).map((chunk, i) => <TextChunk key={i} text={chunk} links={links} />);
+  return (
+    // Busy while chunks are still to come, for assistive technologies to wait for the whole text.
+    <span className="tavi-text-parts" aria-busy={shown < chunks.length || undefined}>
+      {chunks.slice(0, shown).map((chunk, i) => (
+        <TextChunk key={i} text={chunk} links={links} />
+      ))}
+    </span>
+  );
 }
 
 const TextChunk = memo(function TextChunk({ text, links }: { text: string; links: boolean }) {

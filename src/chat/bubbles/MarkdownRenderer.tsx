@@ -117,7 +117,13 @@ function CodeChunks({ text }: { text: string }) {
   const chunks = useMemo(() => textChunks(text), [text]);
   const costs = useMemo(() => chunks.map((c) => c.length + PART_COST), [chunks]);
   const shown = useRevealed(costs);
-  return chunks.slice(0, shown).map((chunk, i) => <CodeChunk key={i} text={chunk} />);
+  return (
+    <span className="tavi-md-code-parts" aria-busy={shown < chunks.length || undefined}>
+      {chunks.slice(0, shown).map((chunk, i) => (
+        <CodeChunk key={i} text={chunk} />
+      ))}
+    </span>
+  );
 }
 
 const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {

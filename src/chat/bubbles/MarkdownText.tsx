@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, useState } from 'react';
 import { fencedCode } from './fencedCode';
 import { PART_BUDGET, partCost } from './largeBlocks';
 import { LongText } from './LongText';
@@ -85,11 +85,38 @@ export function MarkdownText({ text }: { text: string }) {
   );
 }
 
-/** Units drawn by one memoised group: a list of tens of thousands of blocks is not walked whole at each drawing. */
-const GROUP_SIZE = 64;
+/**
+ * Units are drawn in memoised groups of at most this many, or this cost: a list of tens of thousands of blocks is
+ * not walked whole at each drawing, and the browser has a few large parts to skip, not thousands of small ones (each
+ * one it watches for coming on screen costs it at every frame).
+ */
+const GROUP_UNITS = 64;
+const GROUP_BUDGET = 4 * PART_BUDGET;
 
-/** From this length on, the blocks of a reply that are off screen are not laid out (`tavi-md-large`). */
-const LARGE_TEXT_CHARS = 4 * PART_BUDGET;
+/** The groups of the first `shown` units, as index ranges; a unit drawn as text is a group of its own. */
+function groupsOf(units: readonly Unit[], shown: number): Array<[from: number, to: number]> {
+  const groups: Array<[number, number]> = [];
+  let from = 0;
+  let cost = 0;
+  for (let i = 0; i < shown; i++) {
+    const unit = units[i];
+    const full = i - from >= GROUP_UNITS || cost + unit.cost > GROUP_BUDGET || unit.kind === 'text' || units[i - 1]?.kind === 'text';
+    if (i > from && full) {
+      groups.push([from, i]);
+      from = i;
+      cost = 0;
+    }
+    cost += unit.cost;
+  }
+  if (shown > from) groups.push([from, shown]);
+  return groups;
+}
+
+/**
+ * From this length on, each unit of a reply is laid out in an element of its own that the browser skips while it is
+ * off screen (`tavi-md-part`). Not below: the units of a shorter reply are drawn as the whole reply would be.
+ */
+const LARGE_TEXT_CHARS = 2 * PART_BUDGET;
 
 interface BlockwiseProps {
   text: string;
@@ -103,11 +130,28 @@ function BlockwiseMarkdown({ text, split, growing, renderer, large }: BlockwiseP
   const units = useMemo(() => unitsOf(split, text, growing), [split, text, growing]);
   const costs = useMemo(() => units.map((u) => u.cost + PART_COST), [units]);
   const shown = useRevealed(costs);
-  const groups: ReactNode[] = [];
-  for (let from = 0; from < shown; from += GROUP_SIZE) {
-    groups.push(<UnitGroup key={from} units={units.slice(from, Math.min(shown, from + GROUP_SIZE))} renderer={renderer} />);
-  }
-  return <div className={large ? 'tavi-md tavi-md-large' : 'tavi-md'}>{groups}</div>;
+  return (
+    // Busy while parts are still to come, for assistive technologies to wait for the whole reply.
+    <div className="tavi-md" aria-busy={shown < units.length || undefined}>
+      {groupsOf(units, shown).map(([from, to]) => {
+        const group = <UnitGroup units={units.slice(from, to)} renderer={renderer} />;
+        // Text lays itself out in chunks of its own (see `LongText`).
+        if (!large || units[from].kind === 'text') return <Fragment key={from}>{group}</Fragment>;
+        return (
+          <div key={from} className="tavi-md-part" style={{ containIntrinsicSize: `auto 100vw auto ${heightOf(units, from, to)}em` }}>
+            {group}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A guess at a group's height, in em, from its cost: about a line of 1.4 em per 35 characters or per line. */
+function heightOf(units: readonly Unit[], from: number, to: number): number {
+  let cost = 0;
+  for (let i = from; i < to; i++) cost += units[i].cost;
+  return Math.ceil(cost / 25);
 }
 
 const sameUnits = (a: readonly Unit[], b: readonly Unit[]) =>

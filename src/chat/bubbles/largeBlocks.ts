@@ -13,21 +13,35 @@
  */
 export const LINE_COST = 30;
 
-/** The most a part may cost (characters, plus `LINE_COST` per line) to be parsed in one go; a larger block is cut. */
-export const PART_BUDGET = 6000;
+/** What a pipe adds: a table cell is an element or two more to make, lay out and paint. */
+export const CELL_COST = 10;
+
+/**
+ * The most a part may cost (characters, plus `LINE_COST` per line and `CELL_COST` per pipe) to be parsed and drawn in
+ * one go, about 50 ms on a phone; a larger block is cut.
+ */
+export const PART_BUDGET = 4000;
 
 /** A part that costs more than this (one table row or list item that large) is drawn as plain text. */
 export const MAX_PART_COST = 2 * PART_BUDGET;
+
+const PIPE = 0x7c;
 
 /** What parsing and drawing `text` costs, in the units of `PART_BUDGET`. */
 export function partCost(text: string): number {
   let lines = 1;
   for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) lines++;
-  return text.length + LINE_COST * lines;
+  let pipes = 0;
+  for (let at = text.indexOf('|'); at !== -1; at = text.indexOf('|', at + 1)) pipes++;
+  return text.length + LINE_COST * lines + CELL_COST * pipes;
 }
 
-/** The most characters of plain text laid out as one element. */
+/** The most characters, and lines, of plain text laid out as one element. */
 export const TEXT_CHUNK_CHARS = 8000;
+export const TEXT_CHUNK_LINES = 200;
+
+const LF = 0x0a;
+const SPACE = 0x20;
 
 export interface BlockPart {
   kind: 'markdown' | 'text';
@@ -41,45 +55,45 @@ const tableDelimiterRow = /^ {0,3}\|?[ \t]*:?-+:?[ \t]*(?:\|[ \t]*:?-+:?[ \t]*)*
 const listItemAtMargin = /^(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const fence = /^ {0,3}(`{3,}|~{3,})/;
 
-/** The lines of `text`, each with its line end. */
-function linesOf(text: string): string[] {
-  const lines: string[] = [];
-  let start = 0;
-  while (start < text.length) {
-    const end = text.indexOf('\n', start);
-    const next = end === -1 ? text.length : end + 1;
-    lines.push(text.slice(start, next));
-    start = next;
-  }
-  return lines;
-}
+/** The start of the line at `start`: enough of it for the patterns that look at a line's beginning. */
+const headOf = (text: string, start: number) => text.slice(start, Math.min(text.length, start + 16));
 
 /**
- * The lines of a block grouped into runs that cost at most `budget` (a single dearer line makes a run of its own),
- * cut only before a line that `mayCut` allows and never inside fenced code.
+ * The block from `start` on cut into runs of whole lines that cost at most `budget` each (a single dearer line makes
+ * a run of its own), only before a line whose beginning `mayCut` allows and never inside fenced code. Stops after
+ * the run that brings the cost of the runs to more than `stopAfter`: what follows it will not be drawn as Markdown.
+ * Reads the block by offsets, without a string per line: a block may have hundreds of thousands.
  */
-function lineRuns(lines: readonly string[], budget: number, mayCut: (line: string) => boolean): string[] {
+function lineRuns(block: string, start: number, budget: number, stopAfter: number, mayCut: (head: string) => boolean): string[] {
   const runs: string[] = [];
-  let run = '';
+  let runStart = start;
   let cost = 0;
+  let spent = 0;
   let openFence: string | undefined;
-  for (const line of lines) {
-    const lineCost = line.length + LINE_COST;
-    const cuttable = openFence === undefined && run !== '' && mayCut(line);
-    if (cuttable && cost + lineCost > budget) {
-      runs.push(run);
-      run = '';
+  for (let at = start; at < block.length; ) {
+    const end = block.indexOf('\n', at);
+    const next = end === -1 ? block.length : end + 1;
+    const head = headOf(block, at);
+    let lineCost = next - at + LINE_COST;
+    for (let i = at; i < next; i++) if (block.charCodeAt(i) === PIPE) lineCost += CELL_COST;
+    if (at > runStart && cost + lineCost > budget && openFence === undefined && mayCut(head)) {
+      runs.push(block.slice(runStart, at));
+      spent += cost;
+      if (spent > stopAfter) return runs;
+      runStart = at;
       cost = 0;
     }
-    run += line;
     cost += lineCost;
-    const found = fence.exec(line);
+    const found = fence.exec(head);
     if (found) {
       if (openFence === undefined) openFence = found[1];
-      else if (found[1][0] === openFence[0] && found[1].length >= openFence.length && line.trim() === found[1]) openFence = undefined;
+      else if (found[1][0] === openFence[0] && found[1].length >= openFence.length && block.slice(at, next).trim() === found[1]) {
+        openFence = undefined;
+      }
     }
+    at = next;
   }
-  if (run !== '') runs.push(run);
+  if (runStart < block.length) runs.push(block.slice(runStart));
   return runs;
 }
 
@@ -92,18 +106,21 @@ const asPart = (source: string, covers = source.length): BlockPart => ({
 /**
  * The parts of a block (one top-level block of markdownBlocks.ts, not fenced code): the block itself when it is small;
  * else a table cut between its rows, each part with the table's header again; a list cut before its items; anything
- * else cut between lines.
+ * else cut between lines. Only parts up to a cost of about `stopAfter` are made (then the caller draws the rest as
+ * text).
  */
-export function blockParts(block: string): BlockPart[] {
+export function blockParts(block: string, stopAfter = Number.POSITIVE_INFINITY): BlockPart[] {
   if (partCost(block) <= PART_BUDGET) return [asPart(block)];
-  const lines = linesOf(block);
-  if (lines.length > 2 && lines[0].includes('|') && tableDelimiterRow.test(lines[1].replace(/\r?\n$/, ''))) {
-    const header = lines[0] + lines[1];
-    const runs = lineRuns(lines.slice(2), PART_BUDGET - partCost(header), () => true);
+  const firstEnd = block.indexOf('\n') + 1;
+  const secondEnd = firstEnd > 0 ? block.indexOf('\n', firstEnd) + 1 : 0;
+  const first = block.slice(0, firstEnd);
+  if (secondEnd > 0 && first.includes('|') && tableDelimiterRow.test(block.slice(firstEnd, secondEnd).replace(/\r?\n$/, ''))) {
+    const header = block.slice(0, secondEnd);
+    const runs = lineRuns(block, secondEnd, PART_BUDGET - partCost(header), stopAfter, () => true);
     return runs.map((rows, i) => asPart(header + rows, i === 0 ? header.length + rows.length : rows.length));
   }
-  const mayCut = listItemAtMargin.test(lines[0]) ? (line: string) => listItemAtMargin.test(line) : () => true;
-  return lineRuns(lines, PART_BUDGET, mayCut).map((run) => asPart(run));
+  const mayCut = listItemAtMargin.test(headOf(block, 0)) ? (head: string) => listItemAtMargin.test(head) : () => true;
+  return lineRuns(block, 0, PART_BUDGET, stopAfter, mayCut).map((run) => asPart(run));
 }
 
 function isHighSurrogate(c: number): boolean {
@@ -111,24 +128,42 @@ function isHighSurrogate(c: number): boolean {
 }
 
 /**
- * Plain text cut into chunks of at most `size` characters: after a line end where there is one in the chunk's second
- * half, else after a space, else anywhere but inside a surrogate pair. Joined, the chunks give the text back.
+ * Plain text cut into chunks of at most `size` characters and `lines` lines: after a line end where there is one in
+ * the chunk's second half, else after a space, else anywhere but inside a surrogate pair. Each chunk is read once,
+ * forwards: a megabyte without a line end or a space costs no more than prose. Joined, the chunks give the text back.
  */
-export function textChunks(text: string, size = TEXT_CHUNK_CHARS): string[] {
+export function textChunks(text: string, size = TEXT_CHUNK_CHARS, lines = TEXT_CHUNK_LINES): string[] {
   const chunks: string[] = [];
   let from = 0;
-  while (text.length - from > size) {
-    const limit = from + size;
-    let cut = text.lastIndexOf('\n', limit - 1) + 1;
-    if (cut <= from + size / 2) {
-      const space = text.lastIndexOf(' ', limit - 1);
-      cut = space > from + size / 2 ? space + 1 : limit;
+  while (text.length - from > 0) {
+    const limit = Math.min(text.length, from + size);
+    let afterLine = -1;
+    let afterSpace = -1;
+    let count = 0;
+    let cut = -1;
+    for (let i = from; i < limit; i++) {
+      const c = text.charCodeAt(i);
+      if (c === LF) {
+        afterLine = i + 1;
+        if (++count === lines) {
+          cut = afterLine;
+          break;
+        }
+      } else if (c === SPACE) afterSpace = i + 1;
     }
-    if (isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
+    if (cut === -1) {
+      if (limit === text.length) {
+        chunks.push(text.slice(from));
+        break;
+      }
+      const half = from + size / 2;
+      cut = afterLine > half ? afterLine : afterSpace > half ? afterSpace : limit;
+      if (isHighSurrogate(text.charCodeAt(cut - 1))) cut--;
+    }
     chunks.push(text.slice(from, cut));
     from = cut;
   }
-  chunks.push(text.slice(from));
+  if (chunks.length === 0) chunks.push(text);
   return chunks;
 }
 

@@ -37,6 +37,8 @@ function factsOf(block: string): BlockFacts {
   if (facts === undefined) {
     const cost = partCost(block);
     facts = { cost, joinable: cost <= PART_BUDGET && parsesQuickly(block) };
+    // A large block is not kept: it is never joined, and a streamed one is a new string at every drawing.
+    if (!facts.joinable) return facts;
     if (known.size >= KNOWN) known.clear();
     known.set(block, facts);
   }
@@ -47,7 +49,7 @@ function factsOf(block: string): BlockFacts {
  * The Markdown a reply draws at most, in the units of `PART_BUDGET`; the rest of a longer reply is drawn as its
  * text. A megabyte of short list items would keep a phone parsing for minutes; a table of 300,000 characters fits.
  */
-export const MARKDOWN_BUDGET = 100 * PART_BUDGET;
+export const MARKDOWN_BUDGET = 600_000;
 
 /**
  * The units of a split text (the whole of which is `text`). `growing`: the text is still growing, so its last block
@@ -76,7 +78,7 @@ export function unitsOf({ blocks, definitions }: MarkdownBlocks, text: string, g
     const { cost } = factsOf(block);
     // Fenced code is drawn without the parser, in chunks of its own (see `FencedCodeBlock`).
     if (cost <= PART_BUDGET || fencedCode(block) !== undefined) return add('markdown', block, cost, block.length);
-    for (const part of blockParts(block)) add(part.kind, part.source, partCost(part.source), part.covers);
+    for (const part of blockParts(block, MARKDOWN_BUDGET - spent)) add(part.kind, part.source, partCost(part.source), part.covers);
   };
   const addRange = (from: number, to: number, split: boolean) => {
     if (from >= blocks.length || rest !== undefined) return;
