@@ -89,7 +89,7 @@ const ChatMessageView = memo(function ChatMessageView({
   let content: ReactNode;
   if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
   else if (isImageBubble(customWidget)) content = <GeneratedImageWidget bubble={customWidget} />;
-  else if (customWidget !== undefined) content = renderCustomWidget?.(customWidget) ?? null;
+  else if (customWidget !== undefined) content = <CustomWidgetView widget={customWidget} render={renderCustomWidget} />;
   else content = <MyBubbleNormal message={message} isSender={false} color={color} textStyle={bubbleText} markdown />;
   return (
     <div className="tavi-message-row">
@@ -100,6 +100,11 @@ const ChatMessageView = memo(function ChatMessageView({
     </div>
   );
 }, isSameMessageDrawing);
+
+/** Draws a custom widget as a component of its own, so that a failure to draw it stays inside the bubble's guard. */
+function CustomWidgetView({ widget, render }: { widget: CustomWidget; render?: (widget: CustomWidget) => ReactNode }) {
+  return render?.(widget) ?? null;
+}
 
 function FailedBubble({ text, isBot, color }: { text: string; isBot: boolean; color: string }) {
   return (

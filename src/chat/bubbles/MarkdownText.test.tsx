@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Overlays } from '../../common/ui/Overlays';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessage';
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { FakeClock } from '../../../tests/support/FakeClock';
+import { setClock } from '../../common/Clock';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { loadMarkdownRenderer } from './markdownLoader';
 import { AddressParagraph, ParsedMarkdown, addressParagraph } from './MarkdownRenderer';
@@ -383,28 +385,40 @@ describe('replies of hostile shapes', () => {
     return tail;
   }
 
-  // A long reply is drawn a part at a time, each part in a task of its own: these wait until its end is there.
+  // A long reply is drawn a part at a time, each part in a task of its own, on the app's clock: the test's clock runs
+  // those tasks until no part of the reply is busy any more, and its end is there.
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock();
+    setClock(clock);
+  });
   const end = '\n\nend of the reply';
-  const whenDrawn = (el: Element) => waitFor(() => expect(tailText(el)).toContain('end of the reply'), { timeout: 15_000 });
+  const whenDrawn = (el: Element) => {
+    // Looked for every so many tasks only: a selector over tens of thousands of elements is slow in the test DOM.
+    for (let round = 0; round < 200 && el.querySelector('[aria-busy="true"]') !== null; round++) {
+      for (let task = 0; task < 50; task++) act(() => clock.advance(0));
+    }
+    expect(el.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(tailText(el)).toContain('end of the reply');
+  };
 
-  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn in its bubble, every part of it shown', async (_name, shape) => {
+  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn in its bubble, every part of it shown', (_name, shape) => {
     const { container } = render(<ChatMessageWidget message={reply(shape.text + end)} isBot showAvatar={false} />);
     const text = container.querySelector('.tavi-bubble-text')!;
     expect(text.querySelector('.tavi-md')).not.toBeNull();
-    await whenDrawn(text);
-    // A part drawn as text draws its own chunks one after the other, apart from the parts after it.
-    await waitFor(() => expect(text.textContent).toContain(shape.shows));
+    whenDrawn(text);
+    expect(text.textContent).toContain(shape.shows);
     // Drawn by the Markdown path itself: nothing failed for the bubble's guard to catch.
     expect(p.crashes).toEqual([]);
     expect(elementDepth(container)).toBeLessThan(200);
   });
 
-  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn as it streams in', async (_name, shape) => {
+  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn as it streams in', (_name, shape) => {
     const text = shape.text + end;
     const growing = render(<MarkdownText text={text.slice(0, 1)} />);
     for (const f of [0.25, 0.5, 0.75, 1]) growing.rerender(<MarkdownText text={text.slice(0, Math.floor(text.length * f))} />);
-    await whenDrawn(growing.container);
-    await waitFor(() => expect(growing.container.textContent).toContain(shape.shows));
+    whenDrawn(growing.container);
+    expect(growing.container.textContent).toContain(shape.shows);
     expect(elementDepth(growing.container)).toBeLessThan(200);
   });
 
@@ -423,10 +437,10 @@ describe('replies of hostile shapes', () => {
     expect(source?.querySelector(tag)).toBeNull();
   });
 
-  it('draws a huge table in parts, each a table with the header, every row once', async () => {
+  it('draws a huge table in parts, each a table with the header, every row once', () => {
     const rows = 5_000;
     const el = draw(`| n | word |\n|---|---|\n${Array.from({ length: rows }, (_, i) => `| ${i} | w${i} |`).join('\n')}${end}`);
-    await whenDrawn(el);
+    whenDrawn(el);
     const tables = [...el.querySelectorAll('table')];
     expect(tables.length).toBeGreaterThan(1);
     for (const table of tables) expect([...table.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['n', 'word']);
@@ -434,10 +448,11 @@ describe('replies of hostile shapes', () => {
     expect(cells).toEqual(Array.from({ length: rows }, (_, i) => i));
   });
 
-  it('copies the whole of a long code block, drawn in chunks', async () => {
+  it('copies the whole of a long code block, drawn in chunks', () => {
     const code = Array.from({ length: 3_000 }, (_, i) => `line(${i});`).join('\n');
-    const el = draw(`\`\`\`js\n${code}\n\`\`\``);
-    await waitFor(() => expect(el.querySelector('pre')?.textContent).toBe(`${code}\n`));
+    const el = draw(`\`\`\`js\n${code}\n\`\`\`${end}`);
+    whenDrawn(el);
+    expect(el.querySelector('pre')?.textContent).toBe(`${code}\n`);
     expect(el.querySelectorAll('.tavi-md-code-part').length).toBeGreaterThan(1);
     fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
     expect(p.copied).toEqual([code]);
@@ -454,12 +469,12 @@ describe('replies of hostile shapes', () => {
   it.each([
     ['a megabyte on one line', `${'word '.repeat(200_000)}${end}`],
     ['a megabyte of short lines', `${'a line of text\n'.repeat(70_000)}${end}`],
-  ])('lays out %s in chunks of text, in the Markdown and in the plain bubble', async (_name, text) => {
+  ])('lays out %s in chunks of text, in the Markdown and in the plain bubble', (_name, text) => {
     const markdown = render(<ChatMessageWidget message={reply(text)} isBot showAvatar={false} />).container;
     act(() => PlainTextReplies.set(true));
     const plain = render(<ChatMessageWidget message={reply(text)} isBot showAvatar={false} />).container;
     for (const el of [markdown, plain]) {
-      await whenDrawn(el);
+      whenDrawn(el);
       expect(longestTextNode(el)).toBeLessThanOrEqual(8_000);
     }
     // The plain bubble keeps every character.

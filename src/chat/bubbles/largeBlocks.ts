@@ -38,7 +38,7 @@ export function partCost(text: string): number {
 
 /** The most characters, and lines, of plain text laid out as one element. */
 export const TEXT_CHUNK_CHARS = 8000;
-export const TEXT_CHUNK_LINES = 200;
+export const TEXT_CHUNK_LINES = 400;
 
 const LF = 0x0a;
 const SPACE = 0x20;
