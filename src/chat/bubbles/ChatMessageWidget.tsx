@@ -34,6 +34,11 @@ type ViewProps = ChatMessageWidgetProps & Snapshot;
 
 const bubbleText: CSSProperties = { color: 'rgba(0, 0, 0, 0.87)', fontSize: 17 };
 
+function bubbleColor(isBot: boolean, isDark: boolean): string {
+  if (!isBot) return isDark ? '#71BCD2' : '#77C7DE';
+  return isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)';
+}
+
 /**
  * One message of the list. Messages are changed in place while a reply streams, so the message object alone cannot
  * tell whether anything changed: its text is taken at each draw and compared, and only the message that grows is
@@ -70,7 +75,7 @@ const ChatMessageView = memo(function ChatMessageView({
   msgContent,
 }: ViewProps) {
   const { isDark } = useUiContext();
-  const color = !isBot ? (isDark ? '#71BCD2' : '#77C7DE') : isDark ? 'var(--tavi-secondary, #a3c9f5)' : 'var(--tavi-secondary-container, #d3e4ff)';
+  const color = bubbleColor(isBot, isDark);
   // Whatever fails to draw in a message stays in its row, shown as the message's text.
   const guarded = (content: ReactNode) => (
     <BubbleBoundary message={message} fallback={() => <FailedBubble text={msgContent} isBot={isBot} color={color} />}>
@@ -106,6 +111,7 @@ function CustomWidgetView({ widget, render }: { widget: CustomWidget; render?: (
   return render?.(widget) ?? null;
 }
 
+/** A message whose drawing failed: its text alone, in a bubble of its side. */
 function FailedBubble({ text, isBot, color }: { text: string; isBot: boolean; color: string }) {
   return (
     <div className="tavi-bubble-row">
