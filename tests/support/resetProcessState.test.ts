@@ -138,6 +138,7 @@ const notState: Record<string, string> = {
   'markdownBlocks.ts states': 'where each split stands, per split, which gives what a split from scratch gives',
   'gfmParts.ts pluginsByMask': 'the plugin lists per choice of GFM extensions, which never change',
   'markdownUnits.ts known': 'what was found out about each block text, which finding it out again gives',
+  'markdownUnits.ts knownChars': 'how many characters that map holds, which goes with it',
   'safeTree.ts blockLevels': 'a fixed list of node types',
   'safeTree.ts inlineLevels': 'a fixed list of node types',
   'safeTree.ts blockParents': 'a fixed list of node types',

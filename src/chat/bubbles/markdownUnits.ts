@@ -30,7 +30,9 @@ interface BlockFacts {
 // The blocks before a growing reply's last are the same strings from drawing to drawing: what was found out about
 // them is kept, so that a drawing costs the last block, not the whole reply.
 const known = new Map<string, BlockFacts>();
-const KNOWN = 20_000;
+// Forgotten all at once beyond this many characters of blocks, which the map would otherwise keep alive.
+const KNOWN_CHARS = 4_000_000;
+let knownChars = 0;
 
 function factsOf(block: string): BlockFacts {
   let facts = known.get(block);
@@ -39,8 +41,12 @@ function factsOf(block: string): BlockFacts {
     facts = { cost, joinable: cost <= PART_BUDGET && parsesQuickly(block) };
     // A large block is not kept: it is never joined, and a streamed one is a new string at every drawing.
     if (!facts.joinable) return facts;
-    if (known.size >= KNOWN) known.clear();
+    if (knownChars + block.length > KNOWN_CHARS) {
+      known.clear();
+      knownChars = 0;
+    }
     known.set(block, facts);
+    knownChars += block.length;
   }
   return facts;
 }
