@@ -11,14 +11,13 @@ import { gfmTaskListItem } from 'micromark-extension-gfm-task-list-item';
 import type { Processor } from 'unified';
 import type { SafeTreeData, TreeTransform } from './safeTree';
 
-// The GFM extensions one by one, each with what a text needs for it to make anything. Every extension costs on every
-// parse, found or not (address literals look at every letter, tables at every line), and a streamed reply parses its
-// growing block once per frame: a block gets only the extensions it has signs of. Same order as remark-gfm.
-
 // The address literals are found by a walk over the parsed tree that recurses once per level: it is held back until
 // the tree has been made shallow (safeTree.ts), which runs it then.
 const { transforms: autolinkTransforms = [], ...autolinkTree } = gfmAutolinkLiteralFromMarkdown();
 
+// The GFM extensions one by one, each with what a text needs for it to make anything. Every extension costs on every
+// parse, found or not (address literals look at every letter, tables at every line), and a streamed reply parses its
+// growing block once per frame: a block gets only the extensions it has signs of. Same order as remark-gfm.
 const parts = [
   // "www.example.com", "https://example.com", "help@example.com" (also after "mailto:" or "xmpp:").
   {
