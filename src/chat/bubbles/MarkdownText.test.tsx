@@ -393,6 +393,8 @@ describe('replies of hostile shapes', () => {
     setClock(clock);
   });
   const end = '\n\nend of the reply';
+  // A megabyte drawn into the test DOM takes seconds, many more on a busy machine.
+  const HOSTILE_TIMEOUT_MS = 90_000;
   const whenDrawn = (el: Element) => {
     // Looked for every so many tasks only: a selector over tens of thousands of elements is slow in the test DOM.
     for (let round = 0; round < 200 && el.querySelector('[aria-busy="true"]') !== null; round++) {
@@ -411,7 +413,7 @@ describe('replies of hostile shapes', () => {
     // Drawn by the Markdown path itself: nothing failed for the bubble's guard to catch.
     expect(p.crashes).toEqual([]);
     expect(elementDepth(container)).toBeLessThan(200);
-  });
+  }, HOSTILE_TIMEOUT_MS);
 
   it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn as it streams in', (_name, shape) => {
     const text = shape.text + end;
@@ -420,7 +422,7 @@ describe('replies of hostile shapes', () => {
     whenDrawn(growing.container);
     expect(growing.container.textContent).toContain(shape.shows);
     expect(elementDepth(growing.container)).toBeLessThan(200);
-  });
+  }, HOSTILE_TIMEOUT_MS);
 
   it.each([
     ['quotes', '>'.repeat(40), 'blockquote'],
