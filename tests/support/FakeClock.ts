@@ -58,6 +58,15 @@ export class FakeClock implements Clock {
     this._now = end;
   }
 
+  /**
+   * How long until the soonest pending task that was scheduled less than `below` ahead (a pause, a poll), or undefined
+   * when there is none; longer tasks (a request's time-out, say) are left out.
+   */
+  soonestBelow(below: number): number | undefined {
+    const due = [...this._tasks.values()].filter((t) => t.ms < below).map((t) => t.at - this._now);
+    return due.length === 0 ? undefined : Math.max(0, Math.min(...due));
+  }
+
   get pending(): number {
     return this._tasks.size;
   }

@@ -3,9 +3,10 @@ import { useUiContext } from '../../common/UiContext';
 import type { ChatMessage, CustomWidget } from '../../conversation/ChatMessage';
 import type { MyFunctionCall } from '../../conversation/functions/MyFunctionCall';
 import { platform } from '../../platform/Platform';
+import { BubbleBoundary } from './BubbleBoundary';
 import { GeneratedImageWidget } from './GeneratedImageWidget';
 import { isImageBubble } from '../../conversation/image/imageBubble';
-import { MyBubbleNormal } from './MyBubbleNormal';
+import { FailedBubbleText, MyBubbleNormal } from './MyBubbleNormal';
 import { ThinkingDots } from './ThinkingDots';
 import './bubbles.css';
 
@@ -74,16 +75,17 @@ const ChatMessageView = memo(function ChatMessageView({
   msgContent,
 }: ViewProps) {
   const { isDark } = useUiContext();
+  // Whatever fails to draw in a message stays in its row, shown as the message's text.
+  const guarded = (content: ReactNode) => (
+    <BubbleBoundary message={message} fallback={() => <FailedBubble text={msgContent} isBot={isBot} />}>
+      {content}
+    </BubbleBoundary>
+  );
   if (!isBot) {
     return (
       <div className="tavi-message-row">
         <div className="tavi-message-content">
-          <MyBubbleNormal
-            message={message}
-            isSender
-            color={userBubble}
-            textStyle={userText}
-          />
+          {guarded(<MyBubbleNormal message={message} isSender color={userBubble} textStyle={userText} />)}
         </div>
       </div>
     );
@@ -91,24 +93,34 @@ const ChatMessageView = memo(function ChatMessageView({
   let content: ReactNode;
   if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
   else if (isImageBubble(customWidget)) content = <GeneratedImageWidget bubble={customWidget} />;
-  else if (customWidget !== undefined) content = renderCustomWidget?.(customWidget) ?? null;
-  else {
-    content = (
-      <MyBubbleNormal
-        message={message}
-        isSender={false}
-        color={replyBubble}
-        textStyle={replyText}
-        markdown
-      />
-    );
-  }
+  else if (customWidget !== undefined) content = <CustomWidgetView widget={customWidget} render={renderCustomWidget} />;
+  else content = <MyBubbleNormal message={message} isSender={false} color={replyBubble} textStyle={replyText} markdown />;
   return (
     <div className="tavi-message-row">
       {showAvatar && (
         <img className="tavi-message-avatar" src={platform().assets.url('images/icon_d_100.png')} alt="" />
       )}
-      <div className="tavi-message-content">{content}</div>
+      <div className="tavi-message-content">{guarded(content)}</div>
     </div>
   );
 }, isSameMessageDrawing);
+
+/** Draws a custom widget as a component of its own, so that a failure to draw it stays inside the bubble's guard. */
+function CustomWidgetView({ widget, render }: { widget: CustomWidget; render?: (widget: CustomWidget) => ReactNode }) {
+  return render?.(widget) ?? null;
+}
+
+/** A message whose drawing failed: its text alone, in a bubble of its side. */
+function FailedBubble({ text, isBot }: { text: string; isBot: boolean }) {
+  return (
+    <div className="tavi-bubble-row">
+      {!isBot && <div className="tavi-bubble-spacer" />}
+      <div
+        className={`tavi-bubble ${isBot ? 'tavi-bubble-receiver' : 'tavi-bubble-sender'}`}
+        style={{ background: isBot ? replyBubble : userBubble }}
+      >
+        <FailedBubbleText text={text} textStyle={isBot ? replyText : userText} />
+      </div>
+    </div>
+  );
+}

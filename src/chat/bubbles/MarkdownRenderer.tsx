@@ -1,49 +1,34 @@
-import { type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import { CommonUtils } from '../../common/CommonUtils';
 import { useUiContext } from '../../common/UiContext';
 import type { FencedCode } from './fencedCode';
 import { gfmPluginsFor } from './gfmParts';
 import { _onOpen, addressToOpen } from './LinkAddress';
+import { TEXT_CHUNK_CHARS, textChunks } from './largeBlocks';
 import { isPlainParagraph } from './markdownBlocks';
+import { remarkSafeTree } from './safeTree';
+import { PART_COST, useRevealed } from './useRevealed';
 
 // The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
 // script (see markdownLoader.ts), so that the first screen does not wait for it.
 
 type HastNode = NonNullable<ExtraProps['node']>;
 
-interface MdastNode {
-  type: string;
-  value?: string;
-  children?: MdastNode[];
-}
-
-/**
- * Raw HTML in a reply is shown as the characters it is made of, as the plain bubble does: a model explaining a tag
- * outside a code span must not lose it, and nothing a reply holds may become markup.
- */
-function remarkHtmlAsText() {
-  const blockParents = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
-  const visit = (node: MdastNode) => {
-    node.children = node.children?.map((child) => {
-      if (child.type !== 'html') return child;
-      const text: MdastNode = { type: 'text', value: child.value ?? '' };
-      return blockParents.has(node.type) ? { type: 'paragraph', children: [text] } : text;
-    });
-    node.children?.forEach(visit);
-  };
-  return (tree: MdastNode) => visit(tree);
-}
-
 /** Links keep the bubble's rules: only web and e-mail addresses open, and "http://" opens as "https://". */
 function urlTransform(url: string): string | undefined {
   return addressToOpen(url);
 }
 
-function textOf(node: HastNode | HastNode['children'][number]): string {
-  if (node.type === 'text') return node.value;
-  if ('children' in node) return node.children.map((c) => textOf(c)).join('');
-  return '';
+/** The text of an element, in document order; a walk with its own stack, as an element may nest deeply. */
+function textOf(node: HastNode): string {
+  let text = '';
+  const stack: Array<HastNode | HastNode['children'][number]> = [node];
+  for (let n = stack.pop(); n !== undefined; n = stack.pop()) {
+    if (n.type === 'text') text += n.value;
+    else if ('children' in n) for (let i = n.children.length - 1; i >= 0; i--) stack.push(n.children[i]);
+  }
+  return text;
 }
 
 function openLink(event: MouseEvent, url: string): void {
@@ -112,21 +97,50 @@ const components: Components = {
   },
 };
 
-/** A block that is one fenced code block (see fencedCode.ts), drawn as the parser would draw it. */
+/**
+ * A block that is one fenced code block (see fencedCode.ts), drawn as the parser would draw it. Long code is laid
+ * out in chunks of whole lines (`tavi-md-code-part`), drawn a few at a time, each skipped by the browser while it is
+ * off screen.
+ */
 export function FencedCodeBlock({ code }: { code: FencedCode }) {
+  const text = code.value !== '' ? `${code.value}\n` : '';
   return (
     <CodeBlock code={code.value}>
-      <code className={code.lang !== '' ? `language-${code.lang}` : undefined}>{code.value !== '' ? `${code.value}\n` : ''}</code>
+      <code className={code.lang !== '' ? `language-${code.lang}` : undefined}>
+        {text.length > TEXT_CHUNK_CHARS ? <CodeChunks text={text} /> : text}
+      </code>
     </CodeBlock>
   );
 }
+
+function CodeChunks({ text }: { text: string }) {
+  const chunks = useMemo(() => textChunks(text), [text]);
+  const costs = useMemo(() => chunks.map((c) => c.length + PART_COST), [chunks]);
+  const shown = useRevealed(costs);
+  return (
+    <span className="tavi-md-code-parts" aria-busy={shown < chunks.length || undefined}>
+      {chunks.slice(0, shown).map((chunk, i) => (
+        <CodeChunk key={i} text={chunk} />
+      ))}
+    </span>
+  );
+}
+
+const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
+  const lines = text.split('\n').length;
+  return (
+    <span className="tavi-md-code-part" style={{ containIntrinsicSize: `auto 100vw auto ${Math.ceil(lines * 1.3)}em` }}>
+      {text}
+    </span>
+  );
+});
 
 /**
  * One Markdown block (or a whole reply) parsed and drawn with the bubble's rules, with the GFM extensions it has
  * signs of (`allGfm`: with every one of them, as a reference to compare with).
  */
 export function ParsedMarkdown({ source, allGfm = false }: { source: string; allGfm?: boolean }) {
-  const remarkPlugins = [...gfmPluginsFor(source, allGfm), remarkHtmlAsText];
+  const remarkPlugins = [...gfmPluginsFor(source, allGfm), remarkSafeTree];
   return (
     <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
       {source}

@@ -5,13 +5,15 @@ import { Overlays } from '../../common/ui/Overlays';
 import { LocalCacheHelper } from '../../common/LocalCacheHelper';
 import { ChatMessage, ChatRole, MessageType } from '../../conversation/ChatMessage';
 import { startTestRun, type TestPlatform } from '../../../tests/support/TestPlatform';
+import { FakeClock } from '../../../tests/support/FakeClock';
+import { setClock } from '../../common/Clock';
 import { ChatMessageWidget } from './ChatMessageWidget';
 import { loadMarkdownRenderer } from './markdownLoader';
 import { AddressParagraph, ParsedMarkdown, addressParagraph } from './MarkdownRenderer';
 import { MarkdownText, plainParagraphs } from './MarkdownText';
 import { fencedCode } from './fencedCode';
 import { PLAIN_TEXT_REPLIES_KEY, PlainTextReplies } from './PlainTextReplies';
-import { hostileMarkdown } from '../../../tests/support/hostileMarkdown';
+import { hostileMarkdown, hostileShapes } from '../../../tests/support/hostileMarkdown';
 import { AppLocalizationsDe } from '../../common/l10n/AppLocalizationsDe';
 import { AppLocalizationsEn } from '../../common/l10n/AppLocalizationsEn';
 import { AppLocalizationsEs } from '../../common/l10n/AppLocalizationsEs';
@@ -349,5 +351,136 @@ describe('a block of fenced code', () => {
     const el = draw('```sh\nnpm test\n\nnpm run lint\n```');
     fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
     expect(p.copied).toEqual(['npm test\n\nnpm run lint']);
+  });
+});
+
+/** The most elements nested in one another under `root`, counted without recursing. */
+function elementDepth(root: Element): number {
+  let deepest = 0;
+  const stack: Array<[Element, number]> = [[root, 0]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [el, depth] = top;
+    deepest = Math.max(deepest, depth);
+    for (const child of el.children) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+describe('replies of hostile shapes', () => {
+  const reply = (text: string) =>
+    new ChatMessage({
+      msgContent: text,
+      role: ChatRole.assistant,
+      messageType: MessageType.text,
+      isHiddenOnScreen: false,
+      shouldSendToOpenAI: true,
+      showAvatar: false,
+    });
+
+  /** The last characters of the text under `root`, read from its end (the whole text of a megabyte is slow to read). */
+  function tailText(root: Node, chars = 100): string {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let tail = '';
+    for (let node = walker.lastChild(); node !== null && tail.length < chars; node = walker.previousNode()) tail = node.nodeValue! + tail;
+    return tail;
+  }
+
+  // A long reply is drawn a part at a time, each part in a task of its own, on the app's clock: the test's clock runs
+  // those tasks until no part of the reply is busy any more, and its end is there.
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock();
+    setClock(clock);
+  });
+  const end = '\n\nend of the reply';
+  // A megabyte drawn into the test DOM takes seconds, many more on a busy machine.
+  const HOSTILE_TIMEOUT_MS = 90_000;
+  const whenDrawn = (el: Element) => {
+    // Looked for every so many tasks only: a selector over tens of thousands of elements is slow in the test DOM.
+    for (let round = 0; round < 200 && el.querySelector('[aria-busy="true"]') !== null; round++) {
+      for (let task = 0; task < 50; task++) act(() => clock.advance(0));
+    }
+    expect(el.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(tailText(el)).toContain('end of the reply');
+  };
+
+  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn in its bubble, every part of it shown', (_name, shape) => {
+    const { container } = render(<ChatMessageWidget message={reply(shape.text + end)} isBot showAvatar={false} />);
+    const text = container.querySelector('.tavi-bubble-text')!;
+    expect(text.querySelector('.tavi-md')).not.toBeNull();
+    whenDrawn(text);
+    expect(text.textContent).toContain(shape.shows);
+    // Drawn by the Markdown path itself: nothing failed for the bubble's guard to catch.
+    expect(p.crashes).toEqual([]);
+    expect(elementDepth(container)).toBeLessThan(200);
+  }, HOSTILE_TIMEOUT_MS);
+
+  it.each(hostileShapes.map((s) => [s.name, s] as const))('%s is drawn as it streams in', (_name, shape) => {
+    const text = shape.text + end;
+    const growing = render(<MarkdownText text={text.slice(0, 1)} />);
+    for (const f of [0.25, 0.5, 0.75, 1]) growing.rerender(<MarkdownText text={text.slice(0, Math.floor(text.length * f))} />);
+    whenDrawn(growing.container);
+    expect(growing.container.textContent).toContain(shape.shows);
+    expect(elementDepth(growing.container)).toBeLessThan(200);
+  }, HOSTILE_TIMEOUT_MS);
+
+  it.each([
+    ['quotes', '>'.repeat(40), 'blockquote'],
+    ['lists', '- '.repeat(40), 'ul'],
+    ['emphasis', '*a '.repeat(40), 'em'],
+  ])('nested %s past the limit are drawn as Markdown down to 32 levels, the rest as written', (_name, opening, tag) => {
+    const text = `${opening}core${opening.startsWith('*') ? ' a*'.repeat(40) : ''}`;
+    const el = draw(text);
+    let deepest = 0;
+    for (let node = el.querySelector(tag); node !== null; node = node.querySelector(tag)) deepest++;
+    expect(deepest).toBe(32);
+    const source = el.querySelector('.tavi-md-source');
+    expect(source?.textContent).toContain('core');
+    expect(source?.querySelector(tag)).toBeNull();
+  });
+
+  it('draws a huge table in parts, each a table with the header, every row once', () => {
+    const rows = 5_000;
+    const el = draw(`| n | word |\n|---|---|\n${Array.from({ length: rows }, (_, i) => `| ${i} | w${i} |`).join('\n')}${end}`);
+    whenDrawn(el);
+    const tables = [...el.querySelectorAll('table')];
+    expect(tables.length).toBeGreaterThan(1);
+    for (const table of tables) expect([...table.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['n', 'word']);
+    const cells = [...el.querySelectorAll('tbody tr td:first-child')].map((td) => Number(td.textContent));
+    expect(cells).toEqual(Array.from({ length: rows }, (_, i) => i));
+  });
+
+  it('copies the whole of a long code block, drawn in chunks', () => {
+    const code = Array.from({ length: 3_000 }, (_, i) => `line(${i});`).join('\n');
+    const el = draw(`\`\`\`js\n${code}\n\`\`\`${end}`);
+    whenDrawn(el);
+    expect(el.querySelector('pre')?.textContent).toBe(`${code}\n`);
+    expect(el.querySelectorAll('.tavi-md-code-part').length).toBeGreaterThan(1);
+    fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
+    expect(p.copied).toEqual([code]);
+  });
+
+  /** The longest text node under `root`: a long text laid out as one node holds the page while it is laid out. */
+  function longestTextNode(root: Node): number {
+    let longest = 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) longest = Math.max(longest, node.nodeValue!.length);
+    return longest;
+  }
+
+  it.each([
+    ['a megabyte on one line', `${'word '.repeat(200_000)}${end}`],
+    ['a megabyte of short lines', `${'a line of text\n'.repeat(70_000)}${end}`],
+  ])('lays out %s in chunks of text, in the Markdown and in the plain bubble', (_name, text) => {
+    const markdown = render(<ChatMessageWidget message={reply(text)} isBot showAvatar={false} />).container;
+    act(() => PlainTextReplies.set(true));
+    const plain = render(<ChatMessageWidget message={reply(text)} isBot showAvatar={false} />).container;
+    for (const el of [markdown, plain]) {
+      whenDrawn(el);
+      expect(longestTextNode(el)).toBeLessThanOrEqual(8_000);
+    }
+    // The plain bubble keeps every character.
+    expect(plain.querySelector('.tavi-bubble-text')?.textContent).toBe(text);
+    expect(plain.querySelectorAll('.tavi-text-part').length).toBeGreaterThan(100);
   });
 });

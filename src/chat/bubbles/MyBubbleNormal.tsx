@@ -2,7 +2,10 @@ import { memo, type CSSProperties } from 'react';
 import { Glyph } from '../../common/ui/Glyph';
 import { search } from 'ionicons/icons';
 import type { ChatMessage } from '../../conversation/ChatMessage';
+import { BubbleBoundary } from './BubbleBoundary';
+import { TEXT_CHUNK_CHARS } from './largeBlocks';
 import { LinkText } from './LinkText';
+import { LongText } from './LongText';
 import { MarkdownText, useMarkdownDrawable } from './MarkdownText';
 import { usePlainTextReplies } from './PlainTextReplies';
 import './bubbles.css';
@@ -39,21 +42,40 @@ export function MyBubbleNormal({ message, isSender, color, textStyle, markdown =
     <div className="tavi-bubble-row">
       {isSender && <div className="tavi-bubble-spacer" />}
       <div className={classes.join(' ').trim()} style={{ background: color }}>
-        {asMarkdown && drawable ? (
-          <div className="tavi-bubble-text" style={textStyle}>
-            <MarkdownText text={message.msgContent} />
-          </div>
-        ) : (
-          <p className="tavi-bubble-text" style={textStyle}>
-            {message.msgContent.split(/(?<=\n)(?=\n)/).map((t, i) => (
-              <Paragraph key={i} text={t} />
-            ))}
-          </p>
-        )}
+        <BubbleBoundary message={message} fallback={() => <FailedBubbleText text={message.msgContent} textStyle={textStyle} />}>
+          {asMarkdown && drawable ? (
+            <div className="tavi-bubble-text" style={textStyle}>
+              <MarkdownText text={message.msgContent} />
+            </div>
+          ) : (
+            <PlainBubbleText text={message.msgContent} textStyle={textStyle} />
+          )}
+        </BubbleBoundary>
         {/* The sign that a tap runs the search, place or direction call again. */}
         {hasMark && <Glyph className="tavi-bubble-mark" icon={search} />}
       </div>
     </div>
+  );
+}
+
+function PlainBubbleText({ text, textStyle }: { text: string; textStyle: CSSProperties }) {
+  return (
+    <p className="tavi-bubble-text" style={textStyle}>
+      {text.length > TEXT_CHUNK_CHARS ? (
+        <LongText text={text} />
+      ) : (
+        text.split(/(?<=\n)(?=\n)/).map((t, i) => <Paragraph key={i} text={t} />)
+      )}
+    </p>
+  );
+}
+
+/** A bubble's text when drawing it failed: the characters alone, without even their links. */
+export function FailedBubbleText({ text, textStyle }: { text: string; textStyle: CSSProperties }) {
+  return (
+    <p className="tavi-bubble-text" style={textStyle}>
+      <LongText text={text} links={false} />
+    </p>
   );
 }
 

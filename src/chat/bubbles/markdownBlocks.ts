@@ -21,6 +21,8 @@ interface SplitState {
   read: number;
   blocks: string[];
   current: string;
+  /** `current` holds more than white space. */
+  currentHasText: boolean;
   fence: string | undefined;
   afterBlank: boolean;
   inList: boolean;
@@ -63,7 +65,17 @@ export function splitMarkdownBlocks(text: string, earlier?: MarkdownBlocks): Mar
   const state: SplitState =
     before && text.startsWith(before.text)
       ? { ...before.state, blocks: [...before.state.blocks], definitions: [...before.state.definitions] }
-      : { read: 0, blocks: [], current: '', fence: undefined, afterBlank: false, inList: false, definitions: [], prose: true };
+      : {
+          read: 0,
+          blocks: [],
+          current: '',
+          currentHasText: false,
+          fence: undefined,
+          afterBlank: false,
+          inList: false,
+          definitions: [],
+          prose: true,
+        };
   // Complete lines move the state on for good; the last line may still grow, so it is read on a copy.
   for (let end = text.indexOf('\n', state.read); end !== -1; end = text.indexOf('\n', state.read)) {
     readLine(state, text.slice(state.read, end + 1));
@@ -85,12 +97,14 @@ function readLine(state: SplitState, line: string): void {
   const content = line.replace(/\r?\n$/, '');
   if (state.fence !== undefined) {
     state.current += line;
+    state.currentHasText ||= line.trim() !== '';
     if (isFenceClose(content, state.fence)) state.fence = undefined;
     return;
   }
   if (blank.test(content)) {
     state.current += line;
-    state.afterBlank = state.current.trim() !== '';
+    // Known line by line: looking at the whole block at each blank line made a block of many lines cost their square.
+    state.afterBlank = state.currentHasText;
     return;
   }
   const indented = /^[ \t]/.test(content);
@@ -101,6 +115,7 @@ function readLine(state: SplitState, line: string): void {
     state.blocks.push(state.current);
     state.prose &&= isPlainParagraph(state.current);
     state.current = '';
+    state.currentHasText = false;
     state.inList = false;
   }
   // A line at the margin right after a list line is a lazy continuation of that item.
@@ -110,6 +125,7 @@ function readLine(state: SplitState, line: string): void {
   if (opened) state.fence = opened[1];
   else if (referenceDefinition.test(content)) state.definitions.push(content.trim());
   state.current += line;
+  state.currentHasText ||= line.trim() !== '';
 }
 
 function isFenceClose(line: string, fence: string): boolean {

@@ -25,7 +25,10 @@ beforeEach(() => {
   setClock(clock);
 });
 
-/** Runs the operation to its end, moving the app's clock through every pause it takes. */
+/**
+ * Runs the operation to its end, moving the app's clock through every pause it takes (polls, waits before a retry),
+ * but never past a request's time-out: on a busy machine the loopback answer may take a while in real time.
+ */
 async function failureOf(run: () => Promise<unknown>): Promise<ImageFailure> {
   let settled = false;
   const result = run().then(
@@ -34,7 +37,8 @@ async function failureOf(run: () => Promise<unknown>): Promise<ImageFailure> {
   ).finally(() => (settled = true));
   while (!settled) {
     await new Promise((resolve) => setTimeout(resolve, 1));
-    clock.advance(7000);
+    const pause = clock.soonestBelow(30_000);
+    if (pause !== undefined) clock.advance(pause);
   }
   const error = await result;
   expect(error).toBeInstanceOf(Error);
