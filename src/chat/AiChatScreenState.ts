@@ -31,6 +31,7 @@ import { MessageActions } from './MessageActions';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { refuseWithoutChatKey } from './noChatKeyDialog';
 import { ReviewPrompter } from './ReviewPrompter';
+import { log } from '../platform/log';
 
 export type { MessageMenuEntry } from './MessageActions';
 
@@ -213,7 +214,7 @@ export class AiChatScreenState {
    * in the conversation as a failed send, so that the text is not lost and Retry sends it once the code is there.
    */
   _sendPathFailed(context: UiContext, message: ChatMessage | undefined, error: unknown): void {
-    console.log('xxxxxx the request code could not be loaded, nothing sent', error);
+    log.warn('the request code could not be loaded, nothing sent', error);
     if (message && !MsgContentProvider.getChatList().includes(message)) {
       MsgContentProvider.addChatMessages([message]);
       FailedSends.mark(message, failureOfUnloadedCode());
@@ -227,7 +228,7 @@ export class AiChatScreenState {
   }
 
   _handleMsgCallback(reply: string): void {
-    console.debug('###### greeting reply', reply.length);
+    log.debug('greeting reply', reply.length);
   }
 
   // ---- message helpers
@@ -256,7 +257,7 @@ export class AiChatScreenState {
     try {
       this.provider.removeSuggestPrompts();
     } catch (error) {
-      console.debug('xxxxxx removeSuggestPrompt', error);
+      log.debug('removeSuggestPrompt failed', error);
     }
   }
 

@@ -15,6 +15,7 @@ import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHe
 import { PlainTextReplies } from './bubbles/PlainTextReplies';
 import type { ChatPages } from './ChatPages';
 import type { ClearWithUndo } from './ClearWithUndo';
+import { log } from '../platform/log';
 
 /** An entry of the title bar's menu. */
 export type ChatMenuEntry =
@@ -119,7 +120,7 @@ export class ChatMenu {
     try {
       await open();
     } catch (error) {
-      console.log('xxxxxx the history could not be opened', error);
+      log.warn('the history could not be opened', error);
       Overlays.toast(this.host.context().l10n.historyActionFailed);
       return;
     } finally {
@@ -200,7 +201,7 @@ export class ChatMenu {
   async applyLanguageChoice(choice: LanguageChoice): Promise<void> {
     // The texts of each language load on first use; the interface keeps the texts it shows until they are in.
     loadAppLocalizations(resolveLanguageSettings(choice).interfaceLanguage).catch((error: unknown) =>
-      console.log('xxxxxx the texts of the chosen language could not be loaded', error),
+      log.warn('the texts of the chosen language could not be loaded', error),
     );
     void AppLanguage.setChoice(choice);
     const after = AppLanguage.settings();

@@ -1,5 +1,6 @@
 import { platform } from '../platform/Platform';
 import type { KeyValueStore } from '../platform/KeyValueStore';
+import { log } from '../platform/log';
 
 /** The language the user chose for the app ("system", "en", "zh", "es" or "de"); absent means "system". */
 export const KEY_APP_LANGUAGE = 'app_language';
@@ -36,7 +37,7 @@ export class LocalCacheHelper {
         LocalCacheHelper._writtenEarly.clear();
       },
       (error: unknown) => {
-        console.log('xxxxxx preferences could not be read', error);
+        log.warn('preferences could not be read', error);
       },
     );
     LocalCacheHelper._values = {};
@@ -107,7 +108,7 @@ export class LocalCacheHelper {
     const opening = LocalCacheHelper._opening ?? Promise.resolve();
     // Saved after the load so that a slow load cannot be mistaken for newer data.
     return opening.then(() => store.save(key, value)).catch((error: unknown) => {
-      console.log(`xxxxxx preference "${key}" could not be saved`, error);
+      log.warn(`preference "${key}" could not be saved`, error);
     });
   }
 

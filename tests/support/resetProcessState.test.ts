@@ -156,6 +156,7 @@ const notState: Record<string, string> = {
   'markdownBlocks.ts states': 'where each split stands, per split, which gives what a split from scratch gives',
   'gfmParts.ts pluginsByMask': 'the plugin lists per choice of GFM extensions, which never change',
   'Clock.ts current': 'set back to the system clock by resetProcessState itself',
+  'log.ts threshold': 'set back to the level of the build by resetProcessState itself',
   'conversationHistory.ts source': 'taken away by resetProcessState itself',
   'historyTexts.ts formats': 'date formats per language and time zone, with fixed options',
   'ConversationKeeper.ts roleNames': 'the fixed names of the roles',

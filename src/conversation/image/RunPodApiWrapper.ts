@@ -2,6 +2,7 @@ import { delay } from '../../common/Clock';
 import { buildSettings } from '../../platform/BuildSettings';
 import type { ImageMeta } from './ImageMeta';
 import { IMAGE_HTTP_TIMEOUT_MS, parseJsonObject, requestText } from './imageHttp';
+import { log } from '../../platform/log';
 
 /**
  * RunPod's serverless job interface: submits a job to the endpoint named by the record's model identifier and polls
@@ -57,7 +58,7 @@ export class RunPodApiWrapper {
     try {
       return await step();
     } catch (error) {
-      console.log(notice, error instanceof Error ? error.message : error);
+      log.warn(notice, error);
       await delay(RunPodApiWrapper.pollIntervalMs);
       return step();
     }
@@ -69,7 +70,7 @@ export class RunPodApiWrapper {
 
   private static async _generateImage(meta: ImageMeta): Promise<ImageMeta> {
     const url = `${RunPodApiWrapper._endpoint(meta)}/run`;
-    console.log('###### RunPod run', url);
+    log.debug('RunPod run', url);
     const reply = await requestText(
       url,
       {
@@ -90,7 +91,7 @@ export class RunPodApiWrapper {
 
   private static async _retrieveImage(meta: ImageMeta): Promise<ImageMeta> {
     const url = `${RunPodApiWrapper._endpoint(meta)}/status/${encodeURIComponent(meta.jobId ?? '')}`;
-    console.log('###### RunPod status', url);
+    log.debug('RunPod status', url);
     // A status request that never answers would hold the painting for good; it gets the same time-out as the job.
     const reply = await requestText(
       url,

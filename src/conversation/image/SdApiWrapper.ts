@@ -4,6 +4,7 @@ import { buildSettings } from '../../platform/BuildSettings';
 import { ImageHelper } from './ImageHelper';
 import type { ImageMeta } from './ImageMeta';
 import { IMAGE_HTTP_TIMEOUT_MS, parseJsonObject, requestText } from './imageHttp';
+import { log } from '../../platform/log';
 
 /** What the service reports for a job it has put in its queue. */
 interface QueuedJob {
@@ -33,7 +34,8 @@ async function raiseErrorReply(text: string, pauseMs: number): Promise<never> {
   const json = parseJsonObject(text);
   const message = json.message === undefined || json.message === null ? 'Unknown error' : asText(json.message);
   const tips = json.tips === undefined || json.tips === null ? '' : asText(json.tips);
-  console.log(`xxxxxx Stable Diffusion error: ${message} ${tips}`);
+  log.warn(`Stable Diffusion error: ${message}`);
+  if (tips !== '') log.debug(`Stable Diffusion tips: ${tips}`);
   await delay(pauseMs);
   throw new Error(message);
 }
@@ -144,13 +146,13 @@ export class SdApiWrapper {
 
   private static async _withAttempts<T>(attempts: number, attempt: () => Promise<T>): Promise<T> {
     if (!SdApiWrapper.isConfigured) {
-      console.log('xxxxxx the Stable Diffusion service has no address or no key in this build');
+      log.warn('the Stable Diffusion service has no address or no key in this build');
     } else {
       for (let count = 1; count <= attempts; count++) {
         try {
           return await attempt();
         } catch (error) {
-          console.log(`Error occurred, retrying... (Attempt: ${count})`, error instanceof Error ? error.message : error);
+          log.warn(`Error occurred, retrying... (Attempt: ${count})`, error);
         }
       }
     }

@@ -1,6 +1,7 @@
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ListenOptions, SpeechRecognizer } from '../SpeechRecognizer';
+import { log } from '../log';
 
 type Plugin = Pick<
   SpeechRecognitionPlugin,
@@ -30,7 +31,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
         (await this.plugin.available()).available &&
         (await this.plugin.requestPermissions()).speechRecognition === 'granted';
     } catch (error) {
-      console.log('xxxxxx speech recognition could not be set up', error);
+      log.warn('speech recognition could not be set up', error);
       this.isAvailable = false;
     }
     if (this.isAvailable) {
