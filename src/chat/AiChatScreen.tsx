@@ -278,7 +278,11 @@ function ChatMoreMenu(props: { state: AiChatScreenState; event: Event; theme: Th
       ? { key, label, kind: 'plainTextReplies', onSelect: () => state.onMenuSelected(key, () => {}, () => {}) }
       : { key, label, kind: 'action', onSelect: () => state.onMenuSelected(key, () => theme.setDarkMode(), () => theme.setLightMode()) },
   );
-  return <LazyMoreMenu event={event} label={l10n.more} entries={entries} onDismissed={onDismissed} />;
+  // The usage details switch is selected as an action is; drawn as a switch, it shows its state and what it shares.
+  const shown = entries.map((e): MoreMenuEntry =>
+    e.key === 'shareUsageDetails' ? { ...e, kind: 'shareUsageDetails', note: l10n.shareUsageDetailsNote } : e,
+  );
+  return <LazyMoreMenu event={event} label={l10n.more} entries={shown} onDismissed={onDismissed} />;
 }
 
 /** The home screen: the conversation with Tavi. */

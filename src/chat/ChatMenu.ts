@@ -1,6 +1,7 @@
 import { AccountHelper } from '../common/AccountHelper';
 import { AppLanguage, resolveLanguageSettings, type LanguageChoice } from '../common/AppLanguage';
 import { CommonUtils } from '../common/CommonUtils';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
@@ -28,7 +29,8 @@ export type ChatMenuEntry =
   | 'clear'
   | 'shareApp'
   | 'reportIssues'
-  | 'chatService';
+  | 'chatService'
+  | 'shareUsageDetails';
 
 /** The menu's entries in the order it shows them. */
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
@@ -42,6 +44,7 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
   'shareApp',
   'reportIssues',
   'chatService',
+  'shareUsageDetails',
 ];
 
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
@@ -55,6 +58,7 @@ const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
   shareApp: (l) => l.shareThisApp,
   reportIssues: (l) => l.reportIssues,
   chatService: (l) => l.chatService,
+  shareUsageDetails: (l) => l.shareUsageDetails,
 };
 
 /** What the title bar needs of the chat screen's controller. */
@@ -182,6 +186,10 @@ export class ChatMenu {
       case 'language':
         void this._chooseLanguage(context);
         log('set_language');
+        break;
+      case 'shareUsageDetails':
+        // Not itself an event: the switch decides what events may say.
+        void LocalCacheHelper.setSharesUsageDetails(!LocalCacheHelper.sharesUsageDetails());
         break;
     }
   }

@@ -12,6 +12,12 @@ export const KEY_APP_LANGUAGE = 'app_language';
 export const KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY = 'translate_showcases_with_own_key';
 
 /**
+ * Whether analytics events and conversation events may carry the texts the user wrote (the prompt a template made,
+ * a persona, a painting topic, a conversation). Absent means no: such an event carries the text's length instead.
+ */
+export const KEY_SHARE_USAGE_DETAILS = 'share_usage_details';
+
+/**
  * Typed access to the preferences store. Reads are served from an in-memory copy loaded once by `init`; a write
  * changes the copy at once and is saved to the device in the background. A stored value of the wrong type reads as
  * the type's default, so a damaged store never breaks start-up.
@@ -98,6 +104,15 @@ export class LocalCacheHelper {
 
   static setTranslatesShowcasesWithOwnKey(allowed: boolean): Promise<void> {
     return LocalCacheHelper.setBool(KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY, allowed);
+  }
+
+  /** Whether the user turned "Share usage details" on (off until they do). */
+  static sharesUsageDetails(): boolean {
+    return LocalCacheHelper.getBool(KEY_SHARE_USAGE_DETAILS);
+  }
+
+  static setSharesUsageDetails(shared: boolean): Promise<void> {
+    return LocalCacheHelper.setBool(KEY_SHARE_USAGE_DETAILS, shared);
   }
 
   private static _set(key: string, value: unknown): Promise<void> {

@@ -155,6 +155,7 @@ export class ShowcaseDetailPageState extends Observable {
     }
   }
 
+  // The adapt events carry the title as it is: only a published showcase offers them, and its title is public.
   onNewChat(): void {
     this._applyPersonality(false);
     LogHelper.logClickEvent(AnalyticsEvent.adaptTaviNewTalking, showcaseTitle(this.showcase));

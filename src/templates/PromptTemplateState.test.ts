@@ -88,7 +88,7 @@ describe('sending a template', () => {
     const { state, calls, field } = template('111', 'Translate [TEXT] into [LANGUAGE]');
     state._onSend();
     expect(calls).toEqual([`submit:${field.value}`, 'close']);
-    expect(p.events).toEqual([['click_prompt_template', { user_input: 'Translate （TEXT） into （LANGUAGE）' }]]);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: `len:${'Translate （TEXT） into （LANGUAGE）'.length}` }]]);
   });
 
   it('removes typed square brackets and the white space around the text', () => {
@@ -149,7 +149,7 @@ describe('sending a template', () => {
     state._onSend();
     expect(calls).toEqual([`submit:${sent}`, 'close']);
     expect(systemText()).toBe(practiceMessage);
-    expect(p.events).toEqual([['click_prompt_template', { user_input: sent }]]);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: `len:${sent.length}` }]]);
     expect(conversation()).toEqual([]);
   });
 

@@ -75,7 +75,7 @@ export class PromptTemplateState {
     if (category.id !== USER_TEMPLATE_ID || text.length > shortUserPromptLength) {
       MsgContentProvider.clearChatList();
     }
-    LogHelper.logClickEvent(AnalyticsEvent.clickPromptTemplate, text);
+    LogHelper.logClickEvent(AnalyticsEvent.clickPromptTemplate, LogHelper.userText(text));
     onSubmit(text);
     closeDialog?.();
   }

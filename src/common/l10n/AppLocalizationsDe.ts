@@ -78,6 +78,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   copied: "Kopiert",
   copyCode: "Code kopieren",
   plainTextReplies: "Antworten als reiner Text",
+  shareUsageDetails: "Nutzungsdetails teilen",
+  shareUsageDetailsNote: "Nutzungsstatistiken enthalten die Texte, die Sie geschrieben haben. Aus: nur deren Länge.",
   emailInvitation: "Bitte schreiben Sie hier Ihr Problem und klicken Sie auf die Schaltfläche in der oberen rechten Ecke, um zu senden:",
   browserBack: "Zurück",
   more: "Mehr",

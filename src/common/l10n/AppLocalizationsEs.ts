@@ -78,6 +78,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   copied: "Copiado",
   copyCode: "Copiar código",
   plainTextReplies: "Respuestas en texto sin formato",
+  shareUsageDetails: "Compartir detalles de uso",
+  shareUsageDetailsNote: "Las estadísticas de uso incluyen los textos que escribiste. Desactivado: solo su longitud.",
   emailInvitation: "Por favor, escribe tu problema aquí y haz clic en el botón de la esquina superior derecha para enviar:",
   browserBack: "Atrás",
   more: "Más",
