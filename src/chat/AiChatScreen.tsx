@@ -303,7 +303,6 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     if (!historyShown || !page.current) return;
     return listenForEdgeSwipe(page.current, () => void state.menu.openHistory());
   }, [historyShown, state]);
-  void version;
 
   return (
     // The page as the toolkit's page element draws it (its class places it), without the element.

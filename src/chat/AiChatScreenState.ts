@@ -222,9 +222,9 @@ export class AiChatScreenState {
     Overlays.toast(context.l10n.messagePrepareFailed);
   }
 
-  /** Asks for a new reply to the conversation as it stands. */
+  /** Asks for a new reply to the conversation as it stands; nothing waits for the reply. */
   _sendCurrentMessages(): void {
-    this._sendMsg(undefined, () => {});
+    this._sendMsg(undefined, undefined);
   }
 
   _handleMsgCallback(reply: string): void {
