@@ -64,6 +64,29 @@ export default tseslint.config(
     },
   },
   {
+    // The console is diagnostics only, and a production build must not write what the user wrote into it: the app
+    // writes through src/platform/log.ts, whose levels decide what a production build drops. Tests watch the console
+    // on purpose.
+    files: ['src/**'],
+    ignores: ['src/platform/log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // TEMPORARY: files being rewritten elsewhere keep their console lines until they are moved to the logger after
+    // the merge; remove this block then.
+    files: [
+      'src/conversation/ConversationKeeper.ts',
+      'src/conversation/ConversationLibrary*.ts',
+      'src/chat/bubbles/**',
+      'src/app/service/**',
+      'src/image/PaintingFlow.ts',
+      'src/templates/**',
+      'src/chat/messageBar/**',
+      'src/chat/cards/**',
+    ],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },

@@ -62,7 +62,9 @@ beforeEach(() => {
   Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
   Properties.KEY_BASE_LINE_AD_THRESHOLD = 10_000;
   logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
+  for (const level of ['warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
+  }
 });
 afterEach(() => {
   Object.assign(buildSettings.webAdUnits, webAdUnits);

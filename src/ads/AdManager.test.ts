@@ -48,7 +48,9 @@ beforeEach(() => {
   usePlatform('android');
   Properties.KEY_SHOLD_SHOW_AD_THRESHOLD = 30_000;
   logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args));
+  for (const level of ['warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args));
+  }
 });
 afterEach(() => vi.restoreAllMocks());
 

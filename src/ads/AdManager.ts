@@ -1,6 +1,7 @@
 import { buildSettings } from '../platform/BuildSettings';
 import type { PlatformName } from '../platform/DeviceInfo';
 import { platform } from '../platform/Platform';
+import { log } from '../platform/log';
 
 export const PAINTING_PERIOD = 4;
 export const DISPLAY_ELEMENT_PERIOD = 5;
@@ -102,7 +103,7 @@ export class AdManager {
       try {
         listener(ad);
       } catch (error) {
-        console.log('xxxxxx a listener of shown ads failed', error);
+        log.error('a listener of shown ads failed', error);
       }
     }
   }
@@ -144,7 +145,7 @@ export class AdManager {
     try {
       show = await platform().ads.loadInterstitial(AdManager.adUnitIdInter);
     } catch (error) {
-      console.log('xxxxxx interstitial ad failed to load', error);
+      log.warn('interstitial ad failed to load', error);
       return;
     }
     AdManager.lastInterstitialAd = show;
@@ -159,7 +160,7 @@ export class AdManager {
     try {
       show = await platform().ads.loadRewarded(AdManager.adUnitIdForcedRewardInter);
     } catch (error) {
-      console.log('xxxxxx rewarded ad failed to load', error);
+      log.warn('rewarded ad failed to load', error);
       return;
     }
     AdManager.lastRewardedAd = show;
@@ -175,7 +176,7 @@ export class AdManager {
     try {
       callback();
     } catch (error) {
-      console.log('xxxxxx reward handling failed', error);
+      log.error('reward handling failed', error);
     }
   }
 
@@ -183,7 +184,7 @@ export class AdManager {
     try {
       await show();
     } catch (error) {
-      console.log(`xxxxxx ${kind} ad failed to show`, error);
+      log.warn(`${kind} ad failed to show`, error);
     }
   }
 

@@ -15,6 +15,7 @@ import { ThemeContext } from '../common/ui/ThemeContext';
 import { CrashBoundary } from './CrashBoundary';
 import { hasPlatform, platform } from '../platform/Platform';
 import type { AppTheme, ThemeNotifier } from './ThemeNotifier';
+import { log } from '../platform/log';
 
 // The root reads the whole notifier (the colours); the screens get it as a ThemeSwitcher through ThemeContext.
 const ThemeNotifierContext = createContext<ThemeNotifier | undefined>(undefined);
@@ -70,7 +71,7 @@ function useLocalizations(language: SupportedLocale): AppLocalizations {
       (texts) => {
         if (current) setShown(texts);
       },
-      (error: unknown) => console.log('xxxxxx the texts of the new language could not be loaded', error),
+      (error: unknown) => log.warn('the texts of the new language could not be loaded', error),
     );
     return () => {
       current = false;
@@ -100,7 +101,7 @@ export function MyApp({ home }: { home: ReactNode }) {
     if (hasPlatform()) {
       platform()
         .statusBar.matchTheme(theme.isDark)
-        .catch((e: unknown) => console.log('xxxxxx status bar style not set', e));
+        .catch((e: unknown) => log.warn('status bar style not set', e));
     }
   }, [theme]);
 

@@ -3,6 +3,7 @@ import { AppLanguage } from '../common/AppLanguage';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { loadedAppLocalizations, resolveInterfaceLanguage } from '../common/l10n/lookupAppLocalizations';
 import { hasPlatform, platform } from '../platform/Platform';
+import { log } from '../platform/log';
 
 export type StartupPhase = 'starting' | 'ready' | 'failed';
 
@@ -44,7 +45,7 @@ export class Startup {
       await this.sequence();
       this._setPhase('ready');
     } catch (error) {
-      console.error('xxxxxx start-up failed', error);
+      log.error('start-up failed', error);
       this._setPhase('failed');
     }
   }

@@ -13,6 +13,7 @@ import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import type { RemoteValue } from '../platform/RemoteConfig';
+import { log } from '../platform/log';
 
 export const remoteFetchTimeoutMillis = 60_000;
 export const remoteMinimumFetchIntervalMillis = 60_000;
@@ -79,7 +80,7 @@ export function _initCloudIdentity(): void {
   Promise.resolve()
     .then(() => platform().identity.signIn())
     .catch((error: unknown) => {
-      console.log('xxxxxx the cloud account could not sign in', error instanceof Error ? error.message : error);
+      log.warn('the cloud account could not sign in', error instanceof Error ? error.message : error);
     });
 }
 
@@ -96,10 +97,10 @@ export async function _initRemoteConfig(): Promise<void> {
     for (const [key, kind] of remoteKeys) {
       const v = readRemoteValue(rc.getValue(key), kind);
       if (v !== undefined) target[key] = v;
-      else console.log(`xxxxxx remote value of ${key} has the wrong type; the built-in default stays`);
+      else log.warn(`remote value of ${key} has the wrong type; the built-in default stays`);
     }
   } catch (error) {
-    console.log('xxxxxx remote config not fetched; built-in defaults stay:', error instanceof Error ? error.message : error);
+    log.warn('remote config not fetched; built-in defaults stay:', error instanceof Error ? error.message : error);
   }
 }
 
@@ -145,7 +146,7 @@ export async function init(): Promise<void> {
   try {
     await _initFirebase();
   } catch (error) {
-    console.log('xxxxxx crash reporting could not start', error);
+    log.warn('crash reporting could not start', error);
   }
   _initCloudIdentity();
   // 3. A rerun starts from the built-in values, as a fresh start would.
@@ -175,6 +176,6 @@ export async function init(): Promise<void> {
   try {
     DateTimeUtils.cacheLastInteractionTime();
   } catch (error) {
-    console.log('xxxxxx the start could not be recorded as an interaction', error);
+    log.warn('the start could not be recorded as an interaction', error);
   }
 }

@@ -52,7 +52,7 @@ describe('the launch splash at the first draw', () => {
     ['the splash could not be set up', (): Promise<SplashScreen> => Promise.reject(new Error('plugin missing'))],
   ])('only logs when %s', async (_case, makeSplash) => {
     const state = setUp();
-    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
@@ -61,7 +61,7 @@ describe('the launch splash at the first draw', () => {
       await settle();
       await settle();
       expect(unhandled).not.toHaveBeenCalled();
-      expect(logged).toHaveBeenCalledWith('xxxxxx launch splash could not be hidden', expect.any(Error));
+      expect(logged).toHaveBeenCalledWith('launch splash could not be hidden', expect.any(Error));
     } finally {
       process.off('unhandledRejection', unhandled);
     }

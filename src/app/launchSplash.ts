@@ -1,4 +1,5 @@
 import type { SplashScreen } from '../platform/SplashScreen';
+import { log } from '../platform/log';
 
 /**
  * Draws the first screen and then lets the native launch splash go. It goes whatever was drawn (the app, or the
@@ -16,7 +17,7 @@ export function drawThenHideSplash(
     nextFrame(() => {
       splash
         .then((s) => s.hide())
-        .catch((error: unknown) => console.log('xxxxxx launch splash could not be hidden', error));
+        .catch((error: unknown) => log.warn('launch splash could not be hidden', error));
     });
   }
 }

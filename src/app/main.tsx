@@ -33,6 +33,7 @@ import { prefetchDemoShowcases, preloadWelcome } from './chatPages';
 import { WelcomePrefetch } from './WelcomePrefetch';
 import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { LocaleUtils } from '../common/LocaleUtils';
+import { log } from '../platform/log';
 
 export function main(): void {
   const rootElement = document.getElementById('root');
@@ -100,7 +101,7 @@ async function startServices(): Promise<void> {
     );
     // 2. Ads start muted; nothing waits for them.
     const ads = platform().ads;
-    ads.initialize().catch((e: unknown) => console.log('xxxxxx ads could not start', e));
+    ads.initialize().catch((e: unknown) => log.warn('ads could not start', e));
     ads.setMuted(true).catch(() => {});
   }
 

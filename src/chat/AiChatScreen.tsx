@@ -288,7 +288,11 @@ function ChatMoreMenu(props: { state: AiChatScreenState; event: Event; theme: Th
     kind: key === 'plainTextReplies' ? 'plainTextReplies' : 'action',
     onSelect: () => state.onMenuSelected(key, theme),
   }));
-  return <LazyMoreMenu event={event} label={l10n.more} entries={entries} onDismissed={onDismissed} />;
+  // The usage details switch is selected as an action is; drawn as a switch, it shows its state and what it shares.
+  const shown = entries.map((e): MoreMenuEntry =>
+    e.key === 'shareUsageDetails' ? { ...e, kind: 'shareUsageDetails', note: l10n.shareUsageDetailsNote } : e,
+  );
+  return <LazyMoreMenu event={event} label={l10n.more} entries={shown} onDismissed={onDismissed} />;
 }
 
 /** The home screen: the conversation with Tavi. */
@@ -309,7 +313,6 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
     if (!historyShown || !page.current) return;
     return listenForEdgeSwipe(page.current, () => void state.menu.openHistory());
   }, [historyShown, state]);
-  void version;
 
   return (
     // The page as the toolkit's page element draws it (its class places it), without the element.

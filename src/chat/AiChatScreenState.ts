@@ -32,6 +32,7 @@ import { MessageActions } from './MessageActions';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
 import { refuseWithoutChatKey } from './noChatKeyDialog';
 import { ReviewPrompter } from './ReviewPrompter';
+import { log } from '../platform/log';
 
 export type { MessageMenuEntry } from './MessageActions';
 
@@ -214,7 +215,7 @@ export class AiChatScreenState {
    * in the conversation as a failed send, so that the text is not lost and Retry sends it once the code is there.
    */
   _sendPathFailed(context: UiContext, message: ChatMessage | undefined, error: unknown): void {
-    console.log('xxxxxx the request code could not be loaded, nothing sent', error);
+    log.warn('the request code could not be loaded, nothing sent', error);
     if (message && !MsgContentProvider.getChatList().includes(message)) {
       MsgContentProvider.addChatMessages([message]);
       FailedSends.mark(message, failureOfUnloadedCode());
@@ -222,13 +223,13 @@ export class AiChatScreenState {
     Overlays.toast(context.l10n.messagePrepareFailed);
   }
 
-  /** Asks for a new reply to the conversation as it stands. */
+  /** Asks for a new reply to the conversation as it stands; nothing waits for the reply. */
   _sendCurrentMessages(): void {
-    this._sendMsg(undefined, () => {});
+    this._sendMsg(undefined, undefined);
   }
 
   _handleMsgCallback(reply: string): void {
-    console.debug('###### greeting reply', reply.length);
+    log.debug('greeting reply', reply.length);
   }
 
   // ---- message helpers
@@ -257,7 +258,7 @@ export class AiChatScreenState {
     try {
       this.provider.removeSuggestPrompts();
     } catch (error) {
-      console.debug('xxxxxx removeSuggestPrompt', error);
+      log.debug('removeSuggestPrompt failed', error);
     }
   }
 

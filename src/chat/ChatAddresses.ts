@@ -1,4 +1,5 @@
 import type { UiContext } from '../common/UiContext';
+import { log } from '../platform/log';
 import { parsePageAddress } from '../common/ui/pageAddresses';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -33,7 +34,7 @@ export class ChatAddresses {
     const context = this.host.context();
     const navigation = this.host.navigation;
     const pages = this.pages;
-    const failed = (error: unknown) => console.log(`xxxxxx the page at ${address} could not be opened`, error);
+    const failed = (error: unknown) => log.warn(`the page at ${address} could not be opened`, error);
     switch (target.page) {
       case 'persona':
         if (!pages.persona) return false;

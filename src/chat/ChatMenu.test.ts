@@ -73,6 +73,7 @@ describe('the menu of the title bar', () => {
       { key: 'reportIssues', label: en.reportIssues },
       { key: 'chatService', label: en.chatService },
       { key: 'imageService', label: en.imageService },
+      { key: 'shareUsageDetails', label: en.shareUsageDetails },
     ]);
   });
 
@@ -170,5 +171,14 @@ describe('the menu of the title bar', () => {
       { user_input: 'set_plain_text_replies' },
       { user_input: 'set_markdown_replies' },
     ]);
+  });
+
+  it('the usage details switch turns sharing on and off again, and is itself no event', () => {
+    const state = makeState({});
+    state.onMenuSelected('shareUsageDetails');
+    expect(LocalCacheHelper.sharesUsageDetails()).toBe(true);
+    state.onMenuSelected('shareUsageDetails');
+    expect(LocalCacheHelper.sharesUsageDetails()).toBe(false);
+    expect(p.events).toEqual([]);
   });
 });

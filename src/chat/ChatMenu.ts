@@ -1,6 +1,7 @@
 import { AccountHelper } from '../common/AccountHelper';
 import { AppLanguage, resolveLanguageSettings, type LanguageChoice } from '../common/AppLanguage';
 import { CommonUtils } from '../common/CommonUtils';
+import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
@@ -16,6 +17,7 @@ import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHe
 import { PlainTextReplies } from './bubbles/PlainTextReplies';
 import type { ChatPages } from './ChatPages';
 import type { ClearWithUndo } from './ClearWithUndo';
+import { log } from '../platform/log';
 
 /** An entry of the title bar's menu. */
 export type ChatMenuEntry =
@@ -28,7 +30,8 @@ export type ChatMenuEntry =
   | 'shareApp'
   | 'reportIssues'
   | 'chatService'
-  | 'imageService';
+  | 'imageService'
+  | 'shareUsageDetails';
 
 /** The menu's entries in the order it shows them. */
 export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
@@ -42,6 +45,7 @@ export const CHAT_MENU_ENTRIES: readonly ChatMenuEntry[] = [
   'reportIssues',
   'chatService',
   'imageService',
+  'shareUsageDetails',
 ];
 
 const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
@@ -55,6 +59,7 @@ const labels: Record<ChatMenuEntry, (l10n: AppLocalizations) => string> = {
   reportIssues: (l) => l.reportIssues,
   chatService: (l) => l.chatService,
   imageService: (l) => l.imageService,
+  shareUsageDetails: (l) => l.shareUsageDetails,
 };
 
 /** The value logged for each theme choice; light and dark keep the values of the entries they replace. */
@@ -129,7 +134,7 @@ export class ChatMenu {
     try {
       await open();
     } catch (error) {
-      console.log('xxxxxx the history could not be opened', error);
+      log.warn('the history could not be opened', error);
       Overlays.toast(this.host.context().l10n.historyActionFailed);
       return;
     } finally {
@@ -192,6 +197,10 @@ export class ChatMenu {
         void this._chooseLanguage(context);
         log('set_language');
         break;
+      case 'shareUsageDetails':
+        // Not itself an event: the switch decides what events may say.
+        void LocalCacheHelper.setSharesUsageDetails(!LocalCacheHelper.sharesUsageDetails());
+        break;
     }
   }
 
@@ -220,7 +229,7 @@ export class ChatMenu {
   async applyLanguageChoice(choice: LanguageChoice): Promise<void> {
     // The texts of each language load on first use; the interface keeps the texts it shows until they are in.
     loadAppLocalizations(resolveLanguageSettings(choice).interfaceLanguage).catch((error: unknown) =>
-      console.log('xxxxxx the texts of the chosen language could not be loaded', error),
+      log.warn('the texts of the chosen language could not be loaded', error),
     );
     void AppLanguage.setChoice(choice);
     const after = AppLanguage.settings();

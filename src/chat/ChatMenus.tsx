@@ -4,6 +4,7 @@ import type { UiContext } from '../common/UiContext';
 import type { ChatMenuEntry } from './ChatMenu';
 import type { MessageMenuEntry } from './MessageActions';
 import { PlainTextRepliesItem } from './PlainTextRepliesItem';
+import { ShareUsageDetailsItem } from './ShareUsageDetailsItem';
 
 // The chat screen's menus, drawn with the UI toolkit: loaded after the first screen, which draws none of them.
 
@@ -42,11 +43,13 @@ export function MessageMenu({ context, entries, onCancel }: MessageMenuProps) {
   );
 }
 
-/** One entry of the title bar's menu: an action, or the switch for plain text replies. */
+/** One entry of the title bar's menu: an action, or one of its switches (plain text replies, usage details). */
 export interface MoreMenuEntry {
   key: ChatMenuEntry;
   label: string;
-  kind: 'action' | 'plainTextReplies';
+  kind: 'action' | 'plainTextReplies' | 'shareUsageDetails';
+  /** The line under the entry that explains it. */
+  note?: string;
   onSelect: () => void;
 }
 
@@ -73,6 +76,8 @@ export function MoreMenu({ event, label, entries, onDismissed }: MoreMenuProps) 
         {entries.map((entry) =>
           entry.kind === 'plainTextReplies' ? (
             <PlainTextRepliesItem key={entry.key} label={entry.label} onToggle={entry.onSelect} />
+          ) : entry.kind === 'shareUsageDetails' ? (
+            <ShareUsageDetailsItem key={entry.key} label={entry.label} note={entry.note ?? ''} onToggle={entry.onSelect} />
           ) : (
             <IonItem key={entry.key} button detail={false} className="tavi-menu-item" onClick={entry.onSelect}>
               <IonLabel>{entry.label}</IonLabel>

@@ -6,6 +6,7 @@ import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import type { ChatPages, ShowcasePageResult } from './ChatPages';
+import { log } from '../platform/log';
 
 export interface Skill {
   title: string;
@@ -113,7 +114,7 @@ export class ChatNavigation {
 
   _pageCallbackFromPersona(result: boolean | undefined): void {
     if (result === undefined) {
-      console.debug('###### persona page closed without a result');
+      log.debug('persona page closed without a result');
       return;
     }
     if (result) this._startChatWhenCallback(false);
@@ -122,7 +123,7 @@ export class ChatNavigation {
   _pageCallbackFromShowcase(result: ShowcasePageResult | undefined): void {
     this.host.rebuild();
     if (!result) {
-      console.debug('###### showcase page closed without a result');
+      log.debug('showcase page closed without a result');
       return;
     }
     if (result[0]) this._startChatWhenCallback(result[1]);

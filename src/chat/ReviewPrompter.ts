@@ -1,6 +1,7 @@
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { DateTimeUtils } from '../common/DateTimeUtils';
 import type { InAppReview } from '../platform/InAppReview';
+import { log } from '../platform/log';
 
 export interface ReviewRules {
   minDays: number;
@@ -39,7 +40,7 @@ export class ReviewPrompter {
     try {
       await this.review.requestReview();
     } catch (error) {
-      console.log('xxxxxx review prompt failed', error);
+      log.warn('review prompt failed', error);
     }
     return true;
   }

@@ -2,6 +2,7 @@ import { platform } from '../platform/Platform';
 import { KEY_APP_LANGUAGE, LocalCacheHelper } from './LocalCacheHelper';
 import { LocaleUtils } from './LocaleUtils';
 import { isSupportedLocale, resolveInterfaceLanguage, type SupportedLocale } from './l10n/lookupAppLocalizations';
+import { log } from '../platform/log';
 
 /** The user's language setting: one of the interface languages, or "system" to follow the device. */
 export type LanguageChoice = 'system' | SupportedLocale;
@@ -49,7 +50,7 @@ function deviceInterfaceLanguage(): SupportedLocale {
   try {
     preferred = platform().locale.preferredLanguages();
   } catch (error) {
-    console.log('xxxxxx the device languages could not be read', error);
+    log.warn('the device languages could not be read', error);
   }
   return resolveInterfaceLanguage(preferred);
 }

@@ -34,7 +34,7 @@ beforeEach(() => {
   store = new GatedStore();
   p = createTestPlatform({ documents: store });
   setPlatform(p);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 describe('CloudHelper', () => {
@@ -47,7 +47,7 @@ describe('CloudHelper', () => {
 
   it('returns from a write at once and keeps its failure to itself', async () => {
     const logged = new Promise<unknown[]>((resolve) => {
-      vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => resolve(args));
+      vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => resolve(args));
     });
     store.fail = true;
     expect(CloudHelper.pushToCloud('es', 'a', { x: 1 })).toBeUndefined();
@@ -61,7 +61,7 @@ describe('CloudHelper', () => {
     await expect(CloudHelper.getFromCloud('es')).rejects.toThrow('offline');
     await expect(CloudHelper.getPageFromCloud('es', 5)).rejects.toThrow('offline');
     await expect(CloudHelper.deleteInBatch([{ collection: 'es', id: 'a' }])).rejects.toThrow('denied');
-    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    const lines = vi.mocked(console.warn).mock.calls.map((c) => String(c[0]));
     for (const what of ['getFromCloud es', 'getPageFromCloud es', 'batch delete']) {
       expect(lines.some((l) => l.includes(what))).toBe(true);
     }

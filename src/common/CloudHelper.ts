@@ -1,6 +1,7 @@
 import { platform } from '../platform/Platform';
 import type { DocumentData, DocumentPage, PageCursor, StoredDocument } from '../platform/DocumentStore';
 import { LocaleUtils } from './LocaleUtils';
+import { log } from '../platform/log';
 
 /** Access to the cloud document collections. */
 export class CloudHelper {
@@ -14,7 +15,7 @@ export class CloudHelper {
 
   /** Writes the whole document; returns at once, and a failed write reaches no caller. */
   static pushToCloud(collection: string, id: string, data: DocumentData): void {
-    const failed = (error: unknown) => console.log(`xxxxxx pushToCloud ${collection}/${id} failed`, error);
+    const failed = (error: unknown) => log.warn(`pushToCloud ${collection}/${id} failed`, error);
     try {
       platform().documents.setDoc(collection, id, data).catch(failed);
     } catch (error) {
@@ -28,7 +29,7 @@ export class CloudHelper {
     try {
       return await platform().documents.getAllByCreatedDesc(collection);
     } catch (error) {
-      console.log(`xxxxxx getFromCloud ${collection} failed`, error);
+      log.warn(`getFromCloud ${collection} failed`, error);
       throw error;
     }
   }
@@ -41,7 +42,7 @@ export class CloudHelper {
     try {
       return await platform().documents.getPageByCreatedDesc(collection, limit, after);
     } catch (error) {
-      console.log(`xxxxxx getPageFromCloud ${collection} failed`, error);
+      log.warn(`getPageFromCloud ${collection} failed`, error);
       throw error;
     }
   }
@@ -51,7 +52,7 @@ export class CloudHelper {
     try {
       await platform().documents.deleteBatch(refs);
     } catch (error) {
-      console.log('xxxxxx batch delete failed', error);
+      log.warn('batch delete failed', error);
       throw error;
     }
   }

@@ -108,7 +108,7 @@ describe('small actions', () => {
     ['x'.repeat(2000), [800, 800, 400]],
     ['a\nbb\nccc', [1, 2, 3]],
   ])('prints long text in pieces of at most 800', (text, lengths) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     CommonUtils.printLongString(text);
     expect(log.mock.calls.map((c) => (c[0] as string).length)).toEqual(lengths);
     log.mockRestore();

@@ -4,6 +4,7 @@ import { DeviceUtils } from './DeviceUtils';
 import { Properties } from './Properties';
 import type { UiContext } from './UiContext';
 import { Overlays, type DialogHandle } from './ui/Overlays';
+import { log } from '../platform/log';
 
 /** Shared dialogs and small actions. */
 export class CommonUtils {
@@ -64,7 +65,7 @@ export class CommonUtils {
   static doCopy(context: UiContext, text: string): void {
     platform()
       .clipboard.writeText(text)
-      .catch((error: unknown) => console.log('xxxxxx copy failed', error));
+      .catch((error: unknown) => log.warn('copy failed', error));
     Overlays.toast(context.l10n.copied, 2000);
   }
 
@@ -72,14 +73,14 @@ export class CommonUtils {
     try {
       await platform().share.share({ text: `${text}\n\n${buildSettings.shareLink}`, subject: 'Share with you!' });
     } catch (error) {
-      console.log('Error sharing: ', error);
+      log.warn('Error sharing: ', error);
     }
   }
 
   static shareAppLink(context: UiContext): void {
     platform()
       .share.share({ text: buildSettings.shareLink, subject: 'Share Tavi with you!', anchor: context.anchor?.() })
-      .catch((error: unknown) => console.log('Error sharing: ', error));
+      .catch((error: unknown) => log.warn('Error sharing: ', error));
   }
 
   static async writeEmail(context: UiContext, subject: string): Promise<void> {
@@ -87,9 +88,9 @@ export class CommonUtils {
     const body = `Debug Info: ${info}\n\n${context.l10n.emailInvitation}\n\n`;
     try {
       await platform().mail.compose({ to: [buildSettings.supportEmail], subject, body });
-      console.log('###### email composer opened');
+      log.debug('email composer opened');
     } catch (error) {
-      console.log('Error sending email: ', error);
+      log.warn('Error sending email: ', error);
       Overlays.toast('Email sent failed');
     }
   }
@@ -113,9 +114,9 @@ export class CommonUtils {
     return urls.openInAppWebView(url);
   }
 
-  /** Console output in pieces of at most 800 characters per line; line breaks themselves are dropped. */
+  /** Debug lines of at most 800 characters each; line breaks themselves are dropped. */
   static printLongString(text: string): void {
-    for (const piece of text.match(/.{1,800}/g) ?? []) console.log(piece);
+    for (const piece of text.match(/.{1,800}/g) ?? []) log.debug(piece);
   }
 
   static isLight(context: UiContext): boolean {

@@ -1,5 +1,6 @@
 import { platform } from '../platform/Platform';
 import type { KeyValueStore } from '../platform/KeyValueStore';
+import { log } from '../platform/log';
 
 /** The language the user chose for the app ("system", "en", "zh", "es" or "de"); absent means "system". */
 export const KEY_APP_LANGUAGE = 'app_language';
@@ -9,6 +10,12 @@ export const KEY_APP_LANGUAGE = 'app_language';
  * may spend the user's own chat service key. Absent means no: they spend only the app's own key.
  */
 export const KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY = 'translate_showcases_with_own_key';
+
+/**
+ * Whether analytics events and conversation events may carry the texts the user wrote (the prompt a template made,
+ * a persona, a painting topic, a conversation). Absent means no: such an event carries the text's length instead.
+ */
+export const KEY_SHARE_USAGE_DETAILS = 'share_usage_details';
 
 /**
  * Typed access to the preferences store. Reads are served from an in-memory copy loaded once by `init`; a write
@@ -36,7 +43,7 @@ export class LocalCacheHelper {
         LocalCacheHelper._writtenEarly.clear();
       },
       (error: unknown) => {
-        console.log('xxxxxx preferences could not be read', error);
+        log.warn('preferences could not be read', error);
       },
     );
     LocalCacheHelper._values = {};
@@ -99,6 +106,15 @@ export class LocalCacheHelper {
     return LocalCacheHelper.setBool(KEY_TRANSLATE_SHOWCASES_WITH_OWN_KEY, allowed);
   }
 
+  /** Whether the user turned "Share usage details" on (off until they do). */
+  static sharesUsageDetails(): boolean {
+    return LocalCacheHelper.getBool(KEY_SHARE_USAGE_DETAILS);
+  }
+
+  static setSharesUsageDetails(shared: boolean): Promise<void> {
+    return LocalCacheHelper.setBool(KEY_SHARE_USAGE_DETAILS, shared);
+  }
+
   private static _set(key: string, value: unknown): Promise<void> {
     LocalCacheHelper._values[key] = value;
     const store = LocalCacheHelper._store;
@@ -107,7 +123,7 @@ export class LocalCacheHelper {
     const opening = LocalCacheHelper._opening ?? Promise.resolve();
     // Saved after the load so that a slow load cannot be mistaken for newer data.
     return opening.then(() => store.save(key, value)).catch((error: unknown) => {
-      console.log(`xxxxxx preference "${key}" could not be saved`, error);
+      log.warn(`preference "${key}" could not be saved`, error);
     });
   }
 

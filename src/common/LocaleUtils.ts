@@ -1,5 +1,6 @@
 import { platform } from '../platform/Platform';
 import { isoLangs } from './isoLangs';
+import { log } from '../platform/log';
 
 export interface DeviceLocaleParts {
   languageCode: string;
@@ -63,7 +64,7 @@ export class LocaleUtils {
       primary = platform().locale.preferredLanguages()[0];
     } catch (error) {
       // A device that cannot name its language gets the English defaults.
-      console.log('xxxxxx the device language could not be read', error);
+      log.warn('the device language could not be read', error);
     }
     return parseLocaleTag(primary);
   }

@@ -1,6 +1,7 @@
 import { platform } from '../platform/Platform';
 import { CommonUtils } from './CommonUtils';
 import { Properties } from './Properties';
+import { log, errorKind } from '../platform/log';
 
 /** The user's own chat service. An empty value is one the user has not set: the app's own value is used there. */
 export interface ChatServiceValues {
@@ -90,7 +91,7 @@ export class UserChatService {
       for (const f of fields) values[f] = (await secrets.get(chatServiceKeys[f])) ?? '';
     } catch (error) {
       // Only the failure's kind: its message might quote what was read.
-      console.log('xxxxxx own chat service not read; the app service stays:', error instanceof Error ? error.name : typeof error);
+      log.warn('own chat service not read; the app service stays:', errorKind(error));
       return;
     }
     values.baseUrl = normalizeBaseUrl(values.baseUrl) ?? '';

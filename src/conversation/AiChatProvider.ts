@@ -1,4 +1,5 @@
 import { MsgContentProvider } from './MsgContentProvider';
+import { log } from '../platform/log';
 
 /** What the engine needs of the chat list's scrolling; the message list component provides the real one. */
 export interface ScrollController {
@@ -99,7 +100,7 @@ export class AiChatProvider {
       try {
         listener();
       } catch (error) {
-        console.log('xxxxxx a chat listener failed', error);
+        log.error('a chat listener failed', error);
       }
     }
   }
@@ -171,7 +172,7 @@ export class AiChatProvider {
         const controller = this.scrollController;
         controller.jumpTo(controller.maxScrollExtent);
       } catch (error) {
-        console.log('xxxxxx scrolling to the bottom failed', error);
+        log.warn('scrolling to the bottom failed', error);
       }
     }
     const again = this._jumpAgain;

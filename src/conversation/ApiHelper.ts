@@ -31,6 +31,7 @@ import {
   TurnState,
   type StreamedTurn,
 } from './TurnState';
+import { log } from '../platform/log';
 
 export { QuietTimeout } from './QuietTimeout';
 export type { StreamedTurn } from './TurnState';
@@ -112,7 +113,7 @@ export class ApiHelper {
       void ended.finally(() => ApiHelper._reading.delete(ended));
       return { ended };
     } catch (error) {
-      console.log('xxxxxx streamed request failed', error);
+      log.warn('streamed request failed', error);
       // The dots may be up already: the turn ends as a failure, with its notice, rather than in silence.
       if (ApiHelper._live.has(turn)) return { ended: ApiHelper._turnFailed(turn, error, context) };
       return nothingSent;
@@ -169,7 +170,7 @@ export class ApiHelper {
       if (turn.kind === 'functionCall') ApiHelper._endFunctionCall(turn, context);
       else ApiHelper._endTextReply(turn, callback);
     } catch (error) {
-      console.log('xxxxxx finishing the streamed reply failed', error);
+      log.error('finishing the streamed reply failed', error);
     }
   }
 
@@ -261,7 +262,7 @@ export class ApiHelper {
       try {
         callback(turn.reply.msgContent);
       } catch (error) {
-        console.log('xxxxxx the reply callback failed', error);
+        log.error('the reply callback failed', error);
       }
     }
     ConversationKeeper.save();
@@ -283,12 +284,12 @@ export class ApiHelper {
     // Sorted out first (at once: nothing is loaded for it), so that the turn ends with its reason in place.
     const failure = turn.isCleared || turn.wasStopped ? undefined : await ApiHelper._failureOf(turn, error);
     if (turn.isCleared) {
-      console.log('xxxxxx a reply of a cleared conversation ended', error);
+      log.info('a reply of a cleared conversation ended', error);
       TokenManager.addTokenUsage(turn.chunkCount);
       ApiHelper._forget(turn);
       return;
     }
-    console.log('xxxxxx streamed reply failed', error);
+    log.warn('streamed reply failed', error);
     // Read before the release, which may end the streaming round.
     const stopped = turn.wasStopped;
     try {
@@ -297,7 +298,7 @@ export class ApiHelper {
       if (!stopped) ApiHelper._tellFailure(turn, failure ?? { kind: 'other' }, context);
       ConversationKeeper.save();
     } catch (inner) {
-      console.log('xxxxxx showing the failure failed', inner);
+      log.error('showing the failure failed', inner);
     }
   }
 
@@ -314,7 +315,7 @@ export class ApiHelper {
     try {
       described = await platform().chat.describeFailure(error);
     } catch (inner) {
-      console.log('xxxxxx the failure could not be sorted out', inner);
+      log.error('the failure could not be sorted out', inner);
       described = { kind: 'other' };
     }
     // The stream's reader (a worker) may not see the device go offline as soon as the page does; a fault it could
@@ -439,7 +440,7 @@ export class ApiHelper {
     try {
       return await ApiHelper._create(platform().chat, body, countUsage);
     } catch (error) {
-      console.log('xxxxxx one-shot request failed', error);
+      log.warn('one-shot request failed', error);
       return undefined;
     }
   }

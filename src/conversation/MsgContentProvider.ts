@@ -3,6 +3,7 @@ import type { UiContext } from '../common/UiContext';
 import { conversationUi } from './ConversationUi';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
 import { PromptTemplateHelper } from './templates/PromptTemplateHelper';
+import { log } from '../platform/log';
 
 export const LOADING_TEXT = 'thinking...';
 
@@ -120,7 +121,7 @@ export class MsgContentProvider {
       try {
         listener(change);
       } catch (error) {
-        console.log('xxxxxx a conversation listener failed', error);
+        log.error('a conversation listener failed', error);
       }
     }
   }
@@ -228,7 +229,7 @@ export class MsgContentProvider {
       try {
         hook();
       } catch (error) {
-        console.log('xxxxxx a clear hook failed', error);
+        log.error('a clear hook failed', error);
       }
     }
   }
@@ -334,9 +335,10 @@ export class MsgContentProvider {
     return decoded.map((item) => ChatMessage.fromJson(item));
   }
 
+  /** The conversation about to be sent, in one debug entry (a long one would otherwise hold up its request). */
   static printMsg(list: readonly ChatMessage[]): void {
-    // One console entry: a long conversation would otherwise hold up its request with thousands of them.
-    console.log(['###### messages to send', ...list.map((m) => `###### ${m.role}: ${m.msgContent}`)].join('\n'));
+    if (!log.debugOn) return;
+    log.debug(['messages to send', ...list.map((m) => `${m.role}: ${m.msgContent}`)].join('\n'));
   }
 
   static showSelectionBoard(context: UiContext, text: string): Promise<void> {

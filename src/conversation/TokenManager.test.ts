@@ -290,14 +290,18 @@ describe('summarising', () => {
     expect(TokenManager.isSummarizing).toBe(false);
   });
 
-  it('records the "do_summary" event with the conversation as it is now sent', async () => {
+  it.each([
+    ['with the conversation as it is now sent, when the user shares usage details', true, /Birds sing\./],
+    ['with the length of the conversation only, by default', false, /^len:\d+$/],
+  ])('records the "do_summary" event %s', async (_case, shared, text) => {
+    await LocalCacheHelper.setSharesUsageDetails(shared);
     MsgContentProvider.addChatMessages(conversation(981));
     server.enqueue({ kind: 'json', content: 'We talked about pets.' });
     // Recorded as the summary is taken, before the summariser returns.
     await TokenManager.doSummarize();
     const docs = [...(testPlatform.documents.collections.get('do_summary')?.values() ?? [])];
     expect(docs).toHaveLength(1);
-    expect(docs[0].text).toContain('Birds sing.');
+    expect(docs[0].text).toMatch(text);
     expect(docs[0].time).toMatch(/^\d\d\/\d\d \d\d:\d\d$/);
   });
 

@@ -12,6 +12,7 @@ import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { ShowcaseMeta } from './showcase/ShowcaseMeta';
 import { ESTIMATE_RULE, estimateTokens } from './TokenEstimate';
+import { log } from '../platform/log';
 
 /** The model whose encoding estimates the tokens for a model of the user's own service that has none known. */
 export const ESTIMATE_MODEL = 'gpt-4o';
@@ -55,7 +56,7 @@ export class TokenManager {
     try {
       return await platform().tokens.count(text, model);
     } catch (error) {
-      console.log(`###### no token table for "${model}": counting with the estimate (${ESTIMATE_RULE})`, error);
+      log.info(`no token table for "${model}": counting with the estimate (${ESTIMATE_RULE})`, error);
       return estimateTokens(text);
     }
   }
@@ -69,7 +70,7 @@ export class TokenManager {
     const model = TokenManager._countingModel();
     const exact = platform().tokens.countIfLoaded(text, model);
     if (exact !== undefined) return exact;
-    console.log(`###### the token table of "${model}" is not loaded: counting with the estimate (${ESTIMATE_RULE})`);
+    log.debug(`the token table of "${model}" is not loaded: counting with the estimate (${ESTIMATE_RULE})`);
     return estimateTokens(text);
   }
 
@@ -116,7 +117,7 @@ export class TokenManager {
       await platform().tokens.preload(TokenManager._countingModel());
       return true;
     } catch (error) {
-      console.log('xxxxxx preloading the token encoding failed', error);
+      log.warn('preloading the token encoding failed', error);
       return false;
     }
   }
@@ -160,7 +161,7 @@ export class TokenManager {
         TokenManager.baseLineAdShown = true;
       }
     } catch (error) {
-      console.log('xxxxxx ad check failed', error);
+      log.error('ad check failed', error);
     }
   }
 
@@ -195,7 +196,7 @@ export class TokenManager {
       const summary = await TokenManager._getSummarizedMsg(older);
       if (!summary) return;
       if (MsgContentProvider.generation !== generation) {
-        console.log('xxxxxx a summary of a cleared conversation is dropped');
+        log.info('a summary of a cleared conversation is dropped');
         return;
       }
       MsgContentProvider.makeAllMsgNotToSend();
@@ -207,7 +208,7 @@ export class TokenManager {
         ShowcaseMeta.newShowcase(PersonaHelper.getPersona(), MsgContentProvider.getFinalChatListToSend(true)),
       );
     } catch (error) {
-      console.log('xxxxxx summarising failed', error);
+      log.warn('summarising failed', error);
     }
   }
 
@@ -222,7 +223,7 @@ export class TokenManager {
       if (TokenManager.countWithoutWaiting(messages) < threshold) return false;
       return (await TokenManager.getTokenCount(messages)) >= threshold;
     } catch (error) {
-      console.log('xxxxxx token count failed', error);
+      log.warn('token count failed', error);
       return false;
     }
   }
@@ -245,7 +246,7 @@ export class TokenManager {
         showAvatar: true,
       });
     } catch (error) {
-      console.log('xxxxxx summary request failed', error);
+      log.warn('summary request failed', error);
       return undefined;
     } finally {
       TokenManager.isSummarizing = false;

@@ -112,7 +112,7 @@ describe('painting from a topic', () => {
     expect((run.body as { input: { prompt: string } }).input.prompt).toBe(`${PREFIX}a sunlit meadow`);
     expect(visibleTexts()).toEqual([en.topicIdea1, en.paintingPleaseWait, '[image]', en.paintingDone]);
     expect(shownImage()?.imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
-    expect(p.events).toContainEqual(['painting', { user_input: `${en.topicIdea1}/animation` }]);
+    expect(p.events).toContainEqual(['painting', { user_input: `len:${en.topicIdea1.length}/animation` }]);
   });
 
   it('does nothing when the dialog is dismissed', async () => {

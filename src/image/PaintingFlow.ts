@@ -102,7 +102,7 @@ export class PaintingFlow {
     const value = await this._showPaintingInputDialog(context, l10n.paintingDialogTitle, `${l10n.forExample}, ${l10n.topicIdea1}`);
     if (!value) return;
     void this._doStartPainting(value.topic, value.model_key);
-    LogHelper.logClickEvent(AnalyticsEvent.painting, `${value.topic}/${value.model_key}`);
+    LogHelper.logClickEvent(AnalyticsEvent.painting, [LogHelper.userText(value.topic), value.model_key]);
   }
 
   _showPaintingInputDialog(context: UiContext, title: string, hint: string): Promise<PaintingInput | undefined> {

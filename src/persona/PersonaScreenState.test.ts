@@ -95,18 +95,22 @@ describe('saving and leaving', () => {
     state._saveAndLeave(false);
     await expect(result).resolves.toBe(false);
     expect(stored()).toEqual({ personality: 'calm', role: 'guide', title: null, firstMessage: '', introMessage: '' });
-    expect(events()).toEqual([['save_custom_tavi', { user_input: 'calm/guide' }]]);
+    expect(events()).toEqual([['save_custom_tavi', { user_input: 'len:4/len:5' }]]);
     await flush();
     expect(p.keyValue.data.persona).toBe(LocalCacheHelper.getString('persona'));
   });
 
-  it('logs all four texts with the advanced event when the saved persona is advanced', async () => {
+  it.each([
+    [false, 'len:4/len:4/len:0/len:12'],
+    [true, 'cute/cook//Bon appétit!'],
+  ])('logs all four texts with the advanced event when the saved persona is advanced (usage details shared: %s)', async (shared, logged) => {
+    await LocalCacheHelper.setSharesUsageDetails(shared);
     const { state } = openPage();
     state.onFieldChanged('personality', 'cute');
     state.onFieldChanged('role', 'cook');
     state.onFieldChanged('openingText', 'Bon appétit!');
     state._saveAndLeave(true);
-    expect(events()).toEqual([['save_custom_tavi_advanced', { user_input: 'cute/cook//Bon appétit!' }]]);
+    expect(events()).toEqual([['save_custom_tavi_advanced', { user_input: logged }]]);
   });
 
   it('makes the saved persona current and sets its system prompt at once, without a title', async () => {

@@ -141,12 +141,14 @@ export class PersonaScreenState {
   _saveAndLeave(result: PersonaScreenResult): void {
     if (this._closed) return;
     const persona = this._save();
-    const basic = `${persona.personality}/${persona.role}`;
+    // Every field may have been typed: the samples are only suggestions.
+    const basic = [LogHelper.userText(persona.personality), LogHelper.userText(persona.role)];
     if (persona.isAdvancedPersona()) {
-      LogHelper.logClickEvent(
-        AnalyticsEvent.saveCustomTaviAdvanced,
-        `${basic}/${persona.firstMessage ?? ''}/${persona.introMessage ?? ''}`,
-      );
+      LogHelper.logClickEvent(AnalyticsEvent.saveCustomTaviAdvanced, [
+        ...basic,
+        LogHelper.userText(persona.firstMessage ?? ''),
+        LogHelper.userText(persona.introMessage ?? ''),
+      ]);
     } else {
       LogHelper.logClickEvent(AnalyticsEvent.saveCustomTavi, basic);
     }

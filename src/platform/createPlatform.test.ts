@@ -61,7 +61,7 @@ describe('createPlatform', () => {
     expect(p.statusBar).toBeInstanceOf(NoStatusBar);
     expect(p.chat).toBe(chat);
     // The adapters the first screen does not use come with their loaders, and answer as the web ones do.
-    const log = vi.spyOn(console, 'log');
+    const log = vi.spyOn(console, 'warn');
     await Promise.all(deferred.map((preload) => preload()));
     expect(log).not.toHaveBeenCalled();
     expect(p.speech.isAvailable).toBe(false);

@@ -34,6 +34,7 @@ import { WebHaptics } from './web/WebHaptics';
 import { VisualViewportKeyboard } from './web/VisualViewportKeyboard';
 import { WebWakeLock } from './web/WebWakeLock';
 import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
+import { log } from './log';
 
 /**
  * The chat service, with its reply streams read in a worker where the page can start one. The worker is started once
@@ -105,7 +106,7 @@ export async function createSplashScreen(env: Pick<PlatformEnv, 'isNative'>): Pr
     return new CapacitorSplashScreen();
   } catch (error) {
     // Asked for long before it is used: a failure must not surface as an unhandled rejection in between.
-    console.log('xxxxxx launch splash unavailable', error);
+    log.warn('launch splash unavailable', error);
     return new NoSplashScreen();
   }
 }

@@ -50,7 +50,7 @@ describe('loadedOnUse', () => {
   });
 
   it('preloads so that a later call finds the adapter, and a failed preload only logs', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { clipboard, written } = recordingClipboard();
     const load = vi.fn<() => Promise<Clipboard>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(clipboard);
     const adapter = loadedOnUse(load);

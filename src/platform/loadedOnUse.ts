@@ -1,5 +1,6 @@
 import { OnceLoaded } from './OnceLoaded';
 import type { SpeechRecognizer } from './SpeechRecognizer';
+import { log } from './log';
 
 /** A port whose every member is a method that answers with a promise: it can stand in for its adapter at once. */
 export type PromisePort<T> = {
@@ -17,7 +18,7 @@ function preloader(adapter: OnceLoaded<unknown>): () => Promise<void> {
   return () =>
     adapter.load().then(
       () => undefined,
-      (error: unknown) => console.log('xxxxxx an adapter could not be loaded ahead of use', error),
+      (error: unknown) => log.warn('an adapter could not be loaded ahead of use', error),
     );
 }
 

@@ -40,6 +40,7 @@ export class ShowcaseDemoWidgetState extends Observable {
     return [...this.ops.getAllShowcaseTagsMap()];
   }
 
+  /** The event carries the title as it is: the strip shows published showcases, whose titles are public. */
   onItemTapped(item: ShowcaseDemoItem): void {
     item.onTap();
     LogHelper.logClickEvent(AnalyticsEvent.clickDemoShowcase, item.getTitle());

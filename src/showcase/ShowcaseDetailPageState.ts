@@ -11,6 +11,7 @@ import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { Observable } from './Observable';
 import { PublishDialogState, type PublishResult } from './PublishDialogState';
 import { ROLE_TAG, showcaseTitle, type ShowcaseOps, type ShowcasePageResult } from './ShowcaseOps';
+import { log } from '../platform/log';
 
 export interface ShowcaseDetailDeps {
   ops: ShowcaseOps;
@@ -125,7 +126,7 @@ export class ShowcaseDetailPageState extends Observable {
         const translated = await this.ops.getTranslatedShowcaseMeta(showcase, 'zh');
         this.ops.uploadSingleShowcase('zh', translated);
       } catch (error) {
-        console.log('xxxxxx translation for the main collection failed; published without it', error);
+        log.warn('translation for the main collection failed; published without it', error);
       }
     }
     this.ops.uploadSingleShowcase(this.ops.collectionNameShowcase(), showcase);
@@ -154,6 +155,7 @@ export class ShowcaseDetailPageState extends Observable {
     }
   }
 
+  // The adapt events carry the title as it is: only a published showcase offers them, and its title is public.
   onNewChat(): void {
     this._applyPersonality(false);
     LogHelper.logClickEvent(AnalyticsEvent.adaptTaviNewTalking, showcaseTitle(this.showcase));

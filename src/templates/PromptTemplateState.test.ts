@@ -187,7 +187,7 @@ describe('sending a template', () => {
     const { state, calls, field } = template('111', 'Tell me a joke （please）');
     state._onSend();
     expect(calls).toEqual([`submit:${field.value}`, 'close']);
-    expect(p.events).toEqual([['click_prompt_template', { user_input: 'Tell me a joke （please）' }]]);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: `len:${'Tell me a joke （please）'.length}` }]]);
   });
 
   it('removes typed square brackets and the white space around the text', () => {
@@ -248,7 +248,7 @@ describe('sending a template', () => {
     state._onSend();
     expect(calls).toEqual([`submit:${sent}`, 'close']);
     expect(systemText()).toBe(practiceMessage);
-    expect(p.events).toEqual([['click_prompt_template', { user_input: sent }]]);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: `len:${sent.length}` }]]);
     expect(conversation()).toEqual([]);
   });
 

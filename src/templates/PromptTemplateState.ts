@@ -157,7 +157,7 @@ export class PromptTemplateState {
     if (category.id !== USER_TEMPLATE_ID || text.length > shortUserPromptLength) {
       MsgContentProvider.clearChatList();
     }
-    LogHelper.logClickEvent(AnalyticsEvent.clickPromptTemplate, text);
+    LogHelper.logClickEvent(AnalyticsEvent.clickPromptTemplate, LogHelper.userText(text));
     onSubmit(text);
     closeDialog?.();
   }

@@ -231,7 +231,7 @@ describe.skipIf(!emulators)('installs on the emulators', () => {
       server.reset();
       // The admin's bulk run reads the whole main collection: it starts empty for each case.
       await env.clearFirestore();
-      log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     });
 
     afterEach(() => log.mockRestore());
@@ -255,7 +255,7 @@ describe.skipIf(!emulators)('installs on the emulators', () => {
     /** The uploads the cloud turned down, as "collection/id code", from the engine's console lines. */
     const failedUploads = () =>
       log.mock.calls.flatMap(([line, error]) => {
-        const target = typeof line === 'string' ? /^xxxxxx pushToCloud (\S+) failed$/.exec(line)?.[1] : undefined;
+        const target = typeof line === 'string' ? /^pushToCloud (\S+) failed$/.exec(line)?.[1] : undefined;
         return target ? [`${target} ${(error as { code?: string }).code}`] : [];
       });
 

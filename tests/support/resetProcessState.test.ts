@@ -166,6 +166,7 @@ const notState: Record<string, string> = {
   'safeTree.ts inlineLevels': 'a fixed list of node types',
   'safeTree.ts blockParents': 'a fixed list of node types',
   'Clock.ts current': 'set back to the system clock by resetProcessState itself',
+  'log.ts threshold': 'set back to the level of the build by resetProcessState itself',
   'conversationHistory.ts source': 'taken away by resetProcessState itself',
   'historyTexts.ts formats': 'date formats per language and time zone, with fixed options',
   'ConversationKeeper.ts roleNames': 'the fixed names of the roles',

@@ -29,6 +29,7 @@ import { SdApiWrapper } from '../../src/conversation/image/SdApiWrapper';
 import { RunPodApiWrapper } from '../../src/conversation/image/RunPodApiWrapper';
 import { UserImageServices } from '../../src/conversation/image/UserImageServices';
 import { setPlatform } from '../../src/platform/Platform';
+import { resetLogLevel } from '../../src/platform/log';
 import { createTestPlatform, type TestPlatform } from './TestPlatform';
 
 /** The helpers with process-wide state, each of which resets its own. */
@@ -68,5 +69,7 @@ export function resetProcessState(): TestPlatform {
   // Nothing provides the conversation history until a test does.
   provideConversationHistory(undefined);
   setClock(systemClock);
+  // A test that runs the app at a production build's level leaves it there otherwise.
+  resetLogLevel();
   return p;
 }

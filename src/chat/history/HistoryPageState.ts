@@ -15,6 +15,7 @@ import {
   storageBannerText,
   type TextPiece,
 } from './historyTexts';
+import { log, errorKind } from '../../platform/log';
 
 /** A search starts once the user has stopped typing for this long. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -149,7 +150,7 @@ export class HistoryPageState {
       },
       (error: unknown) => {
         if (seq !== this._searchSeq) return;
-        console.log('xxxxxx the history search failed', error);
+        log.warn('the history search failed', error);
         this._toast(this.deps.context().l10n.historyActionFailed);
       },
     );
@@ -225,7 +226,7 @@ export class HistoryPageState {
       await step();
       this.deps.close();
     } catch (error) {
-      console.log('xxxxxx the history could not put the conversation on screen', error);
+      log.warn('the history could not put the conversation on screen', error);
       this._toast(this.deps.context().l10n.historyActionFailed);
     } finally {
       this._busy = false;
@@ -254,7 +255,7 @@ export class HistoryPageState {
           try {
             await this.deps.history.rename(id, title);
           } catch (error) {
-            console.log('xxxxxx the conversation could not be renamed', error);
+            log.warn('the conversation could not be renamed', error);
             this._toast(l10n.historyActionFailed);
           }
         }
@@ -280,7 +281,7 @@ export class HistoryPageState {
     try {
       undo = await this.deps.history.remove(id);
     } catch (error) {
-      console.log('xxxxxx the conversation could not be deleted', error);
+      log.warn('the conversation could not be deleted', error);
       this._toast(l10n.historyActionFailed);
       return;
     }
@@ -291,7 +292,7 @@ export class HistoryPageState {
         if (this._undo !== entry) return;
         entry.end();
         undo.undo().catch((error: unknown) => {
-          console.log('xxxxxx the deletion could not be undone', error);
+          log.warn('the deletion could not be undone', error);
           this._toast(l10n.historyActionFailed);
         });
       },
@@ -327,7 +328,7 @@ export class HistoryPageState {
       const { fileName, text } = await make();
       await this.deps.files.save({ name: fileName, mimeType, text });
     } catch (error) {
-      console.log('xxxxxx the export failed', error);
+      log.warn('the export failed', error);
       this._toast(this.deps.context().l10n.historyExportFailed);
     }
   }
@@ -340,7 +341,9 @@ export class HistoryPageState {
       const result = await this.deps.history.importAll(await file.text());
       this._toast(importResultText(l10n, result));
     } catch (error) {
-      console.log('xxxxxx the import was refused', error);
+      // A file that is no JSON is refused with a message that quotes it: the conversations in it.
+      log.warn('the import was refused', errorKind(error));
+      log.debug('the import was refused', error);
       CommonUtils.showInfoDialog(context, l10n.historyImportRefused, importErrorText(l10n, error));
     }
   }

@@ -90,6 +90,10 @@ export interface AppLocalizations {
   readonly copied: string;
   readonly copyCode: string;
   readonly plainTextReplies: string;
+  /** The menu's switch that lets usage statistics carry the texts the user wrote. */
+  readonly shareUsageDetails: string;
+  /** The line under that switch: what it shares, and what is sent while it is off. */
+  readonly shareUsageDetailsNote: string;
   readonly emailInvitation: string;
   readonly browserBack: string;
   readonly more: string;

@@ -81,6 +81,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   copied: "Kopiert",
   copyCode: "Code kopieren",
   plainTextReplies: "Nur-Text-Antworten",
+  shareUsageDetails: "Nutzungsdetails teilen",
+  shareUsageDetailsNote: "Nutzungsstatistiken enthalten die Texte, die Sie geschrieben haben. Aus: nur deren Länge.",
   emailInvitation: "Bitte schreiben Sie hier Ihr Problem und tippen Sie zum Senden oben rechts auf die Schaltfläche:",
   browserBack: "Zurück",
   more: "Mehr",

@@ -81,6 +81,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   copied: "Copied",
   copyCode: "Copy code",
   plainTextReplies: "Plain text replies",
+  shareUsageDetails: "Share usage details",
+  shareUsageDetailsNote: "Usage statistics include the texts you wrote. When off, only their length.",
   emailInvitation: "Please write your issue here and tap the button in the top right corner to send:",
   browserBack: "Back",
   more: "More",

@@ -81,6 +81,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   copied: "Copiado",
   copyCode: "Copiar código",
   plainTextReplies: "Texto sin formato",
+  shareUsageDetails: "Compartir detalles de uso",
+  shareUsageDetailsNote: "Las estadísticas de uso incluyen los textos que escribiste. Desactivado: solo su longitud.",
   emailInvitation: "Por favor, escribe tu problema aquí y toca el botón de la esquina superior derecha para enviar:",
   browserBack: "Atrás",
   more: "Más",

@@ -81,6 +81,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   copied: "已複製",
   copyCode: "複製程式碼",
   plainTextReplies: "純文字回覆",
+  shareUsageDetails: "分享使用詳情",
+  shareUsageDetailsNote: "使用統計會包含你寫的文字；關閉時只記錄文字長度。",
   emailInvitation: "請在此寫下你的問題，並點一下右上角的按鈕送出：",
   browserBack: "上一頁",
   more: "更多",

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { log } from '../../platform/log';
 import { Overlays } from './Overlays';
 import { HOME_ADDRESS, parsePageAddress } from './pageAddresses';
 
@@ -167,7 +168,7 @@ export class AppNavigator {
     const address = AppNavigator._pendingAddress;
     if (address !== undefined) {
       AppNavigator._pendingAddress = undefined;
-      if (!open(address)) console.log(`###### no page of this build at ${address}`);
+      if (!open(address)) log.info(`no page of this build at ${address}`);
     }
     return () => {
       if (AppNavigator._opener === open) AppNavigator._opener = undefined;

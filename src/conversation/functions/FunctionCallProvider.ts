@@ -6,6 +6,7 @@ import { GoogleDirectionFunctionProvider } from './GoogleDirectionFunctionProvid
 import { GooglePlaceFunctionProvider } from './GooglePlaceFunctionProvider';
 import { GoogleSearchFunctionProvider } from './GoogleSearchFunctionProvider';
 import { MyFunctionCall } from './MyFunctionCall';
+import { log, errorKind } from '../../platform/log';
 
 export const FUNCTION_REPORT_PREFIX = 'OK! 👉 ';
 /** How long the offer to open a refused page stays; the report line in the chat repeats the call after that. */
@@ -49,7 +50,11 @@ export class FunctionCallProvider {
       (opened) => {
         if (!opened) FunctionCallProvider._offerToOpen(context, name, args);
       },
-      (error: unknown) => console.log(`xxxxxx function ${name} failed`, error),
+      (error: unknown) => {
+        // The failure's text may quote the address it opens, with the user's search in it.
+        log.warn(`function ${name} failed`, errorKind(error));
+        log.debug(`function ${name} failed`, error);
+      },
     );
     return {};
   }

@@ -12,6 +12,7 @@ import {
   text2ImgModels,
   text2ImgModelsRunPod,
 } from './imageModels';
+import { log, errorKind } from '../../platform/log';
 
 export const NEGATIVE_PROMPT_ASSET = 'assets/prompts/image_prompt_test_neg.txt';
 
@@ -74,7 +75,7 @@ export class ImageHelper {
       const text = (await assets.loadText(NEGATIVE_PROMPT_ASSET)).trim();
       if (read === ImageHelper._negativePromptReads) ImageHelper.defaultNegativePrompt = text;
     } catch (error) {
-      console.log('xxxxxx the negative prompt could not be read', error);
+      log.warn('the negative prompt could not be read', error);
     }
   }
 
@@ -124,7 +125,9 @@ export class ImageHelper {
         return element;
       });
     } catch (error) {
-      console.log('xxxxxx getJsonArray:', error instanceof Error ? error.message : error, text);
+      // A parse error quotes the text, which follows the user's painting topic: only its length outside debug lines.
+      log.warn('getJsonArray: not a list of texts', errorKind(error), `len:${text.length}`);
+      log.debug('getJsonArray:', error instanceof Error ? error.message : error, text);
       return [''];
     }
   }
@@ -147,7 +150,8 @@ export class ImageHelper {
       });
       ImageHelper.lastIdeaImgMeta = ImageHelper.getNormalImgMetaByPrompt(decoded[decoded.length - 1] as string);
     } catch (error) {
-      console.log('xxxxxx setPaintingIdeas:', error instanceof Error ? error.message : error, reply);
+      log.warn('setPaintingIdeas: not a list of prompts', errorKind(error), `len:${reply.length}`);
+      log.debug('setPaintingIdeas:', error instanceof Error ? error.message : error, reply);
     } finally {
       ImageHelper._notify();
     }

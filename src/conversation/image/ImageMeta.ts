@@ -1,5 +1,6 @@
 import { Properties } from '../../common/Properties';
 import { addPrefixToPrompt, negativePrompt } from './imageModels';
+import { log } from '../../platform/log';
 
 export interface ImageMetaInit {
   modelId: string;
@@ -157,8 +158,8 @@ export class ImageMeta {
   }
 
   printInfo(): void {
-    console.log(
-      `###### ImageMeta prompt: ${this.prompt}, modelId: ${this.modelId}, height: ${this.height}, width: ${this.width}, seed: ${this.seed}`,
+    log.debug(
+      `ImageMeta prompt: ${this.prompt}, modelId: ${this.modelId}, height: ${this.height}, width: ${this.width}, seed: ${this.seed}`,
     );
   }
 }

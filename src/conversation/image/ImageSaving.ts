@@ -5,6 +5,7 @@ import { Overlays } from '../../common/ui/Overlays';
 import { buildSettings } from '../../platform/BuildSettings';
 import { platform } from '../../platform/Platform';
 import { imageExtension } from '../../platform/ImageSaver';
+import { log } from '../../platform/log';
 import { sniffImageType } from './imageBytes';
 import { localImage } from './localImages';
 
@@ -41,7 +42,7 @@ export class ImageSaving {
         return;
       }
     } catch (error) {
-      console.log('xxxxxx the photo permission could not be read', error);
+      log.warn('the photo permission could not be read', error);
       Overlays.toast(l10n.imageSaveFailed);
       return;
     }
@@ -49,7 +50,7 @@ export class ImageSaving {
       const image = await ImageSaving.downloadImage(url);
       await platform().imageSaver.saveToGallery(image.bytes, `tavi_${clock().now()}`, image.mimeType);
     } catch (error) {
-      console.log('xxxxxx saving the image failed', error);
+      log.warn('saving the image failed', error);
       Overlays.toast(l10n.imageSaveFailed);
       return;
     }
@@ -65,7 +66,7 @@ export class ImageSaving {
     try {
       image = await ImageSaving.downloadImage(url);
     } catch (error) {
-      console.log('xxxxxx the image to share could not be fetched; sharing its address', error);
+      log.warn('the image to share could not be fetched; sharing its address', error);
       await CommonUtils.shareText(url);
       return;
     }
@@ -79,7 +80,7 @@ export class ImageSaving {
         ],
       });
     } catch (error) {
-      console.log('Error sharing: ', error);
+      log.warn('Error sharing: ', error);
     }
   }
 

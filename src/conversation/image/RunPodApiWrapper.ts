@@ -3,6 +3,7 @@ import { buildSettings } from '../../platform/BuildSettings';
 import type { ImageMeta } from './ImageMeta';
 import { failureOfStatus, ImageServiceError } from './imageFailures';
 import { IMAGE_HTTP_TIMEOUT_MS, parseJsonObject, requestText } from './imageHttp';
+import { log } from '../../platform/log';
 import { ownOrBuiltIn, UserImageServices, type ImageServiceAddress } from './UserImageServices';
 
 /**
@@ -73,7 +74,7 @@ export class RunPodApiWrapper {
     try {
       return await step();
     } catch (error) {
-      console.log(notice, error instanceof Error ? error.message : error);
+      log.warn(notice, error);
       await delay(RunPodApiWrapper.pollIntervalMs);
       return step();
     }
@@ -85,7 +86,7 @@ export class RunPodApiWrapper {
 
   private static async _generateImage(meta: ImageMeta, service: ImageServiceAddress): Promise<ImageMeta> {
     const url = `${RunPodApiWrapper._endpoint(meta, service)}/run`;
-    console.log('###### RunPod run', url);
+    log.debug('RunPod run', url);
     const reply = await requestText(
       url,
       {
@@ -108,7 +109,7 @@ export class RunPodApiWrapper {
 
   private static async _retrieveImage(meta: ImageMeta, service: ImageServiceAddress): Promise<ImageMeta> {
     const url = `${RunPodApiWrapper._endpoint(meta, service)}/status/${encodeURIComponent(meta.jobId ?? '')}`;
-    console.log('###### RunPod status', url);
+    log.debug('RunPod status', url);
     // A status request that never answers would hold the painting for good; it gets the same time-out as the job.
     const reply = await requestText(
       url,

@@ -5,6 +5,7 @@ import { ImageHelper } from './ImageHelper';
 import type { ImageMeta } from './ImageMeta';
 import { failureOfStatus, ImageServiceError, type ImageFailure } from './imageFailures';
 import { IMAGE_HTTP_TIMEOUT_MS, parseJsonObject, requestText } from './imageHttp';
+import { log } from '../../platform/log';
 import { ownOrBuiltIn, UserImageServices, type ImageServiceAddress } from './UserImageServices';
 
 /** What the service reports for a job it has put in its queue. */
@@ -46,7 +47,8 @@ async function raiseErrorReply(reply: { status: number; text: string }, pauseMs:
   const given = json.message === undefined || json.message === null ? undefined : asText(json.message);
   const message = given ?? 'Unknown error';
   const tips = json.tips === undefined || json.tips === null ? '' : asText(json.tips);
-  console.log(`xxxxxx Stable Diffusion error: ${message} ${tips}`);
+  log.warn(`Stable Diffusion error: ${message}`);
+  if (tips !== '') log.debug(`Stable Diffusion tips: ${tips}`);
   await delay(pauseMs);
   throw new ImageServiceError(failureOfReply(reply.status, json, given), message);
 }
@@ -176,14 +178,14 @@ export class SdApiWrapper {
   private static async _withAttempts<T>(attempts: number, service: ImageServiceAddress, attempt: () => Promise<T>): Promise<T> {
     let last: unknown;
     if (!SdApiWrapper._isUsable(service)) {
-      console.log('xxxxxx the Stable Diffusion service has no address or no key in this build');
+      log.warn('the Stable Diffusion service has no address or no key in this build');
     } else {
       for (let count = 1; count <= attempts; count++) {
         try {
           return await attempt();
         } catch (error) {
           last = error;
-          console.log(`Error occurred, retrying... (Attempt: ${count})`, error instanceof Error ? error.message : error);
+          log.warn(`Error occurred, retrying... (Attempt: ${count})`, error instanceof Error ? error.message : error);
         }
       }
     }

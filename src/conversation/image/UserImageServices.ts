@@ -1,4 +1,5 @@
 import { normalizeBaseUrl, UserChatService } from '../../common/UserChatService';
+import { errorKind, log } from '../../platform/log';
 import { buildSettings } from '../../platform/BuildSettings';
 import { platform } from '../../platform/Platform';
 
@@ -117,7 +118,7 @@ export class UserImageServices {
       for (const f of fields) values[f] = (await secrets.get(imageServiceKeys[f])) ?? '';
     } catch (error) {
       // Only the failure's kind: its message might quote what was read.
-      console.log('xxxxxx own image services not read; the built-in ones stay:', error instanceof Error ? error.name : typeof error);
+      log.warn('own image services not read; the built-in ones stay:', errorKind(error));
       return;
     }
     UserImageServices._values = UserImageServices._clean(values);

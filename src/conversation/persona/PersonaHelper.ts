@@ -10,6 +10,7 @@ import { MsgContentProvider } from '../MsgContentProvider';
 import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { Persona } from './Persona';
 import { composeSystemPrompt, SystemPromptTemplate } from './systemPrompt';
+import { log, errorKind } from '../../platform/log';
 import { joinSamples } from '../../common/joinSamples';
 
 const personaKey = 'persona';
@@ -61,7 +62,7 @@ export class PersonaHelper {
       PersonaHelper.personalities = personalities;
       PersonaHelper.roles = roles;
     } catch (error) {
-      console.log('xxxxxx persona samples could not be read', error);
+      log.warn('persona samples could not be read', error);
     }
     MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
   }
@@ -100,7 +101,9 @@ export class PersonaHelper {
         return Persona.fromJson(JSON.parse(stored));
       } catch (error) {
         // Only ever written in the valid form, but a damaged value must not take the app down with it.
-        console.log('xxxxxx the stored persona is unreadable; the default one is used', error);
+        // A parse error quotes the stored text, which is the user's persona.
+        log.warn('the stored persona is unreadable; the default one is used', errorKind(error));
+        log.debug('the stored persona is unreadable', error);
         return PersonaHelper.getDefaultPersona();
       }
     }
@@ -133,7 +136,7 @@ export class PersonaHelper {
 
   private static _store(persona: Persona): void {
     LocalCacheHelper.setString(personaKey, JSON.stringify(persona.toJson())).catch((error: unknown) =>
-      console.log('xxxxxx the persona could not be stored', error),
+      log.warn('the persona could not be stored', error),
     );
   }
 

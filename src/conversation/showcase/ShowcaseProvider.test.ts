@@ -88,7 +88,7 @@ async function startRun(languages: string[], identity?: CloudIdentity) {
 
 beforeEach(async () => {
   await startRun(['es-MX']);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -206,7 +206,7 @@ describe('ShowcaseProvider.getShowcasesByLanguageCode', () => {
     await store.setDoc('es', 'bad', bad);
 
     expect(ids(await ShowcaseProvider.getShowcasesByLanguageCode('es'))).toEqual(['c', 'b', 'a']);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('es/bad'), expect.anything());
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('es/bad'), expect.anything());
   });
 
   it('reads a document with an empty data map as malformed, not as a crash', async () => {

@@ -15,6 +15,7 @@ import { PromptTemplateHelper } from '../templates/PromptTemplateHelper';
 import { checkJsonFormat } from './checkJsonFormat';
 import { ShowcaseMeta } from './ShowcaseMeta';
 import { ShowcaseTranslateHelper, ShowcaseUntranslatable } from './ShowcaseTranslateHelper';
+import { log } from '../../platform/log';
 
 /** The preference key of the favourite showcase ids, in the order they were added. */
 export const KEY_FAVORITE_SHOWCASES = 'favorite_showcases';
@@ -97,7 +98,7 @@ export class ShowcaseProvider {
     try {
       docs = await CloudHelper.getFromCloud(code);
     } catch (error) {
-      console.log(`xxxxxx showcases of ${code} could not be read`, error);
+      log.warn(`showcases of ${code} could not be read`, error);
       return [];
     }
     return ShowcaseProvider._readShowcases(code, docs);
@@ -208,7 +209,7 @@ export class ShowcaseProvider {
           }
           CloudHelper.pushToCloud(collection, id, json);
         },
-        (error: unknown) => console.log(`xxxxxx upload of ${id} without an account`, error),
+        (error: unknown) => log.warn(`upload of ${id} without an account`, error),
       );
       return;
     }
@@ -223,7 +224,7 @@ export class ShowcaseProvider {
       await CloudHelper.deleteInBatch(collections.map((collection) => ({ collection, id })));
       return true;
     } catch (error) {
-      console.log(`xxxxxx delete of ${id} failed`, error);
+      log.warn(`delete of ${id} failed`, error);
       return false;
     }
   }
@@ -248,7 +249,7 @@ export class ShowcaseProvider {
     try {
       return ShowcaseProvider.getAllShowcaseTagsMap().get(key) ?? '';
     } catch (error) {
-      console.log('xxxxxx tag title lookup failed', error);
+      log.warn('tag title lookup failed', error);
       return 'All';
     }
   }
@@ -279,7 +280,7 @@ export class ShowcaseProvider {
       if (ids.includes(id)) return;
       await LocalCacheHelper.setStringList(KEY_FAVORITE_SHOWCASES, [...ids, id]);
     } catch (error) {
-      console.log('xxxxxx favourite could not be added', error);
+      log.warn('favourite could not be added', error);
     }
   }
 
@@ -291,7 +292,7 @@ export class ShowcaseProvider {
       ids.splice(at, 1);
       await LocalCacheHelper.setStringList(KEY_FAVORITE_SHOWCASES, ids);
     } catch (error) {
-      console.log('xxxxxx favourite could not be removed', error);
+      log.warn('favourite could not be removed', error);
     }
   }
 
@@ -334,10 +335,10 @@ export class ShowcaseProvider {
     } catch (error) {
       // A request that could not be made (no key it may spend, no network) says nothing about the showcase.
       if (!(error instanceof ShowcaseUntranslatable)) {
-        console.log(`xxxxxx ${candidate.getShowcaseId()} stays to be translated at a later fetch`, error);
+        log.info(`${candidate.getShowcaseId()} stays to be translated at a later fetch`, error);
         return undefined;
       }
-      console.log(`xxxxxx ${candidate.getShowcaseId()} is marked as untranslatable`, error);
+      log.info(`${candidate.getShowcaseId()} is marked as untranslatable`, error);
       candidate.setFailedToTranslate();
       ShowcaseProvider.uploadSingleShowcase(MAIN_COLLECTION, candidate);
       ShowcaseProvider.uploadSingleShowcase(ERROR_COLLECTION, candidate);
@@ -382,7 +383,7 @@ export class ShowcaseProvider {
       if (copy) into.push(copy);
     } else {
       const running = ShowcaseProvider.doTranslationFromMainIfNeeded([...local], main, code).catch((error: unknown) => {
-        console.log('xxxxxx background translation failed', error);
+        log.warn('background translation failed', error);
       });
       ShowcaseProvider._background.add(running);
       void running.finally(() => ShowcaseProvider._background.delete(running));
@@ -395,7 +396,7 @@ export class ShowcaseProvider {
       try {
         list.push(ShowcaseMeta.fromJson(doc.data));
       } catch (error) {
-        console.log(`xxxxxx showcase ${code}/${doc.id} is malformed and left out`, error);
+        log.warn(`showcase ${code}/${doc.id} is malformed and left out`, error);
       }
     }
     return list;
@@ -414,7 +415,7 @@ export class ShowcaseProvider {
         lastDoc: page.docs[page.docs.length - 1],
       };
     } catch (error) {
-      console.log(`xxxxxx a page of ${code} could not be read`, error);
+      log.warn(`a page of ${code} could not be read`, error);
       return { showcases: [], next: null, lastDoc: undefined };
     }
   }

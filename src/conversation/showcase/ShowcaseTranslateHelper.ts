@@ -14,6 +14,7 @@ import { MsgContentProvider } from '../MsgContentProvider';
 import { Persona, type PersonaJson } from '../persona/Persona';
 import { checkJsonFormat } from './checkJsonFormat';
 import { ShowcaseMeta } from './ShowcaseMeta';
+import { log } from '../../platform/log';
 
 /** Shown to admins after each translation, in every language alike. */
 export const TRANSLATION_DONE_TOAST = '翻譯完成，請檢查';
@@ -153,7 +154,7 @@ export class ShowcaseTranslateHelper {
       if (AccountHelper.isAdmin()) Overlays.toast(TRANSLATION_DONE_TOAST);
       return translated;
     } catch (error) {
-      console.log(`xxxxxx translation of ${source.getShowcaseId()} into ${targetCode} failed`, error);
+      log.warn(`translation of ${source.getShowcaseId()} into ${targetCode} failed`, error);
       throw error;
     }
   }

@@ -10,6 +10,7 @@ import { Overlays } from '../../common/ui/Overlays';
 import { hasPlatform, platform } from '../../platform/Platform';
 import { TemplateCategory, USER_TEMPLATE_ID } from './TemplateCategory';
 import { markerPattern, placeholderNames } from './placeholders';
+import { log } from '../../platform/log';
 
 const customTemplateKey = 'custom_prompt_template';
 const imagePromptAsset = 'assets/prompts/image_prompt_test.txt';
@@ -118,7 +119,7 @@ export class PromptTemplateHelper {
   }
 
   private static _catalogueUnavailable(error: unknown): void {
-    console.log('xxxxxx the catalogue file could not be read; the prompts and persona samples stay empty', error);
+    log.warn('the catalogue file could not be read; the prompts and persona samples stay empty', error);
     PromptTemplateHelper._catalogueFailed = true;
     if (PromptTemplateHelper._toldCatalogueFailed) return;
     PromptTemplateHelper._toldCatalogueFailed = true;
@@ -136,7 +137,7 @@ export class PromptTemplateHelper {
     try {
       next = LocaleUtils.decodeCatalogue(await LocaleUtils.loadCatalogueText(file));
     } catch (error) {
-      console.log('xxxxxx the catalogue of the chosen language could not be read; the current one stays', error);
+      log.warn('the catalogue of the chosen language could not be read; the current one stays', error);
       return false;
     }
     if (file !== AppLanguage.settings().catalogueFile) return false;
@@ -158,7 +159,7 @@ export class PromptTemplateHelper {
         return category;
       });
     } catch (error) {
-      console.debug('xxxxxx template categories could not be read', error);
+      log.debug('template categories could not be read', error);
       return [];
     }
   }
@@ -176,7 +177,7 @@ export class PromptTemplateHelper {
         });
       } catch (error) {
         // The stored text stays as it is until the next save overwrites it.
-        console.debug('xxxxxx the stored catalogue is unreadable; the default one is used', error);
+        log.debug('the stored catalogue is unreadable; the default one is used', error);
       }
     }
     return [await PromptTemplateHelper._getDefaultCustomTemplateCategory()];
@@ -197,7 +198,7 @@ export class PromptTemplateHelper {
       }
       return [...actions];
     } catch (error) {
-      console.debug('xxxxxx default prompts could not be read', error);
+      log.debug('default prompts could not be read', error);
       return [];
     }
   }
@@ -236,7 +237,7 @@ export class PromptTemplateHelper {
     try {
       await LocalCacheHelper.setString(customTemplateKey, text);
     } catch (error) {
-      console.log('xxxxxx the prompts could not be stored', error);
+      log.warn('the prompts could not be stored', error);
     }
   }
 
@@ -249,7 +250,7 @@ export class PromptTemplateHelper {
       .replaceAll('[TARGETLANGUAGE]', () => Properties.localeStr)
       .replaceAll('（TARGETLANGUAGE）', () => Properties.localeStr)
       .trim();
-    console.debug(`###### formatted prompt: ${result}`);
+    log.debug(`formatted prompt: ${result}`);
     return result;
   }
 

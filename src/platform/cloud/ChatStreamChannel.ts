@@ -1,6 +1,7 @@
 import type { ChatFailure, ChatStreamEvent } from '../ChatCompletionClient';
 import { deviceIsOffline } from '../networkState';
 import type { FromStreamReader, StreamPort, StreamRequest } from './serveChatStreams';
+import { log } from '../log';
 
 /** A stream that failed on the reading side, with what the failure was as that side's client sorted it out. */
 export class ChatStreamFailure extends Error {
@@ -75,7 +76,7 @@ export class ChatStreamChannel {
     try {
       worker = this.start();
     } catch (error) {
-      console.log('xxxxxx the chat stream worker could not start', error);
+      log.warn('the chat stream worker could not start', error);
     }
     if (!worker) {
       this._unavailable();
@@ -85,7 +86,7 @@ export class ChatStreamChannel {
     this.worker = worker;
     worker.addEventListener('message', (event: MessageEvent) => this._onMessage(event.data as FromStreamReader));
     worker.addEventListener('error', (event: Event) => {
-      console.log('xxxxxx the chat stream worker failed', (event as ErrorEvent).message ?? '');
+      log.warn('the chat stream worker failed', (event as ErrorEvent).message ?? '');
       // Most often its script could not be fetched: offline before the worker first started.
       const failed = new ChatStreamFailure('The chat stream worker failed', deviceIsOffline() ? { kind: 'network', offline: true } : { kind: 'other' });
       for (const inbox of this.inboxes.values()) inbox.fail(failed);

@@ -1,6 +1,7 @@
 import type { Analytics } from '../Analytics';
 import { ConsoleAnalytics } from '../web/ConsoleAnalytics';
 import type { FirebaseAppHandle } from './FirebaseAppHandle';
+import { log } from '../log';
 
 type LogEvent = (name: string, params: Record<string, string>) => void;
 
@@ -12,8 +13,8 @@ export class FirebaseAnalytics implements Analytics {
   constructor(private readonly handle: FirebaseAppHandle) {}
 
   async logEvent(name: string, params: Record<string, string>): Promise<void> {
-    const log = await this._log();
-    if (log) log(name, params);
+    const send = await this._log();
+    if (send) send(name, params);
     else await this._console.logEvent(name, params);
   }
 
@@ -22,10 +23,10 @@ export class FirebaseAnalytics implements Analytics {
       const analytics = await import('firebase/analytics');
       if (!(await analytics.isSupported())) return undefined;
       const instance = analytics.getAnalytics(await this.handle.app());
-      const log: LogEvent = (name, params) => analytics.logEvent(instance, name, params);
-      return log;
+      const send: LogEvent = (name, params) => analytics.logEvent(instance, name, params);
+      return send;
     })().catch((error: unknown) => {
-      console.log('xxxxxx analytics is not available', error);
+      log.warn('analytics is not available', error);
       return undefined;
     });
     return this._logger;

@@ -1,5 +1,6 @@
 import type { CloudIdentity } from '../CloudIdentity';
 import type { FirebaseAppHandle } from './FirebaseAppHandle';
+import { log } from '../log';
 
 export interface FirebaseCloudIdentityOptions {
   /** The Auth emulator ("http://127.0.0.1:9099"); the cloud project's own accounts otherwise. */
@@ -27,7 +28,7 @@ export class FirebaseCloudIdentity implements CloudIdentity {
    */
   signIn(): Promise<string | null> {
     this._signing ??= this._signIn().catch((error: unknown) => {
-      console.log('xxxxxx anonymous sign-in failed', error instanceof Error ? error.message : error);
+      log.warn('anonymous sign-in failed', error instanceof Error ? error.message : error);
       this._signing = undefined;
       return null;
     });

@@ -1,5 +1,6 @@
 import type { CrashReporter } from '../CrashReporter';
 import type { FirebaseAppHandle } from './FirebaseAppHandle';
+import { log } from '../log';
 
 export interface StackFrame {
   functionName?: string;
@@ -23,7 +24,7 @@ export class FirebaseCrashReporter implements CrashReporter {
 
   recordError(error: unknown, fatal: boolean, reason?: string): void {
     try {
-      console.error(`xxxxxx ${fatal ? 'fatal error' : 'error'}${reason ? ` (${reason})` : ''}`, error);
+      log.error(`${fatal ? 'fatal error' : 'error'}${reason ? ` (${reason})` : ''}`, error);
     } catch {
       // never throws
     }
@@ -45,7 +46,7 @@ export class FirebaseCrashReporter implements CrashReporter {
         ...(stack.length > 0 ? { stacktrace: stack } : {}),
       });
     } catch (failure) {
-      console.log('xxxxxx crash report could not be recorded', failure);
+      log.warn('crash report could not be recorded', failure);
     }
   }
 }

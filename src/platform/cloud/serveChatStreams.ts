@@ -3,6 +3,7 @@
 // most one batch a frame, so the page spends one short task a frame on a reply however fast its words come.
 
 import type { ChatCompletionClient, ChatFailure, ChatRequestBody, ChatServiceAddress, ChatStreamEvent } from '../ChatCompletionClient';
+import { log } from '../log';
 
 export interface StreamRequest {
   type: 'stream';
@@ -88,7 +89,7 @@ async function describe(client: ChatCompletionClient | undefined, error: unknown
   try {
     if (client) return await client.describeFailure(error);
   } catch (inner) {
-    console.log('xxxxxx the stream failure could not be sorted out', inner);
+    log.error('the stream failure could not be sorted out', inner);
   }
   return { kind: 'other' };
 }

@@ -1,6 +1,7 @@
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Keyboard } from '../Keyboard';
+import { log } from '../log';
 
 /** What the adapter uses of the plugin: the events after the keyboard has shown or hidden. */
 export interface KeyboardEvents {
@@ -45,7 +46,7 @@ export class CapacitorKeyboard implements Keyboard {
           if (unsubscribed) void h.remove();
           else handles.push(h);
         })
-        .catch((error: unknown) => console.log('xxxxxx keyboard listener failed', error));
+        .catch((error: unknown) => log.warn('keyboard listener failed', error));
     void keep(this.plugin.addListener('keyboardDidShow', report));
     void keep(this.plugin.addListener('keyboardDidHide', report));
     return () => {

@@ -3,6 +3,7 @@ import { Media } from '@capacitor-community/media';
 import type { PermissionState } from '@capacitor/core';
 import { imageExtension, type GalleryPermission, type ImageSaver } from '../ImageSaver';
 import { bytesToBase64 } from '../bytesToBase64';
+import { log } from '../log';
 
 const ALBUM_NAME = 'Tavi';
 
@@ -33,7 +34,7 @@ export class GalleryImageSaver implements ImageSaver {
     } finally {
       await this.files
         .deleteFile({ path, directory: Directory.Cache })
-        .catch((error: unknown) => console.log('xxxxxx the cached image could not be removed', error));
+        .catch((error: unknown) => log.warn('the cached image could not be removed', error));
     }
   }
 

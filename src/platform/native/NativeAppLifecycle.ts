@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecycle, LifecycleState } from '../AppLifecycle';
+import { log } from '../log';
 
 export class NativeAppLifecycle implements AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void {
@@ -14,7 +15,7 @@ export class NativeAppLifecycle implements AppLifecycle {
         // Unsubscribed while the listener was being registered.
         if (unsubscribed) void h.remove();
       })
-      .catch((error: unknown) => console.log('xxxxxx app state listener failed', error));
+      .catch((error: unknown) => log.warn('app state listener failed', error));
     return () => {
       unsubscribed = true;
       void handle?.remove();

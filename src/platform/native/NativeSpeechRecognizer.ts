@@ -1,6 +1,7 @@
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechError, type ListenOptions, type SpeechRecognizer } from '../SpeechRecognizer';
+import { log } from '../log';
 
 type Plugin = Pick<
   SpeechRecognitionPlugin,
@@ -39,7 +40,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
       if (available && !granted) onError(SpeechError.permissionDenied);
       this.isAvailable = granted;
     } catch (error) {
-      console.log('xxxxxx speech recognition could not be set up', error);
+      log.warn('speech recognition could not be set up', error);
       this.isAvailable = false;
     }
     if (this.isAvailable) {

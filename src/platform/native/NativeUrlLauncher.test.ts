@@ -28,7 +28,7 @@ describe('NativeUrlLauncher', () => {
     ['no application takes it', () => false],
     ['the launcher fails', () => new Error('Activity not found')],
   ])('reports the address as not opened when %s', async (_name, takes) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { urls, handedToSystem } = launcher(takes);
     expect(await urls.openExternalNonBrowser('geo:25.03,121.56?q=Taipei')).toBe(false);
     expect(handedToSystem).toHaveLength(1);

@@ -2,6 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import type { UrlLauncher } from '../UrlLauncher';
 import { launchableUrl, refusedUrlError } from '../web/launchableUrl';
+import { log, errorKind } from '../log';
 
 /** Hands the address to the system; true when an application took it. */
 type OpenInApp = (url: string) => Promise<boolean>;
@@ -23,7 +24,9 @@ export class NativeUrlLauncher implements UrlLauncher {
     try {
       return await this.openInApp(parsed.href);
     } catch (error) {
-      console.log('xxxxxx no application could be asked to open the address', error instanceof Error ? error.message : error);
+      // The failure's text may quote the address, and with it a search the user asked for.
+      log.warn('no application could be asked to open the address', errorKind(error));
+      log.debug('the address could not be opened', error);
       return false;
     }
   }

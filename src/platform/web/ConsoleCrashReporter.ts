@@ -1,4 +1,5 @@
 import type { CrashReporter } from '../CrashReporter';
+import { log } from '../log';
 
 /** Crash reports of a build without a cloud project: the console is the only witness. */
 export class ConsoleCrashReporter implements CrashReporter {
@@ -6,7 +7,7 @@ export class ConsoleCrashReporter implements CrashReporter {
 
   recordError(error: unknown, fatal: boolean, reason?: string): void {
     try {
-      console.error(`xxxxxx ${fatal ? 'fatal error' : 'error'}${reason ? ` (${reason})` : ''}`, error);
+      log.error(`${fatal ? 'fatal error' : 'error'}${reason ? ` (${reason})` : ''}`, error);
     } catch {
       // Recording must never throw, not even from a console that refuses odd values.
     }

@@ -2,6 +2,7 @@
 // touched (a broadcast channel), and which tab is writing one (a Web Lock). Both are made on first use, so that a
 // store that is only read costs neither.
 import type { ConversationChange, ConversationLock } from '../ConversationStore';
+import { log } from '../log';
 
 /** A broadcast channel of the given name, or undefined where the platform has none. */
 export type ChannelMaker = (name: string) => BroadcastChannel | undefined;
@@ -40,7 +41,7 @@ export class ConversationChangeChannel {
       this._open()?.postMessage(change);
     } catch (error) {
       // The write itself is kept; the other tabs see it when they next read.
-      console.log('xxxxxx could not tell the other tabs of a conversation write', error);
+      log.warn('could not tell the other tabs of a conversation write', error);
     }
   }
 
@@ -55,7 +56,7 @@ export class ConversationChangeChannel {
     if (!channel) return undefined;
     channel.onmessage = (event: MessageEvent) => {
       if (!isChange(event.data)) {
-        console.log('xxxxxx a conversation change of an unknown form was ignored', event.data);
+        log.warn('a conversation change of an unknown form was ignored', typeof event.data);
         return;
       }
       for (const listener of [...this._listeners]) listener({ conversationIds: [...event.data.conversationIds] });
@@ -99,7 +100,7 @@ export function lockIfAvailable(locks: LockManager | undefined, name: string): P
     });
     request.catch((error: unknown) => {
       // A context without the right to locks (an opaque origin): nothing can be claimed, so nothing is excluded.
-      console.log('xxxxxx the conversation lock could not be asked for', error);
+      log.warn('the conversation lock could not be asked for', error);
       resolve(unsupported);
     });
   });

@@ -17,6 +17,7 @@ import {
   type StoredRows,
 } from '../ConversationStore';
 import { ConversationChangeChannel, browserChannel, browserLocks, lockIfAvailable, type ChannelMaker } from './ConversationTabs';
+import { log } from '../log';
 
 export interface IndexedDbConversationStoreOptions {
   /** The database name. */
@@ -320,7 +321,7 @@ export class IndexedDbConversationStore implements ConversationStore {
         }
       };
       // A tab of an older build holding the database is waited for: it closes when asked to (versionchange).
-      request.onblocked = () => console.log('xxxxxx the conversations wait for another tab to let go of them');
+      request.onblocked = () => log.info('the conversations wait for another tab to let go of them');
       request.onsuccess = () => resolve({ db: this._watch(request.result) });
       request.onerror = () => {
         const error = request.error;

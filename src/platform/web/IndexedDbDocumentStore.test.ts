@@ -70,7 +70,7 @@ describe('IndexedDbDocumentStore seeding', () => {
   it('does not overwrite a document written before the samples could be stored', async () => {
     const indexedDB = new IDBFactory();
     const failing = openStore(new SampleAssets(new Error('offline')), indexedDB);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await failing.setDoc('en', 'a_1700000001', { createdTimeStamp: 1, showcaseName: 'mine' });
     await failing.close();
 
@@ -83,7 +83,7 @@ describe('IndexedDbDocumentStore seeding', () => {
     ['the file is not JSON', '{"en": ['],
     ['the file is not an object', '[]'],
   ])('leaves an empty, working store when %s, and seeds at a later start', async (_why, broken) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const indexedDB = new IDBFactory();
     const store = openStore(new SampleAssets(broken), indexedDB);
     expect(await store.getAllByCreatedDesc('en')).toEqual([]);

@@ -2,6 +2,7 @@ import type { Dexie, Table } from 'dexie';
 import type { AssetBundle } from '../AssetBundle';
 import type { DocumentData, DocumentPage, DocumentStore, PageCursor, StoredDocument } from '../DocumentStore';
 import { pageOfOrdered } from '../DocumentStore';
+import { log } from '../log';
 
 /** The sample showcases a build without a cloud project starts with: collection name -> documents with an "id". */
 export const sampleShowcasesPath = 'assets/showcases/sample_showcases.json';
@@ -187,7 +188,7 @@ export class IndexedDbDocumentStore implements DocumentStore {
       rows = await this._sampleRows();
     } catch (error) {
       // Not recorded as seeded, so the next start tries again; until then the store is simply empty.
-      console.log('xxxxxx sample showcases could not be read', error);
+      log.warn('sample showcases could not be read', error);
       return;
     }
     try {
@@ -199,7 +200,7 @@ export class IndexedDbDocumentStore implements DocumentStore {
         await meta(db).put({ key: seededKey, value: { at: Date.now(), count: rows.length } });
       });
     } catch (error) {
-      console.log('xxxxxx sample showcases could not be stored', error);
+      log.warn('sample showcases could not be stored', error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { AppUpdates } from '../AppUpdates';
+import { log } from '../log';
 
 /** The part of workbox-window's `Workbox` that is used here. */
 export interface WorkboxLike {
@@ -43,7 +44,7 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
       });
       await workbox.register();
     } catch (error) {
-      console.log('xxxxxx the app is not kept for offline use', error);
+      log.warn('the app is not kept for offline use', error);
     }
   }
 
