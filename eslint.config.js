@@ -77,12 +77,7 @@ export default tseslint.config(
     files: [
       'src/conversation/ConversationKeeper.ts',
       'src/conversation/ConversationLibrary*.ts',
-      'src/chat/bubbles/**',
-      'src/app/service/**',
       'src/image/PaintingFlow.ts',
-      'src/templates/**',
-      'src/chat/messageBar/**',
-      'src/chat/cards/**',
     ],
     rules: { 'no-console': 'off' },
   },

@@ -126,7 +126,7 @@ describe('a template with placeholders', () => {
     state._onSend();
     const sent = 'Translate Good morning into German, keeping its tone';
     expect(calls).toEqual([`submit:${sent}`, 'close']);
-    expect(p.events).toEqual([['click_prompt_template', { user_input: sent }]]);
+    expect(p.events).toEqual([['click_prompt_template', { user_input: `len:${sent.length}` }]]);
   });
 
   it('asks only for what the text itself still leaves open, and a marker typed anew is asked for', () => {

@@ -1,6 +1,7 @@
 import type { UiContext } from '../common/UiContext';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { openEditPromptDialog } from './EditPromptDialog';
+import { log } from '../platform/log';
 
 /**
  * The prompts page's behaviour. It keeps nothing of its own: it works on the first category of the user's
@@ -36,7 +37,7 @@ export class PromptsEditScreenState {
   initState(): Promise<void> {
     return PromptTemplateHelper.initPrompts(false).then(
       () => this._setState(),
-      (error: unknown) => console.log('xxxxxx the prompts could not be reloaded', error),
+      (error: unknown) => log.warn('the prompts could not be reloaded', error),
     );
   }
 

@@ -1,4 +1,5 @@
 import type { ChatServiceValues } from '../../common/UserChatService';
+import { log } from '../../platform/log';
 
 type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -62,7 +63,7 @@ export class ChatServiceDraft {
       this.storage?.setItem(ChatServiceDraft.storageKey, JSON.stringify(draft));
     } catch (error) {
       // A full or refused storage only costs the fields at a reload.
-      console.log('xxxxxx the unsaved chat service fields could not be kept', error);
+      log.warn('the unsaved chat service fields could not be kept', error);
     }
   }
 

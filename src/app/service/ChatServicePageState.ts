@@ -10,6 +10,7 @@ import { platform } from '../../platform/Platform';
 import { ChatServiceDraft } from './ChatServiceDraft';
 import { watchPolicyViolations, type PolicyWatch } from '../../platform/web/policyViolations';
 import { addressNote, confirmSaveAnyway } from './servicePageParts';
+import { log } from '../../platform/log';
 
 /** What a test request found out. */
 export type TestOutcome =
@@ -169,7 +170,7 @@ export class ChatServicePageState {
       await saving;
     } catch (error) {
       // In force for this run all the same; only keeping it failed.
-      console.log('xxxxxx the translation switch could not be kept', error);
+      log.warn('the translation switch could not be kept', error);
     }
   }
 

@@ -1,4 +1,5 @@
 import { CommonUtils } from '../../common/CommonUtils';
+import { errorKind, log } from '../../platform/log';
 
 /** A web or e-mail address found in a message. */
 export interface LinkElement {
@@ -64,6 +65,7 @@ export async function _onOpen(link: Pick<LinkElement, 'url'>): Promise<void> {
   try {
     await CommonUtils.launchUniversalLink(address);
   } catch (error) {
-    console.log('xxxxxx link could not be opened', error);
+    log.warn('link could not be opened', errorKind(error));
+    log.debug('link could not be opened', error);
   }
 }

@@ -8,6 +8,7 @@ import { SpeechError, type SpeechResult } from '../../platform/SpeechRecognizer'
 import { stopCommand } from './messageBarTexts';
 import { SpeechRecognitionHelper } from './SpeechRecognitionHelper';
 import type { TextController } from '../../common/ui/TextController';
+import { log } from '../../platform/log';
 
 /** What the bar's state needs of the bar's inputs (the screen elements stay with the view). */
 export interface MyMessageBarInputs {
@@ -172,7 +173,7 @@ export class MyMessageBarState {
 
   /** A tap that would start listening now lands on a microphone that only just replaced Send. */
   private _tooSoonAfterSend(): boolean {
-    if (this._inSendWindow) console.log('###### a microphone tap right after a send is taken as part of a double tap');
+    if (this._inSendWindow) log.debug('a microphone tap right after a send is taken as part of a double tap');
     return this._inSendWindow;
   }
 
@@ -236,7 +237,7 @@ export class MyMessageBarState {
   _startListening = async (): Promise<void> => {
     const speech = SpeechRecognitionHelper.speech;
     if (!speech?.isAvailable) {
-      console.log('###### listening asked while speech to text is not available');
+      log.debug('listening asked while speech to text is not available');
       return;
     }
     try {
@@ -248,7 +249,7 @@ export class MyMessageBarState {
         pauseForMs,
       });
     } catch (error) {
-      console.log('xxxxxx listening failed', error);
+      log.warn('listening failed', error);
       this._onError(error instanceof Error ? error.message : String(error));
     }
   };
@@ -256,13 +257,13 @@ export class MyMessageBarState {
   _stopListening = async (): Promise<void> => {
     const speech = SpeechRecognitionHelper.speech;
     if (!speech?.isAvailable) {
-      console.log('###### stop asked while speech to text is not available');
+      log.debug('stop asked while speech to text is not available');
       return;
     }
     try {
       await speech.stop();
     } catch (error) {
-      console.log('xxxxxx the recogniser did not stop', error);
+      log.warn('the recogniser did not stop', error);
     }
   };
 
@@ -279,7 +280,7 @@ export class MyMessageBarState {
 
   /** Listening ends; the user hears why (and, for a refused microphone, where to allow it), and the panel closes. */
   _onError = (error: string): void => {
-    console.log('###### speech recognition error', error);
+    log.debug('speech recognition error', error);
     this._setState(() => {
       this._isListening = false;
     });

@@ -3,6 +3,7 @@ import { Overlays } from '../../common/ui/Overlays';
 import { platform } from '../../platform/Platform';
 import { SpeechError, type SpeechRecognizer } from '../../platform/SpeechRecognizer';
 import { speechUnavailableText } from './messageBarTexts';
+import { log } from '../../platform/log';
 
 /** The application's one speech recogniser and the locale it listens in. */
 export class SpeechRecognitionHelper {
@@ -50,7 +51,7 @@ export class SpeechRecognitionHelper {
     try {
       ok = (await speech.initialize(errors, onStatus)) === true;
     } catch (error) {
-      console.log('xxxxxx speech recogniser failed to start', error);
+      log.warn('speech recogniser failed to start', error);
       ok = false;
     }
     if (!ok) {
