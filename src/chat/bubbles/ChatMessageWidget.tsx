@@ -5,6 +5,8 @@ import type { MyFunctionCall } from '../../conversation/functions/MyFunctionCall
 import { platform } from '../../platform/Platform';
 import { GeneratedImageWidget } from './GeneratedImageWidget';
 import { isImageBubble } from '../../conversation/image/imageBubble';
+import { isPaintingWait } from '../../conversation/image/PaintingWait';
+import { PaintingWaitWidget } from './PaintingWaitWidget';
 import { MyBubbleNormal } from './MyBubbleNormal';
 import { ThinkingDots } from './ThinkingDots';
 import './bubbles.css';
@@ -89,7 +91,9 @@ const ChatMessageView = memo(function ChatMessageView({
     );
   }
   let content: ReactNode;
-  if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
+  // A painting's loading message carries its progress in place of the dots.
+  if (isPaintingWait(customWidget)) content = <PaintingWaitWidget wait={customWidget.wait} />;
+  else if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
   else if (isImageBubble(customWidget)) content = <GeneratedImageWidget bubble={customWidget} />;
   else if (customWidget !== undefined) content = renderCustomWidget?.(customWidget) ?? null;
   else {
