@@ -8,7 +8,7 @@ export interface Samples {
   markdownReply: string;
   /** A short reply, for the screens that only need a conversation to exist. */
   shortReply: string;
-  /** The topic ideas the chat service suggests under a painted image. */
+  /** The topic ideas the chat service suggests under a painted image: a long one, whose chip is cut, then short ones. */
   topicIdeas: string[];
 }
 
@@ -22,7 +22,7 @@ const samples: Record<AppLocalizations['localeName'], Samples> = {
       '### Times\n\n| Time | Place |\n|---|---|\n| 10:00 | Museum |\n| 15:00 | Café |\n\n' +
       `\`\`\`python\n${code}\n\`\`\``,
     shortReply: 'Pesto is basil, pine nuts, garlic, cheese and olive oil. 🌿',
-    topicIdeas: ['a quiet harbour', 'a red kite'],
+    topicIdeas: ['A quiet harbour at dusk, fishing boats and warm lantern light', 'a red kite', 'a fox in the snow'],
   },
   de: {
     question: 'Plane mir einen verregneten Sonntag',
@@ -31,7 +31,7 @@ const samples: Record<AppLocalizations['localeName'], Samples> = {
       '### Zeiten\n\n| Uhrzeit | Ort |\n|---|---|\n| 10:00 | Museum |\n| 15:00 | Café |\n\n' +
       `\`\`\`python\n${code}\n\`\`\``,
     shortReply: 'Pesto besteht aus Basilikum, Pinienkernen, Knoblauch, Käse und Olivenöl. 🌿',
-    topicIdeas: ['ein stiller Hafen', 'ein roter Drachen'],
+    topicIdeas: ['Ein stiller Hafen in der Dämmerung, Fischerboote und warmes Laternenlicht', 'ein roter Drachen', 'ein Fuchs im Schnee'],
   },
   es: {
     question: 'Planea un domingo lluvioso',
@@ -40,7 +40,7 @@ const samples: Record<AppLocalizations['localeName'], Samples> = {
       '### Horario\n\n| Hora | Lugar |\n|---|---|\n| 10:00 | Museo |\n| 15:00 | Café |\n\n' +
       `\`\`\`python\n${code}\n\`\`\``,
     shortReply: 'El pesto lleva albahaca, piñones, ajo, queso y aceite de oliva. 🌿',
-    topicIdeas: ['un puerto tranquilo', 'una cometa roja'],
+    topicIdeas: ['Un puerto tranquilo al atardecer, barcas de pesca y luz cálida de faroles', 'una cometa roja', 'un zorro en la nieve'],
   },
   zh: {
     question: '幫我安排一個下雨的星期天',
@@ -49,7 +49,7 @@ const samples: Record<AppLocalizations['localeName'], Samples> = {
       '### 時間\n\n| 時間 | 地點 |\n|---|---|\n| 10:00 | 博物館 |\n| 15:00 | 咖啡館 |\n\n' +
       `\`\`\`python\n${code}\n\`\`\``,
     shortReply: '青醬是用羅勒、松子、大蒜、起司和橄欖油做的。🌿',
-    topicIdeas: ['安靜的港口', '紅色的風箏'],
+    topicIdeas: ['黃昏時安靜的港口，漁船與溫暖的燈籠光', '紅色的風箏', '雪中的狐狸'],
   },
 };
 

@@ -172,14 +172,28 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   {
     name: 'painting-wait',
-    caption: 'Painting: waiting for the image',
+    caption: 'Painting: waiting for the image (RunPod: the time so far)',
     reach: async (app, { t, chat, images, samples }) => {
       const painting = new PaintingScreen(app, t);
       chat.enqueue({ kind: 'json', content: JSON.stringify(samples.topicIdeas) });
       images.enqueue('run', { kind: 'runpodJob', gate: 'held' });
       await painting.paintFromCard();
       await images.waitForGate('held');
-      await visible('the painting placeholder', app.list.locator('.tavi-thinking'));
+      await visible('the painting progress', painting.progress);
+    },
+  },
+  {
+    name: 'painting-queued',
+    caption: 'Painting: a queued job counting its estimate down',
+    reach: async (app, ctx) => {
+      const { t, images, samples } = ctx;
+      const painting = await painted(app, ctx);
+      images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 12, id: 3 });
+      // The fetch after the estimate is held, so the countdown stays on screen.
+      images.enqueue('fetch', { kind: 'sdSuccess', gate: 'held' });
+      await painting.chip(samples.topicIdeas[1]).click();
+      await visible('the countdown', app.list.locator('.tavi-paint-wait[data-phase="countdown"]'));
+      await visible('the queued message', app.bubble(t.paintingQueuedLater));
     },
   },
   {

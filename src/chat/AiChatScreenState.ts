@@ -508,7 +508,7 @@ export class AiChatScreenState {
     this.painting?._paintingDoneCallback();
   }
 
-  paintingIdeaChips(): Array<{ text: string; onTap: () => void }> {
+  paintingIdeaChips(): Array<{ text: string; title?: string; onTap: () => void }> {
     return this.painting?.paintingIdeaChips() ?? [];
   }
 }

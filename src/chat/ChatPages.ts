@@ -53,8 +53,8 @@ export interface ChatPainting {
   _doPaintHighResolution(meta: ImageMeta): Promise<void>;
   _paintingRewardCallback(): void;
   _paintingDoneCallback(): void;
-  /** The idea chips above the message bar, while they are to be shown. */
-  paintingIdeaChips(): Array<{ text: string; onTap: () => void }>;
+  /** The idea chips above the message bar, while they are to be shown; `title`: a shortened chip's whole words. */
+  paintingIdeaChips(): Array<{ text: string; title?: string; onTap: () => void }>;
 }
 
 /**

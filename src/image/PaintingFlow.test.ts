@@ -21,9 +21,10 @@ import { ImageHelper } from '../conversation/image/ImageHelper';
 import { ImageMeta } from '../conversation/image/ImageMeta';
 import { RunPodApiWrapper } from '../conversation/image/RunPodApiWrapper';
 import { SdApiWrapper } from '../conversation/image/SdApiWrapper';
-import { isImageBubble } from '../conversation/image/imageBubble';
+import { isImageBubble, type ImageBubble } from '../conversation/image/imageBubble';
+import { isPaintingWait, type PaintingWait } from '../conversation/image/PaintingWait';
 import { AiChatScreenState } from '../chat/AiChatScreenState';
-import { PaintingFlow, type PaintingInput, type PaintingPages } from './PaintingFlow';
+import { PaintingFlow, type ImageMenuEntry, type PaintingInput, type PaintingPages } from './PaintingFlow';
 
 const context: UiContext = { l10n: en, isDark: false };
 const PREFIX = 'Best quality, masterpiece, ultra high res, highly detailed, ';
@@ -38,6 +39,8 @@ let state: AiChatScreenState;
 let flow: PaintingFlow;
 let dialogAnswer: PaintingInput | undefined;
 let openedFull: ImageMeta[];
+/** The entries of every image menu opened, in order. */
+let menus: ImageMenuEntry[][];
 
 beforeAll(async () => {
   [chat, images, endpoint] = await Promise.all([startFakeChatServer(), startFakeImageServer(), startFakeImagesEndpoint()]);
@@ -63,9 +66,10 @@ beforeEach(async () => {
   RunPodApiWrapper.apiKey = 'RUNPODKEY0000000000000000000000000000000';
   dialogAnswer = { topic: en.topicIdea1, model_key: 'animation' };
   openedFull = [];
+  menus = [];
   const painting: PaintingPages = {
     inputDialog: async () => dialogAnswer,
-    imageMenu: async () => {},
+    imageMenu: async (_context, entries) => void menus.push(entries),
     fullImage: async (meta) => void openedFull.push(meta),
     imageService: async () => void openedImageService++,
   };
@@ -76,7 +80,8 @@ beforeEach(async () => {
   });
 });
 
-const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => (m.customWidget ? '[image]' : m.msgContent));
+// A painting's wait is its loading message: it reads as the waiting dots do.
+const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => (isImageBubble(m.customWidget) ? '[image]' : m.msgContent));
 const imageMessages = () => MsgContentProvider.getVisibleChatList().filter((m) => m.messageType === MessageType.image);
 const shownImage = () => {
   const list = imageMessages();
@@ -88,6 +93,19 @@ const chipNames = () => ImageHelper.paintingIdeas.map(([name]) => name);
 const queuedText = (seconds: number) => `${en.paintingQueuedBefore}${seconds}${en.paintingQueuedAfter}`;
 /** A record that goes to the Stable Diffusion service ("normal" is its first model). */
 const sdMeta = (prompt = 'a red fox') => ImageHelper.getNormalImgMeta('normal', prompt);
+
+/** The last image message's bubble. */
+const lastBubble = (): ImageBubble => {
+  const list = imageMessages();
+  const widget = list[list.length - 1]?.customWidget;
+  if (!isImageBubble(widget)) throw new Error('No image shown');
+  return widget;
+};
+/** The wait of the painting shown now, if one is. */
+const shownWait = (): PaintingWait | undefined => {
+  const widget = MsgContentProvider.getVisibleChatList().find((m) => isPaintingWait(m.customWidget))?.customWidget;
+  return isPaintingWait(widget) ? widget.wait : undefined;
+};
 
 /** Runs the RunPod wait between the job and its first status poll. */
 const pollRunPod = () => clock.tick(7000);
@@ -105,7 +123,12 @@ describe('painting from a topic', () => {
     expect(JSON.stringify(chat.requests[0].body)).toContain(en.topicIdea1);
     expect(chipNames()).toEqual(['Idea1', 'Idea2', 'Idea3']);
     expect(ImageHelper.shouldShowPaintingIdeas).toBe(true);
-    expect(state.paintingIdeaChips().map((c) => c.text)).toEqual(['Idea1', 'Idea2', 'Idea3']);
+    // The chips show their ideas' words; a tap opens the painting's conversation with them.
+    expect(state.paintingIdeaChips().map((c) => [c.text, c.title])).toEqual([
+      ['a misty valley', 'a misty valley'],
+      ['a lake at dawn', 'a lake at dawn'],
+      ['a sunlit meadow', 'a sunlit meadow'],
+    ]);
     const run = requestsOf('run')[0];
     // The topic painting's model key is "animation": a RunPod endpoint.
     expect(run.endpoint).toBe('sd-anything-v3');
@@ -148,7 +171,8 @@ describe('a queued Stable Diffusion job', () => {
     images.enqueue('fetch', { kind: 'sdSuccess', seed: 5 });
     void state._doPainting('Idea1', sdMeta(), false);
     await provider.until(() => visibleTexts().includes(en.paintingQueuedLater));
-    expect(visibleTexts()).toEqual(['Idea1', en.paintingPleaseWait, queuedText(15), en.paintingQueuedLater]);
+    // The queued job's wait, counting its estimate down, stands after the two messages.
+    expect(visibleTexts()).toEqual(['Idea1', en.paintingPleaseWait, queuedText(15), en.paintingQueuedLater, 'thinking...']);
 
     await clock.untilScheduled(16_000);
     clock.advance(15_999);
@@ -158,6 +182,7 @@ describe('a queued Stable Diffusion job', () => {
     expect(fetch.body).toMatchObject({ key: 'sd-key', request_id: '77' });
     await untilImageShown();
     expect(shownImage()?.imageUrl).toBe(images.imageUrl(5));
+    expect(visibleTexts().slice(-3)).toEqual([en.paintingQueuedLater, '[image]', en.paintingDone]);
     expect(requestsOf('run')).toHaveLength(0);
   });
 
@@ -320,6 +345,182 @@ describe('chips, redraw and upscale', () => {
   });
 });
 
+describe('the wait of a painting', () => {
+  it('shows how long a RunPod painting has taken in place of the dots, and goes when the image comes', async () => {
+    void state._doPainting('', ImageHelper.getNormalImgMeta('animation', 'a boat'), false);
+    await images.waitForRequests(1, { route: 'run' });
+    const wait = shownWait();
+    if (!wait) throw new Error('No wait shown');
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, 'thinking...']);
+    // As the bubble on screen does: it ticks only while watched.
+    const stop = wait.subscribe(() => {});
+    await pollRunPod();
+    expect(wait.getSnapshot()).toEqual({ phase: 'working', elapsedSeconds: 7 });
+    await untilImageShown();
+    expect(shownWait()).toBeUndefined();
+    expect(wait.ended).toBe(true);
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, '[image]', en.paintingDone]);
+    stop();
+  });
+
+  it('counts a queued job\'s estimate down, is almost done while the job is fetched, and goes with the image', async () => {
+    images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 8.6, id: 5 });
+    images.enqueue('fetch', { kind: 'sdSuccess', seed: 6, gate: 'fetch' });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await provider.until(() => shownWait()?.getSnapshot().phase === 'countdown');
+    const wait = shownWait()!;
+    expect(wait.getSnapshot()).toEqual({ phase: 'countdown', secondsLeft: 8, totalSeconds: 8 });
+    wait.subscribe(() => {});
+
+    await clock.untilScheduled(9000);
+    clock.advance(3000);
+    expect(wait.getSnapshot()).toEqual({ phase: 'countdown', secondsLeft: 5, totalSeconds: 8 });
+    // Past the estimate, the job is fetched: held at the fake's gate, the wait says it is almost done.
+    clock.advance(6000);
+    await images.waitForGate('fetch');
+    expect(wait.getSnapshot()).toEqual({ phase: 'almostDone' });
+    expect(shownWait()).toBe(wait);
+    images.openGate('fetch');
+    await untilImageShown();
+    expect(shownWait()).toBeUndefined();
+    expect(visibleTexts().slice(-2)).toEqual(['[image]', en.paintingDone]);
+  });
+
+  it('counts the queue of an upscale down too', async () => {
+    const meta = sdMeta();
+    meta.imageUrl = images.imageUrl(4);
+    images.enqueue('superResolution', { kind: 'sdProcessing', eta: 5, id: 9 });
+    void state._doPaintHighResolution(meta);
+    await provider.until(() => shownWait()?.getSnapshot().phase === 'countdown');
+    expect(visibleTexts()).toEqual([en.paintingPleaseWait, queuedText(5), en.paintingQueuedLater, 'thinking...']);
+  });
+
+  it('a painting that ends after a newer one began leaves the newer one\'s wait in place', async () => {
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 2, gate: 'newer' });
+    void state._doPainting('', ImageHelper.getNormalImgMeta('animation', 'the older'), false);
+    await images.waitForRequests(1, { route: 'run' });
+    void state._doPainting('', sdMeta('the newer'), false);
+    await images.waitForGate('newer');
+    const newer = shownWait();
+
+    await pollRunPod();
+    // The older image joins the newer conversation, whose painting still goes on.
+    await untilImageShown();
+    expect(shownWait()).toBe(newer);
+    expect(newer?.ended).toBe(false);
+    expect(visibleTexts().slice(0, 2)).toEqual([en.paintingPleaseWait, 'thinking...']);
+
+    images.openGate('newer');
+    await provider.until(() => imageMessages().length === 2);
+    expect(shownWait()).toBeUndefined();
+  });
+
+  it('goes with a failed painting, before the apology', async () => {
+    images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy' });
+    images.enqueue('run', { kind: 'raw', status: 500 }, { kind: 'raw', status: 500 });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await images.waitForRequests(1, { route: 'dreambooth' });
+    const first = shownWait();
+    await clock.tick(3000);
+    await images.waitForRequests(1, { route: 'run' });
+    // The retry has a wait of its own; the first one has ended.
+    expect(first?.ended).toBe(true);
+    expect(shownWait()).not.toBe(first);
+    await clock.tick(7000);
+    await provider.until(() => visibleTexts().includes(en.errorMessage));
+    expect(shownWait()).toBeUndefined();
+  });
+});
+
+describe('the image\'s own buttons', () => {
+  it('Redraw paints the same prompt and model again with a new seed, exactly as the menu\'s Redraw does', async () => {
+    images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 42 });
+    void state._doPainting('Idea1', sdMeta('a blue whale'), false);
+    await untilImageShown();
+    const first = shownImage()!;
+    const painted = vi.spyOn(flow, '_doPainting');
+
+    lastBubble().onRedraw?.();
+    flow.imageMenuEntries(context, first).find((e) => e.key === 'redraw')!.run();
+    expect(painted).toHaveBeenCalledTimes(2);
+    for (const [label, meta, isRetry] of painted.mock.calls) {
+      expect([label, isRetry]).toEqual(['', false]);
+      expect(meta).not.toBe(first);
+      expect([meta.prompt, meta.modelId, meta.seed, meta.imageUrl]).toEqual(['a blue whale', first.modelId, undefined, undefined]);
+    }
+    await images.waitForRequests(3, { route: 'dreambooth' });
+    await provider.until(() => shownWait() === undefined);
+  });
+
+  it('⋯ opens the image menu the long press opens, for the same record', async () => {
+    const meta = sdMeta();
+    meta.imageUrl = images.imageUrl(1);
+    void state._doPainting('', meta, false);
+    const longPress = vi.spyOn(flow, '_onImageLongPress');
+
+    lastBubble().onMore?.();
+    await state._onItemLongPress(context, imageMessages()[0]);
+    expect(longPress.mock.calls).toEqual([
+      [context, meta],
+      [context, meta],
+    ]);
+    await provider.until(() => menus.length === 2);
+    const [fromButton, fromLongPress] = menus.map((entries) => entries.map((e) => [e.key, e.label]));
+    expect(fromButton).toEqual([
+      ['redraw', en.redraw],
+      ['highResolution', en.highResolution],
+      ['download', en.download],
+      ['share', en.share],
+    ]);
+    expect(fromLongPress).toEqual(fromButton);
+  });
+
+  it('High Resolution from the ⋯ menu upscales the shown record', async () => {
+    const meta = sdMeta();
+    meta.imageUrl = images.imageUrl(1);
+    void state._doPainting('', meta, false);
+    const upscaled = vi.spyOn(flow, '_doPaintHighResolution').mockResolvedValue();
+    lastBubble().onMore?.();
+    await provider.until(() => menus.length === 1);
+    menus[0].find((e) => e.key === 'highResolution')!.run();
+    expect(upscaled).toHaveBeenCalledWith(meta);
+  });
+});
+
+describe('the idea chips', () => {
+  it('show their ideas\' words, and a tapped chip opens its painting with all of them', async () => {
+    const idea = 'A serene morning landscape with misty mountains, golden sunlight and a calm lake';
+    ImageHelper.setPaintingIdeas(en.ideaStem, JSON.stringify([idea, '', '霧氣繚繞的山谷，清晨的陽光灑在湖面上']));
+    expect(state.paintingIdeaChips().map((c) => [c.text, c.title])).toEqual([
+      ['A serene morning…', idea],
+      ['Idea2', 'Idea2'],
+      ['霧氣繚繞的山谷，清晨…', '霧氣繚繞的山谷，清晨的陽光灑在湖面上'],
+    ]);
+    const painted = vi.spyOn(flow, '_doPainting').mockResolvedValue();
+    const [first, empty] = state.paintingIdeaChips();
+    first.onTap();
+    empty.onTap();
+    expect(painted.mock.calls.map(([label, meta, isRetry]) => [label, meta.prompt, isRetry])).toEqual([
+      [idea, idea, false],
+      ['Idea2', '', false],
+    ]);
+    expect(chipNames()).toEqual(['Idea3']);
+  });
+
+  it('the reward\'s chip shows the words of the last idea; the Surprise chip shows its name', async () => {
+    ImageHelper.setPaintingIdeas(en.ideaStem, '["one", "two"]');
+    state._paintingRewardCallback();
+    const queued = sdMeta('a queued prompt');
+    ImageHelper.addPaintingIdea(en.surprise, queued);
+    expect(state.paintingIdeaChips().map((c) => [c.text, c.title])).toEqual([
+      ['one', 'one'],
+      ['two', 'two'],
+      ['two', 'two'],
+      [en.surprise, en.surprise],
+    ]);
+  });
+});
+
 describe('ads', () => {
   // The ad units of the native shells: the web build of the tests names none.
   beforeEach(() => void (p.name = 'android'));
@@ -461,7 +662,7 @@ describe('which service paints', () => {
     images.enqueue('fetch', { kind: 'sdSuccess', seed: 9 });
     void state._doPainting('Idea1', sdMeta(), false);
     await provider.until(() => visibleTexts().includes(en.paintingQueuedLater));
-    expect(visibleTexts()).toEqual(['Idea1', en.paintingPleaseWait, queuedText(40), en.paintingQueuedLater]);
+    expect(visibleTexts()).toEqual(['Idea1', en.paintingPleaseWait, queuedText(40), en.paintingQueuedLater, 'thinking...']);
     await clock.tick(41_000);
     await untilImageShown();
     expect(shownImage()?.imageUrl).toBe(images.imageUrl(9));

@@ -7,7 +7,9 @@ import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conver
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
 import { IMAGE_BUBBLE_KIND, type ImageBubble } from '../conversation/image/imageBubble';
-import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { LOADING_TEXT, MsgContentProvider } from '../conversation/MsgContentProvider';
+import { PaintingWait, paintingWaitWidget } from '../conversation/image/PaintingWait';
+import { ideaChipLabel, ideaWords } from '../conversation/image/ideaChipLabel';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { loadApiHelper } from '../conversation/sendPath';
 import { refuseWithoutImageService } from './noImageServiceNotice';
@@ -158,18 +160,21 @@ export class PaintingFlow {
     if (label !== '') this.screen._addMsgOnChatScreen(ChatRole.user, label, false);
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
     if (!isRetry && AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);
-    this.screen.provider.setLoadingStatus(true);
+    const wait = this._showPaintingWait(PaintingWait.working());
     try {
       const { SdApiWrapper, RunPodApiWrapper, OpenAiImagesApiWrapper, painterFor } = await imageClients();
       const painter = painterFor(meta, isRetry);
       if (painter === undefined) throw new Error('No image service can paint this');
       if (painter === 'openAiImages') {
-        this._addImgOnChatScreen(await OpenAiImagesApiWrapper.generateImage(meta));
+        const result = await OpenAiImagesApiWrapper.generateImage(meta);
+        this._endPaintingWait(wait);
+        this._addImgOnChatScreen(result);
         this.screen._scrollToBottom();
       } else if (painter === 'runPod') {
         // A Stable Diffusion model where only RunPod is set: RunPod's endpoint for every model.
         if (!ImageHelper.isRunPodModel(meta.modelId)) meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
         const result = await RunPodApiWrapper.generateAndRetrieveImage(meta);
+        this._endPaintingWait(wait);
         if (result.status === 'COMPLETED' && result.imageUrl) {
           this._addImgOnChatScreen(result);
           this.screen._scrollToBottom();
@@ -178,6 +183,8 @@ export class PaintingFlow {
         }
       } else {
         const result = await SdApiWrapper.generateDreamBoothImage(meta);
+        // Before a queued job's own wait, which counts its estimate down in its place.
+        this._endPaintingWait(wait);
         if (result.eta === undefined) {
           this._addImgOnChatScreen(result);
           this.screen._scrollToBottom();
@@ -185,17 +192,17 @@ export class PaintingFlow {
           void this._handleProcessingImage(result);
         }
       }
-      this.screen.provider.setLoadingStatus(false);
     } catch (error) {
       if (!isRetry) {
         console.log('xxxxxx painting failed', error, ' ... try to get from runPod');
+        wait.end();
         meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
         void this._doPainting('', meta, true);
       } else {
         console.log('xxxxxx painting failed again', error, '... terminate');
+        this._endPaintingWait(wait);
         this.screen._addErrorMessage();
         ImageHelper.shouldShowPaintingIdeas = true;
-        this.screen.provider.setLoadingStatus(false);
       }
     }
   }
@@ -209,9 +216,11 @@ export class PaintingFlow {
     const seconds = Math.trunc(meta.eta ?? 0);
     // Without RunPod nothing else can paint it meanwhile: a long queue is waited for too.
     const shortQueue = seconds <= LONGEST_QUEUE_WAIT_S || !(await imageClients()).canPaintElsewhereWhileQueued();
+    let wait: PaintingWait | undefined;
     if (shortQueue) {
       this.screen._addMsgOnChatScreen(ChatRole.assistant, `${l10n.paintingQueuedBefore}${seconds}${l10n.paintingQueuedAfter}`, false);
       this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingQueuedLater, false);
+      wait = this._showPaintingWait(PaintingWait.queued(seconds));
     } else {
       meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
       void this._doPainting('', meta, true);
@@ -221,9 +230,11 @@ export class PaintingFlow {
       url = await this._getProcessingImage(meta);
     } catch (error) {
       console.log('xxxxxx fetching the queued painting failed', error);
+      if (wait) this._endPaintingWait(wait);
       return;
     }
-    if (shortQueue) {
+    if (wait) {
+      this._endPaintingWait(wait);
       if (url) {
         this._addImgOnChatScreen(meta);
         this.screen._scrollToBottom();
@@ -260,12 +271,43 @@ export class PaintingFlow {
     return undefined;
   }
 
+  /**
+   * The loading message of a painting, which shows how its wait goes: it stands where the waiting dots stand, and
+   * goes as they go (`setLoadingStatus(false)`, a cleared conversation).
+   */
+  private _showPaintingWait(wait: PaintingWait): PaintingWait {
+    MsgContentProvider.addChatMessages([
+      new ChatMessage({
+        msgContent: LOADING_TEXT,
+        role: ChatRole.assistant,
+        messageType: MessageType.text,
+        isHiddenOnScreen: false,
+        shouldSendToOpenAI: false,
+        customWidget: paintingWaitWidget(wait),
+        showAvatar: true,
+      }),
+    ]);
+    return wait;
+  }
+
+  /**
+   * Ends a wait and takes its message away, if it is still there: a painting that finishes after another one began
+   * (which cleared the conversation) leaves the newer painting's wait alone.
+   */
+  private _endPaintingWait(wait: PaintingWait): void {
+    wait.end();
+    const shown = MsgContentProvider.getChatList().some((m) => (m.customWidget as { wait?: unknown } | undefined)?.wait === wait);
+    if (shown) this.screen.provider.setLoadingStatus(false);
+  }
+
   _addImgOnChatScreen(meta: ImageMeta): void {
     const widget: ImageBubble = {
       kind: IMAGE_BUBBLE_KIND,
       meta,
       onLoaded: () => this._paintingDoneCallback(),
       onTap: () => void this.dialogs.fullImage(meta),
+      onRedraw: () => this._redraw(meta),
+      onMore: () => void this._onImageLongPress(this.screen.context(), meta),
     };
     this.screen._addWidgetOnChatScreen(widget, MessageType.image);
     this.screen._addMsgOnChatScreen(ChatRole.assistant, this.screen.context().l10n.paintingDone, false);
@@ -277,11 +319,16 @@ export class PaintingFlow {
   imageMenuEntries(context: UiContext, meta: ImageMeta): ImageMenuEntry[] {
     const l10n = context.l10n;
     return [
-      { key: 'redraw', label: l10n.redraw, run: () => void this._doPainting('', ImageHelper.getRepaintingImgMeta(meta), false) },
+      { key: 'redraw', label: l10n.redraw, run: () => this._redraw(meta) },
       { key: 'highResolution', label: l10n.highResolution, run: () => void this._doPaintHighResolution(meta) },
       { key: 'download', label: l10n.download, run: () => void ImageHelper.saveImage(context, meta.imageUrl ?? '') },
       { key: 'share', label: l10n.share, run: () => shareImage(meta.imageUrl ?? '') },
     ];
+  }
+
+  /** The same prompt and model again, with a new seed; counted for ads like any first painting. */
+  private _redraw(meta: ImageMeta): void {
+    void this._doPainting('', ImageHelper.getRepaintingImgMeta(meta), false);
   }
 
   async _onImageLongPress(context: UiContext, meta: ImageMeta): Promise<void> {
@@ -293,12 +340,12 @@ export class PaintingFlow {
     const l10n = this.screen.context().l10n;
     MsgContentProvider.clearChatList();
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
-    this.screen.provider.setLoadingStatus(true);
+    const wait = this._showPaintingWait(PaintingWait.working());
     if (AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);
     try {
       const { SdApiWrapper } = await imageClients();
       await SdApiWrapper.generateSuperResolutionImage(meta);
-      this.screen.provider.setLoadingStatus(false);
+      this._endPaintingWait(wait);
       if (meta.eta === undefined) {
         this._addImgOnChatScreen(meta);
         this.screen._scrollToBottom();
@@ -307,8 +354,8 @@ export class PaintingFlow {
       }
     } catch (error) {
       console.log('xxxxxx upscaling failed', error);
+      this._endPaintingWait(wait);
       this.screen._addErrorMessage();
-      this.screen.provider.setLoadingStatus(false);
     }
   }
 
@@ -317,7 +364,7 @@ export class PaintingFlow {
     const meta = ImageHelper.lastIdeaImgMeta;
     if (!meta) return;
     const l10n = this.screen.context().l10n;
-    ImageHelper.addPaintingIdea(`${l10n.ideaStem}+`, meta);
+    ImageHelper.addPaintingIdea(`${l10n.ideaStem}+`, meta, meta.prompt);
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.assistant, l10n.oneMoreIdea, { send: false })]);
     this.screen._scrollToBottom();
   }
@@ -326,15 +373,23 @@ export class PaintingFlow {
     console.debug('###### painting shown');
   }
 
-  /** The idea chips above the message bar, while they are to be shown. */
-  paintingIdeaChips(): Array<{ text: string; onTap: () => void }> {
+  /**
+   * The idea chips above the message bar, while they are to be shown: each shows its idea's words, cut to a chip's
+   * size, with all of them as its title (a chip without words shows its name). A tapped chip's words open its
+   * painting's conversation.
+   */
+  paintingIdeaChips(): Array<{ text: string; title: string; onTap: () => void }> {
     if (!ImageHelper.shouldShowPaintingIdeas) return [];
-    return ImageHelper.paintingIdeas.map(([name, meta]) => ({
-      text: name,
-      onTap: () => {
-        ImageHelper.removeFromCachedPaintingIdeas(name);
-        void this._doPainting(name, meta, false);
-      },
-    }));
+    return ImageHelper.paintingIdeaChips.map(({ name, words, meta }) => {
+      const title = ideaWords(words) || name;
+      return {
+        text: ideaChipLabel(words, name),
+        title,
+        onTap: () => {
+          ImageHelper.removeFromCachedPaintingIdeas(name);
+          void this._doPainting(title, meta, false);
+        },
+      };
+    });
   }
 }

@@ -85,14 +85,14 @@ describe('web ads', () => {
     await screen.paintFromCard();
     await screen.clock.skip(RUNPOD_POLL_MS);
     await screen.shownImage();
-    for (const [n, chip] of ['Idea1', 'Idea2'].entries()) {
+    for (const [n, chip] of ['a misty valley at dawn', 'a lighthouse in a storm'].entries()) {
       images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 70 + n });
       await screen.chip(chip).click();
       await expect.poll(() => screen.shownImage()).toBe(images.imageUrl(70 + n));
     }
     expect(await tagCalls(chat.page)).toEqual([]);
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 80 });
-    await screen.chip('Idea3').click();
+    await screen.chip('a fox in the snow').click();
     const rewarded = chat.page.getByRole('dialog', { name: 'Rewarded ad' });
     await rewarded.waitFor();
     await chat.bubble(en.rewardedAdShown).waitFor();
@@ -110,13 +110,14 @@ describe('web ads', () => {
     // Nothing is added before the reward is earned.
     expect(await screen.chipNames()).toEqual([]);
     await rewarded.getByRole('button', { name: 'Watch to the end' }).click();
-    await screen.chip('Idea+').waitFor();
+    // The reward's chip: the last idea once more.
+    await screen.chip('a fox in the snow').waitFor();
     await chat.bubble(en.oneMoreIdea).waitFor();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
     await rewarded.waitFor({ state: 'detached' });
 
     // The reward's chip holds a painting of its own: it shows at once, with no further ad.
-    await screen.chip('Idea+').click();
+    await screen.chip('a fox in the snow').click();
     await screen.shownImage();
     expect((await tagCalls(chat.page)).filter((c) => c.startsWith('define'))).toHaveLength(2);
     await chat.close();
@@ -131,18 +132,18 @@ describe('web ads', () => {
     const topicImage = await screen.shownImage();
     // The Stable Diffusion service fails; the painting is tried again on RunPod.
     images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy', tips: 'try later' });
-    await screen.chip('Idea1').click();
+    await screen.chip('a misty valley at dawn').click();
     await screen.clock.skip(SD_ERROR_PAUSE_MS);
     await expect.poll(() => images.requests.filter((r) => r.route === 'run').length).toBe(2);
     await screen.clock.skip(RUNPOD_POLL_MS);
     await expect.poll(() => screen.shownImage()).not.toBe(topicImage);
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 90 });
-    await screen.chip('Idea2').click();
+    await screen.chip('a lighthouse in a storm').click();
     await expect.poll(() => screen.shownImage()).toBe(images.imageUrl(90));
     // Three counted paintings: no ad yet.
     expect(await chat.texts()).not.toContain(en.rewardedAdShown);
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 91 });
-    await screen.chip('Idea3').click();
+    await screen.chip('a fox in the snow').click();
     await chat.bubble(en.rewardedAdShown).waitFor();
     await chat.page.getByRole('dialog', { name: 'Rewarded ad' }).waitFor();
     await chat.close();

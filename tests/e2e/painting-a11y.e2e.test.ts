@@ -47,7 +47,7 @@ const states: Array<[string, (screen: PaintingScreen) => Promise<void>]> = [
       images.enqueue('run', { kind: 'runpodJob', gate: 'held' });
       await screen.paintFromCard();
       await images.waitForGate('held');
-      await screen.chat.thinking.waitFor();
+      await screen.progress.waitFor();
     },
   ],
   ['image with idea chips', painted],
@@ -63,7 +63,7 @@ const states: Array<[string, (screen: PaintingScreen) => Promise<void>]> = [
     async (screen) => {
       await painted(screen);
       images.enqueue('dreambooth', { kind: 'sdSuccess', output: [images.notAnImageUrl] });
-      await screen.chip('Idea1').click();
+      await screen.chip('a quiet harbour').click();
       await screen.chat.list.getByText(en.failedToLoadImage, { exact: true }).waitFor();
     },
   ],

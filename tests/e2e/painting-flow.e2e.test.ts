@@ -40,15 +40,18 @@ describe('painting in the chat', () => {
     expect(JSON.stringify(run?.body)).toContain(PROMPTS[2]);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/images\/\d+\.png$/);
     await expect.poll(() => screen.chat.texts()).toEqual([en.topicIdea1, en.paintingPleaseWait, '', en.paintingDone]);
-    expect(await screen.chipNames()).toEqual(['Idea1', 'Idea2', 'Idea3']);
+    // The chips show their ideas' words, a long one cut, with the whole words as their titles.
+    expect(await screen.chipNames()).toEqual([PROMPTS[0], 'a lighthouse in a…', PROMPTS[2]]);
+    expect(await screen.chipTitles()).toEqual(PROMPTS);
 
-    // A chip paints its own prompt (with the preferred model, on the Stable Diffusion service) and goes.
-    await screen.chip('Idea1').click();
-    await expect.poll(() => screen.chat.texts()).toEqual(['Idea1', en.paintingPleaseWait, '', en.paintingDone]);
+    // A chip paints its own prompt (with the preferred model, on the Stable Diffusion service) and goes; its words
+    // open the painting's conversation.
+    await screen.chip(PROMPTS[0]).click();
+    await expect.poll(() => screen.chat.texts()).toEqual([PROMPTS[0], en.paintingPleaseWait, '', en.paintingDone]);
     await screen.shownImage();
     const dreambooth = images.requests.find((r) => r.route === 'dreambooth');
     expect((dreambooth?.body as { prompt: string }).prompt).toContain(PROMPTS[0]);
-    expect(await screen.chipNames()).toEqual(['Idea2', 'Idea3']);
+    expect(await screen.chipTitles()).toEqual(PROMPTS.slice(1));
     await screen.chat.close();
   });
 
@@ -58,7 +61,7 @@ describe('painting in the chat', () => {
     // The chip's painting is queued for long: RunPod paints now, and the queued image becomes the Surprise chip.
     images.enqueue('dreambooth', { kind: 'sdProcessing', eta: 16, id: 31 });
     await paintTopic(screen);
-    await screen.chip('Idea1').click();
+    await screen.chip(PROMPTS[0]).click();
     await screen.clock.skip(RUNPOD_POLL_MS);
     await screen.shownImage();
     await screen.clock.skip(queuedJobWaitMs(16));
@@ -79,7 +82,7 @@ describe('painting in the chat', () => {
     chat.enqueue({ kind: 'json', content: JSON.stringify(PROMPTS) });
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 41 });
     await paintTopic(screen);
-    await screen.chip('Idea2').click();
+    await screen.chip(PROMPTS[1]).click();
     expect(await screen.shownImage()).toBe(images.imageUrl(41));
 
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 42 });
@@ -100,7 +103,7 @@ describe('painting in the chat', () => {
     chat.enqueue({ kind: 'json', content: JSON.stringify(PROMPTS) });
     images.enqueue('dreambooth', { kind: 'sdSuccess', seed: 51 });
     await paintTopic(screen);
-    await screen.chip('Idea3').click();
+    await screen.chip(PROMPTS[2]).click();
     expect(await screen.shownImage()).toBe(images.imageUrl(51));
 
     images.enqueue('superResolution', { kind: 'sdSuccess', seed: 51 });

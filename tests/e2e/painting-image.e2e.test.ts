@@ -28,8 +28,8 @@ async function paintChip(output?: unknown): Promise<PaintingScreen> {
   await screen.clock.skip(RUNPOD_POLL_MS);
   await screen.shownImage();
   images.enqueue('dreambooth', output === undefined ? { kind: 'sdSuccess', seed: 61 } : { kind: 'sdSuccess', output });
-  await screen.chip('Idea1').click();
-  await screen.chip('Idea1').waitFor({ state: 'detached' });
+  await screen.chip('a quiet harbour').click();
+  await screen.chip('a quiet harbour').waitFor({ state: 'detached' });
   return screen;
 }
 

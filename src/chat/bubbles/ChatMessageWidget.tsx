@@ -6,6 +6,8 @@ import { platform } from '../../platform/Platform';
 import { BubbleBoundary } from './BubbleBoundary';
 import { GeneratedImageWidget } from './GeneratedImageWidget';
 import { isImageBubble } from '../../conversation/image/imageBubble';
+import { isPaintingWait } from '../../conversation/image/PaintingWait';
+import { PaintingWaitWidget } from './PaintingWaitWidget';
 import { FailedBubbleText, MyBubbleNormal } from './MyBubbleNormal';
 import { ThinkingDots } from './ThinkingDots';
 import './bubbles.css';
@@ -91,7 +93,9 @@ const ChatMessageView = memo(function ChatMessageView({
     );
   }
   let content: ReactNode;
-  if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
+  // A painting's loading message carries its progress in place of the dots.
+  if (isPaintingWait(customWidget)) content = <PaintingWaitWidget wait={customWidget.wait} />;
+  else if (msgContent === thinkingText) content = <ThinkingDots isDark={isDark} />;
   else if (isImageBubble(customWidget)) content = <GeneratedImageWidget bubble={customWidget} />;
   else if (customWidget !== undefined) content = <CustomWidgetView widget={customWidget} render={renderCustomWidget} />;
   else content = <MyBubbleNormal message={message} isSender={false} color={replyBubble} textStyle={replyText} markdown />;

@@ -65,6 +65,35 @@ describe('GeneratedImageWidget', () => {
     expect(screen.getByRole('img', { hidden: true }).getAttribute('src')).toBe('https://img.example/1.png?scale=2');
   });
 
+  it.each([
+    ['loaded', (img: HTMLElement) => fireEvent.load(img)],
+    ['that failed to load', (img: HTMLElement) => fireEvent.error(img)],
+  ])('offers Redraw and the ⋯ menu under an image %s, each calling its own action', (_state, settle) => {
+    const calls = { redraw: 0, more: 0 };
+    const b: ImageBubble = {
+      kind: IMAGE_BUBBLE_KIND,
+      meta: { imageUrl: 'https://img.example/1.png', prompt: 'a red fox' },
+      onRedraw: () => void calls.redraw++,
+      onMore: () => void calls.more++,
+    };
+    draw(b);
+    // Not while the image is still on its way: the buttons would jump down once it is drawn.
+    expect(screen.queryByRole('button', { name: en.redraw })).toBeNull();
+    settle(screen.getByRole('img', { hidden: true }));
+
+    fireEvent.click(screen.getByRole('button', { name: en.redraw }));
+    fireEvent.click(screen.getByRole('button', { name: en.imageMoreActions }));
+    fireEvent.click(screen.getByRole('button', { name: en.imageMoreActions }));
+    expect(calls).toEqual({ redraw: 1, more: 2 });
+  });
+
+  it('offers no buttons for a bubble without actions', () => {
+    draw(bubble({ imageUrl: 'https://img.example/1.png', prompt: 'a red fox' }, { loaded: 0, taps: 0 }));
+    fireEvent.load(screen.getByRole('img', { hidden: true }));
+    // Only the image's own button, which opens the full-screen view.
+    expect(screen.getAllByRole('button').map((b) => b.className)).toEqual(['tavi-image-button']);
+  });
+
   it('draws a prompt with markup as plain text', () => {
     const prompt = '<img src=x onerror="alert(1)"><b>bold</b>';
     const { container } = draw(bubble({ imageUrl: 'https://img.example/1.png', prompt }, { loaded: 0, taps: 0 }));

@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
+import { brushOutline, ellipsisHorizontal } from 'ionicons/icons';
 import { useUiContext } from '../../common/UiContext';
+import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
+import { IconButton } from '../../common/ui/IconButton';
+import { TextButton } from '../../common/ui/TextButton';
 import { ImageHelper } from '../../conversation/image/ImageHelper';
 import type { ImageBubble } from '../../conversation/image/imageBubble';
 import './GeneratedImageWidget.css';
@@ -7,9 +11,30 @@ import './GeneratedImageWidget.css';
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
+ * What the long press offers, in sight: Redraw, and ⋯ for the whole image menu. Also under an image that failed to
+ * load, which a redraw may mend.
+ */
+function ImageActions({ bubble, l10n }: { bubble: ImageBubble; l10n: AppLocalizations }) {
+  if (!bubble.onRedraw && !bubble.onMore) return null;
+  return (
+    <div className="tavi-image-actions">
+      {bubble.onRedraw && (
+        <TextButton size="small" icon={brushOutline} className="tavi-image-action" onClick={() => bubble.onRedraw?.()}>
+          {l10n.redraw}
+        </TextButton>
+      )}
+      {bubble.onMore && (
+        <IconButton icon={ellipsisHorizontal} label={l10n.imageMoreActions} className="tavi-image-action" onClick={() => bubble.onMore?.()} />
+      )}
+    </div>
+  );
+}
+
+/**
  * A painting in the conversation: the record's image, read at every drawing (an upscale changes it in place), with
- * bouncing dots while it loads and the failure text when it cannot be shown. Only web addresses are loaded, and only
- * what the browser decodes as an image is shown; nothing of the record is ever drawn as markup.
+ * bouncing dots while it loads and the failure text when it cannot be shown, and its actions under it. Only web
+ * addresses are loaded, and only what the browser decodes as an image is shown; nothing of the record is ever drawn
+ * as markup.
  */
 export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
   const { isDark, l10n } = useUiContext();
@@ -28,6 +53,7 @@ export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
     return (
       <div className="tavi-image-bubble">
         <div className="tavi-image-failed">{l10n.failedToLoadImage}</div>
+        <ImageActions bubble={bubble} l10n={l10n} />
       </div>
     );
   }
@@ -58,6 +84,7 @@ export function GeneratedImageWidget({ bubble }: { bubble: ImageBubble }) {
           onError={() => setLoad({ url, state: 'failed' })}
         />
       </button>
+      {state === 'loaded' && <ImageActions bubble={bubble} l10n={l10n} />}
     </div>
   );
 }

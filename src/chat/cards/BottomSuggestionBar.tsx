@@ -5,6 +5,8 @@ import './cards.css';
 
 export interface BottomSuggestionItem {
   text: string;
+  /** The whole text of a suggestion shown shortened: its accessible name and hover title. */
+  title?: string;
   onTap: () => void;
 }
 
@@ -15,7 +17,7 @@ export function BottomSuggestionBar({ items }: { items: readonly BottomSuggestio
   return (
     <div ref={row} className={`tavi-card-row${edgeClasses(edges)}`}>
       {items.map((item, i) => (
-        <TextButton key={`${i}:${item.text}`} className="tavi-suggestion" fill="outline" onClick={() => item.onTap()}>
+        <TextButton key={`${i}:${item.text}`} className="tavi-suggestion" fill="outline" title={item.title} onClick={() => item.onTap()}>
           {item.text}
         </TextButton>
       ))}

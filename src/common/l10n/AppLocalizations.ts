@@ -217,7 +217,18 @@ export interface AppLocalizations {
   readonly paintingQueuedBefore: string;
   readonly paintingQueuedAfter: string;
   readonly paintingQueuedLater: string;
+  /** After a painting: names the image's visible actions, Redraw and the ⋯ button. */
   readonly paintingDone: string;
+  /** A painting's wait without an estimate: the whole seconds it has taken so far at "{seconds}". */
+  readonly paintingElapsed: string;
+  /** A queued painting's countdown of the service's estimate, the whole seconds at "{seconds}". */
+  readonly paintingTimeLeft: string;
+  /** A queued painting whose estimate has run out. */
+  readonly paintingAlmostDone: string;
+  /** The accessible name of a painting's progress bar. */
+  readonly paintingProgress: string;
+  /** The accessible name of the image's ⋯ button, which opens its menu. */
+  readonly imageMoreActions: string;
   readonly oneMoreIdea: string;
   readonly rewardedAdShown: string;
   readonly interstitialAdShown: string;

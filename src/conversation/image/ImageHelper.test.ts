@@ -173,6 +173,31 @@ describe('idea chips', () => {
     ]);
   });
 
+  it('keeps the words each chip shows with the chip, whatever its name becomes', () => {
+    ImageHelper.setPaintingIdeas('Idea', '["a misty valley", ""]');
+    const surprise = new ImageMeta({ modelId: 'm', prompt: 'queued prompt' });
+    ImageHelper.addPaintingIdea('Surprise', surprise);
+    ImageHelper.addPaintingIdea('Idea+', new ImageMeta({ modelId: 'm', prompt: 'r1' }), 'r1');
+    ImageHelper.addPaintingIdea('Idea+', new ImageMeta({ modelId: 'm', prompt: 'r2' }), 'r2');
+    const shown = () => ImageHelper.paintingIdeaChips.map(({ name, words }) => [name, words]);
+    expect(shown()).toEqual([
+      ['Idea1', 'a misty valley'],
+      ['Idea2', ''],
+      ['Surprise', ''],
+      ['Idea+', 'r1'],
+      ['Idea++', 'r2'],
+    ]);
+    // A chip replaced under its name takes the new words; one added without words shows its name again.
+    ImageHelper.addPaintingIdea('Idea+', new ImageMeta({ modelId: 'm', prompt: 'r3' }));
+    ImageHelper.removeFromCachedPaintingIdeas('Idea1');
+    expect(shown()).toEqual([
+      ['Idea2', ''],
+      ['Surprise', ''],
+      ['Idea+', 'r1'],
+      ['Idea++', ''],
+    ]);
+  });
+
   it('removes one chip or all of them', () => {
     ImageHelper.setPaintingIdeas('Idea', '["a", "b"]');
     ImageHelper.removeFromCachedPaintingIdeas('Idea1');

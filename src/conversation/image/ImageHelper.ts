@@ -28,6 +28,11 @@ export class ImageHelper {
 
   /** Idea name -> record, in the order of the chip row. */
   static readonly _cachedPaintingIdeas = new Map<string, ImageMeta>();
+  /**
+   * Idea name -> the idea's words as the chat service wrote them, which its chip shows. A chip without words (the
+   * "Surprise" chip, an idea that was empty) shows its name.
+   */
+  private static readonly _ideaWords = new Map<string, string>();
   /** A record of its own for the last prompt of the latest idea list (what the reward of an ad paints). */
   static lastIdeaImgMeta: ImageMeta | undefined;
   private static _shouldShowPaintingIdeas = false;
@@ -56,6 +61,11 @@ export class ImageHelper {
   /** The chips as the screen shows them: name and record, in order. */
   static get paintingIdeas(): Array<[string, ImageMeta]> {
     return [...ImageHelper._cachedPaintingIdeas.entries()];
+  }
+
+  /** The chips with the words each shows (empty for a chip that shows its name), in order. */
+  static get paintingIdeaChips(): Array<{ name: string; words: string; meta: ImageMeta }> {
+    return ImageHelper.paintingIdeas.map(([name, meta]) => ({ name, words: ImageHelper._ideaWords.get(name) ?? '', meta }));
   }
 
   /** Tells `listener` of every change of the chips or of their visibility; returns the unsubscribe. */
@@ -138,6 +148,7 @@ export class ImageHelper {
    */
   static setPaintingIdeas(label: string, reply: string): void {
     ImageHelper._cachedPaintingIdeas.clear();
+    ImageHelper._ideaWords.clear();
     const cleaned = PromptTemplateHelper.getValidateJsonArray(reply);
     ImageHelper._shouldShowPaintingIdeas = true;
     try {
@@ -146,7 +157,7 @@ export class ImageHelper {
       if (decoded.length === 0) throw new Error('the reply has no prompts');
       decoded.forEach((element: unknown, index) => {
         if (typeof element !== 'string') throw new Error(`prompt ${index + 1} is not text`);
-        ImageHelper._store(`${label}${index + 1}`, ImageHelper.getNormalImgMeta(ImageHelper.getCachedPaintingModelKey(), element));
+        ImageHelper._store(`${label}${index + 1}`, ImageHelper.getNormalImgMeta(ImageHelper.getCachedPaintingModelKey(), element), element);
       });
       ImageHelper.lastIdeaImgMeta = ImageHelper.getNormalImgMetaByPrompt(decoded[decoded.length - 1] as string);
     } catch (error) {
@@ -157,24 +168,31 @@ export class ImageHelper {
     }
   }
 
-  /** Adds one chip at the end; a name in use gets one "+" more (and then replaces the chip of that name, if any). */
-  static addPaintingIdea(name: string, meta: ImageMeta): void {
-    ImageHelper._store(name, meta);
+  /**
+   * Adds one chip at the end; a name in use gets one "+" more (and then replaces the chip of that name, if any). The
+   * chip shows `words` (an idea's), or its name without them.
+   */
+  static addPaintingIdea(name: string, meta: ImageMeta, words?: string): void {
+    ImageHelper._store(name, meta, words);
     ImageHelper._notify();
   }
 
-  private static _store(name: string, meta: ImageMeta): void {
+  private static _store(name: string, meta: ImageMeta, words: string | undefined): void {
     const finalName = ImageHelper._cachedPaintingIdeas.has(name) ? `${name}+` : name;
     // A replaced chip keeps its place in the row, as an ordered map's entry does.
     ImageHelper._cachedPaintingIdeas.set(finalName, meta);
+    if (words === undefined) ImageHelper._ideaWords.delete(finalName);
+    else ImageHelper._ideaWords.set(finalName, words);
   }
 
   static removeFromCachedPaintingIdeas(name: string): void {
+    ImageHelper._ideaWords.delete(name);
     if (ImageHelper._cachedPaintingIdeas.delete(name)) ImageHelper._notify();
   }
 
   static removeAllCachedPaintingIdeas(): void {
     ImageHelper._cachedPaintingIdeas.clear();
+    ImageHelper._ideaWords.clear();
     ImageHelper._notify();
   }
 
@@ -204,6 +222,7 @@ export class ImageHelper {
   /** Back to the state of a fresh run (tests). */
   static reset(): void {
     ImageHelper._cachedPaintingIdeas.clear();
+    ImageHelper._ideaWords.clear();
     ImageHelper.lastIdeaImgMeta = undefined;
     ImageHelper._shouldShowPaintingIdeas = false;
     negativePrompt.text = undefined;

@@ -17,6 +17,10 @@ export interface ImageBubble extends CustomWidget {
   readonly onLoaded?: () => void;
   /** A tap on the image (the full-screen view). */
   readonly onTap?: () => void;
+  /** The bubble's Redraw button: the image menu's Redraw, without the menu. */
+  readonly onRedraw?: () => void;
+  /** The bubble's ⋯ button: the image menu, as a long press on the image opens it. */
+  readonly onMore?: () => void;
 }
 
 export function isImageBubble(widget: CustomWidget | undefined): widget is ImageBubble {

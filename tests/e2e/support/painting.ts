@@ -63,12 +63,34 @@ export class PaintingScreen {
     return this.chat.list.locator('.tavi-image-button:not([hidden]) img');
   }
 
-  chip(name: string): Locator {
-    return this.page.locator('.tavi-suggestion').filter({ hasText: new RegExp(`^${name.replace(/[+]/g, '\\+')}$`) });
+  /** A painting's progress bar in the list (its wait). */
+  get progress(): Locator {
+    return this.chat.list.getByRole('progressbar', { name: this.t.paintingProgress, exact: true });
   }
 
+  /** The visible Redraw button of the last image. */
+  get redrawButton(): Locator {
+    return this.chat.list.getByRole('button', { name: this.t.redraw, exact: true }).last();
+  }
+
+  /** The visible ⋯ button of the last image, which opens its menu. */
+  get moreButton(): Locator {
+    return this.chat.list.getByRole('button', { name: this.t.imageMoreActions, exact: true }).last();
+  }
+
+  /** The chip of an idea by its whole words (its accessible name), or of the Surprise chip by its name. */
+  chip(words: string): Locator {
+    return this.page.locator('.tavi-suggestion').and(this.page.getByRole('button', { name: words, exact: true }));
+  }
+
+  /** What the chips show: their ideas' words, shortened to a chip's size. */
   async chipNames(): Promise<string[]> {
     return this.page.locator('.tavi-suggestion').allTextContents();
+  }
+
+  /** The chips' whole words, their titles. */
+  async chipTitles(): Promise<string[]> {
+    return this.page.locator('.tavi-suggestion').evaluateAll((chips) => chips.map((c) => c.getAttribute('title') ?? ''));
   }
 
   /** The topic dialog, opened from the card and submitted as it stands. */
