@@ -77,7 +77,6 @@ export default tseslint.config(
     files: [
       'src/conversation/ConversationKeeper.ts',
       'src/conversation/ConversationLibrary*.ts',
-      'src/image/PaintingFlow.ts',
     ],
     rules: { 'no-console': 'off' },
   },

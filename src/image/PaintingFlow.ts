@@ -13,6 +13,7 @@ import { ideaChipLabel, ideaWords } from '../conversation/image/ideaChipLabel';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { loadApiHelper } from '../conversation/sendPath';
 import { refuseWithoutImageService } from './noImageServiceNotice';
+import { log } from '../platform/log';
 
 /** The image services' clients and the image sharing load with their first use: most conversations never paint. */
 async function imageClients() {
@@ -137,7 +138,7 @@ export class PaintingFlow {
       const api = await loadApiHelper();
       reply = await api.doSendOneshotToOpenAI(await PromptTemplateHelper.getSkillTwoPrompt(topic));
     } catch (error) {
-      console.log('xxxxxx the painting prompts could not be asked for', error);
+      log.warn('the painting prompts could not be asked for', error);
     }
     this.screen.provider.setLoadingStatus(false);
     if (reply !== '') return reply;
@@ -179,7 +180,7 @@ export class PaintingFlow {
           this._addImgOnChatScreen(result);
           this.screen._scrollToBottom();
         } else {
-          console.log('xxxxxx RunPod finished without an image', result.status);
+          log.warn('RunPod finished without an image', result.status);
         }
       } else {
         const result = await SdApiWrapper.generateDreamBoothImage(meta);
@@ -194,12 +195,12 @@ export class PaintingFlow {
       }
     } catch (error) {
       if (!isRetry) {
-        console.log('xxxxxx painting failed', error, ' ... try to get from runPod');
+        log.warn('painting failed', error, ' ... try to get from runPod');
         wait.end();
         meta.modelId = FALLBACK_RUNPOD_MODEL_ID;
         void this._doPainting('', meta, true);
       } else {
-        console.log('xxxxxx painting failed again', error, '... terminate');
+        log.warn('painting failed again', error, '... terminate');
         this._endPaintingWait(wait);
         this.screen._addErrorMessage();
         ImageHelper.shouldShowPaintingIdeas = true;
@@ -229,7 +230,7 @@ export class PaintingFlow {
     try {
       url = await this._getProcessingImage(meta);
     } catch (error) {
-      console.log('xxxxxx fetching the queued painting failed', error);
+      log.warn('fetching the queued painting failed', error);
       if (wait) this._endPaintingWait(wait);
       return;
     }
@@ -353,7 +354,7 @@ export class PaintingFlow {
         void this._handleProcessingImage(meta);
       }
     } catch (error) {
-      console.log('xxxxxx upscaling failed', error);
+      log.warn('upscaling failed', error);
       this._endPaintingWait(wait);
       this.screen._addErrorMessage();
     }
@@ -370,7 +371,7 @@ export class PaintingFlow {
   }
 
   _paintingDoneCallback(): void {
-    console.debug('###### painting shown');
+    log.debug('painting shown');
   }
 
   /**
