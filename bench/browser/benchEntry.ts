@@ -1,9 +1,8 @@
 // Bundled into the benchmark's build of the app only (see streamingBench.ts): it shares the app's module graph, so
 // the conversation it fills is the one the chat screen shows. The shipped app has no such door.
 import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
-import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
+import { ConversationLibrary } from '../../src/conversation/library/ConversationLibrary';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
-import { platform } from '../../src/platform/Platform';
 import type {} from '../../src/chat/testHooks';
 
 export interface BenchHooks {
@@ -49,9 +48,9 @@ function toMessages(texts: string[]): ChatMessage[] {
 
 let restoredAt: number | undefined;
 // This module runs right after the app's entry module, whose start-up is still waiting for its first steps then.
-const restoreAtStart = ConversationKeeper.restoreAtStart.bind(ConversationKeeper);
-ConversationKeeper.restoreAtStart = async () => {
-  const restored = await restoreAtStart();
+const openAtStart = ConversationLibrary.openAtStart.bind(ConversationLibrary);
+ConversationLibrary.openAtStart = async () => {
+  const restored = await openAtStart();
   restoredAt = performance.now();
   return restored;
 };
@@ -69,9 +68,8 @@ window.__taviBench = {
   },
   visibleCount: () => MsgContentProvider.getVisibleChatList().length,
   async keep(texts) {
-    MsgContentProvider.clearChatList();
-    MsgContentProvider.addChatMessages(toMessages(texts));
-    await platform().conversationArchive.save(ConversationKeeper.toRecord());
+    ConversationLibrary.startFresh(toMessages(texts));
+    await ConversationLibrary.untilSaved();
   },
   restoredAt: () => restoredAt,
 };

@@ -4,6 +4,7 @@ import { preloadLinkDetector } from '../chat/bubbles/linkDetectorLoader';
 import { preloadVirtualList } from '../chat/virtualListLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
 import { TokenManager } from '../conversation/TokenManager';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { preloadApiHelper } from '../conversation/sendPath';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
@@ -25,6 +26,8 @@ export function AppRoot() {
         preloadVirtualList();
         preloadApiHelper();
         void TokenManager.preloadEncoding();
+        // The history list, so that the history page opens with it.
+        void ConversationLibrary.loadHistory();
       }),
     [],
   );

@@ -365,14 +365,7 @@ export function isListBackground(target: EventTarget | null): boolean {
   return target.closest('.tavi-chat-list') !== null && target.closest('.tavi-chat-item') === null;
 }
 
-// Stable keys per message object, so that a row keeps its component when messages before it go away.
-const keys = new WeakMap<ChatMessage, number>();
-let nextKey = 1;
-function keyOf(m: ChatMessage): number {
-  let k = keys.get(m);
-  if (k === undefined) {
-    k = nextKey++;
-    keys.set(m, k);
-  }
-  return k;
+// The message's id, so that a row keeps its component when messages before it go away.
+function keyOf(m: ChatMessage): string {
+  return m.id;
 }

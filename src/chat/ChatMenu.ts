@@ -8,7 +8,6 @@ import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { loadAppLocalizations } from '../common/l10n/lookupAppLocalizations';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
 import type { CustomWidget } from '../conversation/ChatMessage';
-import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { PlainTextReplies } from './bubbles/PlainTextReplies';
@@ -74,7 +73,6 @@ export class ChatMenu {
   onClearIconPressed(): void {
     LogHelper.logClickEvent(AnalyticsEvent.mainClearChatData, '');
     this.clearing._clearWithUndo(() => {
-      MsgContentProvider.clearChatList();
       this.host._setEngSpeakingMode();
       this.host.rebuild();
       this.host._welcomeWhenReady();
@@ -117,10 +115,7 @@ export class ChatMenu {
         log('set_light_mode');
         break;
       case 'clear':
-        this.clearing._clearWithUndo(() => {
-          MsgContentProvider.clearChatList();
-          this.host.addWelcomeMessage(undefined);
-        });
+        this.clearing._clearWithUndo(() => this.host.addWelcomeMessage(undefined));
         log('clear_chat_data');
         break;
       case 'shareApp':

@@ -12,7 +12,7 @@ import { platform } from '../platform/Platform';
 import { UnknownModelError } from '../platform/TokenCounter';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
-import { ConversationKeeper } from './ConversationKeeper';
+import { ConversationLibrary } from './library/ConversationLibrary';
 import { FailedSends } from './FailedSends';
 import { FunctionCallProvider } from './functions/FunctionCallProvider';
 import { MsgContentProvider } from './MsgContentProvider';
@@ -322,7 +322,7 @@ export class ApiHelper {
         console.log('xxxxxx the reply callback failed', error);
       }
     }
-    ConversationKeeper.save();
+    ConversationLibrary.savePoint(...(turn.reply ? [turn.reply] : []));
     void TokenManager.doSummarize();
     TokenManager.showInterIfNeeded();
   }
@@ -334,7 +334,7 @@ export class ApiHelper {
     }
     ApiHelper._release(turn);
     FunctionCallProvider.completeStreamedCall(context, turn.functionName, turn.functionArguments);
-    ConversationKeeper.save();
+    ConversationLibrary.savePoint();
   }
 
   private static _turnFailed(turn: TurnState, error: unknown): void {
@@ -354,7 +354,7 @@ export class ApiHelper {
         if (turn.answers) FailedSends.mark(turn.answers);
         Overlays.toast(SERVER_ERROR_NOTICE);
       }
-      ConversationKeeper.save();
+      ConversationLibrary.savePoint(...(turn.reply ? [turn.reply] : []));
     } catch (inner) {
       console.log('xxxxxx showing the failure failed', inner);
     }

@@ -6,7 +6,8 @@ import type { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
-import { IMAGE_BUBBLE_KIND, type ImageBubble } from '../conversation/image/imageBubble';
+import { ImageBubbles } from '../conversation/image/imageBubble';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { loadApiHelper } from '../conversation/sendPath';
@@ -80,7 +81,10 @@ export class PaintingFlow {
   constructor(
     private readonly screen: PaintingScreen,
     private readonly dialogs: PaintingPages,
-  ) {}
+  ) {
+    // Also the bubbles of paintings read back from the device open the full-screen view.
+    ImageBubbles.showFullWith((meta) => void this.dialogs.fullImage(meta));
+  }
 
   /** The "Painting" card: asks for a topic, then paints it without holding up the screen. */
   async _doClickPainting(context: UiContext): Promise<void> {
@@ -112,7 +116,8 @@ export class PaintingFlow {
   /** The chat service's prompts for a topic: its reply, or "[]" after the error message. */
   async _getPaintingPromptFromTopic(topic: string): Promise<string> {
     const l10n = this.screen.context().l10n;
-    MsgContentProvider.clearChatList();
+    // Each painting step starts a conversation of its own; the one on screen is kept in the history.
+    ConversationLibrary.startFresh();
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.seekingInspiration, false);
     this.screen._scrollToBottom();
     this.screen.provider.setLoadingStatus(true);
@@ -140,7 +145,7 @@ export class PaintingFlow {
       return;
     }
     const l10n = this.screen.context().l10n;
-    MsgContentProvider.clearChatList();
+    ConversationLibrary.startFresh();
     if (label !== '') this.screen._addMsgOnChatScreen(ChatRole.user, label, false);
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
     if (!isRetry && AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);
@@ -239,13 +244,7 @@ export class PaintingFlow {
   }
 
   _addImgOnChatScreen(meta: ImageMeta): void {
-    const widget: ImageBubble = {
-      kind: IMAGE_BUBBLE_KIND,
-      meta,
-      onLoaded: () => this._paintingDoneCallback(),
-      onTap: () => void this.dialogs.fullImage(meta),
-    };
-    this.screen._addWidgetOnChatScreen(widget, MessageType.image);
+    this.screen._addWidgetOnChatScreen(ImageBubbles.make(meta, () => this._paintingDoneCallback()), MessageType.image);
     this.screen._addMsgOnChatScreen(ChatRole.assistant, this.screen.context().l10n.paintingDone, false);
     ImageHelper.shouldShowPaintingIdeas = true;
     this.screen.rebuild();
@@ -269,7 +268,7 @@ export class PaintingFlow {
   /** Upscales a finished image in place (the record is shared: every holder shows the new URL). No RunPod fallback. */
   async _doPaintHighResolution(meta: ImageMeta): Promise<void> {
     const l10n = this.screen.context().l10n;
-    MsgContentProvider.clearChatList();
+    ConversationLibrary.startFresh();
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
     this.screen.provider.setLoadingStatus(true);
     if (AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);

@@ -61,7 +61,7 @@ export const message = (id: string, conversationId: string, seq: number, text = 
   record: { msgContent: text, role: 'ChatRole.user', messageType: 'MessageType.text', isHiddenOnScreen: false, shouldSendToOpenAI: true },
 });
 
-/** The single conversation as the build before the history wrote it (ConversationKeeper.toRecord). */
+/** The single conversation as the build before the history wrote it (version 1 of its record). */
 export const legacyRecord = {
   version: 1,
   savedAt: 1_700_000_123,

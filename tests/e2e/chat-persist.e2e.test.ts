@@ -176,7 +176,7 @@ describe('undo after clearing', () => {
 /** A failed message with its Retry, then the toast of a clear with its Undo. */
 async function showRetryThenUndo(chat: ChatPage, t: AppLocalizations): Promise<void> {
   server.enqueue({ kind: 'httpError', status: 500 });
-  await chat.page.getByRole('textbox', { name: t.askAnything }).fill(`${t.notSent}? ${t.conversationCleared}`);
+  await chat.page.getByRole('textbox', { name: t.askAnything }).fill(`${t.notSent}? ${t.conversationKept}`);
   await chat.page.getByRole('button', { name: t.send, exact: true }).click();
   await chat.list.getByRole('button', { name: t.retry, exact: true }).waitFor();
 }

@@ -1,4 +1,5 @@
 import type { CustomWidget } from '../ChatMessage';
+import type { ImageMeta } from './ImageMeta';
 
 /** The kind of the image bubble; `ChatMessage.getMeta` reads the record of bubbles of this kind. */
 export const IMAGE_BUBBLE_KIND = 'GeneratedImageWidget';
@@ -21,4 +22,26 @@ export interface ImageBubble extends CustomWidget {
 
 export function isImageBubble(widget: CustomWidget | undefined): widget is ImageBubble {
   return widget?.kind === IMAGE_BUBBLE_KIND && typeof widget.meta === 'object' && widget.meta !== null;
+}
+
+/**
+ * Makes the image bubbles of the conversation, also those read back from the device: a tap opens the full-screen
+ * view, which the painting feature hands in once it is set up (the engine knows no pages). A bubble made before
+ * that opens the view set up by the time it is tapped.
+ */
+export class ImageBubbles {
+  private static _showFull: ((meta: ImageMeta) => void) | undefined;
+
+  static showFullWith(show: ((meta: ImageMeta) => void) | undefined): void {
+    ImageBubbles._showFull = show;
+  }
+
+  static make(meta: ImageMeta, onLoaded?: () => void): ImageBubble {
+    return { kind: IMAGE_BUBBLE_KIND, meta, onLoaded, onTap: () => ImageBubbles._showFull?.(meta) };
+  }
+
+  /** A fresh run (tests). */
+  static reset(): void {
+    ImageBubbles._showFull = undefined;
+  }
 }
