@@ -139,6 +139,15 @@ describe('undo after a fresh start', () => {
     });
   });
 
+  it('going back keeps what was typed in the new conversation meanwhile, in the history', async () => {
+    await haveConversation();
+    state.onMenuSelected('clear', () => {}, () => {});
+    MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'typed in the new one')]);
+    toastsSaying(l10n.conversationKept)[0].action!.handler();
+    expect(visibleTexts()).toEqual(['hello', 'Hi!']);
+    expect((await storedHistory(p.conversations)).sort()).toEqual([['hello', 'Hi!'], [l10n.welcome, 'typed in the new one']].sort());
+  });
+
   it('clearing nothing but the welcome offers no undo', () => {
     state.addWelcomeMessage(undefined);
     state.onMenuSelected('clear', () => {}, () => {});

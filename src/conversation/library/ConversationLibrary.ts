@@ -110,7 +110,9 @@ export class ConversationLibrary {
       const migrated = await ConversationLibrary._takeOverLegacy(store);
       const listed = await store.listConversations();
       ConversationLibrary._list.take(listed.records, listed.damaged);
-      if (migrated && !migrated.isStored) ConversationLibrary._list.apply(migrated.wholeBatch());
+      // Taken over in memory only (it could not be written yet): listed all the same.
+      const unwritten = migrated && ConversationLibrary._writes.find(migrated.id) === migrated ? migrated : undefined;
+      if (unwritten) ConversationLibrary._list.apply({ conversations: unwritten.wholeBatch().conversations });
       const away = DateTimeUtils.getInteractionIntervalInMinutes();
       if (away > AppLifecycleObserver.resetAfterMinutes) {
         console.log(`###### away for ${Math.round(away)} minutes: a new conversation, the last one in the history`);
@@ -118,8 +120,8 @@ export class ConversationLibrary {
       }
       const latest = ConversationLibrary._list.entries()[0];
       if (!latest) return false;
-      if (migrated && latest.id === migrated.id && ConversationLibrary._writes.find(migrated.id) === migrated) {
-        ConversationLibrary._putOnScreen(migrated);
+      if (unwritten && latest.id === unwritten.id) {
+        ConversationLibrary._putOnScreen(unwritten);
         return true;
       }
       return await ConversationLibrary._openStored(latest.id, true);

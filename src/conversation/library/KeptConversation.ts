@@ -281,8 +281,13 @@ export class KeptConversation {
     }
 
     if (searchChanged) {
-      this._search = this._joinParts();
-      this._searchVersion++;
+      // Compared, not taken as changed: a save of the whole conversation (going to the background) mostly finds it
+      // the same, and then it is not written again.
+      const text = this._joinParts();
+      if (text !== this._search) {
+        this._search = text;
+        this._searchVersion++;
+      }
     } else {
       // Appended as a rope of texts, not copied: a long conversation's text is megabytes.
       for (const part of appended) {

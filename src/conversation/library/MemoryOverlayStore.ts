@@ -1,13 +1,15 @@
-import type {
-  ConversationChange,
-  ConversationLock,
-  ConversationRecord,
-  ConversationStore,
-  ConversationWrite,
-  MessageRecord,
-  SearchText,
-  StoreStatus,
-  StoredRows,
+import {
+  StorageFault,
+  checkWrite,
+  type ConversationChange,
+  type ConversationLock,
+  type ConversationRecord,
+  type ConversationStore,
+  type ConversationWrite,
+  type MessageRecord,
+  type SearchText,
+  type StoreStatus,
+  type StoredRows,
 } from '../../platform/ConversationStore';
 
 const byLatest = (a: ConversationRecord, b: ConversationRecord) =>
@@ -67,8 +69,14 @@ export class MemoryOverlayStore implements ConversationStore {
   }
 
   async write(batch: ConversationWrite): Promise<void> {
-    // Copied first: a record that cannot be kept leaves everything as it was, as in a store.
-    const copy = structuredClone({ conversations: batch.conversations, messages: batch.messages, searchTexts: batch.searchTexts });
+    checkWrite(batch);
+    let copy: ConversationWrite;
+    try {
+      // Copied first: a record that cannot be kept leaves everything as it was, as in a store.
+      copy = structuredClone({ conversations: batch.conversations, messages: batch.messages, searchTexts: batch.searchTexts });
+    } catch (error) {
+      throw new StorageFault('failed', 'The conversations could not be written', { cause: error });
+    }
     for (const id of batch.deleteConversations ?? []) {
       this._goneConversations.add(id);
       this._conversations.delete(id);
