@@ -19,6 +19,8 @@ const suites = {
   long: 'bench/browser/longChatBench.ts',
   // The conversation history in IndexedDB: 1,000 conversations x 100 messages, the history list and search.
   conversations: 'bench/browser/conversationStoreBench.ts',
+  // The kept conversations in the app: a send and a reload at 10,000 messages, the history list and its search.
+  history: 'bench/browser/historyBench.ts',
   // Lighthouse on the shipped build at phone size: accessibility, best practices, installable.
   audit: 'bench/audit.ts',
   // Document reads per showcase session on the Firestore emulator: whole collections against pages.

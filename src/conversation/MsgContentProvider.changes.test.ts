@@ -39,6 +39,7 @@ const changing: Array<[string, () => void, ConversationChange]> = [
   ['addChatMessages', () => MsgContentProvider.addChatMessages([text(ChatRole.user, 'more')]), 'kept'],
   ['addStreamingReply', () => MsgContentProvider.addStreamingReply(text(ChatRole.assistant, 'Hel')), 'transient'],
   ['restoreConversation', () => MsgContentProvider.restoreConversation([q1, a1], undefined), 'kept'],
+  ['prependMessages', () => MsgContentProvider.prependMessages([text(ChatRole.user, 'earlier')]), 'kept'],
   ['removeAfter', () => MsgContentProvider.removeAfter(q1.id), 'kept'],
   ['removeFrom', () => MsgContentProvider.removeFrom(a1.id), 'kept'],
   ['clearChatList', () => MsgContentProvider.clearChatList(), 'kept'],

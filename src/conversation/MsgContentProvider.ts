@@ -168,6 +168,17 @@ export class MsgContentProvider {
     MsgContentProvider._changed('transient');
   }
 
+  /**
+   * Puts the earlier messages of the conversation in front of those shown (a long conversation is opened at its end,
+   * the rest read after): the same conversation, so the replies under way go on.
+   */
+  static prependMessages(messages: readonly ChatMessage[]): void {
+    if (messages.length === 0) return;
+    MsgContentProvider._touched(0);
+    MsgContentProvider._chatList.unshift(...messages);
+    MsgContentProvider._changed();
+  }
+
   /** The whole conversation, hidden messages included, in order. */
   static getChatList(): ChatMessage[] {
     return [...MsgContentProvider._chatList];

@@ -177,6 +177,23 @@ export const conversationStoreCases: readonly ConversationStoreCase[] = [
     },
   },
   {
+    name: 'reads only the last messages of a conversation when asked, still by seq',
+    async run({ store }, assertEqual) {
+      await store.write({ messages: [message('m3', 'c', 3), message('o9', 'other', 9), message('m1', 'c', 1), message('m2', 'c', 2)] });
+      const last = async (n: number) => (await store.loadMessages('c', { last: n })).records.map((m) => m.id);
+      assertEqual(await last(2), ['m2', 'm3']);
+      assertEqual(await last(3), ['m1', 'm2', 'm3']);
+      assertEqual(await last(10), ['m1', 'm2', 'm3']);
+      assertEqual(await last(0), []);
+      assertEqual(await store.loadMessages('none', { last: 5 }), { records: [], damaged: [] });
+      // Two of the same place: by id, as a whole read gives them.
+      await store.write({ messages: [message('a2', 'c', 2)] });
+      assertEqual(await last(2), ['m2', 'm3']);
+      assertEqual(await last(3), ['a2', 'm2', 'm3']);
+      assertEqual(await last(1), ['m3']);
+    },
+  },
+  {
     name: 'rewrites a message of the same id in place: one row, with the newer record and place',
     async run({ store }, assertEqual) {
       await store.write({ messages: [message('m1', 'c', 1, 'streaming…'), message('m2', 'c', 2)] });

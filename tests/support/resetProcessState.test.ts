@@ -110,6 +110,7 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
     _list: 'made anew by the reset, empty and not loaded',
     _health: 'made anew by the reset, in the state "ok"',
     _writes: 'made anew by the reset, with no write under way and no conversation held',
+    _actions: 'made anew by the reset; it holds nothing of its own',
   },
   AdManager: {
     _shownListeners: 'the token gate subscribes when its module loads',

@@ -21,6 +21,7 @@ import { MsgContentProvider } from '../MsgContentProvider';
 import { PersonaHelper } from '../persona/PersonaHelper';
 import { TokenManager } from '../TokenManager';
 import { ConversationLibrary } from './ConversationLibrary';
+import { SEARCH_TEXT_EVERY_MS } from './KeptConversation';
 import { STORAGE_RETRY_MS } from './StorageHealth';
 
 const context: UiContext = { l10n: AppLocalizationsEn, isDark: false };
@@ -136,6 +137,25 @@ describe('save points', () => {
     MsgContentProvider.addChatMessages([bot('a line')]);
     await ConversationLibrary.untilSaved();
     expect(putTexts()).toEqual([['welcome', 'typed', 'a line']]);
+  });
+});
+
+describe('the search text of a long conversation', () => {
+  const storedSearchText = () => (device().searchTexts.get(ConversationLibrary.currentId) as { text: string } | undefined)?.text ?? '';
+
+  it('is written within its time after a change, also when nothing changes after it', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    MsgContentProvider.addChatMessages(Array.from({ length: 400 }, (_, i) => user(`message ${i} ${'words '.repeat(40)}`)));
+    await ConversationLibrary.untilSaved();
+    MsgContentProvider.addChatMessages([bot('the needle')]);
+    await ConversationLibrary.untilSaved();
+    expect(storedSearchText()).not.toContain('the needle');
+    // This tab's own search already finds it.
+    expect((await ConversationLibrary.search('the needle')).map((h) => h.snippet)).toEqual(['the needle']);
+    clock.advance(SEARCH_TEXT_EVERY_MS);
+    await ConversationLibrary.untilSaved();
+    expect(storedSearchText()).toContain('the needle');
   });
 });
 

@@ -14,7 +14,7 @@ import { createLegacyDatabase, openRaw, rawGetAll } from '../../platform/web/Ind
 import { ChatMessage, ChatRole } from '../ChatMessage';
 import { FailedSends } from '../FailedSends';
 import { MsgContentProvider } from '../MsgContentProvider';
-import { ConversationLibrary } from './ConversationLibrary';
+import { ConversationLibrary, FIRST_READ } from './ConversationLibrary';
 
 let p: TestPlatform;
 
@@ -330,5 +330,53 @@ describe('the history', () => {
     await ConversationLibrary.untilSaved();
     expect((await ConversationLibrary.search('orchard')).map((h) => [h.entry.id, h.snippet])).toEqual([['a', '']]);
     expect((await ConversationLibrary.search('kiwi')).map((h) => [h.entry.id, h.snippet])).toEqual([['b', 'what about kiwis?']]);
+  });
+});
+
+describe('a long conversation', () => {
+  const texts = Array.from({ length: 250 }, (_, i) => (i % 2 === 0 ? `question ${i}` : `answer ${i}`));
+  const lastWrite = () => p.conversations.writes.at(-1)!;
+
+  beforeEach(async () => {
+    await stored('long', 100, texts);
+    p.conversations.writes.length = 0;
+    expect(await ConversationLibrary.openAtStart()).toBe(true);
+  });
+
+  it('is shown at once with its end, and whole once the rest is read, in order and as the same conversation', async () => {
+    expect(shown()).toEqual(texts.slice(-FIRST_READ));
+    expect(ConversationLibrary.hasConversation()).toBe(true);
+    expect(ConversationLibrary.entries().map((e) => [e.title, e.messageCount])).toEqual([['question 0', 250]]);
+    const generation = MsgContentProvider.generation;
+    await ConversationLibrary.loadHistory();
+    expect(shown()).toEqual(texts);
+    expect(MsgContentProvider.generation).toBe(generation);
+    await ConversationLibrary.untilSaved();
+    // Nothing of it changed: reading the rest writes nothing.
+    expect(p.conversations.writes).toEqual([]);
+  });
+
+  it('a message sent before the rest is read writes that message, and no search text or title made of the end alone', async () => {
+    MsgContentProvider.addChatMessages([user('one more')]);
+    await ConversationLibrary.untilSaved();
+    expect(lastWrite().messages?.map((m) => m.id)).toEqual([MsgContentProvider.getChatList().at(-1)!.id]);
+    expect(lastWrite().searchTexts).toBeUndefined();
+    expect(lastWrite().conversations?.[0]).toMatchObject({ title: 'question 0', messageCount: 251 });
+
+    await ConversationLibrary.loadHistory();
+    MsgContentProvider.addChatMessages([bot('and its answer')]);
+    await ConversationLibrary.untilSaved();
+    // Once the rest is read, the search text is written whole again, with what was added meanwhile.
+    expect(lastWrite().searchTexts?.[0].text.startsWith('question 0\nanswer 1\n')).toBe(true);
+    expect(lastWrite().searchTexts?.[0].text.endsWith('\none more\nand its answer')).toBe(true);
+    expect(await storedTexts(p.conversations, 'long')).toEqual([...texts, 'one more', 'and its answer']);
+  });
+
+  it('taking back a message of its end takes nothing of the rest, and left before the rest is read it stays whole', async () => {
+    MsgContentProvider.removeFrom(MsgContentProvider.getChatList().at(-2)!.id);
+    ConversationLibrary.startFresh();
+    expect(await storedTexts(p.conversations, 'long')).toEqual(texts.slice(0, -2));
+    await ConversationLibrary.open('long');
+    await vi.waitFor(() => expect(shown()).toEqual(texts.slice(0, -2)));
   });
 });

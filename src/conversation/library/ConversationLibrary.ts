@@ -1,21 +1,30 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppLifecycleObserver } from '../../common/AppLifecycleObserver';
 import { clock } from '../../common/Clock';
+import { afterFirstScreen } from '../../common/ui/afterFirstScreen';
 import { DateTimeUtils } from '../../common/DateTimeUtils';
 import type { ConversationLock, ConversationStore } from '../../platform/ConversationStore';
 import { hasPlatform, platform } from '../../platform/Platform';
-import { ChatRole, type ChatMessage } from '../ChatMessage';
+import type { ChatMessage } from '../ChatMessage';
 import type { ConversationEntry, ConversationHistory, ConversationHit, DeletionUndo, HistoryStorageState, ImportResult } from '../ConversationHistory';
 import { FailedSends } from '../FailedSends';
 import { MsgContentProvider } from '../MsgContentProvider';
+import { HistoryActions } from './HistoryActions';
 import { HistoryList } from './HistoryList';
-import { KeptConversation } from './KeptConversation';
+import { KeptConversation, SEARCH_TEXT_EVERY_MS } from './KeptConversation';
 import { KeptWrites } from './KeptWrites';
 import { isWorthKeeping } from './keptMessages';
 import { LegacyConversation } from './LegacyConversation';
 import { MemoryOverlayStore } from './MemoryOverlayStore';
-import { readStored, type ReadConversation } from './storedConversation';
-import { StorageHealth, interfaceTexts } from './StorageHealth';
+import { ScreenClaim } from './ScreenClaim';
+import { readStored, withUnansweredQuestion, type ReadConversation } from './storedConversation';
+import { StorageHealth } from './StorageHealth';
+
+/**
+ * How many messages of a kept conversation are read before it is shown; the rest are read right after (at start-up,
+ * once the first screen is drawn). The screen shows fewer, and a request sends fewer (`maxMsgCount`).
+ */
+export const FIRST_READ = 100;
 
 /** What a fresh start left behind. */
 export interface FreshStart {
@@ -45,13 +54,16 @@ export interface FreshStart {
 export class ConversationLibrary {
   private static _store: ConversationStore | undefined;
   private static _current: KeptConversation | undefined;
-  private static _lock: ConversationLock | undefined;
+  private static _claimed = new ScreenClaim();
   private static _soon: ReturnType<typeof setTimeout> | undefined;
+  private static _searchLater: (() => void) | undefined;
   private static _stopWatching: (() => void) | undefined;
   private static _newChat: (() => void) | undefined;
+  private static _completing = new Map<KeptConversation, Promise<void>>();
   private static _list = ConversationLibrary._newList();
   private static _health = ConversationLibrary._newHealth();
   private static _writes = ConversationLibrary._newWrites();
+  private static _actions = ConversationLibrary._newActions();
 
   private static _newList(): HistoryList {
     return new HistoryList(
@@ -66,7 +78,8 @@ export class ConversationLibrary {
   private static _newHealth(): StorageHealth {
     return new StorageHealth(
       () => ConversationLibrary._list.changed(),
-      () => ConversationLibrary._saveEverything(),
+      // The retry after a failure: everything in memory is compared with the store again.
+      () => ConversationLibrary._save({ full: true }),
     );
   }
 
@@ -80,6 +93,24 @@ export class ConversationLibrary {
         if (!(store instanceof MemoryOverlayStore)) ConversationLibrary._store = new MemoryOverlayStore(overNewerData ? store : undefined);
       },
       saveSoon: () => ConversationLibrary.saveSoon(),
+    });
+  }
+
+  private static _newActions(): HistoryActions {
+    return new HistoryActions({
+      keptOf: (id) => ConversationLibrary._keptOf(id),
+      current: () => ConversationLibrary._current,
+      writes: () => ConversationLibrary._writes,
+      list: () => ConversationLibrary._list,
+      saveCurrent: () => ConversationLibrary._save(),
+      dropCurrent: () => {
+        ConversationLibrary._current = undefined;
+        ConversationLibrary._claimed.release();
+        ConversationLibrary.startFresh();
+        ConversationLibrary._newChat?.();
+      },
+      hasConversation: () => ConversationLibrary.hasConversation(),
+      open: (id) => ConversationLibrary.open(id),
     });
   }
 
@@ -133,15 +164,10 @@ export class ConversationLibrary {
 
   /** The platform's store, or one in memory for the run when it cannot be written; the user is told which. */
   private static async _chooseStore(): Promise<ConversationStore> {
-    const real = platform().conversations;
-    const status = await real.status();
-    if (status.writable) {
-      ConversationLibrary._store = real;
-      return real;
-    }
-    ConversationLibrary._store = new MemoryOverlayStore(status.fault.kind === 'newerVersion' ? real : undefined);
-    ConversationLibrary._health.faulted(status.fault);
-    return ConversationLibrary._store;
+    const chosen = await MemoryOverlayStore.unlessWritable(platform().conversations);
+    ConversationLibrary._store = chosen.store;
+    if (chosen.fault) ConversationLibrary._health.faulted(chosen.fault);
+    return chosen.store;
   }
 
   /** The earlier build's conversation, taken over; kept in memory when it could not be written yet. */
@@ -156,13 +182,14 @@ export class ConversationLibrary {
     return taken?.kept;
   }
 
-  /** The id of the conversation on screen. */
+  /** The id of the conversation on screen (tests and the browser tests' hooks). */
   static get currentId(): string {
     return ConversationLibrary._ensureCurrent().id;
   }
 
   /** Whether the conversation on screen is one the user had (not a welcome alone). */
   static hasConversation(): boolean {
+    if (ConversationLibrary._current?.isPartial) return true;
     return isWorthKeeping(MsgContentProvider.getChatList(), MsgContentProvider.summarizedMsg);
   }
 
@@ -231,14 +258,15 @@ export class ConversationLibrary {
       now: clock().now(),
     });
     if (pending) ConversationLibrary._writes.enqueue(kept, pending);
+    // A long conversation's search text waits for its time; it is written then even if nothing else changes.
+    if (kept.searchTextOwed && !ConversationLibrary._searchLater) {
+      ConversationLibrary._searchLater = clock().after(SEARCH_TEXT_EVERY_MS, () => {
+        ConversationLibrary._searchLater = undefined;
+        ConversationLibrary.saveSoon();
+      });
+    }
     // Conversations left with writes still owed try again with every change.
     ConversationLibrary._writes.retryLeft(clock().now());
-  }
-
-  /** The retry after a failure: everything in memory is compared with the store again. */
-  private static _saveEverything(): void {
-    if (!hasPlatform()) return;
-    ConversationLibrary._save({ full: true });
   }
 
   /** The conversation on screen is saved whole and let go; it stays in memory until it is written. */
@@ -247,35 +275,12 @@ export class ConversationLibrary {
     if (!kept) return;
     ConversationLibrary._save({ full: true });
     ConversationLibrary._current = undefined;
-    ConversationLibrary._releaseLock();
+    ConversationLibrary._claimed.release();
     ConversationLibrary._writes.hold(kept);
   }
 
-  private static _releaseLock(): void {
-    const lock = ConversationLibrary._lock;
-    ConversationLibrary._lock = undefined;
-    if (lock) void lock.release();
-  }
-
-  /** Claims the conversation for this tab, without waiting: a claim that comes after it was left is given back. */
   private static _claim(kept: KeptConversation, lock?: ConversationLock): void {
-    if (lock) {
-      ConversationLibrary._lock = lock;
-      return;
-    }
-    let store: ConversationStore;
-    try {
-      store = ConversationLibrary._storeNow();
-    } catch {
-      return;
-    }
-    store.lockConversation(kept.id).then(
-      (claimed) => {
-        if (ConversationLibrary._current === kept && !ConversationLibrary._lock) ConversationLibrary._lock = claimed;
-        else void claimed.release();
-      },
-      (error: unknown) => console.log('xxxxxx the conversation could not be claimed', error),
-    );
+    ConversationLibrary._claimed.claim(kept.id, () => ConversationLibrary._storeNow(), lock);
   }
 
   /** Puts a conversation held in memory on screen in place of the one there, which is kept. */
@@ -289,11 +294,35 @@ export class ConversationLibrary {
     ConversationLibrary._list.changed();
   }
 
-  private static async _read(id: string): Promise<ReadConversation> {
+  private static async _read(id: string, last?: number): Promise<ReadConversation> {
     await ConversationLibrary._list.load();
     const record = ConversationLibrary._list.record(id);
     if (!record) throw new Error(`There is no conversation ${id}`);
-    return readStored(ConversationLibrary._storeNow(), record);
+    return readStored(ConversationLibrary._storeNow(), record, last);
+  }
+
+  /**
+   * Reads the messages of a conversation opened at its end that come before it, and puts them in front, also on the
+   * screen while it shows that conversation. One read at a time per conversation; a failed one is tried again later.
+   */
+  private static _complete(kept: KeptConversation | undefined): Promise<void> {
+    if (!kept?.isPartial) return Promise.resolve();
+    const pending = ConversationLibrary._completing.get(kept);
+    if (pending) return pending;
+    const done = (async () => {
+      try {
+        const read = await ConversationLibrary._read(kept.id);
+        const added = kept.completeWith(read.rows);
+        if (added.length > 0 && ConversationLibrary._current === kept) MsgContentProvider.prependMessages(added);
+        ConversationLibrary._list.changed();
+      } catch (error) {
+        console.log('xxxxxx the earlier messages of the conversation could not be read', error);
+      } finally {
+        ConversationLibrary._completing.delete(kept);
+      }
+    })();
+    ConversationLibrary._completing.set(kept, done);
+    return done;
   }
 
   /** A kept conversation from the store on screen; at start-up not one another tab has open. */
@@ -306,25 +335,24 @@ export class ConversationLibrary {
     }
     let read: ReadConversation;
     try {
-      read = await ConversationLibrary._read(id);
+      read = await ConversationLibrary._read(id, Math.max(FIRST_READ, MsgContentProvider.maxMsgCount * 2));
     } catch (error) {
       void lock.release();
       throw error;
     }
-    const failed = [...read.failed];
-    if (atStart) {
-      // A question that was still waiting for its answer when the app went away never got one: it offers a retry.
-      const last = read.rows.at(-1)?.message;
-      if (last && last.role === ChatRole.user && last.shouldSendToOpenAI && !last.isHiddenOnScreen && !failed.includes(last.id)) {
-        failed.push(last.id);
-      }
-    }
-    const kept = KeptConversation.fromStored(read.record, read.rows, read.summary, failed);
+    // A question that was still waiting for its answer when the app went away never got one: it offers a retry.
+    const failed = atStart ? withUnansweredQuestion(read) : read.failed;
+    const kept = KeptConversation.fromStored(read.record, read.rows, read.summary, failed, read.older);
     ConversationLibrary._putOnScreen(kept, lock);
     // What was just read is what the store holds.
     MsgContentProvider.takeKeptChangesFrom();
     clearTimeout(ConversationLibrary._soon);
     ConversationLibrary._soon = undefined;
+    // The rest of a long one: at start-up once the first screen is drawn, otherwise at once.
+    if (kept.isPartial) {
+      if (atStart) afterFirstScreen(() => void ConversationLibrary._complete(kept));
+      else void ConversationLibrary._complete(kept);
+    }
     return true;
   }
 
@@ -371,7 +399,10 @@ export class ConversationLibrary {
     return ConversationLibrary._list.isLoaded;
   }
 
-  /** Reads the history list, once (after the first screen, or when it is first asked for). */
+  /**
+   * Reads the history list, once (after the first screen, or when it is first asked for), and the rest of the
+   * conversation on screen when it was opened at its end.
+   */
   static async loadHistory(): Promise<void> {
     if (!hasPlatform()) return;
     try {
@@ -379,6 +410,7 @@ export class ConversationLibrary {
     } catch (error) {
       console.log('xxxxxx the history could not be read', error);
     }
+    await ConversationLibrary._complete(ConversationLibrary._current);
   }
 
   static storageState(): HistoryStorageState {
@@ -394,6 +426,7 @@ export class ConversationLibrary {
     const inMemory = ConversationLibrary._writes.find(id);
     if (inMemory) {
       ConversationLibrary._putOnScreen(inMemory);
+      void ConversationLibrary._complete(inMemory);
       return;
     }
     await ConversationLibrary._openStored(id, false);
@@ -404,66 +437,41 @@ export class ConversationLibrary {
     ConversationLibrary._newChat?.();
   }
 
-  static async rename(id: string, title: string): Promise<void> {
-    const kept = await ConversationLibrary._keptOf(id);
-    kept.rename(title);
-    if (kept === ConversationLibrary._current) ConversationLibrary._save();
-    else ConversationLibrary._writes.writeAgain(kept, clock().now());
-    ConversationLibrary._list.changed();
+  static rename(id: string, title: string): Promise<void> {
+    return ConversationLibrary._actions.rename(id, title);
   }
 
-  static async remove(id: string): Promise<DeletionUndo> {
-    const kept = await ConversationLibrary._keptOf(id);
-    const whole = kept.wholeBatch();
-    if (kept === ConversationLibrary._current) {
-      // Left without a save: it is going.
-      ConversationLibrary._current = undefined;
-      ConversationLibrary._releaseLock();
-      ConversationLibrary.startFresh();
-      ConversationLibrary._newChat?.();
-    }
-    ConversationLibrary._writes.take(kept);
-    await ConversationLibrary._writes.writeNow({ deleteConversations: [id] });
-    return {
-      undo: async () => {
-        await ConversationLibrary._writes.writeNow(whole);
-        if (ConversationLibrary._current && !ConversationLibrary.hasConversation()) await ConversationLibrary.open(id);
-      },
-    };
+  static remove(id: string): Promise<DeletionUndo> {
+    return ConversationLibrary._actions.remove(id);
   }
 
-  /** The conversation as kept in memory (on screen, or left this run), else as read from the store. */
+  static exportMarkdown(id: string): Promise<{ fileName: string; text: string }> {
+    return ConversationLibrary._actions.exportMarkdown(id);
+  }
+
+  static exportAll(): Promise<{ fileName: string; text: string }> {
+    return ConversationLibrary._actions.exportAll();
+  }
+
+  static importAll(text: string): Promise<ImportResult> {
+    return ConversationLibrary._actions.importAll(text);
+  }
+
+  /** The conversation whole: in memory (on screen, or left this run), else as read from the store. */
   private static async _keptOf(id: string): Promise<KeptConversation> {
     const current = ConversationLibrary._current;
     if (current?.id === id) {
+      await ConversationLibrary._complete(current);
       ConversationLibrary._save({ full: true });
       return current;
     }
     const inMemory = ConversationLibrary._writes.find(id);
-    if (inMemory) return inMemory;
+    if (inMemory) {
+      await ConversationLibrary._complete(inMemory);
+      return inMemory;
+    }
     const read = await ConversationLibrary._read(id);
     return KeptConversation.fromStored(read.record, read.rows, read.summary, read.failed);
-  }
-
-  static async exportMarkdown(id: string): Promise<{ fileName: string; text: string }> {
-    const [{ markdownOf }, kept] = await Promise.all([import('./ConversationExport'), ConversationLibrary._keptOf(id)]);
-    return markdownOf(kept, interfaceTexts());
-  }
-
-  static async exportAll(): Promise<{ fileName: string; text: string }> {
-    const { exportFileOf } = await import('./ConversationExport');
-    await ConversationLibrary._list.load();
-    const kept: KeptConversation[] = [];
-    for (const entry of ConversationLibrary._list.entries()) kept.push(await ConversationLibrary._keptOf(entry.id));
-    return exportFileOf(kept, clock().now());
-  }
-
-  static async importAll(text: string): Promise<ImportResult> {
-    const { importBatchOf } = await import('./ConversationExport');
-    await ConversationLibrary._list.load();
-    const { batch, result } = importBatchOf(text, (id) => ConversationLibrary._list.has(id) || !!ConversationLibrary._writes.find(id));
-    if (result.added > 0) await ConversationLibrary._writes.writeNow(batch);
-    return result;
   }
 
   /** Back to the state of a fresh run (tests). */
@@ -472,14 +480,18 @@ export class ConversationLibrary {
     ConversationLibrary._stopWatching = undefined;
     clearTimeout(ConversationLibrary._soon);
     ConversationLibrary._soon = undefined;
+    ConversationLibrary._searchLater?.();
+    ConversationLibrary._searchLater = undefined;
     ConversationLibrary._health.dispose();
     ConversationLibrary._store = undefined;
     ConversationLibrary._current = undefined;
-    ConversationLibrary._lock = undefined;
+    ConversationLibrary._claimed = new ScreenClaim();
     ConversationLibrary._newChat = undefined;
+    ConversationLibrary._completing = new Map();
     ConversationLibrary._list = ConversationLibrary._newList();
     ConversationLibrary._health = ConversationLibrary._newHealth();
     ConversationLibrary._writes = ConversationLibrary._newWrites();
+    ConversationLibrary._actions = ConversationLibrary._newActions();
   }
 }
 

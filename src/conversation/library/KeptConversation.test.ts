@@ -52,7 +52,7 @@ describe('what a save writes', () => {
     expect(first.batch.deleteMessages).toBeUndefined();
   });
 
-  it('a send into a conversation of 10,000 messages writes that message, the record and the search text, and reads no earlier message', () => {
+  it('a send into a conversation of 10,000 messages writes that message and the record, and reads no earlier message', () => {
     const { kept, list, save } = keeping();
     for (let i = 0; i < 10_000; i++) list.push(i % 2 === 0 ? user(`question ${i}`) : bot(`answer ${i}`));
     save();
@@ -75,9 +75,26 @@ describe('what a save writes', () => {
     expect(reads).toBe(0);
     expect(send.batch.messages?.map((r) => [r.id, r.seq])).toEqual([[list[10_000].id, 10_000]]);
     expect(send.batch.conversations?.[0].messageCount).toBe(10_001);
-    expect(send.batch.searchTexts?.[0].text.endsWith('\nanswer 9999\nand one more')).toBe(true);
     expect(send.batch.deleteMessages).toBeUndefined();
     expect(kept.messageCount).toBe(10_001);
+    // Its search text, megabytes of it, waits for its time.
+    expect(send.batch.searchTexts).toBeUndefined();
+    expect(kept.searchTextOwed).toBe(true);
+    expect(kept.searchText.endsWith('\nanswer 9999\nand one more')).toBe(true);
+  });
+
+  it.each<[string, (kept: KeptConversation, save: (more?: Partial<CollectInput>) => unknown) => unknown]>([
+    ['its time has come', (_kept, save) => save({ now: 1_000_000 })],
+    ['the whole conversation is saved (the app goes to the background, the conversation is left)', (kept) => kept.collectAgain(2000)],
+  ])('a long search text waiting is written when %s', (_when, saveLater) => {
+    const { kept, list, save } = keeping();
+    for (let i = 0; i < 1000; i++) list.push(i % 2 === 0 ? user(`question ${i} ${'x'.repeat(200)}`) : bot(`answer ${i}`));
+    expect(save()!.batch.searchTexts).toHaveLength(1);
+    list.push(user('one more'));
+    expect(save()!.batch.searchTexts).toBeUndefined();
+    const later = saveLater(kept, save) as ReturnType<typeof save>;
+    expect(later!.batch.searchTexts?.[0].text.endsWith('\none more')).toBe(true);
+    expect(kept.searchTextOwed).toBe(false);
   });
 
   it('writes nothing when nothing changed, and only the message that did when one changed in place', () => {

@@ -47,6 +47,15 @@ export interface PendingWrite {
   readonly deletesConversation: boolean;
 }
 
+/**
+ * A search text up to this many characters is written with every save. A longer one (a conversation of hundreds of
+ * messages) is written with the saves of the whole conversation (going to the background, leaving it), and otherwise
+ * at most once in `SEARCH_TEXT_EVERY_MS`: a send into a long conversation would else write megabytes of it each time.
+ * The library's own search reads the conversation on screen from memory, so it is never behind.
+ */
+export const SEARCH_TEXT_EACH_SAVE = 64 * 1024;
+export const SEARCH_TEXT_EVERY_MS = 30_000;
+
 export interface KeptConversationInit {
   id: string;
   createdAt: number;
@@ -87,9 +96,20 @@ export class KeptConversation {
   /** Moves with every change of the search text; compared instead of the text, which may be megabytes. */
   private _searchVersion = 0;
   private _searchWritten = -1;
+  private _searchWrittenAt = Number.NEGATIVE_INFINITY;
   private _recordWritten: string | undefined;
   /** The id of the message the automatic title was made of. */
   private _titleFrom: string | undefined;
+  /**
+   * How many stored messages come before the ones in memory (a long conversation is opened at its end, and the rest
+   * read after): none of them is ever taken for deleted, and the search text and title, which are made of all of
+   * them, are left as stored until they are read.
+   */
+  private _older = 0;
+  /** The place of the first message read, which the older ones come before. */
+  private _firstReadSeq = Number.POSITIVE_INFINITY;
+  /** Something was written while the older messages were not read: the stored search text is behind. */
+  private _searchBehind = false;
 
   constructor(init: KeptConversationInit) {
     this.id = init.id;
@@ -105,13 +125,15 @@ export class KeptConversation {
     rows: ReadonlyArray<{ message: ChatMessage; seq: number }>,
     summary: ChatMessage | undefined,
     failed: readonly string[],
+    older = 0,
   ): KeptConversation {
     const kept = new KeptConversation(record);
+    kept._older = older;
+    kept._firstReadSeq = rows[0]?.seq ?? Number.POSITIVE_INFINITY;
     kept._stored = true;
     kept._needsFull = false;
     kept.summary = summary;
     kept.failed = failed;
-    kept._recordWritten = undefined;
     for (const { message, seq } of rows) {
       kept._mirror.push(message);
       kept._written.set(message.id, { seq, snap: snapshotOf(message), part: searchPart(message) });
@@ -119,8 +141,46 @@ export class KeptConversation {
     }
     kept._search = kept._joinParts();
     // What the store holds was written by whichever build; the first save after opening writes it once.
-    if (!kept.titleByUser) kept._titleFrom = kept._mirror.find(titleSource)?.id;
+    if (!kept.titleByUser && older === 0) kept._titleFrom = kept._mirror.find(titleSource)?.id;
+    // The record as this build would write it now: written again only once it differs.
+    kept._recordWritten = JSON.stringify(kept._record());
     return kept;
+  }
+
+  /** Stored messages come before those in memory, not read yet. */
+  get isPartial(): boolean {
+    return this._older > 0;
+  }
+
+  /** The place before which the messages not read yet are. */
+  get firstReadSeq(): number {
+    return this._firstReadSeq;
+  }
+
+  /**
+   * The messages before those read first, read now: they go in front. Gives the ones that were not there, which the
+   * screen puts in front of its list too.
+   */
+  completeWith(older: ReadonlyArray<{ message: ChatMessage; seq: number }>): ChatMessage[] {
+    if (this._older === 0) return [];
+    const added = older.filter((r) => r.seq < this._firstReadSeq && !this._written.has(r.message.id));
+    for (const { message, seq } of added) {
+      this._written.set(message.id, { seq, snap: snapshotOf(message), part: searchPart(message) });
+      if (makesItWorthKeeping(message)) this._worthy++;
+    }
+    this._mirror.unshift(...added.map((r) => r.message));
+    this._older = 0;
+    this._firstReadSeq = added[0]?.seq ?? this._firstReadSeq;
+    const text = this._joinParts();
+    if (text !== this._search) {
+      this._search = text;
+      this._searchVersion++;
+    }
+    // The text stored is the whole conversation's as it was opened, unless something was written since.
+    if (!this._searchBehind && this._searchWritten === -1) this._searchWritten = this._searchVersion;
+    this._searchBehind = false;
+    if (!this.titleByUser) this._titleFrom = this._mirror.find((m) => titleSource(m) && isKept(m))?.id;
+    return added.map((r) => r.message);
   }
 
   /** The list as the last save took it: the conversation itself once it is no longer on screen. */
@@ -129,7 +189,7 @@ export class KeptConversation {
   }
 
   get isWorthKeeping(): boolean {
-    return this._worthy > 0 || this.summary !== undefined;
+    return this._worthy > 0 || this.summary !== undefined || this._older > 0;
   }
 
   /** The next save must look at the whole list (nothing of it is known to be stored as it is). */
@@ -143,12 +203,17 @@ export class KeptConversation {
 
   /** The number of kept messages, as the history lists it. */
   get messageCount(): number {
-    return this._written.size;
+    return this._written.size + this._older;
   }
 
   /** The lowercased text search looks in. */
   get searchText(): string {
     return this._search;
+  }
+
+  /** The search text has changed since it was last written, and waits for its time (see SEARCH_TEXT_EVERY_MS). */
+  get searchTextOwed(): boolean {
+    return this._older === 0 && this._stored && this._searchVersion !== this._searchWritten;
   }
 
   /** Every kept message as it stands, in order. */
@@ -305,7 +370,14 @@ export class KeptConversation {
     if (rows.length > 0) batch.messages = rows;
     if (deletes.size > 0) batch.deleteMessages = [...deletes];
     if (recordText !== this._recordWritten) batch.conversations = [record];
-    if (this._searchVersion !== this._searchWritten) batch.searchTexts = [{ conversationId: this.id, text: this._search }];
+    if (this._older > 0) {
+      // Made of the messages in memory only, it would lose the older ones': it is written once they are read.
+      if (rows.length > 0 || deletes.size > 0) this._searchBehind = true;
+    } else if (this._searchVersion !== this._searchWritten) {
+      const due =
+        full || this._search.length <= SEARCH_TEXT_EACH_SAVE || input.now - this._searchWrittenAt >= SEARCH_TEXT_EVERY_MS;
+      if (due) batch.searchTexts = [{ conversationId: this.id, text: this._search }];
+    }
     if (this._deleteOwed) {
       // The store may still hold rows of it that the library let go: the batch replaces the conversation whole.
       batch.deleteConversations = [this.id];
@@ -320,7 +392,10 @@ export class KeptConversation {
     // Every batch carries the conversation's record, so that no message is ever stored without one.
     batch.conversations = [record];
     this._recordWritten = recordText;
-    this._searchWritten = this._searchVersion;
+    if (batch.searchTexts) {
+      this._searchWritten = this._searchVersion;
+      this._searchWrittenAt = input.now;
+    }
     return {
       conversationId: this.id,
       batch,
@@ -346,7 +421,8 @@ export class KeptConversation {
 
   /** The record of the conversation as it stands. */
   private _record(): ConversationRecord {
-    const failed = this.failed.filter((id) => this._written.has(id));
+    // The marks of messages not read yet are kept as they are.
+    const failed = this.failed.filter((id) => this._written.has(id) || this._older > 0);
     const extra: ConversationExtra = { failedSends: failed };
     const summary: ChatMessageJson | null = this.summary ? this.summary.toJson() : null;
     return {
@@ -355,7 +431,7 @@ export class KeptConversation {
       titleByUser: this.titleByUser,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
-      messageCount: this._written.size,
+      messageCount: this._written.size + this._older,
       summary,
       extra,
     };
@@ -382,7 +458,8 @@ export class KeptConversation {
 
   /** The automatic title follows its message: made once there is one, made anew when it has gone. */
   private _followTitle(): void {
-    if (this.titleByUser) return;
+    // Made of the first messages, which are not read yet: the stored title stands until then.
+    if (this.titleByUser || this._older > 0) return;
     if (this._titleFrom !== undefined && this._written.has(this._titleFrom)) return;
     this.title = this._autoTitle();
   }

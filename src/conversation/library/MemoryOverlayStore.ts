@@ -41,6 +41,13 @@ export class MemoryOverlayStore implements ConversationStore {
 
   constructor(private readonly base?: ConversationStore) {}
 
+  /** The store itself when it can be written, else one in memory over it (a newer build's) or over none. */
+  static async unlessWritable(store: ConversationStore): Promise<{ store: ConversationStore; fault?: StorageFault }> {
+    const status = await store.status();
+    if (status.writable) return { store };
+    return { store: new MemoryOverlayStore(status.fault.kind === 'newerVersion' ? store : undefined), fault: status.fault };
+  }
+
   async status(): Promise<StoreStatus> {
     return { writable: true };
   }
@@ -52,13 +59,15 @@ export class MemoryOverlayStore implements ConversationStore {
     return { records: records.sort(byLatest), damaged: below.damaged };
   }
 
-  async loadMessages(conversationId: string): Promise<StoredRows<MessageRecord>> {
+  async loadMessages(conversationId: string, options: { last?: number } = {}): Promise<StoredRows<MessageRecord>> {
     const below = this._goneConversations.has(conversationId)
       ? { records: [], damaged: [] }
       : await rowsOf(this.base && (() => this.base!.loadMessages(conversationId)));
     const records = below.records.filter((m) => !this._goneMessages.has(m.id) && !this._messages.has(m.id));
     for (const m of this._messages.values()) if (m.conversationId === conversationId) records.push(structuredClone(m));
-    return { records: records.sort(bySeq), damaged: below.damaged };
+    records.sort(bySeq);
+    const last = options.last;
+    return { records: last === undefined ? records : last > 0 ? records.slice(-last) : [], damaged: below.damaged };
   }
 
   async loadSearchTexts(): Promise<StoredRows<SearchText>> {
