@@ -30,7 +30,7 @@ const LONG = Number(process.env.BENCH_HISTORY_LONG ?? 10_000);
 const SHORT = 10;
 const CONVERSATIONS = Number(process.env.BENCH_HISTORY_CONVERSATIONS ?? 1000);
 const MESSAGES = 100;
-const RUNS = 3;
+const RUNS = 5;
 const SENDS = 5;
 const GOALS = { sendVsShort: 1.2, openVsEmpty: 1.15, listMs: 300, searchMs: 100 };
 const QUERIES = ['museum', 'museum coffee', 'weather tomorrow recipe', 'the and then'];
@@ -66,7 +66,17 @@ declare global {
     __putMs?: number;
     __collectMs?: number;
     __openedAt?: number;
+    __wholeAt?: number;
   }
+}
+
+/** Before the page's own scripts: `__wholeAt` at the first frame in which the list holds all `size` messages. */
+function watchForWhole(size: number): void {
+  const check = () => {
+    if ((window.__taviBench?.visibleCount() ?? 0) >= size) window.__wholeAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 /**
@@ -127,6 +137,8 @@ async function appReady(page: Page): Promise<void> {
 
 interface OpenFigures {
   openMs: number;
+  /** Navigation to the whole conversation in the list (a long one is read at its end first). */
+  wholeMs: number;
   sendMs: number[];
   saveMs: number[];
 }
@@ -146,11 +158,14 @@ async function measureConversation(browser: Browser, appUrl: string, server: Fak
     if (size > 0) await page.evaluate((list) => window.__taviBench!.keep(list), texts);
     const lastWords = size > 0 ? texts[texts.length - 1].slice(0, 40) : 'I am Tavi.';
     await context.addInitScript(watchForOpened, lastWords);
+    await context.addInitScript(watchForWhole, size);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     step(`reloading with ${size} messages kept`);
     await page.reload({ waitUntil: 'commit' });
     await page.waitForFunction(() => window.__openedAt !== undefined, null, { polling: 100, timeout: 180_000 });
     const openMs = await page.evaluate(() => window.__openedAt!);
+    await page.waitForFunction(() => window.__wholeAt !== undefined, null, { polling: 100, timeout: 180_000 });
+    const wholeMs = await page.evaluate(() => window.__wholeAt!);
     await appReady(page);
     if (size > 0) {
       const shown = await page.evaluate(() => window.__taviBench!.visibleCount());
@@ -188,7 +203,7 @@ async function measureConversation(browser: Browser, appUrl: string, server: Fak
       saveMs.push(saved);
     }
     step(`${size}: open ${openMs.toFixed(0)} ms, send ${median(sendMs).toFixed(1)} ms, saves ${median(saveMs).toFixed(2)} ms`);
-    return { openMs, sendMs, saveMs };
+    return { openMs, wholeMs, sendMs, saveMs };
   } finally {
     await context.close();
   }
@@ -370,6 +385,10 @@ export async function main(): Promise<number> {
       `open ${LONG} by a reload <= ${GOALS.openVsEmpty}x an empty one`,
       `${openLong.toFixed(0)} / ${openEmpty.toFixed(0)} ms = ${(openLong / openEmpty).toFixed(2)}x`,
       openLong / openEmpty <= GOALS.openVsEmpty,
+    );
+    console.log(
+      `history:      the whole ${LONG} messages in the list ${m(long, (r) => r.wholeMs).toFixed(0)} ms after the navigation ` +
+        '(a long conversation is read at its end first, the rest after the first screen)',
     );
     console.log(
       `history: ${CONVERSATIONS} conversations x ${MESSAGES} messages; the history page is not part of this build: ` +

@@ -372,6 +372,20 @@ describe('a long conversation', () => {
     expect(await storedTexts(p.conversations, 'long')).toEqual([...texts, 'one more', 'and its answer']);
   });
 
+  it('a damaged message at its end does not make the end pass for the whole conversation', async () => {
+    quiet();
+    ConversationLibrary.reset();
+    MsgContentProvider.reset();
+    p.conversations.device.plantRaw('message', { ...message('long-249', 'long', 249), record: 'damaged' });
+    await ConversationLibrary.openAtStart();
+    MsgContentProvider.addChatMessages([user('one more')]);
+    await ConversationLibrary.untilSaved();
+    expect(lastWrite().conversations?.[0]).toMatchObject({ title: 'question 0' });
+    expect(lastWrite().searchTexts).toBeUndefined();
+    await ConversationLibrary.loadHistory();
+    expect(shown()).toEqual([...texts.slice(0, -1), 'one more']);
+  });
+
   it('taking back a message of its end takes nothing of the rest, and left before the rest is read it stays whole', async () => {
     MsgContentProvider.removeFrom(MsgContentProvider.getChatList().at(-2)!.id);
     ConversationLibrary.startFresh();

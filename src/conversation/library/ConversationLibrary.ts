@@ -35,21 +35,14 @@ export interface FreshStart {
 }
 
 /**
- * Every conversation the user has is kept: the one on the chat screen (`MsgContentProvider`'s) and the history of
- * the others, on the device through the conversation store (`platform().conversations`). The chat screen's fresh
- * starts come here (`startFresh`): the conversation left stays in the history unless it held only lines of the app.
- *
- * Saving: every change of what the conversation holds is saved once the task that made it has ended, and a reply is
- * saved where its turn settles (`savePoint`, never per streamed chunk) and when the app goes to the background. A
- * save writes only what changed since the last one (`KeptConversation`), with the conversation's record and search
- * text in the same batch. A write that fails leaves everything in memory; it is written again with the next change or
- * after a while, and the user is told once (`StorageHealth`). A store that cannot be written (a newer build's, none)
- * is replaced for the run by one in memory over it.
- *
- * Tabs: a conversation on screen is claimed with the store's lock. At start-up a tab does not take the latest
- * conversation when another tab has it open: it starts a new one. Opening a conversation from the history takes it
- * even then (the user asked for it); both tabs then write it, and neither overwrites the other's messages, since
- * every message is a row of its own.
+ * Every conversation the user has is kept: the one on the chat screen (`MsgContentProvider`'s) and the others, in the
+ * history, through the conversation store (`platform().conversations`). A fresh start (`startFresh`) keeps the one
+ * left unless it held only lines of the app. A save writes what changed since the last one (`KeptConversation`), once
+ * the task that changed it has ended, where a turn settles (`savePoint`, never per streamed chunk), and whole when the
+ * app goes to the background; a failed write stays in memory and is written again (`KeptWrites`, `StorageHealth`).
+ * Tabs: the conversation on screen is claimed with the store's lock; at start-up a tab does not take the latest
+ * conversation when another tab has it open, it starts a new one. Opening one from the history takes it even then (the
+ * user asked for it): both tabs then write it, and neither overwrites the other's messages, each a row of its own.
  */
 export class ConversationLibrary {
   private static _store: ConversationStore | undefined;
@@ -138,8 +131,12 @@ export class ConversationLibrary {
     ConversationLibrary._watch();
     try {
       const store = await ConversationLibrary._chooseStore();
-      const migrated = await ConversationLibrary._takeOverLegacy(store);
-      const listed = await store.listConversations();
+      // Both read at once; the list is read again only when there was a conversation to take over.
+      const legacy = store.readLegacy();
+      const listing = store.listConversations();
+      listing.catch(() => {});
+      const migrated = await ConversationLibrary._takeOverLegacy(store, legacy);
+      const listed = migrated ? await store.listConversations() : await listing;
       ConversationLibrary._list.take(listed.records, listed.damaged);
       // Taken over in memory only (it could not be written yet): listed all the same.
       const unwritten = migrated && ConversationLibrary._writes.find(migrated.id) === migrated ? migrated : undefined;
@@ -171,8 +168,8 @@ export class ConversationLibrary {
   }
 
   /** The earlier build's conversation, taken over; kept in memory when it could not be written yet. */
-  private static async _takeOverLegacy(store: ConversationStore): Promise<KeptConversation | undefined> {
-    const taken = await LegacyConversation.takeOver(store, clock().now());
+  private static async _takeOverLegacy(store: ConversationStore, legacy: Promise<unknown>): Promise<KeptConversation | undefined> {
+    const taken = await LegacyConversation.takeOver(store, clock().now(), legacy);
     if (taken?.failure !== undefined) {
       // Written again later; the earlier build's row stays until then.
       ConversationLibrary._writes.legacyId = taken.kept.id;
@@ -328,6 +325,9 @@ export class ConversationLibrary {
   /** A kept conversation from the store on screen; at start-up not one another tab has open. */
   private static async _openStored(id: string, atStart: boolean): Promise<boolean> {
     const store = ConversationLibrary._storeNow();
+    // The claim and the read at once: most of the time the claim is given.
+    const reading = ConversationLibrary._read(id, Math.max(FIRST_READ, MsgContentProvider.maxMsgCount * 2));
+    reading.catch(() => {});
     const lock = await store.lockConversation(id);
     if (atStart && !lock.exclusive && lock.reason === 'heldElsewhere') {
       console.log('###### the latest conversation is open in another tab: a new conversation here');
@@ -335,7 +335,7 @@ export class ConversationLibrary {
     }
     let read: ReadConversation;
     try {
-      read = await ConversationLibrary._read(id, Math.max(FIRST_READ, MsgContentProvider.maxMsgCount * 2));
+      read = await reading;
     } catch (error) {
       void lock.release();
       throw error;
@@ -485,6 +485,8 @@ export class ConversationLibrary {
     ConversationLibrary._health.dispose();
     ConversationLibrary._store = undefined;
     ConversationLibrary._current = undefined;
+    // As a tab that goes away lets go of its locks.
+    if (ConversationLibrary._claimed instanceof ScreenClaim) ConversationLibrary._claimed.release();
     ConversationLibrary._claimed = new ScreenClaim();
     ConversationLibrary._newChat = undefined;
     ConversationLibrary._completing = new Map();

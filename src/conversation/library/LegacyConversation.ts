@@ -67,18 +67,19 @@ export class LegacyConversation {
   }
 
   /**
-   * Takes the earlier build's conversation over as one of the history, under an id of its own time (taking it over
-   * twice keeps one copy), and drops its row once it is written. Lines of the app alone are not taken over. Gives
+   * Takes the earlier build's conversation over (`legacy`: its row, when the caller has asked for it already) as one of
+   * the history, under an id of its own time (taking it over twice keeps one copy), and drops its row once written. Lines of the app alone are not taken over. Gives
    * the conversation, with the failure when it could not be written (it is then to be written later, and the row
    * stays until then); undefined when there was none.
    */
   static async takeOver(
     store: ConversationStore,
     now: number,
+    legacy: Promise<unknown> = store.readLegacy(),
   ): Promise<{ kept: KeptConversation; failure?: unknown } | undefined> {
     let raw: unknown;
     try {
-      raw = await store.readLegacy();
+      raw = await legacy;
     } catch (error) {
       console.log('xxxxxx the conversation of the earlier build could not be read', error);
       return undefined;

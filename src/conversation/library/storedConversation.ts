@@ -20,7 +20,8 @@ export interface ReadConversation {
 export async function readStored(store: ConversationStore, record: ConversationRecord, last?: number): Promise<ReadConversation> {
   const stored = await store.loadMessages(record.id, last === undefined ? {} : { last });
   // A full end may have more before it; the record's count says about how many (at least one, to be sure).
-  const older = last !== undefined && stored.records.length >= last ? Math.max(1, record.messageCount - last) : 0;
+  const read = stored.records.length + stored.damaged.length;
+  const older = last !== undefined && read >= last ? Math.max(1, record.messageCount - read) : 0;
   if (stored.damaged.length > 0) console.log('xxxxxx damaged messages are left out of a conversation', record.id, stored.damaged);
   const rows: ReadConversation['rows'] = [];
   for (const row of stored.records) {
