@@ -150,12 +150,24 @@ describe('the search text of a long conversation', () => {
     await ConversationLibrary.untilSaved();
     MsgContentProvider.addChatMessages([bot('the needle')]);
     await ConversationLibrary.untilSaved();
-    expect(storedSearchText()).not.toContain('the needle');
+    expect(storedSearchText()).toBe('');
+    expect(await storedTexts(p.conversations)).toHaveLength(401);
     // This tab's own search already finds it.
     expect((await ConversationLibrary.search('the needle')).map((h) => h.snippet)).toEqual(['the needle']);
     clock.advance(SEARCH_TEXT_EVERY_MS);
     await ConversationLibrary.untilSaved();
     expect(storedSearchText()).toContain('the needle');
+    expect(storedSearchText().startsWith('message 0 words')).toBe(true);
+  });
+
+  it('is written at once when the app goes to the background', async () => {
+    await ConversationLibrary.openAtStart();
+    MsgContentProvider.addChatMessages(Array.from({ length: 400 }, (_, i) => user(`message ${i} ${'words '.repeat(40)}`)));
+    await ConversationLibrary.untilSaved();
+    expect(storedSearchText()).toBe('');
+    p.lifecycle.emit('paused');
+    await ConversationLibrary.untilSaved();
+    expect(storedSearchText()).toContain('message 399 words');
   });
 });
 

@@ -253,6 +253,7 @@ export class ConversationLibrary {
       failed: FailedSends.ids(),
       also: options.also,
       now: clock().now(),
+      whole: options.full,
     });
     if (pending) ConversationLibrary._writes.enqueue(kept, pending);
     // A long conversation's search text waits for its time; it is written then even if nothing else changes.

@@ -89,7 +89,8 @@ describe('what a save writes', () => {
   ])('a long search text waiting is written when %s', (_when, saveLater) => {
     const { kept, list, save } = keeping();
     for (let i = 0; i < 1000; i++) list.push(i % 2 === 0 ? user(`question ${i} ${'x'.repeat(200)}`) : bot(`answer ${i}`));
-    expect(save()!.batch.searchTexts).toHaveLength(1);
+    // Not even with the first save: the conversation began a moment ago.
+    expect(save()!.batch.searchTexts).toBeUndefined();
     list.push(user('one more'));
     expect(save()!.batch.searchTexts).toBeUndefined();
     const later = saveLater(kept, save) as ReturnType<typeof save>;

@@ -36,6 +36,8 @@ export interface CollectInput {
   /** Messages before `from` that may have changed in place (a reply that streamed, named by its save point). */
   also?: readonly ChatMessage[];
   now: number;
+  /** The conversation is saved whole: it is left, the app goes to the background, a failed write is tried again. */
+  whole?: boolean;
 }
 
 /** A batch on its way to the store, with what it changed of the library's picture of the store. */
@@ -49,9 +51,10 @@ export interface PendingWrite {
 
 /**
  * A search text up to this many characters is written with every save. A longer one (a conversation of hundreds of
- * messages) is written with the saves of the whole conversation (going to the background, leaving it), and otherwise
- * at most once in `SEARCH_TEXT_EVERY_MS`: a send into a long conversation would else write megabytes of it each time.
- * The library's own search reads the conversation on screen from memory, so it is never behind.
+ * messages) is written when the conversation is saved whole (left, the app going to the background), and otherwise at
+ * most once in `SEARCH_TEXT_EVERY_MS`, the first time that long after the conversation began: a send into a long
+ * conversation would else write megabytes of it each time, and the browser is busy for seconds with each. The
+ * library's own search reads the conversation on screen from memory, so it is never behind.
  */
 export const SEARCH_TEXT_EACH_SAVE = 64 * 1024;
 export const SEARCH_TEXT_EVERY_MS = 30_000;
@@ -96,7 +99,7 @@ export class KeptConversation {
   /** Moves with every change of the search text; compared instead of the text, which may be megabytes. */
   private _searchVersion = 0;
   private _searchWritten = -1;
-  private _searchWrittenAt = Number.NEGATIVE_INFINITY;
+  private _searchWrittenAt: number;
   private _recordWritten: string | undefined;
   /** The id of the message the automatic title was made of. */
   private _titleFrom: string | undefined;
@@ -117,6 +120,7 @@ export class KeptConversation {
     this.updatedAt = init.updatedAt ?? init.createdAt;
     this.title = init.title ?? '';
     this.titleByUser = init.titleByUser ?? false;
+    this._searchWrittenAt = init.createdAt;
   }
 
   /** A conversation read from the store: what it holds is what is stored. */
@@ -128,6 +132,8 @@ export class KeptConversation {
     older = 0,
   ): KeptConversation {
     const kept = new KeptConversation(record);
+    // Written by whichever run before: the first change of a long one writes it anew.
+    kept._searchWrittenAt = Number.NEGATIVE_INFINITY;
     kept._older = older;
     kept._firstReadSeq = rows[0]?.seq ?? Number.POSITIVE_INFINITY;
     kept._stored = true;
@@ -277,7 +283,7 @@ export class KeptConversation {
   /** The whole conversation compared again with the store (a retry after a failure, the conversation being left). */
   collectAgain(now: number): PendingWrite | undefined {
     this._needsFull = true;
-    return this.collect({ from: 0, tail: [...this._mirror], summary: this.summary, failed: this.failed, now });
+    return this.collect({ from: 0, tail: [...this._mirror], summary: this.summary, failed: this.failed, now, whole: true });
   }
 
   private _leaveStore(): PendingWrite | undefined {
@@ -375,7 +381,9 @@ export class KeptConversation {
       if (rows.length > 0 || deletes.size > 0) this._searchBehind = true;
     } else if (this._searchVersion !== this._searchWritten) {
       const due =
-        full || this._search.length <= SEARCH_TEXT_EACH_SAVE || input.now - this._searchWrittenAt >= SEARCH_TEXT_EVERY_MS;
+        input.whole === true ||
+        this._search.length <= SEARCH_TEXT_EACH_SAVE ||
+        input.now - this._searchWrittenAt >= SEARCH_TEXT_EVERY_MS;
       if (due) batch.searchTexts = [{ conversationId: this.id, text: this._search }];
     }
     if (this._deleteOwed) {
