@@ -51,6 +51,7 @@ const median = (xs: number[]) => {
 
 /** The library as the bench reaches into it: what the history page uses, and the internals the bench times. */
 interface BenchLibrary {
+  startFresh(): unknown;
   untilSaved(): Promise<void>;
   loadHistory(): Promise<void>;
   entries(): readonly unknown[];
@@ -155,7 +156,16 @@ async function measureConversation(browser: Browser, appUrl: string, server: Fak
     await page.goto(appUrl);
     await appReady(page);
     const texts = size > 0 ? conversationTexts(size, 23) : [];
-    if (size > 0) await page.evaluate((list) => window.__taviBench!.keep(list), texts);
+    if (size > 0) {
+      await page.evaluate((list) => window.__taviBench!.keep(list), texts);
+      // Left for a new one, as the user would leave it before coming back: the conversation is then stored whole,
+      // its search text too, and the reload reads it as a later start would.
+      await page.evaluate(async () => {
+        const lib = window.__taviChat!.library;
+        lib.startFresh();
+        await lib.untilSaved();
+      });
+    }
     const lastWords = size > 0 ? texts[texts.length - 1].slice(0, 40) : 'I am Tavi.';
     await context.addInitScript(watchForOpened, lastWords);
     await context.addInitScript(watchForWhole, size);
