@@ -101,6 +101,14 @@ describe('the start', () => {
     expect(await storedHistory(p.conversations)).toEqual([['mine'], ['theirs']]);
   });
 
+  it('a start tried again keeps the conversation it put on screen', async () => {
+    await stored('c', 100, ['hello', 'Hi!']);
+    expect(await ConversationLibrary.openAtStart()).toBe(true);
+    const id = ConversationLibrary.currentId;
+    expect(await ConversationLibrary.openAtStart()).toBe(true);
+    expect([ConversationLibrary.currentId, shown()]).toEqual([id, ['hello', 'Hi!']]);
+  });
+
   it('leaves out a damaged message with a log line and shows the rest', async () => {
     const log = quiet();
     await stored('c', 100, ['first', 'second', 'third']);

@@ -148,6 +148,8 @@ export class ConversationLibrary {
       }
       const latest = ConversationLibrary._list.entries()[0];
       if (!latest) return false;
+      // A start tried again (a later step had failed) finds it on screen already.
+      if (latest.isCurrent) return true;
       if (unwritten && latest.id === unwritten.id) {
         ConversationLibrary._putOnScreen(unwritten);
         return true;
