@@ -26,6 +26,16 @@ import { StorageHealth } from './StorageHealth';
  */
 export const FIRST_READ = 100;
 
+/** Runs `task` when the browser is next idle (within a second), or after this task where it cannot tell; a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
 /** What a fresh start left behind. */
 export interface FreshStart {
   /** The conversation left was worth keeping, and is in the history now. */
@@ -48,7 +58,7 @@ export class ConversationLibrary {
   private static _store: ConversationStore | undefined;
   private static _current: KeptConversation | undefined;
   private static _claimed = new ScreenClaim();
-  private static _soon: ReturnType<typeof setTimeout> | undefined;
+  private static _soon: (() => void) | undefined;
   private static _searchLater: (() => void) | undefined;
   private static _stopWatching: (() => void) | undefined;
   private static _newChat: (() => void) | undefined;
@@ -230,9 +240,12 @@ export class ConversationLibrary {
     ConversationLibrary._save({ also: changed });
   }
 
-  /** A save once the current task has ended: the steps of one action (a clear, then a welcome) are one save. */
+  /**
+   * A save once the browser is idle: the steps of one action (a clear, then a welcome) are one save, and the first
+   * drawing of what changed (a long list put in place) is not held up by it.
+   */
   static saveSoon(): void {
-    ConversationLibrary._soon ??= setTimeout(() => ConversationLibrary._save(), 0);
+    ConversationLibrary._soon ??= whenIdle(() => ConversationLibrary._save());
   }
 
   /** Resolves once every save asked for so far has been written (or has failed). */
@@ -242,7 +255,7 @@ export class ConversationLibrary {
   }
 
   private static _save(options: { full?: boolean; also?: readonly ChatMessage[] } = {}): void {
-    clearTimeout(ConversationLibrary._soon);
+    ConversationLibrary._soon?.();
     ConversationLibrary._soon = undefined;
     if (!hasPlatform()) return;
     const kept = ConversationLibrary._ensureCurrent();
@@ -349,7 +362,7 @@ export class ConversationLibrary {
     ConversationLibrary._putOnScreen(kept, lock);
     // What was just read is what the store holds.
     MsgContentProvider.takeKeptChangesFrom();
-    clearTimeout(ConversationLibrary._soon);
+    ConversationLibrary._soon?.();
     ConversationLibrary._soon = undefined;
     // The rest of a long one: at start-up once the first screen is drawn, otherwise at once.
     if (kept.isPartial) {
@@ -481,7 +494,7 @@ export class ConversationLibrary {
   static reset(): void {
     ConversationLibrary._stopWatching?.();
     ConversationLibrary._stopWatching = undefined;
-    clearTimeout(ConversationLibrary._soon);
+    ConversationLibrary._soon?.();
     ConversationLibrary._soon = undefined;
     ConversationLibrary._searchLater?.();
     ConversationLibrary._searchLater = undefined;
