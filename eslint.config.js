@@ -72,15 +72,6 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // TEMPORARY: files being rewritten elsewhere keep their console lines until they are moved to the logger after
-    // the merge; remove this block then.
-    files: [
-      'src/conversation/ConversationKeeper.ts',
-      'src/conversation/ConversationLibrary*.ts',
-    ],
-    rules: { 'no-console': 'off' },
-  },
-  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },

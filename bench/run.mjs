@@ -30,6 +30,8 @@ const suites = {
   conversations: 'bench/browser/conversationStoreBench.ts',
   // The UI toolkit's chunk: its bytes per source module, and how much of it runs over every screen of the gallery.
   toolkit: 'bench/toolkitChunk.ts',
+  // The kept conversations in the app: a send and a reload at 10,000 messages, the history list and its search.
+  history: 'bench/browser/historyBench.ts',
   // Lighthouse on the shipped build at phone size: accessibility, best practices, installable.
   audit: 'bench/audit.ts',
   // Document reads per showcase session on the Firestore emulator: whole collections against pages.

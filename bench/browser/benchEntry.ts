@@ -3,9 +3,8 @@
 // app waits on. The shipped app has no such door.
 import { setClock } from '../../src/common/Clock';
 import { ChatMessage, ChatRole, MessageType } from '../../src/conversation/ChatMessage';
-import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
+import { ConversationLibrary } from '../../src/conversation/library/ConversationLibrary';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
-import { platform } from '../../src/platform/Platform';
 import type {} from '../../src/chat/testHooks';
 import { SkippableClock } from '../../tests/support/SkippableClock';
 
@@ -58,9 +57,9 @@ window.__taviClock = skippable;
 
 let restoredAt: number | undefined;
 // This module runs right after the app's entry module, whose start-up is still waiting for its first steps then.
-const restoreAtStart = ConversationKeeper.restoreAtStart.bind(ConversationKeeper);
-ConversationKeeper.restoreAtStart = async () => {
-  const restored = await restoreAtStart();
+const openAtStart = ConversationLibrary.openAtStart.bind(ConversationLibrary);
+ConversationLibrary.openAtStart = async () => {
+  const restored = await openAtStart();
   restoredAt = performance.now();
   return restored;
 };
@@ -78,9 +77,8 @@ window.__taviBench = {
   },
   visibleCount: () => MsgContentProvider.getVisibleChatList().length,
   async keep(texts) {
-    MsgContentProvider.clearChatList();
-    MsgContentProvider.addChatMessages(toMessages(texts));
-    await platform().conversationArchive.save(ConversationKeeper.toRecord());
+    ConversationLibrary.startFresh(toMessages(texts));
+    await ConversationLibrary.untilSaved();
   },
   restoredAt: () => restoredAt,
 };

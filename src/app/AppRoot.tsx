@@ -3,6 +3,7 @@ import { AiChatScreen } from '../chat/AiChatScreen';
 import { preloadLinkDetector } from '../chat/bubbles/linkDetectorLoader';
 import { preloadVirtualList } from '../chat/virtualListLoader';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { preloadApiHelper } from '../conversation/sendPath';
 import { MyApp, ThemeNotifierProvider } from './MyApp';
 import { ThemeNotifier } from './ThemeNotifier';
@@ -23,6 +24,8 @@ export function AppRoot() {
         preloadLinkDetector();
         preloadVirtualList();
         preloadApiHelper();
+        // The history list, so that the history page opens with it.
+        void ConversationLibrary.loadHistory();
       }),
     [],
   );

@@ -94,7 +94,8 @@ describe('start-up', () => {
     vi.setSystemTime(now);
     MsgContentProvider.reset();
     p.keyValue.data.lastInteractionTime = now / 1000 - minutes * 60;
-    p.conversationArchive.record = {
+    // As the build before the history kept it: taken over at start-up, and shown unless the user was away long.
+    p.conversations.device.legacy = {
       version: 1,
       savedAt: now / 1000 - minutes * 60,
       messages: MsgContentProvider.getChatListJson([

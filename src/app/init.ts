@@ -8,7 +8,7 @@ import { UserChatService } from '../common/UserChatService';
 import { UserImageServices } from '../conversation/image/UserImageServices';
 import { buildSettings, type RemoteDefaults, type RemoteKey } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
-import { ConversationKeeper } from '../conversation/ConversationKeeper';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { ImageHelper } from '../conversation/image/ImageHelper';
@@ -164,8 +164,9 @@ export async function init(): Promise<void> {
   await PromptTemplateHelper.initPrompts(true);
   // 7.
   await PersonaHelper.initPersona();
-  // The conversation of the last run, before the first screen; measured against the interaction time of that run.
-  await ConversationKeeper.restoreAtStart();
+  // The latest conversation, before the first screen; the time away is measured against the interaction time of the
+  // last run.
+  await ConversationLibrary.openAtStart();
   // 8.
   Promise.resolve()
     .then(() => platform().wakeLock.keepAwake())

@@ -31,7 +31,7 @@ import { Startup, StartupGate } from './StartupGate';
 import { startAppUpdatePrompt } from './appUpdatePrompt';
 import { prefetchDemoShowcases, preloadWelcome } from './chatPages';
 import { WelcomePrefetch } from './WelcomePrefetch';
-import { ConversationKeeper } from '../conversation/ConversationKeeper';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { LocaleUtils } from '../common/LocaleUtils';
 import { log } from '../platform/log';
 
@@ -121,7 +121,7 @@ async function startServices(): Promise<void> {
   // 3.
   await init();
 
-  if (ConversationKeeper.hasConversation()) WelcomePrefetch.drop();
+  if (ConversationLibrary.hasConversation()) WelcomePrefetch.drop();
   else if (localRead) await localRead;
   else void prefetchDemoShowcases(languageCode);
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
 import { FakeClock } from '../../tests/support/FakeClock';
+import { storedConversations, storedHistory, storedTexts as textsStored } from '../../tests/support/keptConversations';
 import { createTestPlatform, type TestPlatform } from '../../tests/support/TestPlatform';
 import { systemClock, setClock } from '../common/Clock';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
@@ -11,7 +12,7 @@ import { Overlays } from '../common/ui/Overlays';
 import { AiChatProvider } from '../conversation/AiChatProvider';
 import { ApiHelper } from '../conversation/ApiHelper';
 import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
-import { ConversationKeeper } from '../conversation/ConversationKeeper';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { FailedSends } from '../conversation/FailedSends';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -53,7 +54,7 @@ beforeEach(async () => {
   TokenManager.reset();
   PersonaHelper.reset();
   PromptTemplateHelper.reset();
-  ConversationKeeper.reset();
+  ConversationLibrary.reset();
   FailedSends.clear();
   await LocalCacheHelper.init(p.keyValue);
   await PersonaHelper.initPersona();
@@ -69,11 +70,10 @@ afterEach(() => {
 const visibleTexts = () => MsgContentProvider.getVisibleChatList().map((m) => m.msgContent);
 const sentTurns = (i: number) =>
   (server.requests[i].body as { messages: Array<{ role: string; content: string }> }).messages.filter((m) => m.role !== 'system');
-const storedTexts = async () => {
-  await ConversationKeeper.untilSaved();
-  const record = p.conversationArchive.record as { messages: string } | undefined;
-  return record ? (JSON.parse(record.messages) as Array<{ msgContent: string }>).map((m) => m.msgContent) : undefined;
-};
+/** The texts of the conversation on screen as stored ([] while it is not). */
+const storedTexts = () => textsStored(p.conversations);
+/** The record of the conversation on screen as stored. */
+const storedRecord = async () => (await storedConversations(p.conversations)).find((c) => c.record.id === ConversationLibrary.currentId)?.record;
 const toastsSaying = (text: string) => Overlays.openOf('toast').filter((t) => t.message === text);
 const quiet = () => vi.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -89,7 +89,7 @@ async function haveConversation(): Promise<ChatMessage> {
   return summary;
 }
 
-describe('undo after clearing', () => {
+describe('undo after a fresh start', () => {
   const clears: Array<[string, () => void]> = [
     ['the clear icon', () => state.onClearIconPressed()],
     ['the menu entry', () => state.onMenuSelected('clear')],
@@ -101,7 +101,9 @@ describe('undo after clearing', () => {
       clear();
       await provider.until(() => visibleTexts().includes(l10n.welcome));
       expect(await storedTexts()).not.toContain('hello');
-      const [toast] = toastsSaying(l10n.conversationCleared);
+      // The conversation left is in the history, whole.
+      expect(await storedHistory(p.conversations)).toEqual([['hello', 'Hi!']]);
+      const [toast] = toastsSaying(l10n.conversationKept);
       expect(toast.action?.text).toBe(l10n.undo);
 
       clock.advance(UNDO_WINDOW_MS - 1);
@@ -110,7 +112,7 @@ describe('undo after clearing', () => {
       expect(visibleTexts()).toEqual(['hello', 'Hi!']);
       expect(MsgContentProvider.summarizedMsg).toBe(summary);
       expect(await storedTexts()).toEqual(['hello', 'Hi!']);
-      expect(toastsSaying(l10n.conversationCleared)).toEqual([]);
+      expect(toastsSaying(l10n.conversationKept)).toEqual([]);
       // The conversation goes on where it was, summary included.
       server.enqueue({ kind: 'streamText', chunks: ['More'] });
       state._onClickingSendMsg('and then?');
@@ -123,17 +125,27 @@ describe('undo after clearing', () => {
       await haveConversation();
       clear();
       await provider.until(() => visibleTexts().includes(l10n.welcome));
-      const [toast] = toastsSaying(l10n.conversationCleared);
+      const [toast] = toastsSaying(l10n.conversationKept);
 
       clock.advance(UNDO_WINDOW_MS);
-      expect(toastsSaying(l10n.conversationCleared)).toEqual([]);
+      expect(toastsSaying(l10n.conversationKept)).toEqual([]);
       expect(state.clearing.canUndoClear).toBe(false);
       // A tap that was on its way when the toast went changes nothing.
       toast.action!.handler();
       expect(visibleTexts()).toEqual([l10n.welcome]);
       expect(MsgContentProvider.summarizedMsg).toBeUndefined();
       expect(await storedTexts()).not.toContain('hello');
+      expect(await storedHistory(p.conversations)).toEqual([['hello', 'Hi!']]);
     });
+  });
+
+  it('going back keeps what was typed in the new conversation meanwhile, in the history', async () => {
+    await haveConversation();
+    state.onMenuSelected('clear');
+    MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'typed in the new one')]);
+    toastsSaying(l10n.conversationKept)[0].action!.handler();
+    expect(visibleTexts()).toEqual(['hello', 'Hi!']);
+    expect((await storedHistory(p.conversations)).sort()).toEqual([['hello', 'Hi!'], [l10n.welcome, 'typed in the new one']].sort());
   });
 
   it('clearing nothing but the welcome offers no undo', () => {
@@ -145,10 +157,10 @@ describe('undo after clearing', () => {
   it('a second clear ends the first one\'s offer, and its own puts back what it cleared', async () => {
     await haveConversation();
     state.onMenuSelected('clear');
-    const first = toastsSaying(l10n.conversationCleared)[0];
+    const first = toastsSaying(l10n.conversationKept)[0];
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'typed later')]);
     state.onMenuSelected('clear');
-    const open = toastsSaying(l10n.conversationCleared);
+    const open = toastsSaying(l10n.conversationKept);
     expect(open.map((t) => t.id)).not.toContain(first.id);
     first.action!.handler();
     expect(visibleTexts()).toEqual([l10n.welcome]);
@@ -166,7 +178,7 @@ describe('undo after clearing', () => {
     });
     await haveConversation();
     state.onClearIconPressed();
-    toastsSaying(l10n.conversationCleared)[0].action!.handler();
+    toastsSaying(l10n.conversationKept)[0].action!.handler();
     deliver([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(visibleTexts()).toEqual(['hello', 'Hi!']);
@@ -186,7 +198,8 @@ describe('start of the screen', () => {
         makeStrip: () => ({ kind: 'ShowcaseDemoWidget' }),
       },
     });
-    p.conversationArchive.record = {
+    // Kept by the build before the history, taken over at start-up.
+    p.conversations.device.legacy = {
       version: 1,
       savedAt: 1,
       messages: MsgContentProvider.getChatListJson([
@@ -196,7 +209,7 @@ describe('start of the screen', () => {
       summary: null,
       failedSends: [],
     };
-    expect(await ConversationKeeper.restoreAtStart()).toBe(true);
+    expect(await ConversationLibrary.openAtStart()).toBe(true);
     state.initState();
     expect(fetches).toBe(0);
     expect(deliver).toBeUndefined();
@@ -286,9 +299,9 @@ describe('retry after a failed send', () => {
     expect(sentTurns(1)).toEqual(sentTurns(0));
     expect(sentTurns(1)).toEqual([{ role: 'user', content: 'what is the time?' }]);
     expect(visibleTexts()).toEqual(['what is the time?', 'Noon.']);
-    expect(FailedSends.list()).toEqual([]);
+    expect(FailedSends.ids()).toEqual([]);
     expect(await storedTexts()).toEqual(['what is the time?', 'Noon.']);
-    expect((p.conversationArchive.record as { failedSends: number[] }).failedSends).toEqual([]);
+    expect((await storedRecord())?.extra).toEqual({ failedSends: [] });
   });
 
   it('a retry that fails again offers the retry again', async () => {
@@ -335,6 +348,7 @@ describe('save points of the screen', () => {
     state._lifecycleObserver.callback?.();
     await provider.until(() => visibleTexts().includes(l10n.welcome));
     expect(await storedTexts()).not.toContain('hello');
+    expect(await storedHistory(p.conversations)).toEqual([['hello', 'Hi!']]);
     state.dispose();
   });
 });

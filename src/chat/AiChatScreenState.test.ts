@@ -234,6 +234,51 @@ describe('message actions', () => {
     expect(server.requests[0].body).not.toHaveProperty('functions');
   });
 
+  describe('messages of the same text are told apart by their ids', () => {
+    /** The welcome, "ok", reply one, "ok", reply two (or reply one again). */
+    function sameTexts(secondReply = 'reply two') {
+      const make = (role: ChatRole, text: string, send = true) =>
+        new ChatMessage({ msgContent: text, role, messageType: MessageType.text, isHiddenOnScreen: false, shouldSendToOpenAI: send, showAvatar: true });
+      MsgContentProvider.addChatMessages([
+        make(ChatRole.assistant, 'welcome', false),
+        make(ChatRole.user, 'ok'),
+        make(ChatRole.assistant, 'reply one'),
+        make(ChatRole.user, 'ok'),
+        make(ChatRole.assistant, secondReply),
+      ]);
+      return MsgContentProvider.getVisibleChatList();
+    }
+
+    it('unsending the first "ok" removes it and all after it, the second "ok" included', () => {
+      const [, firstOk] = sameTexts();
+      state._unsentMessage(firstOk);
+      expect(visibleTexts()).toEqual(['welcome']);
+    });
+
+    it('unsending the second "ok" leaves the first and its reply', () => {
+      const [, , , secondOk] = sameTexts();
+      state._unsentMessage(secondOk);
+      expect(visibleTexts()).toEqual(['welcome', 'ok', 'reply one']);
+    });
+
+    it('regenerating the first of two replies of the same text asks again from there', async () => {
+      const [, , firstReply] = sameTexts('reply one');
+      state._regenerateMessage(firstReply);
+      expect(visibleTexts()).toEqual(['welcome', 'ok', 'thinking...']);
+      await server.waitForRequests(1);
+      await settle();
+    });
+
+    it('a message that is no longer there is not acted on', () => {
+      const [, firstOk] = sameTexts();
+      state._unsentMessage(firstOk);
+      state._unsentMessage(firstOk);
+      state._regenerateMessage(firstOk);
+      expect(visibleTexts()).toEqual(['welcome']);
+      expect(server.requests).toHaveLength(0);
+    });
+  });
+
   it('neither regenerates nor unsends the first visible message', () => {
     PersonaHelper.updatePersona(new Persona({ personality: 'x', role: 'y', introMessage: 'intro' }));
     state.addWelcomeMessage(undefined);

@@ -9,9 +9,9 @@ import { TextController } from '../common/ui/TextController';
 import { AdManager } from '../ads/AdManager';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
-import { ConversationKeeper } from '../conversation/ConversationKeeper';
 import { FailedSends } from '../conversation/FailedSends';
 import { failureOfUnloadedCode } from '../conversation/SendFailure';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -94,21 +94,32 @@ export class AiChatScreenState {
     if (!this._started) {
       this._started = true;
       this.appRatingInit();
-      // A conversation kept from the last run is shown as it was; the welcome is for a fresh start.
-      if (ConversationKeeper.hasConversation()) this._scrollToBottom();
+      // The conversation put on screen at start-up is shown as it was; the welcome is for a fresh start.
+      if (ConversationLibrary.hasConversation()) this._scrollToBottom();
       else if (!this.welcome._welcomeAtOnce()) this._welcomeWhenReady();
     }
-    this._lifecycleObserver.callback = () => {
-      MsgContentProvider.clearChatList();
-      this._setEngSpeakingMode();
-      this.ui.rebuild();
-      this._welcomeWhenReady();
-    };
+    // Back after a long absence: a new conversation, the one left in the history.
+    this._lifecycleObserver.callback = () => this.startNewChat();
     this._lifecycleObserver.register(platform().lifecycle);
+    ConversationLibrary.welcomeNewChatsWith(() => this.welcomeNewChat());
+  }
+
+  /** A new conversation with its welcome; the one on screen is kept in the history. */
+  startNewChat(): void {
+    ConversationLibrary.startFresh();
+    this.welcomeNewChat();
+  }
+
+  /** The welcome of a new conversation already on screen (the history's "new chat"). */
+  welcomeNewChat(): void {
+    this._setEngSpeakingMode();
+    this.ui.rebuild();
+    this._welcomeWhenReady();
   }
 
   /** Runs whenever the screen is unmounted; a later `initState` brings it back. */
   dispose(): void {
+    ConversationLibrary.welcomeNewChatsWith(undefined);
     this.welcome.isMounted = false;
     this.provider.scrollController.dispose();
     this._lifecycleObserver.unregister();
@@ -164,7 +175,8 @@ export class AiChatScreenState {
     if (text === '') return true;
     if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return false;
     const message = ChatMessage.text(ChatRole.user, text);
-    if (MsgContentProvider.shouldClearPreviousMsg()) MsgContentProvider.clearChatList();
+    // A conversation of lines of the app alone (a welcome, a painting) gives way to a new one; a painting is kept.
+    if (MsgContentProvider.shouldClearPreviousMsg()) ConversationLibrary.startFresh();
     const inField = this._msgController.value;
     const sent = this._sendNormalChatMsg(message);
     // Emptied once the request is on its way (drawing the field would hold it up), before the next frame; a key typed

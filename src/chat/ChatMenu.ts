@@ -94,7 +94,6 @@ export class ChatMenu {
   onClearIconPressed(): void {
     LogHelper.logClickEvent(AnalyticsEvent.mainClearChatData, '');
     this.clearing._clearWithUndo(() => {
-      MsgContentProvider.clearChatList();
       this.host._setEngSpeakingMode();
       this.host.rebuild();
       this.host._welcomeWhenReady();
@@ -158,10 +157,7 @@ export class ChatMenu {
         if (theme) void this._chooseTheme(context, theme);
         break;
       case 'clear':
-        this.clearing._clearWithUndo(() => {
-          MsgContentProvider.clearChatList();
-          this.host.addWelcomeMessage(undefined);
-        });
+        this.clearing._clearWithUndo(() => this.host.addWelcomeMessage(undefined));
         log('clear_chat_data');
         break;
       case 'shareApp':

@@ -2,7 +2,7 @@ import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import type { UiContext } from '../common/UiContext';
 import type { CustomWidget } from '../conversation/ChatMessage';
-import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import type { ChatPages, ShowcasePageResult } from './ChatPages';
@@ -139,7 +139,7 @@ export class ChatNavigation {
       this.host._scrollToBottom();
       return;
     }
-    MsgContentProvider.clearChatList();
+    ConversationLibrary.startFresh();
     this.host.removeSuggestPrompt();
     if ((PersonaHelper.getPersona().introMessage ?? '') !== '') {
       this.host.addWelcomeMessage(undefined);

@@ -3,6 +3,7 @@ import type { UiContext } from '../common/UiContext';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { ChatRole, MessageType, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import type { ChatPages } from './ChatPages';
@@ -88,7 +89,8 @@ export class ChatWelcome {
     const intro = PersonaHelper.getPersona().introMessage ?? '';
     const l10n = this.host.context().l10n;
     const welcome = l10n.welcome;
-    MsgContentProvider.clearChatList();
+    // Into a conversation of its own: one the user had there is kept in the history.
+    ConversationLibrary.startFresh();
     this._welcome =
       intro === ''
         ? { l10n, strip, generation: MsgContentProvider.generation, messages: [] }

@@ -174,16 +174,18 @@ export class MessageActions {
 
   messageMenuRenderer: ((context: UiContext, entries: MessageMenuEntry[], close: () => void) => ReactNode) | undefined;
 
+  /** The pressed reply and everything after it go, and a new reply is asked for. */
   _regenerateMessage(m: ChatMessage): void {
-    if (!m.shouldSendToOpenAI || MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
-    MsgContentProvider.removeMsgAfter(m.msgContent);
+    if (!m.shouldSendToOpenAI || MsgContentProvider.isFirstVisibleMessage(m.id)) return;
+    if (!MsgContentProvider.findMessage(m.id)) return;
+    MsgContentProvider.removeFrom(m.id);
     this.host._sendCurrentMessages();
   }
 
   /** Sends a message whose send failed once more; it stays where it is, and what came of the failed reply goes. */
   _retryFailedSend(m: ChatMessage): void {
     if (!FailedSends.take(m)) return;
-    MsgContentProvider.removeMessagesAfter(m);
+    MsgContentProvider.removeAfter(m.id);
     const context = this.host.context();
     withApiHelper(
       (api) => void api.doSendToOpenAIStream(undefined, context, undefined, this.host.provider, PersonaHelper.getFunctionList()),
@@ -195,9 +197,10 @@ export class MessageActions {
     );
   }
 
+  /** The pressed message and everything after it go; the first one shown stays. */
   _unsentMessage(m: ChatMessage): void {
-    if (MsgContentProvider.isTheFirstVisibleMsg(m.msgContent)) return;
-    MsgContentProvider.removeMsgAfter(m.msgContent);
+    if (MsgContentProvider.isFirstVisibleMessage(m.id)) return;
+    MsgContentProvider.removeFrom(m.id);
     this.host.rebuild();
   }
 }

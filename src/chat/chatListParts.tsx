@@ -8,14 +8,7 @@ export const ListBottom = () => <div className="tavi-chat-list-bottom" />;
 /** The space above the first row and below the last, for the virtual list. */
 export const listEnds = { Header: ListTop, Footer: ListBottom };
 
-// Stable keys per message object, so that a row keeps its component when messages before it go away.
-const keys = new WeakMap<ChatMessage, number>();
-let nextKey = 1;
-export function keyOf(m: ChatMessage): number {
-  let k = keys.get(m);
-  if (k === undefined) {
-    k = nextKey++;
-    keys.set(m, k);
-  }
-  return k;
+// The message's id, so that a row keeps its component when messages before it go away.
+export function keyOf(m: ChatMessage): string {
+  return m.id;
 }

@@ -15,7 +15,7 @@ import { deviceIsOffline } from '../platform/networkState';
 import { platform } from '../platform/Platform';
 import type { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
-import { ConversationKeeper } from './ConversationKeeper';
+import { ConversationLibrary } from './library/ConversationLibrary';
 import { FailedSends } from './FailedSends';
 import { FunctionCallProvider } from './functions/FunctionCallProvider';
 import { MsgContentProvider } from './MsgContentProvider';
@@ -265,7 +265,7 @@ export class ApiHelper {
         log.error('the reply callback failed', error);
       }
     }
-    ConversationKeeper.save();
+    ConversationLibrary.savePoint(...(turn.reply ? [turn.reply] : []));
     void TokenManager.doSummarize();
     TokenManager.showInterIfNeeded();
   }
@@ -277,7 +277,7 @@ export class ApiHelper {
     }
     ApiHelper._release(turn);
     FunctionCallProvider.completeStreamedCall(context, turn.functionName, turn.functionArguments);
-    ConversationKeeper.save();
+    ConversationLibrary.savePoint();
   }
 
   private static async _turnFailed(turn: TurnState, error: unknown, context: UiContext): Promise<void> {
@@ -296,7 +296,7 @@ export class ApiHelper {
       ApiHelper._release(turn);
       // The user already dropped a stopped reply; its later failure is no news to them.
       if (!stopped) ApiHelper._tellFailure(turn, failure ?? { kind: 'other' }, context);
-      ConversationKeeper.save();
+      ConversationLibrary.savePoint(...(turn.reply ? [turn.reply] : []));
     } catch (inner) {
       log.error('showing the failure failed', inner);
     }

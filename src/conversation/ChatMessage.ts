@@ -1,3 +1,4 @@
+import { v4 as uuidv4 } from 'uuid';
 import type { MyFunctionCall } from './functions/MyFunctionCall';
 
 export enum ChatRole {
@@ -44,6 +45,8 @@ export interface ChatMessageJson {
 }
 
 export interface ChatMessageInit {
+  /** The message's id; a new one when not given (a message read back from the device keeps its own). */
+  id?: string;
   msgContent: string;
   role: ChatRole;
   messageType: MessageType;
@@ -54,8 +57,13 @@ export interface ChatMessageInit {
   showAvatar: boolean;
 }
 
-/** One message of the conversation; shared by reference and changed in place. */
+/**
+ * One message of the conversation; shared by reference and changed in place. Its id is made with it and never
+ * changes: the actions on a message, the retry marks and the kept records find it by id, never by its text, which
+ * may well be the same as another message's.
+ */
 export class ChatMessage {
+  readonly id: string;
   msgContent: string;
   role: ChatRole;
   messageType: MessageType;
@@ -66,6 +74,7 @@ export class ChatMessage {
   showAvatar: boolean;
 
   constructor(init: ChatMessageInit) {
+    this.id = init.id ?? uuidv4();
     this.msgContent = init.msgContent;
     this.role = init.role;
     this.messageType = init.messageType;
@@ -115,8 +124,8 @@ export class ChatMessage {
     };
   }
 
-  /** Requires all five keys with their types; throws otherwise. */
-  static fromJson(json: unknown): ChatMessage {
+  /** Requires all five keys with their types; throws otherwise. `id`: the message's own (a kept message's). */
+  static fromJson(json: unknown, id?: string): ChatMessage {
     if (typeof json !== 'object' || json === null) throw new Error('A message must be a JSON object');
     const o = json as Record<string, unknown>;
     if (
@@ -129,6 +138,7 @@ export class ChatMessage {
       throw new Error('A message lacks a key or has one of the wrong type');
     }
     return new ChatMessage({
+      id,
       msgContent: o.msgContent,
       role: ChatMessage.roleFromJson(o.role),
       messageType: ChatMessage.typeFromJson(o.messageType),

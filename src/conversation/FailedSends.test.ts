@@ -39,8 +39,8 @@ describe('the mark of a failed send', () => {
 
   it('keeps marks read back from the kept conversation without a reason, each with Retry', () => {
     const other = ChatMessage.text(ChatRole.user, 'Again');
-    FailedSends.replace([message, other]);
-    expect(FailedSends.list()).toEqual([message, other]);
+    FailedSends.replace([message.id, other.id]);
+    expect(FailedSends.ids()).toEqual([message.id, other.id]);
     expect([FailedSends.failureOf(message), FailedSends.canRetry(other)]).toEqual([undefined, true]);
   });
 });

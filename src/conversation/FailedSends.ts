@@ -12,51 +12,54 @@ interface Mark {
 }
 
 /**
- * The user messages whose send failed and that offer a retry, each with why it failed. A mark of the device only:
- * it is no part of the message record, so it never reaches the chat service or a showcase. A new turn ends every
- * mark, since that turn sends the failed message along with the conversation anyway.
+ * The user messages whose send failed and that offer a retry, by message id, each with why it failed. A mark of the
+ * device only: it is no part of the message record, so it never reaches the chat service or a showcase (the library
+ * keeps the marks of a conversation beside its messages). A new turn ends every mark, since that turn sends the
+ * failed message along with the conversation anyway.
  */
 export class FailedSends {
-  private static _marked = new Map<ChatMessage, Mark>();
+  private static _marked = new Map<string, Mark>();
   private static _version = 0;
   private static readonly _listeners = new Set<Listener>();
   /** The next step of a rate limit's countdown, while one runs. */
   private static _cancelTick: (() => void) | undefined;
 
   static has(message: ChatMessage): boolean {
-    return FailedSends._marked.has(message);
+    return FailedSends._marked.has(message.id);
   }
 
-  static list(): ChatMessage[] {
+  /** The ids of the marked messages, in the order they were first marked. */
+  static ids(): string[] {
     return [...FailedSends._marked.keys()];
   }
 
+  /** Marks the message, or gives a marked one its latest failure. */
   static mark(message: ChatMessage, failure?: SendFailure): void {
-    FailedSends._marked.set(message, { failure, retryOffered: !needsChatServicePage(failure) });
+    FailedSends._marked.set(message.id, { failure, retryOffered: !needsChatServicePage(failure) });
     FailedSends._changed();
   }
 
   /** Why the message's send failed, when that is known. */
   static failureOf(message: ChatMessage): SendFailure | undefined {
-    return FailedSends._marked.get(message)?.failure;
+    return FailedSends._marked.get(message.id)?.failure;
   }
 
   /** Whole seconds until a rate limit's wait is over; 0 when the message need not wait. */
   static secondsToWait(message: ChatMessage): number {
-    const failure = FailedSends._marked.get(message)?.failure;
+    const failure = FailedSends._marked.get(message.id)?.failure;
     if (failure?.kind !== 'rateLimit' || failure.retryAt === undefined) return 0;
     return Math.max(0, Math.ceil((failure.retryAt - clock().now()) / 1000));
   }
 
   /** Whether Retry is offered now: the message is marked, nothing is left to wait for and nothing to mend first. */
   static canRetry(message: ChatMessage): boolean {
-    const mark = FailedSends._marked.get(message);
+    const mark = FailedSends._marked.get(message.id);
     return mark !== undefined && mark.retryOffered && FailedSends.secondsToWait(message) === 0;
   }
 
   /** The user has been to the "Chat service" page: Retry is offered beside it from now on. */
   static offerRetry(message: ChatMessage): void {
-    const mark = FailedSends._marked.get(message);
+    const mark = FailedSends._marked.get(message.id);
     if (!mark || mark.retryOffered) return;
     mark.retryOffered = true;
     FailedSends._changed();
@@ -64,14 +67,14 @@ export class FailedSends {
 
   /** Takes the mark away; false when the message had none. */
   static take(message: ChatMessage): boolean {
-    const had = FailedSends._marked.delete(message);
+    const had = FailedSends._marked.delete(message.id);
     if (had) FailedSends._changed();
     return had;
   }
 
-  /** Sets the marks to exactly these messages (read back from the kept conversation: why they failed is not kept). */
-  static replace(messages: Iterable<ChatMessage>): void {
-    FailedSends._marked = new Map([...messages].map((m) => [m, { failure: undefined, retryOffered: true }]));
+  /** Sets the marks to exactly these message ids (a conversation put on screen brings its own; why they failed is not kept). */
+  static replace(ids: Iterable<string>): void {
+    FailedSends._marked = new Map([...ids].map((id) => [id, { failure: undefined, retryOffered: true }]));
     FailedSends._changed();
   }
 

@@ -3,7 +3,8 @@ import { createTestPlatform, type TestPlatform } from '../../tests/support/TestP
 import { setPlatform } from '../platform/Platform';
 import { AiChatProvider } from './AiChatProvider';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
-import { ConversationKeeper } from './ConversationKeeper';
+import { storedTexts } from '../../tests/support/keptConversations';
+import { ConversationLibrary } from './library/ConversationLibrary';
 import { MsgContentProvider, type ConversationChange } from './MsgContentProvider';
 
 const text = (role: ChatRole, content: string) => ChatMessage.text(role, content);
@@ -29,8 +30,8 @@ beforeEach(async () => {
   a1 = text(ChatRole.assistant, 'a1');
   MsgContentProvider.addChatMessages([strip(), q1, a1, text(ChatRole.user, 'q2'), text(ChatRole.assistant, 'a2')]);
   // The fixture's own change is kept before each case starts.
-  await ConversationKeeper.untilSaved();
-  p.conversationArchive.saves.length = 0;
+  await ConversationLibrary.untilSaved();
+  p.conversations.writes.length = 0;
 });
 
 /** Every operation that changes the conversation, and what its change touches. */
@@ -38,7 +39,9 @@ const changing: Array<[string, () => void, ConversationChange]> = [
   ['addChatMessages', () => MsgContentProvider.addChatMessages([text(ChatRole.user, 'more')]), 'kept'],
   ['addStreamingReply', () => MsgContentProvider.addStreamingReply(text(ChatRole.assistant, 'Hel')), 'transient'],
   ['restoreConversation', () => MsgContentProvider.restoreConversation([q1, a1], undefined), 'kept'],
-  ['removeMessagesAfter', () => MsgContentProvider.removeMessagesAfter(q1), 'kept'],
+  ['prependMessages', () => MsgContentProvider.prependMessages([text(ChatRole.user, 'earlier')]), 'kept'],
+  ['removeAfter', () => MsgContentProvider.removeAfter(q1.id), 'kept'],
+  ['removeFrom', () => MsgContentProvider.removeFrom(a1.id), 'kept'],
   ['clearChatList', () => MsgContentProvider.clearChatList(), 'kept'],
   ['removeLastMessage', () => MsgContentProvider.removeLastMessage(), 'kept'],
   ['removeMsgAfter', () => MsgContentProvider.removeMsgAfter('q2'), 'kept'],
@@ -54,6 +57,10 @@ const notChanging = [
   // Wiring at load time: the persona's instruction is read when a list is built.
   'takeHiddenInstructionFrom',
   'getChatList',
+  'getChatListFrom',
+  'findMessage',
+  // Only moves the library's mark of what it has taken.
+  'takeKeptChangesFrom',
   'getVisibleChatList',
   'getVisibleChatListWithoutCustomWidget',
   'getVisibleChatListWithinMaxCount',
@@ -68,6 +75,7 @@ const notChanging = [
   'shouldClearPreviousMsg',
   'isTheLastVisibleMessage',
   'isTheFirstVisibleMsg',
+  'isFirstVisibleMessage',
   // Formats the text of a message not yet in the conversation.
   'formatMsg',
   'duplicateChatList',
@@ -102,8 +110,8 @@ describe('every change of the conversation announces itself', () => {
 
   it.each(changing)('%s is kept on the device when it changes what the conversation holds', async (_name, change, kind) => {
     change();
-    await ConversationKeeper.untilSaved();
-    expect(p.conversationArchive.saves).toHaveLength(kind === 'kept' ? 1 : 0);
+    await ConversationLibrary.untilSaved();
+    expect(p.conversations.writes).toHaveLength(kind === 'kept' ? 1 : 0);
   });
 
   it('takes the steps of one task together into one save', async () => {
@@ -111,9 +119,9 @@ describe('every change of the conversation announces itself', () => {
     MsgContentProvider.addChatMessages([text(ChatRole.assistant, 'welcome')]);
     MsgContentProvider.addChatMessages([text(ChatRole.user, 'hello')]);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await ConversationKeeper.untilSaved();
-    expect(p.conversationArchive.saves).toHaveLength(1);
-    expect(ConversationKeeper.toRecord().messages).toBe(p.conversationArchive.saves[0].messages);
+    await ConversationLibrary.untilSaved();
+    expect(p.conversations.writes).toHaveLength(1);
+    expect(await storedTexts(p.conversations)).toEqual(['welcome', 'hello']);
   });
 
   it('a listener that fails does not keep the others from hearing', () => {
@@ -131,7 +139,7 @@ describe('every change of the conversation announces itself', () => {
   it('every operation is in one of the two lists above', () => {
     // The announcement itself and the private steps of the operations above.
     // `_hiddenInstruction` is the handed-in function itself, not an operation.
-    const inner = ['_changed', '_clear', '_newSystemMsg', '_hiddenInstruction'];
+    const inner = ['_changed', '_clear', '_newSystemMsg', '_hiddenInstruction', '_touched', '_indexOf'];
     const operations = Object.getOwnPropertyNames(MsgContentProvider).filter((name) => {
       const d = Object.getOwnPropertyDescriptor(MsgContentProvider, name)!;
       return 'value' in d && typeof d.value === 'function' && !inner.includes(name);

@@ -47,6 +47,12 @@ export class MsgContentProvider {
   }
   private static _systemMsg: ChatMessage | undefined;
   private static _maxMsgCount: number | undefined;
+  /**
+   * The first place from which the list may differ from what the library last took to keep: every operation lowers it
+   * to the first place it touched. The library then looks at the messages from there on only, so that keeping a new
+   * message of a long conversation costs that message, not a walk through thousands.
+   */
+  private static _keptFrom = 0;
 
   static summarizedMsg: ChatMessage | undefined;
   /**
@@ -114,6 +120,27 @@ export class MsgContentProvider {
     return () => void MsgContentProvider._listeners.delete(listener);
   }
 
+  private static _touched(at: number): void {
+    if (at < MsgContentProvider._keptFrom) MsgContentProvider._keptFrom = Math.max(0, at);
+  }
+
+  /**
+   * Where the list may differ from what was last taken (the library's keeping), and from now on that place is the end:
+   * the messages from there on are all that a save has to look at. Messages changed in place without an operation of
+   * this store (a reply's text growing as it streams, an image's address) are not covered; their save points name
+   * them.
+   */
+  static takeKeptChangesFrom(): number {
+    const from = Math.min(MsgContentProvider._keptFrom, MsgContentProvider._chatList.length);
+    MsgContentProvider._keptFrom = MsgContentProvider._chatList.length;
+    return from;
+  }
+
+  /** The messages from `index` on, in order (all of them from 0). */
+  static getChatListFrom(index: number): ChatMessage[] {
+    return MsgContentProvider._chatList.slice(index);
+  }
+
   /** The one place a change is announced: the list's version moves and every listener hears of it. */
   private static _changed(change: ConversationChange = 'kept'): void {
     MsgContentProvider._listVersion++;
@@ -127,6 +154,7 @@ export class MsgContentProvider {
   }
 
   static addChatMessages(list: readonly ChatMessage[]): void {
+    MsgContentProvider._touched(MsgContentProvider._chatList.length);
     MsgContentProvider._chatList.push(...list);
     MsgContentProvider._changed();
   }
@@ -136,8 +164,20 @@ export class MsgContentProvider {
    * a long conversation would be written again and again while the reply is still growing.
    */
   static addStreamingReply(reply: ChatMessage): void {
+    MsgContentProvider._touched(MsgContentProvider._chatList.length);
     MsgContentProvider._chatList.push(reply);
     MsgContentProvider._changed('transient');
+  }
+
+  /**
+   * Puts the earlier messages of the conversation in front of those shown (a long conversation is opened at its end,
+   * the rest read after): the same conversation, so the replies under way go on.
+   */
+  static prependMessages(messages: readonly ChatMessage[]): void {
+    if (messages.length === 0) return;
+    MsgContentProvider._touched(0);
+    MsgContentProvider._chatList.unshift(...messages);
+    MsgContentProvider._changed();
   }
 
   /** The whole conversation, hidden messages included, in order. */
@@ -153,10 +193,34 @@ export class MsgContentProvider {
     MsgContentProvider._changed();
   }
 
-  /** Removes every message after `message` (the very object); nothing when it is not in the conversation. */
-  static removeMessagesAfter(message: ChatMessage): void {
-    const at = MsgContentProvider._chatList.indexOf(message);
-    if (at >= 0) MsgContentProvider._chatList.length = at + 1;
+  private static _indexOf(id: string): number {
+    // From the end: the messages acted on are nearly always among the latest.
+    const list = MsgContentProvider._chatList;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) return i;
+    return -1;
+  }
+
+  /** The message with this id, or undefined when the conversation has none. */
+  static findMessage(id: string): ChatMessage | undefined {
+    const at = MsgContentProvider._indexOf(id);
+    return at < 0 ? undefined : MsgContentProvider._chatList[at];
+  }
+
+  /** Removes every message after the one with this id; nothing when the conversation has none. */
+  static removeAfter(id: string): void {
+    const at = MsgContentProvider._indexOf(id);
+    if (at < 0) return;
+    MsgContentProvider._touched(at + 1);
+    MsgContentProvider._chatList.length = at + 1;
+    MsgContentProvider._changed();
+  }
+
+  /** Removes the message with this id and every one after it (unsend, regenerate); nothing when it is not there. */
+  static removeFrom(id: string): void {
+    const at = MsgContentProvider._indexOf(id);
+    if (at < 0) return;
+    MsgContentProvider._touched(at);
+    MsgContentProvider._chatList.length = at;
     MsgContentProvider._changed();
   }
 
@@ -222,6 +286,7 @@ export class MsgContentProvider {
   /** A clear without its announcement, for operations that go on changing the conversation and announce once. */
   private static _clear(): void {
     MsgContentProvider._generation++;
+    MsgContentProvider._keptFrom = 0;
     MsgContentProvider._chatList = [];
     MsgContentProvider.suggestPrompts = [];
     MsgContentProvider.summarizedMsg = undefined;
@@ -241,15 +306,21 @@ export class MsgContentProvider {
   /** Removes the last message; on an empty conversation (a stop before anything was said) it does nothing. */
   static removeLastMessage(): void {
     MsgContentProvider._chatList.pop();
+    MsgContentProvider._touched(MsgContentProvider._chatList.length);
     MsgContentProvider._changed();
   }
 
+  /**
+   * Walks from the end, removing messages up to and including the latest with exactly this text. The app no longer
+   * uses it: two messages may have the same text ("ok"), and the one pressed is found by its id (`removeFrom`).
+   */
   static removeMsgAfter(text: string): void {
     const list = MsgContentProvider._chatList;
     while (list.length > 0) {
       const removed = list.pop();
       if (removed?.msgContent === text) break;
     }
+    MsgContentProvider._touched(list.length);
     MsgContentProvider._changed();
   }
 
@@ -264,25 +335,37 @@ export class MsgContentProvider {
     return visible.length > 0 && visible[0].msgContent === text;
   }
 
+  /** Whether the message with this id is the first one shown (which unsend and regenerate leave alone). */
+  static isFirstVisibleMessage(id: string): boolean {
+    const first = MsgContentProvider._chatList.find((m) => m.role !== ChatRole.system && !m.isHiddenOnScreen);
+    return first?.id === id;
+  }
+
   /** Hides the demo strip (a screen element, never kept on the device). */
   static hideNotToSendMessages(): void {
-    for (const m of MsgContentProvider._chatList) {
-      if (m.role !== ChatRole.system && !m.shouldSendToOpenAI && m.messageType === MessageType.showcase) {
+    MsgContentProvider._chatList.forEach((m, i) => {
+      if (m.role !== ChatRole.system && !m.shouldSendToOpenAI && m.messageType === MessageType.showcase && !m.isHiddenOnScreen) {
         m.isHiddenOnScreen = true;
+        MsgContentProvider._touched(i);
       }
-    }
+    });
     MsgContentProvider.suggestPrompts = [];
     MsgContentProvider._changed('transient');
   }
 
   static removeLoading(): void {
-    MsgContentProvider._chatList = MsgContentProvider._chatList.filter((m) => !isLoading(m));
+    const first = MsgContentProvider._chatList.findIndex(isLoading);
+    if (first >= 0) {
+      MsgContentProvider._touched(first);
+      MsgContentProvider._chatList = MsgContentProvider._chatList.filter((m) => !isLoading(m));
+    }
     MsgContentProvider._changed('transient');
   }
 
   static addLoadingMsgOnTail(): void {
     const list = MsgContentProvider._chatList;
     if (list.length > 0 && list[list.length - 1].msgContent !== LOADING_TEXT) {
+      MsgContentProvider._touched(list.length);
       list.push(
         new ChatMessage({
           msgContent: LOADING_TEXT,
@@ -305,7 +388,9 @@ export class MsgContentProvider {
   /** After a summary: only the newest two sendable messages stay in the requests verbatim. */
   static makeAllMsgNotToSend(): void {
     const sendable = MsgContentProvider.getAllShouldSendChatListWithoutSystemAndSummary();
-    for (const m of sendable.slice(0, Math.max(0, sendable.length - 2))) m.shouldSendToOpenAI = false;
+    const retired = sendable.slice(0, Math.max(0, sendable.length - 2));
+    if (retired.length > 0) MsgContentProvider._touched(MsgContentProvider._chatList.indexOf(retired[0]));
+    for (const m of retired) m.shouldSendToOpenAI = false;
     MsgContentProvider._changed();
   }
 
@@ -353,6 +438,7 @@ export class MsgContentProvider {
     MsgContentProvider._listVersion++;
     // Replies still arriving from before the reset belong to no conversation of the new run.
     MsgContentProvider._generation++;
+    MsgContentProvider._keptFrom = 0;
     MsgContentProvider._chatList = [];
     MsgContentProvider._systemMsg = undefined;
     MsgContentProvider._maxMsgCount = undefined;

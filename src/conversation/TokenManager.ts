@@ -7,7 +7,7 @@ import type { UiContext } from '../common/UiContext';
 import { whenIdle } from '../common/ui/afterFirstScreen';
 import { platform } from '../platform/Platform';
 import { ChatMessage, ChatRole, MessageType } from './ChatMessage';
-import { ConversationKeeper } from './ConversationKeeper';
+import { ConversationLibrary } from './library/ConversationLibrary';
 import { MsgContentProvider } from './MsgContentProvider';
 import { PersonaHelper } from './persona/PersonaHelper';
 import { ShowcaseMeta } from './showcase/ShowcaseMeta';
@@ -201,7 +201,7 @@ export class TokenManager {
       }
       MsgContentProvider.makeAllMsgNotToSend();
       MsgContentProvider.summarizedMsg = summary;
-      ConversationKeeper.save();
+      ConversationLibrary.savePoint();
       // ShowcaseMeta's, not ShowcaseProvider's: the provider translates through ApiHelper, which needs this class.
       LogHelper.logChatEvent(
         ChatEvent.doSummary,

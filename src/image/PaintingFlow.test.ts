@@ -23,7 +23,9 @@ import { RunPodApiWrapper } from '../conversation/image/RunPodApiWrapper';
 import { SdApiWrapper } from '../conversation/image/SdApiWrapper';
 import { isImageBubble, type ImageBubble } from '../conversation/image/imageBubble';
 import { isPaintingWait, type PaintingWait } from '../conversation/image/PaintingWait';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { AiChatScreenState } from '../chat/AiChatScreenState';
+import { storedConversations } from '../../tests/support/keptConversations';
 import { PaintingFlow, type ImageMenuEntry, type PaintingInput, type PaintingPages } from './PaintingFlow';
 
 const context: UiContext = { l10n: en, isDark: false };
@@ -667,5 +669,53 @@ describe('which service paints', () => {
     await untilImageShown();
     expect(shownImage()?.imageUrl).toBe(images.imageUrl(9));
     expect(requestsOf('run')).toHaveLength(0);
+  });
+});
+
+describe('the painting kept in its conversation', () => {
+  it('stays there after a message of the user starts a new one, and comes back as a bubble of the same image', async () => {
+    chat.enqueue({ kind: 'json', content: '["a misty valley", "a sunlit meadow"]' });
+    await state._doClickPainting(context);
+    await images.waitForRequests(1, { route: 'run' });
+    await pollRunPod();
+    await untilImageShown();
+    const painted = shownImage()!;
+    const paintedIn = ConversationLibrary.currentId;
+
+    chat.enqueue({ kind: 'streamText', chunks: ['Sure', '.'] });
+    state._onClickingSendMsg('Tell me a joke');
+    // As today: the painting's lines give way to the new conversation.
+    expect(visibleTexts()).toEqual(['Tell me a joke', 'thinking...']);
+    await chat.waitForRequests(2);
+
+    const kept = (await storedConversations(p.conversations)).find((c) => c.record.id === paintedIn)!;
+    expect(kept.texts).toEqual([en.topicIdea1, en.paintingPleaseWait, '', en.paintingDone]);
+    expect(kept.records[2].image).toEqual(painted.toJson());
+
+    // Read back from the store, as after a restart.
+    ConversationLibrary.reset();
+    await ConversationLibrary.open(paintedIn);
+    expect(visibleTexts()).toEqual([en.topicIdea1, en.paintingPleaseWait, '[image]', en.paintingDone]);
+    const back = shownImage()!;
+    expect(back).not.toBe(painted);
+    expect(back.toJson()).toEqual(painted.toJson());
+    const bubble = imageMessages()[0].customWidget;
+    if (isImageBubble(bubble)) bubble.onTap?.();
+    expect(openedFull).toEqual([back]);
+  });
+
+  it('a painting of the fallback service, on a conversation of its own without a line of the user, is kept too', async () => {
+    images.enqueue('dreambooth', { kind: 'sdError', message: 'Server busy', tips: 'try later' });
+    void state._doPainting('Idea1', sdMeta(), false);
+    await images.waitForRequests(1, { route: 'dreambooth' });
+    await clock.tick(3000);
+    await images.waitForRequests(1, { route: 'run' });
+    await pollRunPod();
+    await untilImageShown();
+    const conversations = await storedConversations(p.conversations);
+    expect(conversations.map((c) => c.texts)).toEqual([
+      [en.paintingPleaseWait, '', en.paintingDone],
+      ['Idea1', en.paintingPleaseWait],
+    ]);
   });
 });

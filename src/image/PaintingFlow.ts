@@ -6,7 +6,8 @@ import type { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
 import { ImageHelper } from '../conversation/image/ImageHelper';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
-import { IMAGE_BUBBLE_KIND, type ImageBubble } from '../conversation/image/imageBubble';
+import { ImageBubbles } from '../conversation/image/imageBubble';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { LOADING_TEXT, MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PaintingWait, paintingWaitWidget } from '../conversation/image/PaintingWait';
 import { ideaChipLabel, ideaWords } from '../conversation/image/ideaChipLabel';
@@ -88,7 +89,14 @@ export class PaintingFlow {
   constructor(
     private readonly screen: PaintingScreen,
     private readonly dialogs: PaintingPages,
-  ) {}
+  ) {
+    // Also the bubbles of paintings read back from the device open the full-screen view, redraw and open the menu.
+    ImageBubbles.actWith({
+      showFull: (meta) => void this.dialogs.fullImage(meta),
+      redraw: (meta) => this._redraw(meta),
+      more: (meta) => void this._onImageLongPress(this.screen.context(), meta),
+    });
+  }
 
   /**
    * The "Painting" card: asks for a topic, then paints it without holding up the screen. With no image service at
@@ -129,7 +137,8 @@ export class PaintingFlow {
   /** The chat service's prompts for a topic: its reply, or "[]" after the error message. */
   async _getPaintingPromptFromTopic(topic: string): Promise<string> {
     const l10n = this.screen.context().l10n;
-    MsgContentProvider.clearChatList();
+    // Each painting step starts a conversation of its own; the one on screen is kept in the history.
+    ConversationLibrary.startFresh();
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.seekingInspiration, false);
     this.screen._scrollToBottom();
     this.screen.provider.setLoadingStatus(true);
@@ -157,7 +166,7 @@ export class PaintingFlow {
       return;
     }
     const l10n = this.screen.context().l10n;
-    MsgContentProvider.clearChatList();
+    ConversationLibrary.startFresh();
     if (label !== '') this.screen._addMsgOnChatScreen(ChatRole.user, label, false);
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
     if (!isRetry && AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);
@@ -302,15 +311,7 @@ export class PaintingFlow {
   }
 
   _addImgOnChatScreen(meta: ImageMeta): void {
-    const widget: ImageBubble = {
-      kind: IMAGE_BUBBLE_KIND,
-      meta,
-      onLoaded: () => this._paintingDoneCallback(),
-      onTap: () => void this.dialogs.fullImage(meta),
-      onRedraw: () => this._redraw(meta),
-      onMore: () => void this._onImageLongPress(this.screen.context(), meta),
-    };
-    this.screen._addWidgetOnChatScreen(widget, MessageType.image);
+    this.screen._addWidgetOnChatScreen(ImageBubbles.make(meta, () => this._paintingDoneCallback()), MessageType.image);
     this.screen._addMsgOnChatScreen(ChatRole.assistant, this.screen.context().l10n.paintingDone, false);
     ImageHelper.shouldShowPaintingIdeas = true;
     this.screen.rebuild();
@@ -339,7 +340,7 @@ export class PaintingFlow {
   /** Upscales a finished image in place (the record is shared: every holder shows the new URL). No RunPod fallback. */
   async _doPaintHighResolution(meta: ImageMeta): Promise<void> {
     const l10n = this.screen.context().l10n;
-    MsgContentProvider.clearChatList();
+    ConversationLibrary.startFresh();
     this.screen._addMsgOnChatScreen(ChatRole.assistant, l10n.paintingPleaseWait, false);
     const wait = this._showPaintingWait(PaintingWait.working());
     if (AdManager.incrementPaintingCount(() => this._paintingRewardCallback())) this.screen._addShowAdMessage(true);

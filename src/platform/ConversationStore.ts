@@ -103,8 +103,11 @@ export interface ConversationStore {
   status(): Promise<StoreStatus>;
   /** Every conversation, the latest `updatedAt` first (ties: the greater id first). */
   listConversations(): Promise<StoredRows<ConversationRecord>>;
-  /** The conversation's messages by `seq` (ties: the smaller id first). */
-  loadMessages(conversationId: string): Promise<StoredRows<MessageRecord>>;
+  /**
+   * The conversation's messages by `seq` (ties: the smaller id first). `last`: only the last so many of them, still in
+   * that order (a long conversation's end, shown before the rest is read).
+   */
+  loadMessages(conversationId: string, options?: { last?: number }): Promise<StoredRows<MessageRecord>>;
   /** Every search text, in no particular order. */
   loadSearchTexts(): Promise<StoredRows<SearchText>>;
   /** Applies the batch in one transaction, then tells the other tabs which conversations it touched. */

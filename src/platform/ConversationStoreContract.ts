@@ -61,7 +61,7 @@ export const message = (id: string, conversationId: string, seq: number, text = 
   record: { msgContent: text, role: 'ChatRole.user', messageType: 'MessageType.text', isHiddenOnScreen: false, shouldSendToOpenAI: true },
 });
 
-/** The single conversation as the build before the history wrote it (ConversationKeeper.toRecord). */
+/** The single conversation as the build before the history wrote it (version 1 of its record). */
 export const legacyRecord = {
   version: 1,
   savedAt: 1_700_000_123,
@@ -174,6 +174,23 @@ export const conversationStoreCases: readonly ConversationStoreCase[] = [
       assertEqual(await messageIds(store, 'other'), ['o1']);
       // A conversation whose id starts like another's is another conversation.
       assertEqual(await messageIds(store, 'ot'), []);
+    },
+  },
+  {
+    name: 'reads only the last messages of a conversation when asked, still by seq',
+    async run({ store }, assertEqual) {
+      await store.write({ messages: [message('m3', 'c', 3), message('o9', 'other', 9), message('m1', 'c', 1), message('m2', 'c', 2)] });
+      const last = async (n: number) => (await store.loadMessages('c', { last: n })).records.map((m) => m.id);
+      assertEqual(await last(2), ['m2', 'm3']);
+      assertEqual(await last(3), ['m1', 'm2', 'm3']);
+      assertEqual(await last(10), ['m1', 'm2', 'm3']);
+      assertEqual(await last(0), []);
+      assertEqual(await store.loadMessages('none', { last: 5 }), { records: [], damaged: [] });
+      // Two of the same place: by id, as a whole read gives them.
+      await store.write({ messages: [message('a2', 'c', 2)] });
+      assertEqual(await last(2), ['m2', 'm3']);
+      assertEqual(await last(3), ['a2', 'm2', 'm3']);
+      assertEqual(await last(1), ['m3']);
     },
   },
   {

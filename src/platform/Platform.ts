@@ -6,7 +6,6 @@ import type { AssetBundle } from './AssetBundle';
 import type { ChatCompletionClient } from './ChatCompletionClient';
 import type { Clipboard } from './Clipboard';
 import type { CloudIdentity } from './CloudIdentity';
-import type { ConversationArchive } from './ConversationArchive';
 import type { ConversationStore } from './ConversationStore';
 import type { CrashReporter } from './CrashReporter';
 import type { DeviceInfo, PlatformName } from './DeviceInfo';
@@ -61,11 +60,9 @@ export interface Platform {
   ads: AdsSdk;
   keyboard: Keyboard;
   statusBar: StatusBar;
-  /** The conversation on screen, kept on the device across reloads and restarts. */
-  conversationArchive: ConversationArchive;
   /**
-   * The history of conversations on the device. Not read yet: its first use lays the archive's database out anew,
-   * after which the archive can no longer open it (the store reads the archive's conversation itself).
+   * The conversations kept on the device, the one on screen and the history. Its first use lays the earlier build's
+   * database out anew; the conversation that build kept is read through it (`readLegacy`).
    */
   conversations: ConversationStore;
   /** The installed web app's offline copy and its new versions. */

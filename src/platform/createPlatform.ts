@@ -19,7 +19,6 @@ import { ConsoleAnalytics } from './web/ConsoleAnalytics';
 import { ConsoleCrashReporter } from './web/ConsoleCrashReporter';
 import { DocumentVisibilityLifecycle } from './web/DocumentVisibilityLifecycle';
 import { FetchAssetBundle } from './web/FetchAssetBundle';
-import { IndexedDbConversationArchive } from './web/IndexedDbConversationArchive';
 import { IndexedDbConversationStore } from './web/IndexedDbConversationStore';
 import { IndexedDbDocumentStore } from './web/IndexedDbDocumentStore';
 import { KeyValueSecretStore } from './web/KeyValueSecretStore';
@@ -85,9 +84,7 @@ export async function createPlatform(settings: BuildSettings, env: PlatformEnv, 
     mail: deferred(env, () => import('./web/MailtoComposer').then((m) => new m.MailtoComposer())),
     assets,
     tokens: new BpeTokenCounter(),
-    // The native shells' web view has IndexedDB as well.
-    conversationArchive: new IndexedDbConversationArchive(),
-    // Opens nothing until first used.
+    // Opens nothing until first used; the native shells' web view has IndexedDB as well.
     conversations: new IndexedDbConversationStore(),
     chat,
     ads,

@@ -6,6 +6,7 @@ import type { UiContext } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
 import { ChatRole, type ChatMessage } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { Observable } from './Observable';
@@ -147,8 +148,8 @@ export class ShowcaseDetailPageState extends Observable {
     if (this.isSpecialRole()) showcase.persona.title = showcase.showcaseName;
     PersonaHelper.updatePersona(showcase.persona);
     if (keepConversation) {
-      MsgContentProvider.clearChatList();
-      MsgContentProvider.addChatMessages(showcase.chatList);
+      // The showcase's messages go on in a new conversation of their own; the one on screen is kept in the history.
+      ConversationLibrary.startFresh(showcase.chatList);
       this.deps.close([true, true]);
     } else {
       this.deps.close([true, false]);

@@ -6,6 +6,7 @@ import {
 } from '../common/ui/StyleableTextFieldController';
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { USER_TEMPLATE_ID, type TemplateCategory } from '../conversation/templates/TemplateCategory';
@@ -155,7 +156,8 @@ export class PromptTemplateState {
       MsgContentProvider.setSystemMessage(PersonaHelper.getPersona().getSystemPrompt());
     }
     if (category.id !== USER_TEMPLATE_ID || text.length > shortUserPromptLength) {
-      MsgContentProvider.clearChatList();
+      // A new conversation for the template; the one on screen is kept in the history.
+      ConversationLibrary.startFresh();
     }
     LogHelper.logClickEvent(AnalyticsEvent.clickPromptTemplate, LogHelper.userText(text));
     onSubmit(text);

@@ -102,7 +102,7 @@ describe('clearing the conversation while a reply streams', () => {
     expect(await chat.list.getByText('Old words').count()).toBe(0);
     expect(wireTurns(server.requests[1])).toEqual([['user', 'Something new']]);
     // Only the clear's own offer to undo: the reply it cut off is no server error.
-    expect(await chat.toastsShown()).toEqual(['Conversation cleared']);
+    expect(await chat.toastsShown()).toEqual(['New conversation. The last one is in your history.']);
     await chat.close();
   });
 });

@@ -7,6 +7,7 @@ import { AppLocalizationsZh } from '../../src/common/l10n/AppLocalizationsZh';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { auditSeriousViolations, darkThemeScript, horizontalOverflows, settle } from './support/a11y';
 import { ChatPage, notSentBecause, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { storedHistory, storedTextsOnScreen } from './conversations-support';
 
 let browser: Browser;
 let server: ChatService;
@@ -15,31 +16,8 @@ withBrowserAndChatService((b, s) => {
   server = s;
 });
 
-/** The texts of the conversation kept in the page's IndexedDB, read as the app stored them (none: undefined). */
-function storedTexts(page: Page): Promise<string[] | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<string[] | undefined>((resolve, reject) => {
-        const open = indexedDB.open('tavi_conversation');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('conversation')) {
-            db.close();
-            resolve(undefined);
-            return;
-          }
-          const get = db.transaction('conversation').objectStore('conversation').get('current');
-          get.onsuccess = () => {
-            db.close();
-            const row = get.result as { record?: { messages: string } } | undefined;
-            resolve(row?.record ? (JSON.parse(row.record.messages) as Array<{ msgContent: string }>).map((m) => m.msgContent) : undefined);
-          };
-          get.onerror = () => reject(new Error(String(get.error)));
-        };
-      }),
-  );
-}
+/** The texts of the conversation on screen as the app stored it (none: undefined). */
+const storedTexts = (page: Page) => storedTextsOnScreen(page);
 
 async function untilStored(chat: ChatPage, texts: string[] | undefined): Promise<void> {
   await expect.poll(() => storedTexts(chat.page), { timeout: 10_000 }).toEqual(texts);
@@ -99,6 +77,8 @@ describe('the conversation after a reload', () => {
       } else {
         await chat.expectRows(WELCOME_ROWS);
         await untilStored(chat, undefined);
+        // The conversation left is kept in the history.
+        expect(await storedHistory(chat.page)).toEqual([conversationRows.map(([, text]) => text)]);
       }
     } finally {
       await chat.close();
@@ -154,13 +134,13 @@ describe('retry after a failed send', () => {
   });
 });
 
-describe('undo after clearing', () => {
+describe('undo after a fresh start', () => {
   it('puts the conversation back, also the stored copy that a reload finds', async () => {
     const chat = await ChatPage.open(browser);
     try {
       await haveConversation(chat);
       await chat.page.getByRole('button', { name: 'Clear Conversation', exact: true }).click();
-      await chat.expectToast('Conversation cleared');
+      await chat.expectToast(AppLocalizationsEn.conversationKept);
       await chat.expectRows(WELCOME_ROWS);
 
       await chat.page.locator('ion-toast').getByRole('button', { name: 'Undo', exact: true }).click();
@@ -178,7 +158,7 @@ describe('undo after clearing', () => {
 /** A failed message with its Retry, then the toast of a clear with its Undo. */
 async function showRetryThenUndo(chat: ChatPage, t: AppLocalizations): Promise<void> {
   server.enqueue({ kind: 'httpError', status: 500 });
-  await chat.page.getByRole('textbox', { name: t.askAnything }).fill(`${t.notSent}? ${t.conversationCleared}`);
+  await chat.page.getByRole('textbox', { name: t.askAnything }).fill(`${t.notSent}? ${t.conversationKept}`);
   await chat.page.getByRole('button', { name: t.send, exact: true }).click();
   await chat.list.getByRole('button', { name: t.retry, exact: true }).waitFor();
 }

@@ -85,13 +85,15 @@ export class MemoryConversationStore implements ConversationStore {
     return rows;
   }
 
-  async loadMessages(conversationId: string): Promise<StoredRows<MessageRecord>> {
+  async loadMessages(conversationId: string, options: { last?: number } = {}): Promise<StoredRows<MessageRecord>> {
     this._readable();
     const ofConversation = [...this.device.messages].filter(
       ([, row]) => (row as { conversationId?: unknown } | null)?.conversationId === conversationId,
     );
     const rows = sift(ofConversation, isMessageRow);
     rows.records.sort(bySeq);
+    const last = options.last;
+    if (last !== undefined) rows.records = last > 0 ? rows.records.slice(-last) : [];
     return rows;
   }
 

@@ -11,7 +11,6 @@ import { NoAppUpdates } from '../../src/platform/AppUpdates';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/AppLifecycle';
 import type { AssetBundle } from '../../src/platform/AssetBundle';
 import type { Keyboard } from '../../src/platform/Keyboard';
-import type { ConversationArchive, StoredConversation } from '../../src/platform/ConversationArchive';
 import { MemoryConversationStore } from './MemoryConversationStore';
 export { MemoryConversationDevice, MemoryConversationStore } from './MemoryConversationStore';
 import type { ChatCompletionClient } from '../../src/platform/ChatCompletionClient';
@@ -105,24 +104,6 @@ export class MemoryDocumentStore implements DocumentStore {
   }
   async deleteBatch(refs: ReadonlyArray<{ collection: string; id: string }>) {
     for (const r of refs) this.collections.get(r.collection)?.delete(r.id);
-  }
-}
-
-/** The kept conversation in memory; `saves` lists every record written, `record` may be set to anything. */
-export class MemoryConversationArchive implements ConversationArchive {
-  record: unknown = undefined;
-  readonly saves: StoredConversation[] = [];
-  clears = 0;
-  async load() {
-    return structuredClone(this.record);
-  }
-  async save(record: StoredConversation) {
-    this.saves.push(structuredClone(record));
-    this.record = structuredClone(record);
-  }
-  async clear() {
-    this.clears++;
-    this.record = undefined;
   }
 }
 
@@ -274,7 +255,6 @@ export interface TestPlatform extends Platform {
   documents: MemoryDocumentStore;
   lifecycle: ManualLifecycle;
   keyboard: ManualKeyboard;
-  conversationArchive: MemoryConversationArchive;
   conversations: MemoryConversationStore;
   files: MemoryFileExport;
   assets: FsAssetBundle;
@@ -317,7 +297,6 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     lifecycle: new ManualLifecycle(),
     keyboard: new ManualKeyboard(),
     statusBar: { matchTheme: async (isDark) => void p.statusBarThemes.push(isDark ? 'dark' : 'light') },
-    conversationArchive: new MemoryConversationArchive(),
     conversations: new MemoryConversationStore(),
     appUpdates: new NoAppUpdates(),
     assets: new FsAssetBundle(),

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdManager } from '../../src/ads/AdManager';
 import { SpeechRecognitionHelper } from '../../src/chat/messageBar/SpeechRecognitionHelper';
 import { CloudHelper } from '../../src/common/CloudHelper';
-import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
+import { ConversationLibrary } from '../../src/conversation/library/ConversationLibrary';
+import { ImageBubbles } from '../../src/conversation/image/imageBubble';
 import { FailedSends } from '../../src/conversation/FailedSends';
 import { UserChatService } from '../../src/common/UserChatService';
 import { LocalCacheHelper } from '../../src/common/LocalCacheHelper';
@@ -40,9 +41,13 @@ const helpers: Record<HelperName, { live: unknown; fresh: () => Promise<unknown>
     fresh: async () => (await import('../../src/common/LocalCacheHelper')).LocalCacheHelper,
   },
   CloudHelper: { live: CloudHelper, fresh: async () => (await import('../../src/common/CloudHelper')).CloudHelper },
-  ConversationKeeper: {
-    live: ConversationKeeper,
-    fresh: async () => (await import('../../src/conversation/ConversationKeeper')).ConversationKeeper,
+  ConversationLibrary: {
+    live: ConversationLibrary,
+    fresh: async () => (await import('../../src/conversation/library/ConversationLibrary')).ConversationLibrary,
+  },
+  ImageBubbles: {
+    live: ImageBubbles,
+    fresh: async () => (await import('../../src/conversation/image/imageBubble')).ImageBubbles,
   },
   FailedSends: { live: FailedSends, fresh: async () => (await import('../../src/conversation/FailedSends')).FailedSends },
   UserChatService: {
@@ -108,7 +113,14 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
     _hiddenInstruction: 'PersonaHelper hands it over when its module loads',
     _generation: 'only rises, so a turn begun in an earlier test can never pass for one of the current conversation',
     _listVersion: 'a change counter for the chat screen; it only rises, so a screen never takes a new list for its old one',
-    _listeners: 'subscribers for the whole run: each chat screen\'s provider, and the keeper from its module\'s load',
+    _listeners: 'subscribers for the whole run: each chat screen\'s provider, and the library from its module\'s load',
+  },
+  ConversationLibrary: {
+    // Collaborators holding closures over the library, which no two loads of the module share.
+    _list: 'made anew by the reset, empty and not loaded',
+    _health: 'made anew by the reset, in the state "ok"',
+    _writes: 'made anew by the reset, with no write under way and no conversation held',
+    _actions: 'made anew by the reset; it holds nothing of its own',
   },
   AdManager: {
     _shownListeners: 'the token gate subscribes when its module loads',
@@ -149,9 +161,6 @@ const notState: Record<string, string> = {
   AppLanguage: 'only its subscribers, who unsubscribe themselves; the choice lives in LocalCacheHelper',
   'Platform.ts current': 'replaced by the new test platform',
   'FirebaseRemoteConfig.ts suppressing': 'a global rejection filter is installed once per process',
-  'chatListParts.tsx nextKey': 'row keys only need to be unique',
-  'chatListParts.tsx keys': 'row keys per message object, dropped with the messages',
-  'ConversationKeeper.ts keptTexts': 'stored texts per message object, checked against the message at each use and dropped with it',
   'BpeTokenCounter.ts loaded': 'a cache of the shipped rank files, which never change',
   'BpeTokenCounter.ts packagedCounters': 'counters over the shipped rank files, which never change',
   'ConversationUi.ts current': 'set back to none by resetProcessState itself',
@@ -169,8 +178,8 @@ const notState: Record<string, string> = {
   'log.ts threshold': 'set back to the level of the build by resetProcessState itself',
   'conversationHistory.ts source': 'taken away by resetProcessState itself',
   'historyTexts.ts formats': 'date formats per language and time zone, with fixed options',
-  'ConversationKeeper.ts roleNames': 'the fixed names of the roles',
-  'ConversationKeeper.ts typeNames': 'the fixed names of the message kinds',
+  'keptMessages.ts roleNames': 'the fixed names of the roles',
+  'keptMessages.ts typeNames': 'the fixed names of the message kinds',
   'DateTimeUtils.ts monthDayTime': 'a date formatter with fixed options',
   'launchableUrl.ts launchableSchemes': 'a fixed list',
   'imageModels.ts text2ImgModels': 'a fixed model table',

@@ -13,9 +13,10 @@ import { WelcomePrefetch } from '../../src/app/WelcomePrefetch';
 import { provideConversationHistory } from '../../src/app/conversationHistory';
 import { Overlays } from '../../src/common/ui/Overlays';
 import { ApiHelper } from '../../src/conversation/ApiHelper';
-import { ConversationKeeper } from '../../src/conversation/ConversationKeeper';
 import { FailedSends } from '../../src/conversation/FailedSends';
 import { FunctionCallProvider } from '../../src/conversation/functions/FunctionCallProvider';
+import { ImageBubbles } from '../../src/conversation/image/imageBubble';
+import { ConversationLibrary } from '../../src/conversation/library/ConversationLibrary';
 import { systemClock, setClock } from '../../src/common/Clock';
 import { setConversationUi } from '../../src/conversation/ConversationUi';
 import { MsgContentProvider } from '../../src/conversation/MsgContentProvider';
@@ -45,8 +46,10 @@ export const processWideHelpers = {
   PromptTemplateHelper: () => PromptTemplateHelper.reset(),
   ShowcaseProvider: () => ShowcaseProvider._resetForTests(),
   ApiHelper: () => ApiHelper._resetForTests(),
-  ConversationKeeper: () => ConversationKeeper.reset(),
   FailedSends: () => FailedSends.clear(),
+  // After FailedSends: a clear of its marks asks for a save, which the library's reset drops.
+  ConversationLibrary: () => ConversationLibrary.reset(),
+  ImageBubbles: () => ImageBubbles.reset(),
   AdManager: () => AdManager.reset(),
   SpeechRecognitionHelper: () => SpeechRecognitionHelper.reset(),
   Overlays: () => Overlays.reset(),

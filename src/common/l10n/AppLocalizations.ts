@@ -27,8 +27,16 @@ export interface AppLocalizations {
   readonly viewInMyTavi: string;
   readonly welcome: string;
   readonly errorMessage: string;
-  /** The toast after the conversation was cleared, with its undo button. */
-  readonly conversationCleared: string;
+  /** The toast after a fresh start, with its undo button: the conversation left is kept in the history. */
+  readonly conversationKept: string;
+  /** The notices of a store that cannot keep the conversations: once each time it happens. */
+  readonly storageFull: string;
+  readonly storageFailed: string;
+  readonly storageNewerVersion: string;
+  readonly storageUnavailable: string;
+  /** A conversation exported as a document: the user's role, and the title of one that has none. */
+  readonly exportYou: string;
+  readonly exportUntitled: string;
   readonly undo: string;
   /** Under a message whose send failed, with the "retry" button. */
   readonly notSent: string;

@@ -145,3 +145,29 @@ describe('request bodies', () => {
     );
   });
 });
+
+describe('the JSON form kept with an image message', () => {
+  it('gives back what the request was and what it gave, and leaves a queued job\'s state out', () => {
+    const meta = new ImageMeta({ modelId: 'midjourney', prompt: 'a fox', imageUrl: 'https://img.example/f.png', height: 512, width: 512, negativePrompt: 'blur', seed: 42 });
+    meta.jobId = 'job-1';
+    meta.status = 'COMPLETED';
+    meta.eta = 12;
+    meta.fetchUrl = 'https://sd.example/fetch/9';
+    meta.fetchId = 9;
+    const json = meta.toJson();
+    expect(json).toEqual({ modelId: 'midjourney', prompt: 'a fox', imageUrl: 'https://img.example/f.png', negativePrompt: 'blur', jobId: 'job-1', status: 'COMPLETED', height: 512, width: 512, seed: 42 });
+    const back = ImageMeta.fromJson(JSON.parse(JSON.stringify(json)));
+    expect(back.toJson()).toEqual(json);
+    expect(back.isQueued).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['no object', 'a fox'],
+    ['no prompt', { modelId: 'm' }],
+    ['a model that is no text', { modelId: 3, prompt: 'p' }],
+    ['an address that is no text', { modelId: 'm', prompt: 'p', imageUrl: 7 }],
+    ['a seed that is no number', { modelId: 'm', prompt: 'p', seed: '42' }],
+  ])('refuses a record with %s', (_what, json) => {
+    expect(() => ImageMeta.fromJson(json)).toThrow();
+  });
+});

@@ -12,7 +12,27 @@ export interface ImageMetaInit {
   seed?: number;
 }
 
+/**
+ * The JSON form of a record: what the request was and what it gave, kept with an image message so that the bubble is
+ * drawn again after a restart. A queued job's state (`eta`, `fetchUrl`, `fetchId`) is left out: it belongs to a
+ * request under way, which does not outlive the run, and a record read back with an estimate would pass for queued.
+ */
+export interface ImageMetaJson {
+  modelId: string;
+  prompt: string;
+  imageUrl?: string;
+  height?: number;
+  width?: number;
+  negativePrompt?: string;
+  seed?: number;
+  jobId?: string;
+  status?: string;
+}
+
 type JsonKind = 'array' | 'text' | 'integer' | 'any';
+
+const optionalTexts = ['imageUrl', 'negativePrompt', 'jobId', 'status'] as const;
+const optionalNumbers = ['height', 'width', 'seed'] as const;
 
 // The members of the service's "meta" object that a reply may carry, each with the JSON type it must have when it is
 // present and not null. A member of another type means the reply is not what the client was written for.
@@ -80,6 +100,43 @@ export class ImageMeta {
     this.width = init.width;
     this.negativePrompt = init.negativePrompt;
     this.seed = init.seed;
+  }
+
+  /** The record's JSON form; members without a value are left out. */
+  toJson(): ImageMetaJson {
+    const json: ImageMetaJson = { modelId: this.modelId, prompt: this.prompt };
+    for (const key of optionalTexts) if (this[key] !== undefined) json[key] = this[key];
+    for (const key of optionalNumbers) if (this[key] !== undefined) json[key] = this[key];
+    return json;
+  }
+
+  /** Reads the JSON form; throws when a member is missing or of another type, so that a damaged one is not shown. */
+  static fromJson(json: unknown): ImageMeta {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('An image record must be an object');
+    const o = json as Record<string, unknown>;
+    if (typeof o.modelId !== 'string' || typeof o.prompt !== 'string') {
+      throw new Error('An image record needs a "modelId" and a "prompt" text');
+    }
+    for (const key of optionalTexts) {
+      if (o[key] !== undefined && typeof o[key] !== 'string') throw new Error(`An image record's "${key}" is not a text`);
+    }
+    for (const key of optionalNumbers) {
+      if (o[key] !== undefined && !(typeof o[key] === 'number' && Number.isFinite(o[key]))) {
+        throw new Error(`An image record's "${key}" is not a number`);
+      }
+    }
+    const meta = new ImageMeta({
+      modelId: o.modelId,
+      prompt: o.prompt,
+      imageUrl: o.imageUrl as string | undefined,
+      height: o.height as number | undefined,
+      width: o.width as number | undefined,
+      negativePrompt: o.negativePrompt as string | undefined,
+      seed: o.seed as number | undefined,
+    });
+    meta.jobId = o.jobId as string | undefined;
+    meta.status = o.status as string | undefined;
+    return meta;
   }
 
   /** Whether the record holds a finished image. */

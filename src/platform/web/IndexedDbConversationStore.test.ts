@@ -1,10 +1,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatMessage, ChatRole } from '../../conversation/ChatMessage';
-import { ConversationKeeper } from '../../conversation/ConversationKeeper';
+import { LegacyConversation } from '../../conversation/library/LegacyConversation';
+import { legacyConversationV10, legacyConversationV10Texts } from '../../../tests/support/legacyConversationV10';
 import { conversationStoreContract, legacyRecord } from '../ConversationStoreContract';
 import { StorageFault } from '../ConversationStore';
-import { IndexedDbConversationArchive } from './IndexedDbConversationArchive';
 import { IndexedDbConversationStore, storageFaultFrom, type IndexedDbConversationStoreOptions } from './IndexedDbConversationStore';
 import { createLegacyDatabase, indexedDbConversationCases, openRaw, rawGetAll } from './IndexedDbConversationStoreCases';
 
@@ -54,28 +53,16 @@ describe('IndexedDbConversationStore with the database as it finds it', () => {
     );
   });
 
-  it('reads the conversation today\'s build keeps, as it keeps it, and that build can still read it until dropped', async () => {
+  it('reads the conversation the single-conversation build kept, as it kept it, and that build can still read it until dropped', async () => {
     const indexedDB = new IDBFactory();
-    const m = (role: ChatRole, text: string) => ChatMessage.text(role, text);
-    const messages = [m(ChatRole.user, 'Plan a day in Tokyo'), m(ChatRole.assistant, 'Start at Ueno 🌸'), m(ChatRole.user, 'And the evening?')];
-    const record = ConversationKeeper.toRecord(
-      { messages, summary: m(ChatRole.system, 'They plan a trip.'), failed: [messages[2]] },
-      1_700_000_000,
-    );
-    const archive = new IndexedDbConversationArchive({ indexedDB, IDBKeyRange });
-    await archive.save(record);
-    await archive.close();
+    await createLegacyDatabase(indexedDB, 'tavi_conversation', legacyConversationV10);
 
     const store = openStore({ indexedDB });
-    expect(await store.readLegacy()).toEqual(record);
-    expect(ConversationKeeper.fromRecord(await store.readLegacy())?.messages.map((x) => x.msgContent)).toEqual([
-      'Plan a day in Tokyo',
-      'Start at Ueno 🌸',
-      'And the evening?',
-    ]);
+    expect(await store.readLegacy()).toEqual(legacyConversationV10);
+    expect(LegacyConversation.read(await store.readLegacy())?.messages.map((x) => x.msgContent)).toEqual(legacyConversationV10Texts);
     await store.close();
     const db = await openRaw(indexedDB, 'tavi_conversation');
-    expect(await rawGetAll(db, 'conversation')).toEqual([{ key: 'current', record }]);
+    expect(await rawGetAll(db, 'conversation')).toEqual([{ key: 'current', record: legacyConversationV10 }]);
     db.close();
   });
 
@@ -134,6 +121,6 @@ describe('the faults of failed IndexedDB requests', () => {
 });
 
 it('keeps the record of the single-conversation build used by the contract in the layout that build writes', () => {
-  // The fixture stands for ConversationKeeper.toRecord's output; the engine must be able to read it.
-  expect(ConversationKeeper.fromRecord(legacyRecord)?.messages.map((m) => m.msgContent)).toEqual(['Hello, who are you?', '我是 Tavi。']);
+  // The fixture stands for that build's record; the engine must be able to read it.
+  expect(LegacyConversation.read(legacyRecord)?.messages.map((m) => m.msgContent)).toEqual(['Hello, who are you?', '我是 Tavi。']);
 });

@@ -134,11 +134,40 @@ export class IndexedDbConversationStore implements ConversationStore {
     return result;
   }
 
-  async loadMessages(conversationId: string): Promise<StoredRows<MessageRecord>> {
+  async loadMessages(conversationId: string, options: { last?: number } = {}): Promise<StoredRows<MessageRecord>> {
     let rows: unknown[] = [];
+    const last = options.last;
     await this._transact('readonly', [messageStore], 'The messages could not be read', (tx) => {
-      const request = tx.objectStore(messageStore).index(bySeq).getAll(this._ofConversation(conversationId));
-      request.onsuccess = () => (rows = request.result as unknown[]);
+      const index = tx.objectStore(messageStore).index(bySeq);
+      if (last === undefined) {
+        const request = index.getAll(this._ofConversation(conversationId));
+        request.onsuccess = () => (rows = request.result as unknown[]);
+        return;
+      }
+      if (last <= 0) return;
+      // The key that many rows from the end, found by one step of a key cursor, then the rows from it on in one read:
+      // the rest of a long conversation is not read, and no row is read one by one.
+      const all = this._ofConversation(conversationId);
+      const readFrom = (range: IDBKeyRange) => {
+        const request = index.getAll(range);
+        request.onsuccess = () => (rows = (request.result as unknown[]).slice(-last));
+      };
+      const cursor = index.openKeyCursor(all, 'prev');
+      let stepped = false;
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) {
+          readFrom(all);
+          return;
+        }
+        if (!stepped && last > 1) {
+          stepped = true;
+          at.advance(last - 1);
+          return;
+        }
+        const range = this.options.IDBKeyRange ?? globalThis.IDBKeyRange;
+        readFrom(range.bound(at.key, [conversationId, []]));
+      };
     });
     return sift(rows, isMessageRow, (r) => (r as { id?: unknown }).id);
   }
