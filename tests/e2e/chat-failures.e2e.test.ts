@@ -53,7 +53,7 @@ describe('a send that fails says why under the message', () => {
     await chat.send(QUESTION);
     await chat.expectFailureNote(QUESTION, notSentBecause(reason));
     expect(await rowButtons(chat)).toEqual(buttons);
-    expect(await chat.thinking.count()).toBe(0);
+    await expect.poll(() => chat.thinking.count()).toBe(0);
     expect(await chat.toastsShown()).toEqual([]);
     expect((server.requests[0].body as { model: string }).model).toBe('gpt-3.5-turbo');
     await chat.close();
@@ -159,7 +159,7 @@ describe('offline', () => {
     await chat.send('Hello from the tunnel');
     await chat.expectFailureNote('Hello from the tunnel', notSentBecause(t.sendFailedOffline));
     console.info(`Offline (${_name}): "Not sent" with its reason ${Date.now() - sentAt} ms after the tap on Send (goal: 2 s)`);
-    expect(await chat.thinking.count()).toBe(0);
+    await expect.poll(() => chat.thinking.count()).toBe(0);
     expect(server.requests).toEqual([]);
 
     await context.setOffline(false);

@@ -3,6 +3,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { withBrowserAndChatService, type ChatService } from './support/app';
 import { ChatPage } from './support/chatPage';
 import { hostileShapes } from '../support/hostileMarkdown';
+import { storedTextsOnScreen } from './conversations-support';
 
 let browser: Browser;
 let server: ChatService;
@@ -70,31 +71,9 @@ async function tapUntilDrawn(page: Page, at: { x: number; y: number }, marker: s
 }
 
 /** Whether the conversation kept in the page's IndexedDB ends with a reply that ends with `marker`. */
-function keptReplyEndsWith(page: Page, marker: string): Promise<boolean> {
-  return page.evaluate(
-    (m) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('tavi_conversation');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('conversation')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const get = db.transaction('conversation').objectStore('conversation').get('current');
-          get.onsuccess = () => {
-            db.close();
-            const row = get.result as { record?: { messages: string } } | undefined;
-            const messages = row?.record ? (JSON.parse(row.record.messages) as Array<{ msgContent: string }>) : [];
-            resolve(messages[messages.length - 1]?.msgContent.endsWith(m) ?? false);
-          };
-          get.onerror = () => reject(new Error(String(get.error)));
-        };
-      }),
-    marker,
-  );
+async function keptReplyEndsWith(page: Page, marker: string): Promise<boolean> {
+  const texts = await storedTextsOnScreen(page);
+  return texts?.[texts.length - 1]?.endsWith(marker) ?? false;
 }
 
 function describeWaits(phase: string, { tapWaits, longestTask }: Probe): string {
