@@ -59,7 +59,7 @@ export function reachContext(t: AppLocalizations, chat: FakeChatServer, images: 
 }
 
 /** An image painted from the painting card's topic dialog, with the suggested ideas under it. */
-async function painted(app: ChatPage, { t, chat, samples }: ReachContext): Promise<PaintingScreen> {
+export async function painted(app: ChatPage, { t, chat, samples }: ReachContext): Promise<PaintingScreen> {
   const painting = new PaintingScreen(app, t);
   chat.enqueue({ kind: 'json', content: JSON.stringify(samples.topicIdeas) });
   await painting.paintFromCard();
@@ -68,10 +68,10 @@ async function painted(app: ChatPage, { t, chat, samples }: ReachContext): Promi
 }
 
 /** The history with the sample conversations of the page's language (a hook of the browser-test build). */
-const seedSampleHistory = async (context: BrowserContext) => void (await context.addInitScript(sampleHistoryScript()));
+export const seedSampleHistory = async (context: BrowserContext) => void (await context.addInitScript(sampleHistoryScript()));
 
 /** The history page from the title bar's button, once its list (or its empty state) is drawn. */
-async function openHistoryPage(app: ChatPage, t: AppLocalizations, drawn = '.tavi-history-row'): Promise<Locator> {
+export async function openHistoryPage(app: ChatPage, t: AppLocalizations, drawn = '.tavi-history-row'): Promise<Locator> {
   await waitForHome(app.page, t);
   await button(app.page, t.history).click();
   const top = await openPushedPage(app.page, t.history);
@@ -273,7 +273,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     reach: async (app, { t }) => {
       await waitForHome(app.page, t);
       await openPersona(app.page, t);
-      await app.page.getByRole('button', { name: t.personalityLabel, exact: true }).click();
+      await app.page.getByRole('button', { name: t.personalityExamples, exact: true }).click();
       const boxes = app.page.locator('ion-modal ion-checkbox');
       await visible('the samples', boxes);
       await boxes.nth(0).click();

@@ -19,16 +19,17 @@ function FieldBlock(props: {
   label: string;
   help: string;
   hint: string;
-  onBulb?: () => void;
+  /** The light bulb beside the label: what it is called and what it opens. */
+  bulb?: { label: string; onTap: () => void };
 }) {
-  const { state, field, label, help, hint, onBulb } = props;
+  const { state, field, label, help, hint, bulb } = props;
   const helpId = useId();
   return (
     <div className="tavi-persona-block">
       <div className="tavi-persona-label-row">
         <p className="tavi-persona-label">{label}</p>
-        {onBulb ? (
-          <IonButton className="tavi-persona-bulb" fill="clear" aria-label={label} onClick={onBulb}>
+        {bulb ? (
+          <IonButton className="tavi-persona-bulb" fill="clear" aria-label={bulb.label} onClick={bulb.onTap}>
             <img src={platform().assets.url(bulbAsset)} width={26} height={26} alt="" />
           </IonButton>
         ) : null}
@@ -98,7 +99,7 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
             label={l10n.personalityLabel}
             help={l10n.personalityHelp}
             hint={l10n.personalityHint}
-            onBulb={() => void state._onClickPersonalityBulb()}
+            bulb={{ label: l10n.personalityExamples, onTap: () => void state._onClickPersonalityBulb() }}
           />
           <FieldBlock
             state={state}
@@ -106,7 +107,7 @@ export function PersonaScreen(props: { onClose: (result?: PersonaScreenResult) =
             label={l10n.roleLabel}
             help={l10n.roleHelp}
             hint={l10n.roleHint}
-            onBulb={() => void state._onClickRoleBulb()}
+            bulb={{ label: l10n.roleExamples, onTap: () => void state._onClickRoleBulb() }}
           />
           <hr className="tavi-persona-divider" />
           <button

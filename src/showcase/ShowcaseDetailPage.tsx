@@ -79,13 +79,15 @@ function DetailMessage({ state, l10n, message: m, index: k }: Parts & { message:
   return (
     <div {...longPress} className={`tavi-showcase-row ${longPress.className}`}>
       {preview ? (
-        <input
-          type="checkbox"
-          className="tavi-showcase-tick"
-          aria-label={l10n.includeMessage}
-          checked={state.selection[k] === true}
-          onChange={(e) => state.setSelected(k, e.target.checked)}
-        />
+        <label className="tavi-showcase-tick-area">
+          <input
+            type="checkbox"
+            className="tavi-showcase-tick"
+            aria-label={l10n.includeMessage}
+            checked={state.selection[k] === true}
+            onChange={(e) => state.setSelected(k, e.target.checked)}
+          />
+        </label>
       ) : null}
       <div className="tavi-showcase-row-message">
         {showcaseViews().message({ message: m, isBot: state.isBot(m), showAvatar: !preview })}

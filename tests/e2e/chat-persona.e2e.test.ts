@@ -53,12 +53,12 @@ describe('the light bulbs', () => {
     await openPersonaPage(chat);
     const page = chat.page;
 
-    await page.getByRole('button', { name: 'Role', exact: true }).click();
+    await page.getByRole('button', { name: 'Role examples', exact: true }).click();
     await page.getByText('psychologist', { exact: true }).click();
     await expect.poll(async () => (await storedPersona(chat))?.role).toBe('psychologist');
     expect(await page.getByRole('textbox', { name: 'Role' }).inputValue()).toBe('psychologist');
 
-    await page.getByRole('button', { name: 'Personality', exact: true }).click();
+    await page.getByRole('button', { name: 'Personality examples', exact: true }).click();
     await page.getByRole('checkbox', { name: 'humorous' }).click();
     await page.getByRole('checkbox', { name: 'gentle' }).click();
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();

@@ -82,6 +82,9 @@ export interface AppLocalizations {
   readonly roleLabel: string;
   readonly roleHint: string;
   readonly roleHelp: string;
+  /** The light-bulb buttons beside the two fields, which open lists of examples to pick from. */
+  readonly personalityExamples: string;
+  readonly roleExamples: string;
   readonly advanced: string;
   readonly hiddenInstructionLabel: string;
   readonly hiddenInstructionHint: string;
@@ -105,6 +108,10 @@ export interface AppLocalizations {
   readonly emailInvitation: string;
   readonly browserBack: string;
   readonly more: string;
+  /** Closes a sheet (the selection board). */
+  readonly close: string;
+  /** The bar at the top of a sheet, which drags or taps it to its other size. */
+  readonly sheetHandle: string;
   readonly send: string;
   readonly stop: string;
   readonly microphone: string;

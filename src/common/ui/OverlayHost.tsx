@@ -1,5 +1,6 @@
 import { IonAlert, IonModal, IonToast } from './ionic';
 import { useSyncExternalStore } from 'react';
+import { useL10n } from '../UiContext';
 import { Overlays, TOAST_ANCHOR_ID, type AlertRequest, type ModalRequest, type ToastRequest } from './Overlays';
 import './toast.css';
 
@@ -26,7 +27,20 @@ function AlertView({ r }: { r: AlertRequest }) {
       // Ionic names the dialog by its header only; a question without one is named by its own text.
       htmlAttributes={r.header ? undefined : { 'aria-label': r.message }}
       // An explicit undefined would replace Ionic's own empty list, and the alert then fails to load.
-      inputs={r.input ? [{ name: 'value', type: 'text', placeholder: r.input.placeholder, value: r.input.value }] : []}
+      inputs={
+        r.input
+          ? [
+              {
+                name: 'value',
+                type: 'text',
+                placeholder: r.input.placeholder,
+                value: r.input.value,
+                // A field without a hint is named by the dialog's title.
+                attributes: { 'aria-label': r.input.placeholder || r.header || r.message },
+              },
+            ]
+          : []
+      }
       buttons={r.buttons.map((b) => ({
         text: b.text,
         role: b.role,
@@ -67,6 +81,7 @@ function ToastView({ r }: { r: ToastRequest }) {
 }
 
 function ModalView({ r }: { r: ModalRequest }) {
+  const l10n = useL10n();
   const fraction = r.heightFraction;
   return (
     <IonModal
@@ -76,6 +91,8 @@ function ModalView({ r }: { r: ModalRequest }) {
       initialBreakpoint={r.sheet && fraction ? fraction : undefined}
       breakpoints={r.sheet && fraction ? [0, fraction] : undefined}
       style={!r.sheet && fraction ? ({ '--height': `${Math.round(fraction * 100)}%` }) : undefined}
+      // The toolkit names a sheet's handle in English only, and offers no way to name it otherwise.
+      onDidPresent={(e) => e.target.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', l10n.sheetHandle)}
       onDidDismiss={(e) => afterIonicRemoval(e, () => Overlays.dismiss(r.id))}
     >
       {r.render((result) => Overlays.closeModal(r.id, result))}

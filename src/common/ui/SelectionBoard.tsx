@@ -1,3 +1,4 @@
+import { useL10n } from '../UiContext';
 import { Overlays } from './Overlays';
 
 // Plain elements only: the conversation store opens this board, and the engine stays loadable without the UI
@@ -11,6 +12,7 @@ export interface SelectionBoardProps {
 
 /** A message's whole text, free to select in part (the bubbles themselves only copy the whole text). */
 export function SelectionBoard({ title, text, onClose }: SelectionBoardProps) {
+  const l10n = useL10n();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div
@@ -19,9 +21,10 @@ export function SelectionBoard({ title, text, onClose }: SelectionBoardProps) {
         <strong style={{ fontSize: '1.1em' }}>{title}</strong>
         <button
           type="button"
-          aria-label="Close"
+          aria-label={l10n.close}
           onClick={onClose}
-          style={{ background: 'none', border: 'none', padding: 8, color: 'inherit', cursor: 'pointer' }}
+          // 24 px of cross in a 44 px tap.
+          style={{ background: 'none', border: 'none', padding: 10, color: 'inherit', cursor: 'pointer' }}
         >
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
