@@ -45,10 +45,11 @@ interface Colouring {
 export function CodeBlock({ code, lang, finished }: CodeBlockProps) {
   const { isDark } = useUiContext();
   const { label, grammar } = codeLanguage(lang);
-  const highlighter = useCodeHighlighter(finished && grammar !== undefined && code.length <= HIGHLIGHT_MAX_CHARS);
+  const colourable = finished && code.length <= HIGHLIGHT_MAX_CHARS ? grammar : undefined;
+  const highlighter = useCodeHighlighter(colourable !== undefined);
   const colouring = useMemo(
-    () => (finished && grammar !== undefined && highlighter !== undefined && code.length <= HIGHLIGHT_MAX_CHARS ? { grammar, highlighter } : undefined),
-    [finished, grammar, highlighter, code.length],
+    () => (colourable !== undefined && highlighter !== undefined ? { grammar: colourable, highlighter } : undefined),
+    [colourable, highlighter],
   );
   const text = code !== '' ? `${code}\n` : '';
   return (
