@@ -79,13 +79,21 @@ describe('a reply drawn as Markdown', () => {
     `## ${arabic}\n\nAn English paragraph.\n\n${arabic}\n\n- first item\n- ${arabic}\n\n1. one\n\n> ${arabic}\n\n` +
     `| a | ب |\n|---|---|\n| 1 | ٢ |\n\n\`\`\`js\nlet x = 1;\n\`\`\``;
 
-  it('lays out each heading, paragraph, list, item, quote, table and cell by its own text', () => {
+  it('lays out each heading, paragraph, list item and cell by its own text', () => {
     const el = render(<MarkdownText text={reply} />).container;
-    for (const selector of ['h2', 'p', 'ul', 'ol', 'li', 'blockquote', 'table', 'th', 'td']) {
+    for (const selector of ['h2', 'p', 'li', 'th', 'td']) {
       const found = dirs(el, `.tavi-md ${selector}`);
       expect(found.length, selector).toBeGreaterThan(0);
       expect(found.every((d) => d === 'auto'), selector).toBe(true);
     }
+  });
+
+  // The browser's "auto" would find nothing in them: every block inside has a direction of its own.
+  it('lays out a list, a quote and a table by the first letter of their text', () => {
+    const el = render(<MarkdownText text={reply} />).container;
+    expect(dirs(el, '.tavi-md ul, .tavi-md ol, .tavi-md blockquote, .tavi-md table')).toEqual(['ltr', 'ltr', 'rtl', 'ltr']);
+    const arabicFirst = render(<MarkdownText text={`- ${arabic}\n- two\n\n| ب | a |\n|---|---|\n| 1 | 2 |`} />).container;
+    expect(dirs(arabicFirst, '.tavi-md ul, .tavi-md table')).toEqual(['rtl', 'rtl']);
   });
 
   it('keeps code left to right', () => {
