@@ -163,11 +163,12 @@ describe('colouring', () => {
   it('colours long code in the chunks it is laid out in, every line kept', () => {
     const code = Array.from({ length: 3_000 }, (_, i) => `let v${i} = ${i};`).join('\n');
     const el = draw(fence('js', code));
-    for (let i = 0; i < 100 && el.querySelector('[aria-busy="true"]'); i++) act(() => clock.advance(0));
+    const parts = () => [...el.querySelectorAll('.tavi-md-code-part')];
+    const uncoloured = () => el.querySelector('[aria-busy="true"]') || parts().some((part) => !part.querySelector('.tavi-tok-keyword'));
+    for (let i = 0; i < 100 && uncoloured(); i++) act(() => clock.advance(0));
     expect(el.querySelector('pre')?.textContent).toBe(`${code}\n`);
-    const parts = [...el.querySelectorAll('.tavi-md-code-part')];
-    expect(parts.length).toBeGreaterThan(1);
-    for (const part of parts) expect(tokens(part)).toContainEqual(['keyword', 'let']);
+    expect(parts().length).toBeGreaterThan(1);
+    for (const part of parts()) expect(tokens(part)).toContainEqual(['keyword', 'let']);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import './codeBlock.css';
  */
 export const HIGHLIGHT_MAX_CHARS = 100_000;
 
-/** What colouring adds to drawing a character of code: a grammar's work, and an element per few characters. */
+/** What colouring a character of code costs, in the units of `PART_BUDGET`: a grammar's work, and an element per few. */
 const HIGHLIGHT_COST = 1;
 
 /** How long "Copied" shows after a copy. */
@@ -149,17 +149,22 @@ const CodeText = memo(function CodeText({ text, colouring }: { text: string; col
 /**
  * Long code laid out in chunks of whole lines (`tavi-md-code-part`), drawn a few at a time, each skipped by the browser
  * while it is off screen, and each coloured on its own: a string or comment that runs from one chunk into the next
- * is coloured as far as the chunk it starts in.
+ * is coloured as far as the chunk it starts in. Colouring goes a few chunks at a time too, behind the drawing: the
+ * highlighter may arrive when many chunks are drawn already, and colouring all of them at once would hold the page.
  */
 function CodeChunks({ text, colouring }: { text: string; colouring?: Colouring }) {
   const chunks = useMemo(() => textChunks(text), [text]);
-  const perChar = colouring ? 1 + HIGHLIGHT_COST : 1;
-  const costs = useMemo(() => chunks.map((c) => c.length * perChar + PART_COST), [chunks, perChar]);
+  const costs = useMemo(() => chunks.map((c) => c.length + PART_COST), [chunks]);
   const shown = useRevealed(costs);
+  const colourCosts = useMemo(
+    () => (colouring ? chunks.slice(0, shown).map((c) => c.length * HIGHLIGHT_COST + PART_COST) : []),
+    [chunks, shown, colouring],
+  );
+  const coloured = useRevealed(colourCosts);
   return (
     <span className="tavi-md-code-parts" aria-busy={shown < chunks.length || undefined}>
       {chunks.slice(0, shown).map((chunk, i) => (
-        <CodeChunk key={i} text={chunk} colouring={colouring} />
+        <CodeChunk key={i} text={chunk} colouring={i < coloured ? colouring : undefined} />
       ))}
     </span>
   );
