@@ -92,6 +92,7 @@ export const SCREENS: readonly ScreenEntry[] = [
       await waitForHome(app.page, t);
       await chatOnce(app.page, t, chat, samples.question, streamPieces(samples.markdownReply));
       await visible('the reply\'s table', app.list.locator('.tavi-bubble-text table'));
+      await visible('the coloured code', app.list.locator('.tavi-bubble-text .tavi-tok-keyword').last());
     },
   },
   {

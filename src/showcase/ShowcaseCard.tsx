@@ -37,7 +37,7 @@ export function ShowcaseCard(props: ShowcaseCardProps) {
   return (
     <article {...longPress} className={`tavi-showcase-card ${longPress.className}`} onClick={props.onOpen}>
       <div className="tavi-showcase-card-header">
-        <h2 className={`tavi-showcase-card-title ${props.titleClassName ?? ''}`}>
+        <h2 className={`tavi-showcase-card-title ${props.titleClassName ?? ''}`} dir="auto">
           <button type="button" className="tavi-showcase-open" onClick={(e) => { stop(e); props.onOpen(); }}>
             {props.titlePrefix}
             {title}
@@ -70,7 +70,7 @@ export function ShowcaseCard(props: ShowcaseCardProps) {
         ) : null}
       </div>
       {props.hashTag ? <p className="tavi-showcase-hashtags">{props.hashTag}</p> : null}
-      {showcase.hasInstruction() ? <p className="tavi-showcase-tips">{showcase.tips}</p> : null}
+      {showcase.hasInstruction() ? <p className="tavi-showcase-tips" dir="auto">{showcase.tips}</p> : null}
       <div className="tavi-showcase-preview">
         {previewMessages(showcase).map((m, i) => (
           <div key={i}>{showcaseViews().previewRow({ text: m.msgContent, isUser: m.role === ChatRole.user })}</div>

@@ -23,7 +23,9 @@ export function ShowcaseDemoWidget({ items, ops }: { items: readonly ShowcaseDem
               <span className="tavi-demo-icon">
                 <img src={platform().assets.url('images/chatbox1.png')} width={15} height={15} alt="" />
               </span>
-              <span className="tavi-demo-title">{item.getTitle()}</span>
+              <span className="tavi-demo-title" dir="auto">
+                {item.getTitle()}
+              </span>
               <span className="tavi-demo-icon">
                 <Glyph icon={chevronForward} />
               </span>

@@ -47,7 +47,9 @@ function DetailHeader({ state, l10n }: Parts) {
   const id = state.shownId();
   return (
     <div className="tavi-showcase-detail-header">
-      <h2 className="tavi-showcase-detail-title">{state.headerTitle()}</h2>
+      <h2 className="tavi-showcase-detail-title" dir="auto">
+        {state.headerTitle()}
+      </h2>
       {id !== undefined ? <p className="tavi-showcase-id">{id}</p> : null}
       <div className="tavi-showcase-tagbar" role="group" aria-label={l10n.showcaseTags}>
         {state.headerTags().map((t) => (

@@ -11,8 +11,16 @@ export interface ShowcaseViews {
 }
 
 let views: ShowcaseViews = {
-  message: ({ message }) => <p className="tavi-showcase-plain">{message.msgContent}</p>,
-  previewRow: ({ text }) => <p className="tavi-showcase-plain">{text}</p>,
+  message: ({ message }) => (
+    <p className="tavi-showcase-plain" dir="auto">
+      {message.msgContent}
+    </p>
+  ),
+  previewRow: ({ text }) => (
+    <p className="tavi-showcase-plain" dir="auto">
+      {text}
+    </p>
+  ),
 };
 
 export function setShowcaseViews(next: ShowcaseViews): void {

@@ -33,6 +33,7 @@ export function EditPromptDialog(props: EditPromptDialogProps) {
           placeholder={l10n.writeInstructionHint}
           autoGrow
           rows={3}
+          dir="auto"
           value={text}
           onIonInput={(e) => state._contentController.setValue(e.detail.value ?? '')}
         />

@@ -40,6 +40,7 @@ export function PlaceholderFillIn({ state }: { state: PromptTemplateState }) {
                 else fields.current.delete(name);
               }}
               rows={1}
+              dir="auto"
               value={state.fillInValues.get(name) ?? ''}
               aria-invalid={missing || undefined}
               aria-describedby={missing ? missingId : undefined}

@@ -42,7 +42,8 @@ export function PromptsEditScreen(props: { onClose?: () => void }) {
           <IonList className="tavi-prompts-list" lines="full">
             {prompts.map((text, i) => (
               <IonItem key={`${i}:${text}`}>
-                <IonLabel className="ion-text-wrap">
+                {/* The user's own words, laid out in their own direction. */}
+                <IonLabel className="ion-text-wrap" dir="auto">
                   <span className="tavi-prompts-text">{text}</span>
                 </IonLabel>
                 <IonButtons slot="end">

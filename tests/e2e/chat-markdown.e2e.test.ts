@@ -60,7 +60,8 @@ describe('Markdown replies', () => {
       expect(await bubble.textContent()).not.toMatch(/##|\*\*|```|\|---/);
 
       await bubble.getByRole('button', { name: 'Copy code', exact: true }).click();
-      await chat.expectToast('Copied');
+      // Confirmed in the code block's header, beside the button, in a live region that announces it.
+      await expect.poll(() => bubble.locator('.tavi-md-code-header').getByRole('status').textContent()).toBe('Copied');
       await expect.poll(() => chat.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
       // The copy button is not a long press: no message menu opened.
       expect(await chat.page.locator('ion-modal').count()).toBe(0);
@@ -95,6 +96,44 @@ describe('Markdown replies', () => {
       await chat.page.keyboard.press('Escape');
       await streamReply(chat.page, AppLocalizationsEn);
       await replyBubble(chat.page).locator('table').waitFor();
+    } finally {
+      await chat.close();
+    }
+  });
+});
+
+describe('code blocks', () => {
+  it('are drawn plain while they stream and coloured once their fence closes, by a highlighter no reply without code loads', async () => {
+    const chat = await ChatPage.open(browser);
+    try {
+      const highlighter: string[] = [];
+      chat.page.on('request', (r) => {
+        if (/\/codeHighlighter-[^/]*\.js$/.test(r.url())) highlighter.push(r.url());
+      });
+      await streamReply(chat.page, AppLocalizationsEn, ['## No code\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nThe end (1).']);
+      await chat.bubble('The end (1).').locator('table').waitFor();
+
+      // The role event, then three chunks; the closing fence waits at the gate.
+      server.enqueue({
+        kind: 'streamText',
+        chunks: ['Try this:\n\n', '```js\n', 'const total = add(1, 2);\n', '```\n\nThe end (2).'],
+        hold: { afterEvents: 4, gate: 'fence' },
+      });
+      await chat.send('Some code please');
+      const code = chat.list.locator('.tavi-chat-item[data-role="assistant"] pre').last();
+      await expect.poll(() => code.textContent()).toBe('const total = add(1, 2);\n');
+      expect(await code.locator('[class^="tavi-tok-"]').count()).toBe(0);
+      expect(await chat.list.locator('.tavi-md-code-lang').last().textContent()).toBe('JavaScript');
+      expect(highlighter).toEqual([]);
+
+      server.openGate('fence');
+      await expect.poll(() => code.locator('.tavi-tok-keyword').first().textContent()).toBe('const');
+      expect(await code.textContent()).toBe('const total = add(1, 2);\n');
+      await chat.shareButton.waitFor();
+
+      await streamReply(chat.page, AppLocalizationsEn, ['```python\n', 'def f():\n    return 1\n', '```\n\nThe end (3).']);
+      await expect.poll(() => chat.bubble('The end (3).').locator('.tavi-tok-keyword').first().textContent()).toBe('def');
+      expect(highlighter).toHaveLength(1);
     } finally {
       await chat.close();
     }
@@ -188,7 +227,13 @@ describe.each([
       expect(scrollWidth).toBeLessThanOrEqual(viewport);
       const pre = await bubble.locator('pre').evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
       expect(pre.scroll).toBeGreaterThan(pre.client);
-      await bubble.getByRole('button', { name: t.copyCode, exact: true }).waitFor();
+      // The copy button is a whole touch target of its own, in the header, over none of the code.
+      const copy = await bubble.getByRole('button', { name: t.copyCode, exact: true }).boundingBox();
+      const code = await bubble.locator('pre').boundingBox();
+      expect(copy!.width).toBeGreaterThanOrEqual(44);
+      expect(copy!.height).toBeGreaterThanOrEqual(44);
+      expect(copy!.y + copy!.height).toBeLessThanOrEqual(code!.y);
+      expect(await bubble.locator('.tavi-md-code-lang').textContent()).toBe('Python');
     } finally {
       await context.close();
     }

@@ -15,7 +15,9 @@ export function IconTextRow({ text, isUser }: IconTextRowProps) {
       <div className="tavi-icon-text-avatar">
         <img src={platform().assets.url(image)} width={20} height={20} alt="" />
       </div>
-      <div className="tavi-icon-text-text">{text}</div>
+      <div className="tavi-icon-text-text" dir="auto">
+        {text}
+      </div>
     </div>
   );
 }

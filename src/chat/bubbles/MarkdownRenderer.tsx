@@ -1,14 +1,13 @@
-import { memo, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
-import { CommonUtils } from '../../common/CommonUtils';
-import { useUiContext } from '../../common/UiContext';
+import { CodeBlock, type CodeBlockProps } from './CodeBlock';
+import { rehypeDirAuto } from './dirAuto';
 import type { FencedCode } from './fencedCode';
 import { gfmPluginsFor } from './gfmParts';
 import { _onOpen, addressToOpen } from './LinkAddress';
-import { TEXT_CHUNK_CHARS, textChunks } from './largeBlocks';
 import { isPlainParagraph } from './markdownBlocks';
+import { remarkOpenCode } from './openCode';
 import { remarkSafeTree } from './safeTree';
-import { PART_COST, useRevealed } from './useRevealed';
 
 // The parser with its GFM extensions is most of a bubble's code: this module is loaded apart from the start-up
 // script (see markdownLoader.ts), so that the first screen does not wait for it.
@@ -38,31 +37,14 @@ function openLink(event: MouseEvent, url: string): void {
   void _onOpen({ url });
 }
 
-function CodeBlock({ code, children }: { code: string; children?: ReactNode }) {
-  const context = useUiContext();
-  return (
-    <div className="tavi-md-code">
-      {/* Focusable, so that a keyboard can scroll a long line into view. */}
-      <pre tabIndex={0}>{children}</pre>
-      <button
-        type="button"
-        className="tavi-md-copy"
-        aria-label={context.l10n.copyCode}
-        title={context.l10n.copyCode}
-        onClick={(e) => {
-          e.stopPropagation();
-          CommonUtils.doCopy(context, code);
-        }}
-      >
-        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
-          <path
-            fill="currentColor"
-            d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
-          />
-        </svg>
-      </button>
-    </div>
-  );
+/** What a code block drawn by the parser shows: its code, the language its fence names, whether it is finished. */
+function codeBlockOf(pre: HastNode): CodeBlockProps {
+  const code = pre.children.find((c) => c.type === 'element' && c.tagName === 'code');
+  const names = code?.type === 'element' ? code.properties.className : undefined;
+  const language = Array.isArray(names) ? names.map(String).find((n) => n.startsWith('language-')) : undefined;
+  // Still streaming: see openCode.ts.
+  const open = code?.type === 'element' && code.properties.dataTaviOpen !== undefined;
+  return { code: textOf(pre).replace(/\n$/, ''), lang: language?.slice('language-'.length) ?? '', finished: !open };
 }
 
 const components: Components = {
@@ -81,13 +63,13 @@ const components: Components = {
   img({ alt }) {
     return alt ? <span className="tavi-md-image-alt">{alt}</span> : null;
   },
-  pre({ node, children }) {
-    return <CodeBlock code={node ? textOf(node).replace(/\n$/, '') : ''}>{children}</CodeBlock>;
+  pre({ node }) {
+    return node ? <CodeBlock {...codeBlockOf(node)} /> : null;
   },
-  table({ children }) {
+  table({ children, dir }) {
     return (
       <div className="tavi-md-table" tabIndex={0}>
-        <table>{children}</table>
+        <table dir={dir}>{children}</table>
       </div>
     );
   },
@@ -97,52 +79,21 @@ const components: Components = {
   },
 };
 
-/**
- * A block that is one fenced code block (see fencedCode.ts), drawn as the parser would draw it. Long code is laid
- * out in chunks of whole lines (`tavi-md-code-part`), drawn a few at a time, each skipped by the browser while it is
- * off screen.
- */
+/** A block that is one fenced code block (see fencedCode.ts), drawn as the parser would draw it. */
 export function FencedCodeBlock({ code }: { code: FencedCode }) {
-  const text = code.value !== '' ? `${code.value}\n` : '';
-  return (
-    <CodeBlock code={code.value}>
-      <code className={code.lang !== '' ? `language-${code.lang}` : undefined}>
-        {text.length > TEXT_CHUNK_CHARS ? <CodeChunks text={text} /> : text}
-      </code>
-    </CodeBlock>
-  );
+  return <CodeBlock code={code.value} lang={code.lang} finished={code.closed} />;
 }
 
-function CodeChunks({ text }: { text: string }) {
-  const chunks = useMemo(() => textChunks(text), [text]);
-  const costs = useMemo(() => chunks.map((c) => c.length + PART_COST), [chunks]);
-  const shown = useRevealed(costs);
-  return (
-    <span className="tavi-md-code-parts" aria-busy={shown < chunks.length || undefined}>
-      {chunks.slice(0, shown).map((chunk, i) => (
-        <CodeChunk key={i} text={chunk} />
-      ))}
-    </span>
-  );
-}
-
-const CodeChunk = memo(function CodeChunk({ text }: { text: string }) {
-  const lines = text.split('\n').length;
-  return (
-    <span className="tavi-md-code-part" style={{ containIntrinsicSize: `auto 100vw auto ${Math.ceil(lines * 1.3)}em` }}>
-      {text}
-    </span>
-  );
-});
+const rehypePlugins = [rehypeDirAuto];
 
 /**
  * One Markdown block (or a whole reply) parsed and drawn with the bubble's rules, with the GFM extensions it has
  * signs of (`allGfm`: with every one of them, as a reference to compare with).
  */
 export function ParsedMarkdown({ source, allGfm = false }: { source: string; allGfm?: boolean }) {
-  const remarkPlugins = [...gfmPluginsFor(source, allGfm), remarkSafeTree];
+  const remarkPlugins = [...gfmPluginsFor(source, allGfm), remarkSafeTree, remarkOpenCode];
   return (
-    <Markdown remarkPlugins={remarkPlugins} urlTransform={urlTransform} components={components}>
+    <Markdown remarkPlugins={remarkPlugins} rehypePlugins={rehypePlugins} urlTransform={urlTransform} components={components}>
       {source}
     </Markdown>
   );
@@ -207,7 +158,7 @@ const Link = components.a as (props: { href?: string; children?: ReactNode }) =>
 /** A paragraph cut by `addressParagraph`, drawn as the parser draws it. */
 export function AddressParagraph({ parts }: { parts: readonly AddressParagraphPart[] }) {
   return (
-    <p>
+    <p dir="auto">
       {parts.map((part, i) =>
         typeof part === 'string' ? (
           part

@@ -52,15 +52,16 @@ describe('MarkdownText', () => {
     expect([...el.querySelectorAll('tbody tr')].map((r) => r.textContent)).toEqual(['MonMuseum', 'TuePark']);
   });
 
-  it('draws fenced code as written and copies exactly that code', () => {
+  it('draws fenced code as written and copies exactly that code', async () => {
     const code = 'const a = "<b>";\n\n  if (a) {\n    go();\n  }';
     const el = draw(`Here:\n\n\`\`\`ts\n${code}\n\`\`\`\n\nDone.`);
     const pre = el.querySelector('pre');
     expect(pre?.textContent).toBe(`${code}\n`);
     expect(pre?.querySelector('code')?.className).toBe('language-ts');
-    fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!);
+    await act(async () => fireEvent.click(el.querySelector('button[aria-label="Copy code"]')!));
     expect(p.copied).toEqual([code]);
-    expect(Overlays.open.some((o) => o.kind === 'toast' && o.message === 'Copied')).toBe(true);
+    // Confirmed beside the button, where the tap was, and announced from there.
+    expect(el.querySelector('.tavi-md-code-header [role="status"]')?.textContent).toBe('Copied');
   });
 
   it('keeps a reference made in one block to a definition in another', () => {

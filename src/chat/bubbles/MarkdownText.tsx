@@ -31,7 +31,7 @@ export function useMarkdownDrawable(text: string, enabled: boolean): boolean {
 
 const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source: string; renderer?: MarkdownRenderer }) {
   // Without the parser, only prose blocks come here (see `useMarkdownDrawable`).
-  if (isPlainParagraph(source) || renderer === undefined) return <p>{source.replace(paragraphEdges, '')}</p>;
+  if (isPlainParagraph(source) || renderer === undefined) return <p dir="auto">{source.replace(paragraphEdges, '')}</p>;
   const code = fencedCode(source);
   if (code !== undefined) return <renderer.FencedCodeBlock code={code} />;
   // Nested too deeply to parse quickly: shown as it was written.
@@ -44,7 +44,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ source, renderer }: { source
 /** Markdown drawn as the characters it is made of, line breaks kept, addresses as links. */
 function SourceText({ text }: { text: string }) {
   return (
-    <div className="tavi-md-source">
+    <div className="tavi-md-source" dir="auto">
       <LongText text={text} />
     </div>
   );
@@ -79,7 +79,14 @@ export function MarkdownText({ text }: { text: string }) {
         <MarkdownBlock source={text} renderer={renderer} />
       ) : (
         // The parser puts a line break between blocks; it is kept so that either way gives the same page.
-        paragraphs.flatMap((p, i) => (i === 0 ? [<p key={i}>{p}</p>] : ['\n', <p key={i}>{p}</p>]))
+        paragraphs.flatMap((p, i) => {
+          const paragraph = (
+            <p key={i} dir="auto">
+              {p}
+            </p>
+          );
+          return i === 0 ? [paragraph] : ['\n', paragraph];
+        })
       )}
     </div>
   );

@@ -59,8 +59,9 @@ export function MyBubbleNormal({ message, isSender, color, textStyle, markdown =
 }
 
 function PlainBubbleText({ text, textStyle }: { text: string; textStyle: CSSProperties }) {
+  // Each paragraph is laid out by its own first strong character: an Arabic line right to left, an English one not.
   return (
-    <p className="tavi-bubble-text" style={textStyle}>
+    <p className="tavi-bubble-text" style={textStyle} dir="auto">
       {text.length > TEXT_CHUNK_CHARS ? (
         <LongText text={text} />
       ) : (
@@ -73,7 +74,7 @@ function PlainBubbleText({ text, textStyle }: { text: string; textStyle: CSSProp
 /** A bubble's text when drawing it failed: the characters alone, without even their links. */
 export function FailedBubbleText({ text, textStyle }: { text: string; textStyle: CSSProperties }) {
   return (
-    <p className="tavi-bubble-text" style={textStyle}>
+    <p className="tavi-bubble-text" style={textStyle} dir="auto">
       <LongText text={text} links={false} />
     </p>
   );
@@ -81,7 +82,7 @@ export function FailedBubbleText({ text, textStyle }: { text: string; textStyle:
 
 const Paragraph = memo(function Paragraph({ text }: { text: string }) {
   return (
-    <span className="tavi-bubble-paragraph">
+    <span className="tavi-bubble-paragraph" dir="auto">
       <LinkText text={text} />
     </span>
   );

@@ -8,6 +8,8 @@ export interface FencedCode {
   value: string;
   /** The first word after the opening fence, or '' when there is none. */
   lang: string;
+  /** The closing fence is there: the block is finished, where an open one is still streaming. */
+  closed: boolean;
 }
 
 const opening = /^(`{3,}|~{3,})[ \t]*([\w+#.-]*)[ \t]*\n/;
@@ -25,9 +27,9 @@ export function fencedCode(block: string): FencedCode | undefined {
     if (close && close[1][0] === fence[0] && close[1].length >= fence.length) {
       // Closed: what follows may only be blank lines (the gap before the next block).
       if (lines.slice(i + 1).some((l) => !/^[ \t]*$/.test(l))) return undefined;
-      return { value: lines.slice(0, i).join('\n'), lang };
+      return { value: lines.slice(0, i).join('\n'), lang, closed: true };
     }
   }
   // Still open (the reply is streaming it): the code runs to the end of the text, less its last line end.
-  return { value: block.slice(line.length).replace(/\n$/, ''), lang };
+  return { value: block.slice(line.length).replace(/\n$/, ''), lang, closed: false };
 }

@@ -29,13 +29,13 @@ const HistoryRowView = memo(function HistoryRowView({ row, l10n, actions }: { ro
     <li className={row.isCurrent ? 'tavi-history-row tavi-history-current' : 'tavi-history-row'}>
       <button type="button" className="tavi-history-open" onClick={() => actions.onOpen(row.id)}>
         <span className="tavi-history-title-line">
-          <span className="tavi-history-title">
+          <span className="tavi-history-title" dir="auto">
             <Marked pieces={row.title} />
           </span>
           <span className="tavi-history-date">{row.date}</span>
         </span>
         {row.snippet.length > 0 && (
-          <span className="tavi-history-snippet">
+          <span className="tavi-history-snippet" dir="auto">
             <Marked pieces={row.snippet} />
           </span>
         )}

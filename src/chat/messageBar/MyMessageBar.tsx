@@ -44,6 +44,8 @@ export function MyMessageBar(props: MyMessageBarProps) {
             value={text}
             placeholder={l10n.askAnything}
             aria-label={l10n.askAnything}
+            // Right to left as soon as the text begins with Arabic or Hebrew, whatever the app's language.
+            dir="auto"
             autoCapitalize="sentences"
             enterKeyHint="enter"
             onChange={(e) => {

@@ -56,6 +56,8 @@ export function StyleableTextField({
         <div
           ref={mirror}
           className="tavi-styleable-mirror"
+          // The same direction as the field's text, which the mirror must lie exactly under.
+          dir="auto"
           aria-hidden="true"
           style={{ minHeight: `calc(${minRows * 1.2}em + 24px)` }}
         >
@@ -70,6 +72,7 @@ export function StyleableTextField({
         <textarea
           id={id}
           className="tavi-styleable-input"
+          dir="auto"
           value={text}
           aria-label={label === undefined ? ariaLabel : undefined}
           autoCapitalize={autoCapitalize}
