@@ -40,8 +40,6 @@ const RULES: TapRules = {
     // Links in the words of a message sit in the running text, where a larger box would cover the lines around it
     // (the inline exception of WCAG's target size).
     '.tavi-bubble-text a',
-    // A code block's copy button: it moves into the header bar that code blocks are getting, and is sized there.
-    '.tavi-md-copy',
   ],
 };
 

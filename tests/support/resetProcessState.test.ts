@@ -194,6 +194,9 @@ const notState: Record<string, string> = {
   'chatStreamWorker.ts last': "the worker's own client, in the worker's scope only; the page never loads the module",
   ChatServiceDraft: 'a fixed storage key name; the draft itself lives in the storage each page is handed',
   'pageAddresses.ts fixed': 'the fixed table of page addresses',
+  'codePalette.ts styles': 'inline styles per fixed palette, derived from constants',
+  'dirAuto.ts textBlocks': 'a fixed list',
+  'dirAuto.ts holders': 'a fixed list',
 };
 
 /** Own static data fields (not methods, accessors or function-valued fields). */
