@@ -121,6 +121,7 @@ const kept: Partial<Record<HelperName, Record<string, string>>> = {
     _health: 'made anew by the reset, in the state "ok"',
     _writes: 'made anew by the reset, with no write under way and no conversation held',
     _actions: 'made anew by the reset; it holds nothing of its own',
+    _earlier: 'made anew by the reset, with no read of earlier messages under way',
   },
   AdManager: {
     _shownListeners: 'the token gate subscribes when its module loads',

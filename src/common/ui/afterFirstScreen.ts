@@ -7,13 +7,16 @@
 let drawn = false;
 const waiting = new Set<() => void>();
 
-/** Runs `task` when the browser is next idle; where idle time is not reported, shortly after. Returns a cancel. */
-export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 2000 });
+/**
+ * Runs `task` when the browser is next idle, at the latest after `withinMs`; where idle time is not reported, after
+ * `fallbackMs`. Returns a cancel.
+ */
+export function whenIdle(task: () => void, withinMs = 2000, fallbackMs = 200): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: withinMs });
     return () => cancelIdleCallback(id);
   }
-  const timer = setTimeout(task, 200);
+  const timer = setTimeout(task, fallbackMs);
   return () => clearTimeout(timer);
 }
 

@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppLifecycleObserver } from '../../common/AppLifecycleObserver';
 import { clock } from '../../common/Clock';
-import { afterFirstScreen } from '../../common/ui/afterFirstScreen';
+import { afterFirstScreen, whenIdle } from '../../common/ui/afterFirstScreen';
 import { DateTimeUtils } from '../../common/DateTimeUtils';
 import type { ConversationLock, ConversationStore } from '../../platform/ConversationStore';
 import { hasPlatform, platform } from '../../platform/Platform';
@@ -9,6 +9,7 @@ import type { ChatMessage } from '../ChatMessage';
 import type { ConversationEntry, ConversationHistory, ConversationHit, DeletionUndo, HistoryStorageState, ImportResult } from '../ConversationHistory';
 import { FailedSends } from '../FailedSends';
 import { MsgContentProvider } from '../MsgContentProvider';
+import { EarlierMessages } from './EarlierMessages';
 import { HistoryActions } from './HistoryActions';
 import { HistoryList } from './HistoryList';
 import { KeptConversation, SEARCH_TEXT_EVERY_MS } from './KeptConversation';
@@ -26,16 +27,6 @@ import { log } from '../../platform/log';
  * once the first screen is drawn). The screen shows fewer, and a request sends fewer (`maxMsgCount`).
  */
 export const FIRST_READ = 100;
-
-/** Runs `task` when the browser is next idle (within a second), or after this task where it cannot tell; a cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}
 
 /** What a fresh start left behind. */
 export interface FreshStart {
@@ -63,7 +54,7 @@ export class ConversationLibrary {
   private static _searchLater: (() => void) | undefined;
   private static _stopWatching: (() => void) | undefined;
   private static _newChat: (() => void) | undefined;
-  private static _completing = new Map<KeptConversation, Promise<void>>();
+  private static _earlier = ConversationLibrary._newEarlier();
   private static _list = ConversationLibrary._newList();
   private static _health = ConversationLibrary._newHealth();
   private static _writes = ConversationLibrary._newWrites();
@@ -77,6 +68,16 @@ export class ConversationLibrary {
         return kept ? { kept, listed: kept.isWorthKeeping && kept.isStored } : undefined;
       },
     );
+  }
+
+  private static _newEarlier(): EarlierMessages {
+    return new EarlierMessages({
+      read: (id) => ConversationLibrary._read(id),
+      shown: (kept, added) => {
+        if (ConversationLibrary._current === kept) MsgContentProvider.prependMessages(added);
+      },
+      changed: () => ConversationLibrary._list.changed(),
+    });
   }
 
   private static _newHealth(): StorageHealth {
@@ -246,7 +247,7 @@ export class ConversationLibrary {
    * drawing of what changed (a long list put in place) is not held up by it.
    */
   static saveSoon(): void {
-    ConversationLibrary._soon ??= whenIdle(() => ConversationLibrary._save());
+    ConversationLibrary._soon ??= whenIdle(() => ConversationLibrary._save(), 1000, 0);
   }
 
   /** Resolves once every save asked for so far has been written (or has failed). */
@@ -315,28 +316,8 @@ export class ConversationLibrary {
     return readStored(ConversationLibrary._storeNow(), record, last);
   }
 
-  /**
-   * Reads the messages of a conversation opened at its end that come before it, and puts them in front, also on the
-   * screen while it shows that conversation. One read at a time per conversation; a failed one is tried again later.
-   */
   private static _complete(kept: KeptConversation | undefined): Promise<void> {
-    if (!kept?.isPartial) return Promise.resolve();
-    const pending = ConversationLibrary._completing.get(kept);
-    if (pending) return pending;
-    const done = (async () => {
-      try {
-        const read = await ConversationLibrary._read(kept.id);
-        const added = kept.completeWith(read.rows);
-        if (added.length > 0 && ConversationLibrary._current === kept) MsgContentProvider.prependMessages(added);
-        ConversationLibrary._list.changed();
-      } catch (error) {
-        log.warn('the earlier messages of the conversation could not be read', error);
-      } finally {
-        ConversationLibrary._completing.delete(kept);
-      }
-    })();
-    ConversationLibrary._completing.set(kept, done);
-    return done;
+    return ConversationLibrary._earlier.complete(kept);
   }
 
   /** A kept conversation from the store on screen; at start-up not one another tab has open. */
@@ -506,7 +487,7 @@ export class ConversationLibrary {
     if (ConversationLibrary._claimed instanceof ScreenClaim) ConversationLibrary._claimed.release();
     ConversationLibrary._claimed = new ScreenClaim();
     ConversationLibrary._newChat = undefined;
-    ConversationLibrary._completing = new Map();
+    ConversationLibrary._earlier = ConversationLibrary._newEarlier();
     ConversationLibrary._list = ConversationLibrary._newList();
     ConversationLibrary._health = ConversationLibrary._newHealth();
     ConversationLibrary._writes = ConversationLibrary._newWrites();
