@@ -9,7 +9,8 @@ import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { Persona } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
-import { ChatWelcome, type WelcomeHost } from './ChatWelcome';
+import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
+import { ChatWelcome, welcomeLines, type WelcomeHost } from './ChatWelcome';
 
 let context: UiContext;
 let detailOpened: ShowcaseMeta[];
@@ -40,7 +41,7 @@ beforeEach(async () => {
 describe('the welcome', () => {
   it.each<[string, CustomWidget | undefined, string, Array<[string, boolean]>]>([
     ['a strip and no intro: the welcome text, then the strip', strip, '', [[en.welcome, false], ['[strip]', false]]],
-    ['a strip and an intro: the strip, then the intro, which is sent', strip, 'Hello there', [['[strip]', false], ['Hello there', true]]],
+    ['a strip and an intro: the intro, which is sent, then the strip', strip, 'Hello there', [['Hello there', true], ['[strip]', false]]],
     ['no strip and an intro: the intro alone', undefined, 'Hello there', [['Hello there', true]]],
     ['no strip and no intro: the welcome text alone', undefined, '', [[en.welcome, false]]],
   ])('with %s', (_case, withStrip, intro, expected) => {
@@ -91,5 +92,79 @@ describe('the welcome', () => {
     welcome.addWelcomeMessage(undefined);
     expect(shown()).toEqual([['kept', true]]);
     expect(MsgContentProvider.getVisibleChatList().every((m) => m.messageType === MessageType.text)).toBe(true);
+  });
+});
+
+describe('the welcome until the first reply', () => {
+  const user = (text: string, send = true) => ChatMessage.text(ChatRole.user, text, { send });
+  const bot = (text: string, send = true) => ChatMessage.text(ChatRole.assistant, text, { send });
+  const thinking = () => bot('thinking...', false);
+  const texts = () => shown().map(([text]) => text);
+
+  it.each<[string, string, ChatMessage[][], string[], boolean]>([
+    ['a fresh start', '', [], [en.welcome, '[strip]'], true],
+    ['a send still waiting', '', [[user('hi'), thinking()]], [en.welcome, '[strip]', 'hi', 'thinking...'], true],
+    ['a failed send', '', [[user('hi')]], [en.welcome, '[strip]', 'hi'], true],
+    ['a send stopped before any reply text', '', [[user('hi')], [user('@Tavi 😱', false), bot('😱', false)]], [en.welcome, '[strip]', 'hi', '@Tavi 😱', '😱'], true],
+    ['a reply that has not begun (an empty text)', '', [[user('hi'), bot('')]], [en.welcome, '[strip]', 'hi', ''], true],
+    ['the first reply', '', [[user('hi'), thinking()], [bot('Hello!')]], ['hi', 'thinking...', 'Hello!'], false],
+    ['a function call as the first reply', '', [[user('find it')], [bot('OK! 👉 news')]], ['find it', 'OK! 👉 news'], false],
+    ['the first reply after an intro, which stays', 'Hello there', [[user('hi')], [bot('Hi!')]], ['Hello there', 'hi', 'Hi!'], false],
+  ])('%s', (_case, intro, steps, expected, waits) => {
+    PersonaHelper.updatePersona(new Persona({ personality: 'calm', role: 'guide', introMessage: intro }));
+    const welcome = new ChatWelcome(host, undefined);
+    welcome.addWelcomeMessage(strip);
+    for (const step of steps) MsgContentProvider.addChatMessages(step);
+    expect(texts()).toEqual(expected);
+    expect(welcome.awaitsFirstReply()).toBe(waits && intro === '');
+  });
+
+  it('leaves in the conversation of the reply, which streams on', () => {
+    const welcome = new ChatWelcome(host, undefined);
+    welcome.addWelcomeMessage(strip);
+    MsgContentProvider.addChatMessages([user('hi')]);
+    const generation = MsgContentProvider.generation;
+    const reply = bot('Hel');
+    MsgContentProvider.addStreamingReply(reply);
+    expect(MsgContentProvider.generation).toBe(generation);
+    reply.msgContent += 'lo';
+    MsgContentProvider.addChatMessages([user('again'), bot('Yes.')]);
+    expect(texts()).toEqual(['hi', 'Hello', 'again', 'Yes.']);
+  });
+
+  it('of a conversation cleared meanwhile takes nothing from the next one', () => {
+    const welcome = new ChatWelcome(host, undefined);
+    welcome.addWelcomeMessage(strip);
+    ConversationLibrary.startFresh();
+    MsgContentProvider.addChatMessages([bot('a line of the app', false), user('hi'), bot('Hello!')]);
+    expect(texts()).toEqual(['a line of the app', 'hi', 'Hello!']);
+  });
+
+  it.each<[string, ChatMessage[], string[]]>([
+    ['a welcome and a send that failed: the welcome leaves with the reply', [bot(en.welcome, false), user('hi')], ['hi', 'Hello!']],
+    ['a conversation with its replies: nothing of it leaves', [bot('an old line', false), user('hi'), bot('Hi!')], ['an old line', 'hi', 'Hi!', 'Hello!']],
+  ])('takes over a conversation put back on screen: %s', (_case, restored, expected) => {
+    MsgContentProvider.restoreConversation(restored, undefined);
+    const welcome = new ChatWelcome(host, undefined);
+    welcome.watch();
+    MsgContentProvider.addChatMessages([bot('Hello!')]);
+    expect(texts()).toEqual(expected);
+  });
+
+  it('waits while the screen is away, and leaves once it is back', () => {
+    const welcome = new ChatWelcome(host, undefined);
+    welcome.addWelcomeMessage(strip);
+    welcome.unwatch();
+    MsgContentProvider.addChatMessages([user('hi'), bot('Hello!')]);
+    expect(texts()).toEqual([en.welcome, '[strip]', 'hi', 'Hello!']);
+    welcome.watch();
+    expect(texts()).toEqual(['hi', 'Hello!']);
+  });
+
+  it('names as its lines only those of the app before the first message: no intro, painting or later line', () => {
+    const painting = new ChatMessage({ msgContent: '', role: ChatRole.assistant, messageType: MessageType.image, isHiddenOnScreen: false, shouldSendToOpenAI: false, customWidget: { kind: 'GeneratedImageWidget' }, showAvatar: true });
+    const lines = [bot(en.welcome, false), bot('an intro'), painting, bot('an ad notice', false)];
+    const list = [...lines, user('hi'), bot('😱', false)];
+    expect(welcomeLines(list)).toEqual([lines[0], lines[3]]);
   });
 });
