@@ -85,7 +85,7 @@ export class AiChatScreenState {
    */
   initState(): void {
     this.welcome.isMounted = true;
-    this.welcome.watch();
+    this.welcome.watch(!this._started);
     if (!this._started) {
       this._started = true;
       this.appRatingInit();

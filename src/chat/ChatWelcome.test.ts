@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../tests/support/TestPlatform';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { AppLocalizationsDe as de } from '../common/l10n/AppLocalizationsDe';
@@ -10,6 +10,8 @@ import { Persona } from '../conversation/persona/Persona';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
+import { platform } from '../platform/Platform';
+import { storedTexts } from '../../tests/support/keptConversations';
 import { ChatWelcome, welcomeLines, type WelcomeHost } from './ChatWelcome';
 
 let context: UiContext;
@@ -140,15 +142,49 @@ describe('the welcome until the first reply', () => {
     expect(texts()).toEqual(['a line of the app', 'hi', 'Hello!']);
   });
 
-  it.each<[string, ChatMessage[], string[]]>([
-    ['a welcome and a send that failed: the welcome leaves with the reply', [bot(en.welcome, false), user('hi')], ['hi', 'Hello!']],
-    ['a conversation with its replies: nothing of it leaves', [bot('an old line', false), user('hi'), bot('Hi!')], ['an old line', 'hi', 'Hi!', 'Hello!']],
-  ])('takes over a conversation put back on screen: %s', (_case, restored, expected) => {
+  /** A build's demo whose showcases arrive when the test says. */
+  function heldDemo() {
+    const held = { arrive: (_showcases: ShowcaseMeta[]) => {} };
+    const demo = {
+      fetchShowcases: () => new Promise<ShowcaseMeta[]>((resolve) => (held.arrive = resolve)),
+      makeStrip: () => strip,
+    };
+    return { demo, held };
+  }
+
+  it.each<[string, ChatMessage[], boolean, string[], string[]]>([
+    ['a send that failed: the welcome above it again, which leaves with the reply', [user('hi')], true, [en.welcome, '[strip]', 'hi'], ['hi', 'Hello!']],
+    ['an intro and a send that failed: the strip under the intro', [bot('Hello there'), user('hi')], true, ['Hello there', '[strip]', 'hi'], ['Hello there', 'hi', 'Hello!']],
+    ['a conversation with its replies: nothing', [bot('an old line', false), user('hi'), bot('Hi!')], true, ['an old line', 'hi', 'Hi!'], ['an old line', 'hi', 'Hi!', 'Hello!']],
+    ['a send that failed, opened later than at start-up: nothing', [user('hi')], false, ['hi'], ['hi', 'Hello!']],
+  ])('a conversation put back on screen: %s', async (_case, restored, atStart, shownThen, afterReply) => {
     MsgContentProvider.restoreConversation(restored, undefined);
-    const welcome = new ChatWelcome(host, undefined);
-    welcome.watch();
+    const { demo, held } = heldDemo();
+    const welcome = new ChatWelcome(host, demo);
+    welcome.watch(atStart);
+    held.arrive([]);
+    await vi.waitFor(() => expect(texts()).toEqual(shownThen));
     MsgContentProvider.addChatMessages([bot('Hello!')]);
-    expect(texts()).toEqual(expected);
+    expect(texts()).toEqual(afterReply);
+  });
+
+  it('puts the strip under the greeting put back, also after what was sent meanwhile', async () => {
+    MsgContentProvider.restoreConversation([user('hi')], undefined);
+    const { demo, held } = heldDemo();
+    const welcome = new ChatWelcome(host, demo);
+    welcome.watch(true);
+    expect(texts()).toEqual([en.welcome, 'hi']);
+    MsgContentProvider.addChatMessages([user('still there?')]);
+    held.arrive([]);
+    await vi.waitFor(() => expect(texts()).toEqual([en.welcome, '[strip]', 'hi', 'still there?']));
+  });
+
+  it('keeps none of its lines on the device', async () => {
+    const welcome = new ChatWelcome(host, undefined);
+    welcome.addWelcomeMessage(strip);
+    MsgContentProvider.addChatMessages([user('hi')]);
+    await ConversationLibrary.untilSaved();
+    expect(await storedTexts(platform().conversations)).toEqual(['hi']);
   });
 
   it('waits while the screen is away, and leaves once it is back', () => {

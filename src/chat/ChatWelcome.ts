@@ -1,7 +1,7 @@
 import { LocaleUtils } from '../common/LocaleUtils';
 import type { UiContext } from '../common/UiContext';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
-import { ChatRole, MessageType, type ChatMessage, type CustomWidget } from '../conversation/ChatMessage';
+import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
@@ -29,6 +29,37 @@ export function welcomeLines(list: readonly ChatMessage[]): ChatMessage[] {
     if (m.role === ChatRole.assistant && !m.shouldSendToOpenAI && isLine) lines.push(m);
   }
   return lines;
+}
+
+/** The message that carries the demo strip: a line of the app, never sent, without an avatar. */
+export function stripMessage(strip: CustomWidget): ChatMessage {
+  return new ChatMessage({
+    msgContent: '',
+    role: ChatRole.assistant,
+    messageType: MessageType.showcase,
+    isHiddenOnScreen: false,
+    shouldSendToOpenAI: false,
+    customWidget: strip,
+    showAvatar: false,
+  });
+}
+
+/** The welcome text: a line of the screen alone, never sent nor kept. */
+function welcomeText(text: string): ChatMessage {
+  return new ChatMessage({
+    msgContent: text,
+    role: ChatRole.assistant,
+    messageType: MessageType.text,
+    isHiddenOnScreen: false,
+    shouldSendToOpenAI: false,
+    showAvatar: true,
+    screenOnly: true,
+  });
+}
+
+/** A conversation in which the user has written and the assistant has not answered yet. */
+function isUnanswered(list: readonly ChatMessage[]): boolean {
+  return list.some((m) => m.role === ChatRole.user && !m.isHiddenOnScreen) && !hasReply(list);
 }
 
 /** Whether the assistant has answered the user: a reply with text after a message of theirs (a function's report too). */
@@ -64,15 +95,37 @@ export class ChatWelcome {
   ) {}
 
   /**
-   * The screen is there (again): a welcome left waiting goes on waiting, and a conversation put back on screen (at
-   * start-up) whose welcome still waits for the first reply is taken over as it is.
+   * The screen is there (again): a welcome left waiting goes on waiting. At start-up, a conversation put back on
+   * screen that the assistant has not answered yet (its send failed, or the app went away meanwhile) gets its welcome
+   * again above it, which is never kept: the greeting (unless the persona's intro opens it), then the strip.
    */
-  watch(): void {
-    const list = MsgContentProvider.getChatList();
-    if (this._awaiting === undefined && welcomeLines(list).length > 0 && !hasReply(list)) this._await();
-    else if (this._awaiting !== undefined) this._await(this._awaiting);
+  watch(atStart = false): void {
+    if (this._awaiting !== undefined) this._await(this._awaiting);
+    else if (atStart && isUnanswered(MsgContentProvider.getChatList())) this._welcomeAgain();
     // A reply that came while the screen was away.
     this._leaveWithFirstReply();
+  }
+
+  private _welcomeAgain(): void {
+    const opening = MsgContentProvider.getVisibleChatList()[0];
+    const isIntro = opening?.role === ChatRole.assistant && opening.shouldSendToOpenAI;
+    const greeting = isIntro ? opening : welcomeText(this.host.context().l10n.welcome);
+    if (!isIntro) MsgContentProvider.prependMessages([greeting]);
+    this._await();
+    this._stripUnder(greeting);
+  }
+
+  /**
+   * The strip goes right under the greeting once it is there, wherever the conversation has got to meanwhile, unless
+   * the welcome has left.
+   */
+  private _stripUnder(greeting: ChatMessage): void {
+    if (!this.demo) return;
+    const generation = MsgContentProvider.generation;
+    void this.fetchDemoShowcase().then((strip) => {
+      if (!strip || !this.isMounted || this._awaiting !== generation || MsgContentProvider.generation !== generation) return;
+      MsgContentProvider.insertAfter(greeting.id, [stripMessage(strip)]);
+    });
   }
 
   /** The screen has gone away: the conversation is no longer watched for the first reply. */
@@ -173,7 +226,7 @@ export class ChatWelcome {
     // The greeting first, the strip under it: with the persona's intro as with the welcome text. The intro is sent to
     // the chat service, the welcome text is not.
     if (intro !== '') this.host._addMsgOnChatScreen(ChatRole.assistant, intro, true);
-    else this.host._addMsgOnChatScreen(ChatRole.assistant, welcome, false);
+    else MsgContentProvider.addChatMessages([welcomeText(welcome)]);
     if (strip) this.host._addWidgetOnChatScreen(strip, MessageType.showcase);
     if (this._welcome) this._welcome.messages = MsgContentProvider.getVisibleChatList();
     this._await();

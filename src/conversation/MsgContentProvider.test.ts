@@ -170,6 +170,15 @@ describe('removing messages', () => {
     // A reply under way belongs to the conversation still.
     expect(MsgContentProvider.generation).toBe(generation);
   });
+
+  it('puts messages right after the one with this id, and nothing when it is not there', () => {
+    const [, x1] = MsgContentProvider.getChatList();
+    const generation = MsgContentProvider.generation;
+    MsgContentProvider.insertAfter(x1.id, [msg('y'), msg('z')]);
+    MsgContentProvider.insertAfter('not there', [msg('lost')]);
+    expect(texts(all())).toEqual(['a', 'x', 'y', 'z', 'b', 'x', 'c']);
+    expect(MsgContentProvider.generation).toBe(generation);
+  });
 });
 
 describe('JSON form of a conversation', () => {

@@ -224,6 +224,15 @@ export class MsgContentProvider {
     MsgContentProvider._changed();
   }
 
+  /** Puts messages right after the one with this id, in the same conversation; nothing when it is not there. */
+  static insertAfter(id: string, messages: readonly ChatMessage[]): void {
+    const at = MsgContentProvider._indexOf(id);
+    if (at < 0 || messages.length === 0) return;
+    MsgContentProvider._touched(at + 1);
+    MsgContentProvider._chatList.splice(at + 1, 0, ...messages);
+    MsgContentProvider._changed();
+  }
+
   /**
    * Removes the messages with these ids, wherever they are, and leaves the rest of the conversation as it is: the same
    * conversation, so the replies under way go on.
