@@ -108,8 +108,8 @@ describe('the chat screen under StrictMode', () => {
     await waitFor(() => expect(bubbles()).toEqual([AppLocalizationsEn.welcome]), settled);
     fireEvent.change(field(), { target: { value: 'hello' } });
     fireEvent.click(await screen.findByRole('button', { name: AppLocalizationsEn.send }));
-    // The reply has begun: watched from here until the stream waits at its gate.
-    await waitFor(() => expect(bubbles()).toHaveLength(2), settled);
+    // The reply has begun (the welcome has left with it): watched from here until the stream waits at its gate.
+    await waitFor(() => expect(bubbles()).toEqual(['hello', expect.any(String)]), settled);
 
     const seen = new Map<string, number>();
     const watch = (name: string, el: Element | null) => {

@@ -145,7 +145,8 @@ describe('undo after a fresh start', () => {
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'typed in the new one')]);
     toastsSaying(l10n.conversationKept)[0].action!.handler();
     expect(visibleTexts()).toEqual(['hello', 'Hi!']);
-    expect((await storedHistory(p.conversations)).sort()).toEqual([['hello', 'Hi!'], [l10n.welcome, 'typed in the new one']].sort());
+    // The welcome above it is a line of the screen alone.
+    expect((await storedHistory(p.conversations)).sort()).toEqual([['hello', 'Hi!'], ['typed in the new one']].sort());
   });
 
   it('clearing nothing but the welcome offers no undo', () => {

@@ -3,7 +3,7 @@ import { setPlatform } from '../platform/Platform';
 import { buildSettings } from '../platform/BuildSettings';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { createTestPlatform, MemoryKeyValueStore, type TestPlatform } from '../../tests/support/TestPlatform';
-import { startFakeChatServer, type FakeChatServer } from '../../tests/fakes/FakeChatServer';
+import { startFakeChatServer, type FakeChatServer, type FakeReply } from '../../tests/fakes/FakeChatServer';
 import { LocalCacheHelper } from '../common/LocalCacheHelper';
 import { Properties } from '../common/Properties';
 import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
@@ -133,6 +133,48 @@ describe('sending', () => {
     state._onClickingSendMsg('123456');
     expect(MsgContentProvider.getVisibleChatList()).toHaveLength(0);
     expect(Overlays.openOf('alert')[0]?.message).toBe(AppLocalizationsEn.textTooLong);
+  });
+});
+
+describe('the welcome and its strip through the first send', () => {
+  const strip = { kind: 'ShowcaseDemoWidget' };
+  const rows = () => MsgContentProvider.getVisibleChatList().map((m) => (m.customWidget ? '[strip]' : m.msgContent));
+  const welcome = [AppLocalizationsEn.welcome, '[strip]'];
+  const held: FakeReply = { kind: 'streamText', chunks: ['Hello!'], hold: { afterEvents: 0, gate: 'held' } };
+
+  it.each<[string, FakeReply | undefined, (() => unknown) | undefined, string[]]>([
+    ['a fresh start shows the welcome, then the strip', undefined, undefined, welcome],
+    ['a send still waiting keeps them', held, undefined, [...welcome, 'hello', 'thinking...']],
+    ['a failed send keeps them', { kind: 'httpError', status: 400 }, () => settle(), [...welcome, 'hello']],
+    ['a send stopped before any reply text keeps them', held, () => state._onClickingSendMsg(STOP_COMMAND), [...welcome, 'hello', STOP_COMMAND, '😱']],
+    ['the first reply takes them away', { kind: 'streamText', chunks: ['Hello!'] }, () => settle(), ['hello', 'Hello!']],
+  ])('%s', async (_case, reply, then, expected) => {
+    state.addWelcomeMessage(strip);
+    if (reply) {
+      server.enqueue(reply);
+      state._onClickingSendMsg('hello');
+      await server.waitForRequests(1);
+      if (reply === held) await server.waitForGate('held');
+      await then?.();
+    }
+    expect(rows()).toEqual(expected);
+    // The message is no fresh start: it joins the conversation of the welcome.
+    const sent = sentBodies()[0]?.messages.filter((m) => m.role !== 'system');
+    expect(sent ?? []).toEqual(reply ? [{ role: 'user', content: 'hello' }] : []);
+    server.openGate('held');
+    await settle();
+  });
+
+  it('a clear meanwhile brings a welcome of its own, and the old reply takes nothing from it', async () => {
+    state.addWelcomeMessage(strip);
+    server.enqueue(held);
+    state._onClickingSendMsg('hello');
+    await server.waitForGate('held');
+    state.onMenuSelected('clear');
+    expect(rows()).toEqual([AppLocalizationsEn.welcome]);
+    server.openGate('held');
+    await settle();
+    expect(rows()).toEqual([AppLocalizationsEn.welcome]);
   });
 });
 

@@ -1,48 +1,40 @@
-import { AccountHelper } from '../common/AccountHelper';
 import { AppLanguage } from '../common/AppLanguage';
 import { AppLifecycleObserver } from '../common/AppLifecycleObserver';
 import { Properties } from '../common/Properties';
 import type { UiContext } from '../common/UiContext';
-import { Overlays } from '../common/ui/Overlays';
 import type { ThemeSwitcher } from '../common/ui/ThemeContext';
 import { TextController } from '../common/ui/TextController';
 import { AdManager } from '../ads/AdManager';
 import type { AiChatProvider } from '../conversation/AiChatProvider';
 import { ChatMessage, ChatRole, MessageType, type CustomWidget } from '../conversation/ChatMessage';
-import { FailedSends } from '../conversation/FailedSends';
-import { failureOfUnloadedCode } from '../conversation/SendFailure';
 import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import type { ImageMeta } from '../conversation/image/ImageMeta';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
-import { TokenManager } from '../conversation/TokenManager';
-import { withApiHelper } from '../conversation/sendPath';
-import { buildSettings } from '../platform/BuildSettings';
 import { platform } from '../platform/Platform';
-import { afterThisTask } from './afterThisTask';
 import { ChatMenu, type ChatMenuEntry } from './ChatMenu';
 import { ChatNavigation, type Skill } from './ChatNavigation';
 import type { ChatPages, ChatPainting, ChatScreenUi, PaintingInput, ShowcasePageResult } from './ChatPages';
+import { ChatSending } from './ChatSending';
 import { ChatTemplates } from './ChatTemplates';
 import { ChatWelcome } from './ChatWelcome';
 import { ClearWithUndo } from './ClearWithUndo';
 import { MessageActions } from './MessageActions';
 import { SpeechRecognitionHelper } from './messageBar/SpeechRecognitionHelper';
-import { refuseWithoutChatKey } from './noChatKeyDialog';
 import { ReviewPrompter } from './ReviewPrompter';
 import { log } from '../platform/log';
 
 export type { MessageMenuEntry } from './MessageActions';
 
-export const STOP_COMMAND = '@Tavi 😱';
-export const STOP_REPLY = '😱';
+export { STOP_COMMAND, STOP_REPLY } from './ChatSending';
 
 /**
- * The controller of the home screen: turns the user's actions into conversation changes and requests. It sends and
- * takes the message bar's events itself; the rest is its collaborators', and their operations are forwarded here
- * under their own names, so that each is found by its name. The painting flow is src/image's, handed in by src/app.
+ * The controller of the home screen: turns the user's actions into conversation changes and requests. It takes the
+ * message bar's events itself; the rest is its collaborators' (sending is ChatSending's), and their operations are
+ * forwarded here under their own names, so that each is found by its name. The painting flow is src/image's, handed in
+ * by src/app.
  */
 export class AiChatScreenState {
   readonly _msgController = new TextController();
@@ -52,6 +44,7 @@ export class AiChatScreenState {
   private _started = false;
 
   readonly welcome: ChatWelcome;
+  readonly sending: ChatSending;
   readonly clearing: ClearWithUndo;
   readonly menu: ChatMenu;
   readonly actions: MessageActions;
@@ -63,9 +56,10 @@ export class AiChatScreenState {
   constructor(
     readonly provider: AiChatProvider,
     private readonly ui: ChatScreenUi,
-    private readonly pages: ChatPages = {},
+    pages: ChatPages = {},
   ) {
     this.welcome = new ChatWelcome(this, pages.demo);
+    this.sending = new ChatSending(this, ui, pages, this.welcome);
     this.clearing = new ClearWithUndo(this);
     this.menu = new ChatMenu(this, pages, this.clearing);
     this.actions = new MessageActions(this, pages);
@@ -91,6 +85,7 @@ export class AiChatScreenState {
    */
   initState(): void {
     this.welcome.isMounted = true;
+    this.welcome.watch(!this._started);
     if (!this._started) {
       this._started = true;
       this.appRatingInit();
@@ -121,6 +116,7 @@ export class AiChatScreenState {
   dispose(): void {
     ConversationLibrary.welcomeNewChatsWith(undefined);
     this.welcome.isMounted = false;
+    this.welcome.unwatch();
     this.provider.scrollController.dispose();
     this._lifecycleObserver.unregister();
   }
@@ -142,106 +138,31 @@ export class AiChatScreenState {
     return title ? title : context.l10n.usefulRoles;
   }
 
-  // ---- sending
+  // ---- sending (ChatSending)
 
-  /**
-   * The message bar's send and stop action. Returns false when the text was refused (too long), so that the bar keeps
-   * it in the field: a long paste must not be lost to the length dialog.
-   */
+  /** The message bar's send and stop action; false when the text was refused and stays in the field. */
   _onClickingSendMsg(rawText: string): boolean {
-    const text = rawText.trim();
-    const adminWord = buildSettings.adminWord;
-    if (text === `${adminWord} admin`) {
-      AccountHelper.setAdminMode(true);
-      Overlays.toast('Admin mode on');
-      this.ui.rebuild();
-      return true;
-    }
-    if (text === `${adminWord} not admin`) {
-      AccountHelper.setAdminMode(false);
-      Overlays.toast('Admin mode off');
-      this.ui.rebuild();
-      return true;
-    }
-    if (text === STOP_COMMAND) {
-      MsgContentProvider.removeLastMessage();
-      this.provider.isStreaming = false;
-      this._addMsgOnChatScreen(ChatRole.user, STOP_COMMAND, false);
-      this._addMsgOnChatScreen(ChatRole.assistant, STOP_REPLY, false);
-      this._scrollToBottom();
-      return true;
-    }
-    this.ui.unfocus();
-    if (text === '') return true;
-    if (refuseWithoutChatKey(this.ui.context(), this.pages.chatService)) return false;
-    const message = ChatMessage.text(ChatRole.user, text);
-    // A conversation of lines of the app alone (a welcome, a painting) gives way to a new one; a painting is kept.
-    if (MsgContentProvider.shouldClearPreviousMsg()) ConversationLibrary.startFresh();
-    const inField = this._msgController.value;
-    const sent = this._sendNormalChatMsg(message);
-    // Emptied once the request is on its way (drawing the field would hold it up), before the next frame; a key typed
-    // meanwhile starts the next message, and the field is left as the user made it.
-    if (sent) {
-      afterThisTask(() => {
-        if (this._msgController.value === inField) this._clearInputField();
-      });
-    }
-    this._scrollToBottom();
-    return sent;
-  }
-
-  _clearInputField(): void {
-    this._msgController.setValue('');
+    return this.sending._onClickingSendMsg(rawText);
   }
 
   _sendNormalChatMsg(message: ChatMessage): boolean {
-    return this._sendMsg(message, undefined);
+    return this.sending._sendNormalChatMsg(message);
   }
 
   _sendHiddenMsg(text: string, callback: (reply: string) => void): void {
-    this._sendMsg(ChatMessage.text(ChatRole.user, text, { hidden: true }), callback);
+    this.sending._sendHiddenMsg(text, callback);
   }
 
-  /** Returns false when the message was refused by the length check (nothing sent, nothing added). */
-  _sendMsg(message: ChatMessage | undefined, callback: ((reply: string) => void) | undefined): boolean {
-    const context = this.ui.context();
-    if (refuseWithoutChatKey(context, this.pages.chatService)) return false;
-    if (!message) {
-      withApiHelper(
-        (api) => void api.doSendToOpenAIStream(callback, context, undefined, this.provider, undefined),
-        (error) => this._sendPathFailed(context, undefined, error),
-      );
-      return true;
-    }
-    MsgContentProvider.formatMsg(message);
-    if (!TokenManager.isLengthInRange(context, message)) return false;
-    withApiHelper(
-      (api) => void api.doSendToOpenAIStream(callback, context, message, this.provider, PersonaHelper.getFunctionList()),
-      (error) => this._sendPathFailed(context, message, error),
-    );
-    return true;
-  }
-
-  /**
-   * The request code could not be loaded (offline before it ever was): nothing was sent. The message takes its place
-   * in the conversation as a failed send, so that the text is not lost and Retry sends it once the code is there.
-   */
   _sendPathFailed(context: UiContext, message: ChatMessage | undefined, error: unknown): void {
-    log.warn('the request code could not be loaded, nothing sent', error);
-    if (message && !MsgContentProvider.getChatList().includes(message)) {
-      MsgContentProvider.addChatMessages([message]);
-      FailedSends.mark(message, failureOfUnloadedCode());
-    }
-    Overlays.toast(context.l10n.messagePrepareFailed);
+    this.sending._sendPathFailed(context, message, error);
   }
 
-  /** Asks for a new reply to the conversation as it stands; nothing waits for the reply. */
   _sendCurrentMessages(): void {
-    this._sendMsg(undefined, undefined);
+    this.sending._sendCurrentMessages();
   }
 
   _handleMsgCallback(reply: string): void {
-    log.debug('greeting reply', reply.length);
+    this.sending._handleMsgCallback(reply);
   }
 
   // ---- message helpers
@@ -276,8 +197,9 @@ export class AiChatScreenState {
 
   // ---- message bar
 
+  /** The suggestions give way to what the user writes; the welcome and its strip stay until the first reply. */
   _onMsgFieldFocus(hasFocus: boolean): void {
-    if (hasFocus) MsgContentProvider.hideNotToSendMessages();
+    if (hasFocus) this.removeSuggestPrompt();
   }
 
   _OnTextChange(): void {

@@ -59,6 +59,26 @@ describe('a long press on a message', () => {
 });
 
 describe('the action row', () => {
+  const q = (text: string) => ChatMessage.text(ChatRole.user, text);
+  const a = (text: string, send = true) => ChatMessage.text(ChatRole.assistant, text, { send });
+  const demo = () => widgetMessage(MessageType.showcase, { kind: 'ShowcaseDemoWidget' });
+
+  it.each<[string, () => ChatMessage[], string[]]>([
+    ['the welcome alone', () => [a(en.welcome, false), demo()], []],
+    ['the welcome and a message that got no reply', () => [a(en.welcome, false), demo(), q('hi')], []],
+    ['an intro and a message that got no reply', () => [a('Hello there'), demo(), q('hi')], []],
+    ['an exchange and a second message that got no reply', () => [q('hi'), a('Hello!'), q('and now?')], []],
+    ['an exchange', () => [q('hi'), a('Hello!')], ['Hello!']],
+    ['an intro and an exchange', () => [a('Hello there'), q('hi'), a('Hi!')], ['Hi!']],
+  ])('after %s, the messages with the row: %j', (_case, conversation, under) => {
+    MsgContentProvider.addChatMessages(conversation());
+    const visible = MsgContentProvider.getVisibleChatList();
+    const rows = visible.filter((m) => state.isActionRowShown(m, visible)).map((m) => m.msgContent);
+    expect(rows).toEqual(under);
+    // The list's way and the conversation store's agree.
+    expect(visible.filter((m) => state.isActionRowShown(m)).map((m) => m.msgContent)).toEqual(rows);
+  });
+
   it('shares the conversation through the detail page in preview', () => {
     MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'q'), ChatMessage.text(ChatRole.assistant, 'a')]);
     state.onShareTapped();

@@ -49,8 +49,9 @@ export class MessageActions {
    * does), so that a conversation of thousands of messages is not walked again.
    */
   isActionRowShown(m: ChatMessage, visible?: readonly ChatMessage[]): boolean {
-    // The cheap tests first: the list asks at every drawing, and the others walk the whole conversation.
-    if (this.host.provider.isStreaming || m.msgContent === '') return false;
+    // The cheap tests first: the list asks at every drawing, and the others walk the whole conversation. The row is
+    // the reply's: a message of the user's that is last has had none (its send failed, or is still on its way).
+    if (this.host.provider.isStreaming || m.msgContent === '' || m.role !== ChatRole.assistant) return false;
     if (!visible) {
       return (
         MsgContentProvider.isTheLastVisibleMessage(m) &&

@@ -125,7 +125,8 @@ describe.each(freshStarts)('%s', (_name, start, after) => {
     const underWay = start();
     await vi.waitFor(() => expect(screens).toContainEqual(after));
     expect(ConversationLibrary.currentId).not.toBe(left);
-    expect(await storedTexts(p.conversations, left)).toEqual([l10n.welcome, 'what I wrote', 'a reply']);
+    // The welcome left with the first reply.
+    expect(await storedTexts(p.conversations, left)).toEqual(['what I wrote', 'a reply']);
     expect(ConversationLibrary.entries().some((e) => e.id === left && e.title === 'what I wrote')).toBe(true);
     await settle(underWay);
   });
@@ -149,7 +150,7 @@ describe('what is no fresh start', () => {
     const conversation = ConversationLibrary.currentId;
     state._onClickingSendMsg(STOP_COMMAND);
     expect(ConversationLibrary.currentId).toBe(conversation);
-    expect(await storedHistory(p.conversations)).toEqual([[l10n.welcome, 'what I wrote', STOP_COMMAND, STOP_REPLY]]);
+    expect(await storedHistory(p.conversations)).toEqual([['what I wrote', STOP_COMMAND, STOP_REPLY]]);
   });
 
   it('a second message goes on in the conversation of the first', async () => {

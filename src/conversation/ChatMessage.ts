@@ -55,6 +55,8 @@ export interface ChatMessageInit {
   customWidget?: CustomWidget;
   functionCall?: MyFunctionCall;
   showAvatar: boolean;
+  /** A line of the screen alone (the welcome text), never kept on the device. */
+  screenOnly?: boolean;
 }
 
 /**
@@ -72,6 +74,8 @@ export class ChatMessage {
   customWidget: CustomWidget | undefined;
   functionCall: MyFunctionCall | undefined;
   showAvatar: boolean;
+  /** A line of the screen alone (the welcome text), never kept on the device. */
+  readonly screenOnly: boolean;
 
   constructor(init: ChatMessageInit) {
     this.id = init.id ?? uuidv4();
@@ -83,6 +87,7 @@ export class ChatMessage {
     this.customWidget = init.customWidget;
     this.functionCall = init.functionCall;
     this.showAvatar = init.showAvatar;
+    this.screenOnly = init.screenOnly ?? false;
   }
 
   /** A plain text message with an avatar: shown unless `hidden`, sent unless `send` is false. */

@@ -42,6 +42,8 @@ const changing: Array<[string, () => void, ConversationChange]> = [
   ['prependMessages', () => MsgContentProvider.prependMessages([text(ChatRole.user, 'earlier')]), 'kept'],
   ['removeAfter', () => MsgContentProvider.removeAfter(q1.id), 'kept'],
   ['removeFrom', () => MsgContentProvider.removeFrom(a1.id), 'kept'],
+  ['removeMessages', () => MsgContentProvider.removeMessages([q1.id]), 'kept'],
+  ['insertAfter', () => MsgContentProvider.insertAfter(q1.id, [text(ChatRole.assistant, 'between')]), 'kept'],
   ['clearChatList', () => MsgContentProvider.clearChatList(), 'kept'],
   ['removeLastMessage', () => MsgContentProvider.removeLastMessage(), 'kept'],
   ['removeMsgAfter', () => MsgContentProvider.removeMsgAfter('q2'), 'kept'],

@@ -160,6 +160,25 @@ describe('removing messages', () => {
     expect(() => MsgContentProvider.removeLastMessage()).not.toThrow();
     expect(all()).toEqual([]);
   });
+
+  it('removes messages by id wherever they are, in the same conversation', () => {
+    const [a, x1, , x2] = MsgContentProvider.getChatList();
+    const generation = MsgContentProvider.generation;
+    MsgContentProvider.removeMessages([x2.id, a.id, 'not there']);
+    expect(texts(all())).toEqual(['x', 'b', 'c']);
+    expect(all()[0]).toBe(x1);
+    // A reply under way belongs to the conversation still.
+    expect(MsgContentProvider.generation).toBe(generation);
+  });
+
+  it('puts messages right after the one with this id, and nothing when it is not there', () => {
+    const [, x1] = MsgContentProvider.getChatList();
+    const generation = MsgContentProvider.generation;
+    MsgContentProvider.insertAfter(x1.id, [msg('y'), msg('z')]);
+    MsgContentProvider.insertAfter('not there', [msg('lost')]);
+    expect(texts(all())).toEqual(['a', 'x', 'y', 'z', 'b', 'x', 'c']);
+    expect(MsgContentProvider.generation).toBe(generation);
+  });
 });
 
 describe('JSON form of a conversation', () => {

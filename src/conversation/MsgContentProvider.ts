@@ -224,6 +224,29 @@ export class MsgContentProvider {
     MsgContentProvider._changed();
   }
 
+  /** Puts messages right after the one with this id, in the same conversation; nothing when it is not there. */
+  static insertAfter(id: string, messages: readonly ChatMessage[]): void {
+    const at = MsgContentProvider._indexOf(id);
+    if (at < 0 || messages.length === 0) return;
+    MsgContentProvider._touched(at + 1);
+    MsgContentProvider._chatList.splice(at + 1, 0, ...messages);
+    MsgContentProvider._changed();
+  }
+
+  /**
+   * Removes the messages with these ids, wherever they are, and leaves the rest of the conversation as it is: the same
+   * conversation, so the replies under way go on.
+   */
+  static removeMessages(ids: readonly string[]): void {
+    const gone = new Set(ids);
+    const list = MsgContentProvider._chatList;
+    const first = list.findIndex((m) => gone.has(m.id));
+    if (first < 0) return;
+    MsgContentProvider._touched(first);
+    MsgContentProvider._chatList = list.filter((m) => !gone.has(m.id));
+    MsgContentProvider._changed();
+  }
+
   static getVisibleChatList(): ChatMessage[] {
     return MsgContentProvider._chatList.filter((m) => m.role !== ChatRole.system && !m.isHiddenOnScreen);
   }

@@ -59,7 +59,8 @@ describe('a 200 answer that is no chat reply', () => {
     server.enqueue({ kind: 'malformedOk', form: 'htmlPage' });
     await chat.send('Are you there?');
     await chat.expectFailureNote('Are you there?', notSentBecause('The address answered, but not as a chat service.'));
-    await chat.expectRows([['user', 'Are you there?']]);
+    // No reply arrived: the welcome stays above the message.
+    await chat.expectRows([...WELCOME_ROWS, ['user', 'Are you there?']]);
     expect(await chat.thinking.count()).toBe(0);
     expect(await chat.stopButton.count()).toBe(0);
 

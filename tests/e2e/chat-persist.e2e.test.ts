@@ -126,7 +126,8 @@ describe('retry after a failed send', () => {
       await untilStored(chat, ['Still there?']);
       await chat.page.reload();
       await chat.title.waitFor();
-      await chat.expectRows([['user', 'Still there?']]);
+      // Still no reply: the welcome is there again above the message, greeting first.
+      await chat.expectRows([...WELCOME_ROWS, ['user', 'Still there?']]);
       await chat.list.getByRole('button', { name: 'Retry', exact: true }).waitFor();
     } finally {
       await chat.close();

@@ -72,7 +72,8 @@ describe('input that is not a message', () => {
     expect(await chat.sendButton.count()).toBe(0);
     expect(await chat.microphones.first().isVisible()).toBe(true);
     await chat.field.press('Enter');
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    // Writing leaves the welcome and its strip as they are.
+    await chat.expectRows(WELCOME_ROWS);
 
     // The same field turns the microphone into send as soon as it holds a letter.
     await chat.type('   a');
@@ -95,13 +96,13 @@ describe('input that is not a message', () => {
     await expect.poll(() => chat.preference('admin_mode')).toBe(true);
     await translate.waitFor();
     expect(await chat.field.inputValue()).toBe('');
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    await chat.expectRows(WELCOME_ROWS);
 
     await chat.send(' kimo5817 not admin ');
     await chat.expectToast('Admin mode off');
     await expect.poll(() => chat.preference('admin_mode')).toBe(false);
     await translate.waitFor({ state: 'detached' });
-    await chat.expectRows([['assistant', WELCOME_TEXT]]);
+    await chat.expectRows(WELCOME_ROWS);
     expect(await chat.toastsShown()).toEqual(['Admin mode on', 'Admin mode off']);
     expect(server.requests).toHaveLength(0);
 

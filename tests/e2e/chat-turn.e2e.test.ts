@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { FakeReply } from '../fakes/FakeChatServer';
 import { withBrowserAndChatService, type ChatService } from './support/app';
-import { ChatPage, notSentBecause, STOP_LINE, STOP_REPLY_LINE, WELCOME_TEXT, wireTurns } from './support/chatPage';
+import { ChatPage, notSentBecause, STOP_LINE, STOP_REPLY_LINE, WELCOME_ROWS, WELCOME_TEXT, wireTurns } from './support/chatPage';
 
 let browser: Browser;
 let server: ChatService;
@@ -21,10 +21,8 @@ describe('a turn of the conversation', () => {
     await chat.sendButton.click();
 
     await chat.thinking.waitFor();
-    await chat.expectRows([
-      ['user', 'What is the weather like?'],
-      ['assistant', 'thinking...'],
-    ]);
+    // The welcome stays until the reply's first words.
+    await chat.expectRows([...WELCOME_ROWS, ['user', 'What is the weather like?'], ['assistant', 'thinking...']]);
     expect(await chat.field.inputValue()).toBe('');
 
     // Part of the reply is there while the rest still streams: stop is offered, Share is not.
@@ -127,7 +125,8 @@ describe('a reply that fails', () => {
       'an HTTP 500',
       { kind: 'httpError', status: 500 },
       'The chat service answered with an error (HTTP 500): The server had an error while processing your request. Sorry about that!',
-      [['user', 'Are you there?']],
+      // No reply arrived: the welcome stays above the message.
+      [...WELCOME_ROWS, ['user', 'Are you there?']],
     ],
     [
       'a connection cut in the middle of the stream',
@@ -158,7 +157,8 @@ describe('a reply that fails', () => {
     expect(await chat.toastsShown()).toEqual([]);
     expect(await chat.stopButton.count()).toBe(0);
     expect(await chat.thinking.count()).toBe(0);
-    expect(await chat.list.getByText(WELCOME_TEXT).count()).toBe(0);
+    // The welcome left with the first words of a reply, if any arrived.
+    expect(await chat.list.getByText(WELCOME_TEXT).count()).toBe(rows[0][1] === WELCOME_TEXT ? 1 : 0);
 
     // The conversation goes on after the failure.
     server.enqueue({ kind: 'streamText', chunks: ['I am back.'] });

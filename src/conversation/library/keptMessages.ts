@@ -26,10 +26,11 @@ export function imageOf(m: ChatMessage): ImageMeta | undefined {
 }
 
 /**
- * Whether a message is kept: the waiting dots are none, and of the screen elements only paintings are (the demo
- * strip is made anew with each welcome).
+ * Whether a message is kept: the waiting dots and the lines of the screen alone (the welcome text) are none, and of
+ * the screen elements only paintings are (the welcome and its demo strip are made anew with each welcome).
  */
 export function isKept(m: ChatMessage): boolean {
+  if (m.screenOnly) return false;
   if (m.customWidget === undefined) return !isLoading(m);
   return imageOf(m) !== undefined;
 }
