@@ -302,7 +302,9 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
   const theme = useThemeNotifier();
   const [provider, version, subscribeFrame] = useAiChatProvider();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  // Each opening of the menu is a popover of its own: the end of one still closing never closes the next.
+  const [menuOpening, setMenuOpening] = useState<{ event: Event; n: number } | undefined>(undefined);
+  const menuOpenings = useRef(0);
   const state = useChatScreenState(provider, pages, context, rebuild);
   const { leadingActions, barActions } = useMessageBarActions(state, pages, l10n);
   const skills = state.skills(context);
@@ -322,7 +324,7 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         translateShown={state.menu.isTranslateShown()}
         historyShown={historyShown}
         state={state}
-        onMore={setMenuEvent}
+        onMore={(event) => setMenuOpening({ event, n: ++menuOpenings.current })}
       />
       <div className="tavi-page-content tavi-chat-content">
         <div
@@ -349,8 +351,15 @@ export function AiChatScreen({ pages = {}, renderCustomWidget }: { pages?: ChatP
         </div>
       </div>
       {/* Mounted while open only: a closed menu costs the first screen nothing. */}
-      {menuEvent !== undefined && (
-        <ChatMoreMenu state={state} event={menuEvent} theme={theme} l10n={l10n} onDismissed={() => setMenuEvent(undefined)} />
+      {menuOpening !== undefined && (
+        <ChatMoreMenu
+          key={menuOpening.n}
+          state={state}
+          event={menuOpening.event}
+          theme={theme}
+          l10n={l10n}
+          onDismissed={() => setMenuOpening((open) => (open?.n === menuOpening.n ? undefined : open))}
+        />
       )}
     </div>
   );
