@@ -22,7 +22,7 @@ import { shellPlatform } from '../platform/shellPlatform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
-import { onFirstUserAction } from '../common/ui/firstUserAction';
+import { onFirstWriting } from '../common/ui/firstUserAction';
 import { setConversationUi } from '../conversation/ConversationUi';
 import { appConversationUi } from './conversationUi';
 import { init } from './init';
@@ -73,8 +73,8 @@ export function main(): void {
 /** Adapters that are loaded on first use, or in idle time once the first screen is up. */
 const deferredAdapters: Array<() => Promise<void>> = [];
 /**
- * What only a send needs (the reply streams' worker, with the chat SDK it loads): started at the user's first action
- * on the page, ahead of any send, rather than for a page that nobody uses; a send before that starts it itself.
+ * What only a reply needs (the reply streams' worker, with the chat SDK it loads): started when the user first goes
+ * to write, ahead of the send, rather than for a page that nobody uses; a send before that (a card's) starts it itself.
  */
 const forFirstSend: Array<() => Promise<void>> = [];
 
@@ -90,7 +90,7 @@ function afterFirstPaint(): void {
     preloadOverlayHost();
     for (const preload of deferredAdapters.splice(0)) void preload();
   });
-  onFirstUserAction(() => {
+  onFirstWriting(() => {
     for (const preload of forFirstSend.splice(0)) void preload();
   });
 }

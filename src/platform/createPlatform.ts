@@ -37,7 +37,7 @@ import { log } from './log';
 
 /**
  * The chat service, with its reply streams read in a worker where the page can start one. The worker is started ahead
- * of the first reply (through `deferred`, which the app runs when the user first acts on the page), so that the reply
+ * of the first reply (through `deferred`, which the app runs when the user first goes to write), so that the reply
  * does not wait for its script.
  */
 export function createChatClient(deferred?: Array<() => Promise<void>>): ChatCompletionClient {

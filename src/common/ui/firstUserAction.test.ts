@@ -1,5 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
-import { onFirstUserAction } from './firstUserAction';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onFirstUserAction, onFirstWriting } from './firstUserAction';
+
+afterEach(() => document.body.replaceChildren());
+
+function element(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  const el = holder.firstElementChild as HTMLElement;
+  document.body.append(el);
+  return el;
+}
 
 describe('onFirstUserAction', () => {
   it.each(['pointerdown', 'keydown', 'focusin'])('runs the task once at the first %s, and not at later actions', (name) => {
@@ -28,5 +39,36 @@ describe('onFirstUserAction', () => {
     cancel();
     target.dispatchEvent(new Event('pointerdown'));
     expect(task).not.toHaveBeenCalled();
+  });
+});
+
+describe('onFirstWriting', () => {
+  it.each<[string, string, number]>([
+    ['a message field', '<textarea aria-label="Message"></textarea>', 1],
+    ['a text input', '<input type="text">', 1],
+    ['an address input', '<input type="url">', 1],
+    ['a key field', '<input type="password">', 1],
+    ['a read-only field', '<textarea readonly></textarea>', 0],
+    ['a tick box', '<input type="checkbox">', 0],
+    ['a button', '<button>Reload</button>', 0],
+  ])('a focus on %s', (_name, html, runs) => {
+    const task = vi.fn();
+    const cancel = onFirstWriting(task, document);
+    element(html).dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(task).toHaveBeenCalledTimes(runs);
+    cancel();
+  });
+
+  it('waits past touches and other focuses for the first field, and runs once', () => {
+    const task = vi.fn();
+    onFirstWriting(task, document);
+    const button = element('<button>Menu</button>');
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    button.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(task).not.toHaveBeenCalled();
+    const field = element('<textarea></textarea>');
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    field.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });
