@@ -22,7 +22,7 @@ import { shellPlatform } from '../platform/shellPlatform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
-import { onFirstWriting } from '../common/ui/firstUserAction';
+import { onFirstWriting } from '../common/ui/firstWriting';
 import { setConversationUi } from '../conversation/ConversationUi';
 import { appConversationUi } from './conversationUi';
 import { init } from './init';
