@@ -37,8 +37,10 @@ export function startupPreloadTags(bundle: Record<string, BuiltFile>, base = '/'
   }
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
   return [
-    ...[...styles].map((css) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` })),
-    ...[...scripts].map((js) => link({ rel: 'modulepreload', crossorigin: true, href: `${base}${js}` })),
+    // At a low priority: the start-up script and the splash's styles come first, and the splash is painted without
+    // waiting for these.
+    ...[...styles].map((css) => link({ rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` })),
+    ...[...scripts].map((js) => link({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${js}` })),
   ];
 }
 

@@ -54,8 +54,10 @@ describe('the start-up files named in the page', () => {
     expect(hrefs(bundle, base)).toEqual(expected);
   });
 
-  it('asks for the files as the page itself will: as modules, and styles in the same mode as their links', () => {
-    for (const tag of startupPreloadTags(appBundle)) expect(tag.attrs?.crossorigin).toBe(true);
+  it('asks for the files as the page itself will (as modules, styles in the same mode as their links), behind the start-up script', () => {
+    for (const tag of startupPreloadTags(appBundle)) {
+      expect(tag.attrs).toEqual(expect.objectContaining({ crossorigin: true, fetchpriority: 'low' }));
+    }
   });
 
   it('names the modules that start-up asks for at once', () => {
