@@ -1,12 +1,13 @@
 // Lighthouse's mobile audit of the shipped build (production mode, the web app on), served on loopback and driven in
-// Debian's Chromium: accessibility and best-practices scores, and whether Chromium finds the app installable.
+// Debian's Chromium: performance (with its time to interactive), accessibility and best-practices scores, and whether
+// Chromium finds the app installable.
 // Lighthouse 12 has no installability audit any more, so that is asked of Chromium itself over the DevTools protocol
 // (Page.getInstallabilityErrors), on the page once its service worker controls it.
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,11 @@ import { chromiumPath } from '../tests/support/localBrowser';
 import { BenchReport } from './report';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const GOALS = { accessibility: 95, 'best-practices': 95 };
+const GOALS = { performance: 97, accessibility: 95, 'best-practices': 95 };
+/** Lighthouse's time to interactive on its simulated phone, ms. */
+const TTI_GOAL_MS = 2500;
+/** The timings printed beside the performance score, as Lighthouse names its audits. */
+const TIMINGS = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'interactive'];
 
 interface Installability {
   installable: boolean;
@@ -88,6 +93,9 @@ export async function main(): Promise<number> {
       formFactor: 'mobile',
     });
     if (!result) throw new Error('Lighthouse returned no result');
+    // BENCH_AUDIT_JSON=<file>: Lighthouse's whole report, to see what a score is made of (its network requests, the
+    // largest contentful paint's element and phases).
+    if (process.env.BENCH_AUDIT_JSON) await writeFile(path.resolve(process.env.BENCH_AUDIT_JSON), JSON.stringify(result.lhr));
     const install = await installability(chrome.port, url);
 
     const report = new BenchReport('audit');
@@ -101,6 +109,12 @@ export async function main(): Promise<number> {
           if (ref.weight > 0 && audit.score !== null && audit.score < 1) report.line(`    - ${audit.id}: ${audit.title}`);
         }
       }
+    }
+    for (const id of TIMINGS) {
+      const audit = result.lhr.audits[id];
+      if (audit?.numericValue === undefined) continue;
+      if (id === 'interactive') report.goal(`${audit.title} (simulated phone)`, audit.numericValue, 'ms', '<=', TTI_GOAL_MS);
+      else report.figure(`${audit.title} (simulated phone)`, audit.numericValue, 'ms');
     }
     // 1 installable, 0 not (Chromium's Page.getInstallabilityErrors).
     report.goal('installable (1 = yes)', install.installable ? 1 : 0, '', '>=', 1);

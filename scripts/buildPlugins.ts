@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from '../src/platform/BuildSettings';
 import { contentSecurityPolicy, policyText } from './contentSecurityPolicy';
 import { rankTablesPlugin } from './rankTables';
+import { startupPreloadPlugin } from './startupPreload';
 import { webAppColors, webAppOptions } from './webApp';
 
 /** Writes the policy into the built page, where the browser enforces it from the first script on. */
@@ -36,12 +37,16 @@ function themeColorPlugin(): Plugin {
   };
 }
 
-/** The app's own build steps for the build variables of a mode: the policy, the bar colours, the token tables, the web app. */
+/**
+ * The app's own build steps for the build variables of a mode: the policy, the bar colours, the start-up files named in
+ * the page, the token tables, the web app.
+ */
 export function appPlugins(env: Record<string, string>): PluginOption[] {
   const settings = readBuildSettings(env);
   return [
     contentSecurityPolicyPlugin(policyText(contentSecurityPolicy(settings))),
     themeColorPlugin(),
+    startupPreloadPlugin(),
     rankTablesPlugin(),
     VitePWA(webAppOptions(settings)),
   ];

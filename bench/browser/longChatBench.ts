@@ -160,8 +160,16 @@ export async function measureOpen(browser: Browser, app: Pick<BenchApp, 'appUrl'
     });
     const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
     if (texts.length > 0) {
+      // The library opens a conversation at its end and takes in the messages before it once the screen is up: the
+      // open is timed to that end on screen, and the whole conversation must have come back after it.
+      const whole = await page
+        .waitForFunction((count) => window.__taviBench!.visibleCount() >= count, texts.length, { polling: 100, timeout: 60_000 })
+        .then(
+          () => true,
+          () => false,
+        );
       const shown = await page.evaluate(() => window.__taviBench!.visibleCount());
-      if (shown < texts.length) throw new Error(`The start restored ${shown} messages, expected ${texts.length}`);
+      if (!whole) throw new Error(`The start restored ${shown} messages, expected ${texts.length}`);
     }
     step(`opened ${texts.length} messages at ${openedAt.toFixed(0)} ms`);
     return openedAt;

@@ -133,6 +133,11 @@ export async function _initCatalogue(reading?: Promise<string>): Promise<void> {
 export async function init(): Promise<void> {
   // 1. Not waited for here; the first step that reads preferences (the language setting) waits for it below.
   const opening = LocalCacheHelper.init();
+  // The kept conversations' database is opened now, beside the steps before the one that reads it (its opening is
+  // the longest wait of start-up); that step takes the open database, or meets the failure itself.
+  platform()
+    .conversations.status()
+    .catch(() => undefined);
   // A catalogue that failed at an earlier attempt is read again at this one.
   PromptTemplateHelper.retryCatalogueAtThisStart();
   // The catalogue file depends only on the language setting (a preference, read at once): its download runs while

@@ -22,6 +22,7 @@ import { shellPlatform } from '../platform/shellPlatform';
 import { Overlays } from '../common/ui/Overlays';
 import { AppNavigator } from '../common/ui/AppNavigator';
 import { afterFirstScreen } from '../common/ui/afterFirstScreen';
+import { onFirstWriting } from '../common/ui/firstWriting';
 import { setConversationUi } from '../conversation/ConversationUi';
 import { appConversationUi } from './conversationUi';
 import { init } from './init';
@@ -71,6 +72,11 @@ export function main(): void {
 
 /** Adapters that are loaded on first use, or in idle time once the first screen is up. */
 const deferredAdapters: Array<() => Promise<void>> = [];
+/**
+ * What only a reply needs (the reply streams' worker, with the chat SDK it loads): started when the user first goes
+ * to write, ahead of the send, rather than for a page that nobody uses; a send before that (a card's) starts it itself.
+ */
+const forFirstSend: Array<() => Promise<void>> = [];
 
 /** The offline copy is set up once the first screen is on the glass, so that it takes nothing from start-up. */
 function afterFirstPaint(): void {
@@ -84,6 +90,9 @@ function afterFirstPaint(): void {
     preloadOverlayHost();
     for (const preload of deferredAdapters.splice(0)) void preload();
   });
+  onFirstWriting(() => {
+    for (const preload of forFirstSend.splice(0)) void preload();
+  });
 }
 
 /** Steps 1 to 5 up to the first screen; a retry after a failure repeats only what has not finished. */
@@ -96,7 +105,7 @@ async function startServices(): Promise<void> {
       await createPlatform(
         buildSettings,
         { isNative, platformName, onShareFallback: () => Overlays.toast('Copied'), deferred: deferredAdapters },
-        createChatClient(deferredAdapters),
+        createChatClient(forFirstSend),
       ),
     );
     // 2. Ads start muted; nothing waits for them.

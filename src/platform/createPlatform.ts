@@ -36,8 +36,9 @@ import { ServiceWorkerAppUpdates } from './web/ServiceWorkerAppUpdates';
 import { log } from './log';
 
 /**
- * The chat service, with its reply streams read in a worker where the page can start one. The worker is started once
- * the first screen is up (through `deferred`), so that the first reply does not wait for its script.
+ * The chat service, with its reply streams read in a worker where the page can start one. The worker is started ahead
+ * of the first reply (through `deferred`, which the app runs when the user first goes to write), so that the reply
+ * does not wait for its script.
  */
 export function createChatClient(deferred?: Array<() => Promise<void>>): ChatCompletionClient {
   const channel = new ChatStreamChannel(() =>

@@ -179,6 +179,7 @@ const notState: Record<string, string> = {
   'log.ts threshold': 'set back to the level of the build by resetProcessState itself',
   'conversationHistory.ts source': 'taken away by resetProcessState itself',
   'historyTexts.ts formats': 'date formats per language and time zone, with fixed options',
+  'ideaChipLabel.ts segmenter': 'a grapheme segmenter with fixed options, made at its first use',
   'keptMessages.ts roleNames': 'the fixed names of the roles',
   'keptMessages.ts typeNames': 'the fixed names of the message kinds',
   'DateTimeUtils.ts monthDayTime': 'a date formatter with fixed options',

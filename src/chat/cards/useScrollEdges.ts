@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Whether a sideways-scrolling row has more to show before and after what is in view. */
 export interface ScrollEdges {
@@ -27,15 +28,21 @@ export function useScrollEdges(row: RefObject<HTMLElement | null>, contentKey: u
       const next = scrollEdgesOf(el);
       setEdges((prev) => (prev.before === next.before && prev.after === next.after ? prev : next));
     };
-    update();
     el.addEventListener('scroll', update, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
-    resize?.observe(el);
+    if (typeof ResizeObserver === 'undefined') {
+      update();
+      return () => el.removeEventListener('scroll', update);
+    }
+    // The observer reports the row as soon as it is laid out, before that frame is painted; measuring it here, while
+    // the screen is still being built, would make the browser lay out the whole page once more. Drawn at once, so
+    // that the frame being painted has the fades.
+    const resize = new ResizeObserver(() => flushSync(update));
+    resize.observe(el);
     // A card's width changes when its title's font arrives; the row's own size does not.
-    for (const child of el.children) resize?.observe(child);
+    for (const child of el.children) resize.observe(child);
     return () => {
       el.removeEventListener('scroll', update);
-      resize?.disconnect();
+      resize.disconnect();
     };
   }, [row, contentKey]);
   return edges;

@@ -10,10 +10,13 @@ const ELLIPSIS = '…';
 // and emoji.
 const wide = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff01-\uff60\uffe0-\uffe6]|\p{Extended_Pictographic}/u;
 
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+// Made at its first use: making one loads the browser's text-break tables, a cost start-up should not pay for chips
+// that are drawn much later.
+let segmenter: Intl.Segmenter | null | undefined;
 
 /** The characters as a reader counts them: an emoji with its modifiers, or a letter with its accents, is one. */
 function graphemes(text: string): string[] {
+  segmenter ??= typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
   return segmenter ? Array.from(segmenter.segment(text), (s) => s.segment) : Array.from(text);
 }
 
