@@ -27,8 +27,9 @@ import {
   warmAndMeasure,
 } from './streamingBench';
 import { conversationTexts } from './texts';
-import { APP_SELECTORS, openPhonePage, slowDown, type TurnFigures } from './turn';
+import { APP_SELECTORS, openPhonePage, slowDown, within, type TurnFigures } from './turn';
 import type {} from './benchEntry';
+import type {} from '../../src/chat/testHooks';
 
 /** BENCH_LONG_SIZE=<n>: another conversation length, to tell what grows with it from what does not. */
 const SIZE = Number(process.env.BENCH_LONG_SIZE ?? 10_000);
@@ -160,6 +161,13 @@ export async function measureOpen(browser: Browser, app: Pick<BenchApp, 'appUrl'
     });
     const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
     if (texts.length > 0) {
+      // A long conversation opens at its end and reads the messages before it once the first screen is drawn: the
+      // open is over when its end is on screen, and the start has restored it when every message is in the list.
+      const whole = page.evaluate(
+        (n) => window.__taviChat!.provider.until(() => window.__taviBench!.visibleCount() >= n),
+        texts.length,
+      );
+      await within(whole, 120_000, `The restoring of all ${texts.length} messages`).catch(() => undefined);
       const shown = await page.evaluate(() => window.__taviBench!.visibleCount());
       if (shown < texts.length) throw new Error(`The start restored ${shown} messages, expected ${texts.length}`);
     }
