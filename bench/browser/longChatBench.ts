@@ -27,8 +27,9 @@ import {
   warmAndMeasure,
 } from './streamingBench';
 import { conversationTexts } from './texts';
-import { APP_SELECTORS, openPhonePage, slowDown, type TurnFigures } from './turn';
+import { APP_SELECTORS, openPhonePage, slowDown, within, type TurnFigures } from './turn';
 import type {} from './benchEntry';
+import type {} from '../../src/chat/testHooks';
 
 /** BENCH_LONG_SIZE=<n>: another conversation length, to tell what grows with it from what does not. */
 const SIZE = Number(process.env.BENCH_LONG_SIZE ?? 10_000);
@@ -160,16 +161,15 @@ export async function measureOpen(browser: Browser, app: Pick<BenchApp, 'appUrl'
     });
     const openedAt = await page.evaluate(() => (window as unknown as { __openedAt: number }).__openedAt);
     if (texts.length > 0) {
-      // The library opens a conversation at its end and takes in the messages before it once the screen is up: the
-      // open is timed to that end on screen, and the whole conversation must have come back after it.
-      const whole = await page
-        .waitForFunction((count) => window.__taviBench!.visibleCount() >= count, texts.length, { polling: 100, timeout: 60_000 })
-        .then(
-          () => true,
-          () => false,
-        );
+      // A long conversation opens at its end and reads the messages before it once the first screen is drawn: the
+      // open is over when its end is on screen, and the start has restored it when every message is in the list.
+      const whole = page.evaluate(
+        (n) => window.__taviChat!.provider.until(() => window.__taviBench!.visibleCount() >= n),
+        texts.length,
+      );
+      await within(whole, 120_000, `The restoring of all ${texts.length} messages`).catch(() => undefined);
       const shown = await page.evaluate(() => window.__taviBench!.visibleCount());
-      if (!whole) throw new Error(`The start restored ${shown} messages, expected ${texts.length}`);
+      if (shown < texts.length) throw new Error(`The start restored ${shown} messages, expected ${texts.length}`);
     }
     step(`opened ${texts.length} messages at ${openedAt.toFixed(0)} ms`);
     return openedAt;

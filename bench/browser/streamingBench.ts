@@ -267,7 +267,7 @@ export async function main(): Promise<number> {
     report.line(
       `per chunk = (main-thread task time + ${CPU_SLOWDOWN} x worker task time) from the request at the service to the ` +
         `last words painted and ${SETTLE_MS} ms after, / chunks; the floor page draws at the app's pace (every 50 ms ` +
-        'at most, after the frame); chunk to screen = the chunk sent by the service to a painted frame showing it; ' +
+        'at most, in a task of its own); chunk to screen = the chunk sent by the service to a painted frame showing it; ' +
         'send = pointerup on Send to the request at the service',
     );
     report.figure('floor per chunk', floorSummary.totalMs, 'ms', describe(floorSummary));

@@ -15,12 +15,15 @@ import { AppLocalizationsEn } from '../common/l10n/AppLocalizationsEn';
 import { UiContextReact } from '../common/UiContext';
 import { Overlays } from '../common/ui/Overlays';
 import { MsgContentProvider } from '../conversation/MsgContentProvider';
+import { AiChatProvider } from '../conversation/AiChatProvider';
+import { ChatMessage, ChatRole } from '../conversation/ChatMessage';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import { PromptTemplateHelper } from '../conversation/templates/PromptTemplateHelper';
 import { TokenManager } from '../conversation/TokenManager';
 import { OpenAiChatClient } from '../platform/cloud/OpenAiChatClient';
 import { setPlatform } from '../platform/Platform';
-import { AiChatScreen, frameCoalesced, paced } from './AiChatScreen';
+import { AiChatScreen, frameCoalesced, paced, screenChanges } from './AiChatScreen';
+import { ScreenVersion } from './ScreenVersion';
 import type { ChatPages } from './ChatPages';
 
 let server: FakeChatServer;
@@ -261,6 +264,40 @@ describe('notifications gathered per frame', () => {
     notify();
     drawFrame();
     expect(told).toBe(1);
+  });
+});
+
+describe('the frames the whole screen asks for', () => {
+  it('asks for none while a streamed reply only grows, and for one at each change of the list or the scroll rules', () => {
+    const provider = new AiChatProvider();
+    const frames: Array<() => void> = [];
+    const subscribe = frameCoalesced(screenChanges(provider, new ScreenVersion(provider)), (run) => frames.push(run));
+    let told = 0;
+    subscribe(() => told++);
+    const drawFrame = () => frames.splice(0).forEach((run) => run());
+    const reply = ChatMessage.text(ChatRole.assistant, 'Hel');
+    MsgContentProvider.addChatMessages([reply]);
+    provider.isStreaming = true;
+    provider.notifyListeners();
+    expect(frames).toHaveLength(1);
+    drawFrame();
+    for (let chunk = 0; chunk < 5; chunk++) {
+      reply.msgContent += ' more';
+      provider.notifyListeners();
+    }
+    expect(frames).toHaveLength(0);
+    const changes: Array<() => void> = [
+      () => MsgContentProvider.addChatMessages([ChatMessage.text(ChatRole.user, 'and?')]),
+      () => (provider.shouldAutoScroll = false),
+      () => (provider.isStreaming = false),
+    ];
+    for (const change of changes) {
+      change();
+      provider.notifyListeners();
+      expect(frames).toHaveLength(1);
+      drawFrame();
+    }
+    expect(told).toBe(1 + changes.length);
   });
 });
 

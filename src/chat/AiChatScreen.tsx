@@ -33,12 +33,15 @@ import './AiChatScreen.css';
  */
 function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => void] {
   const [provider] = useState(() => new AiChatProvider());
-  // However many notifications a frame brings (a streamed reply sends one per chunk), the screen draws once, at the
-  // frame itself: a new message and the thinking dots show in the frame that follows them.
-  const subscribe = useMemo(() => frameCoalesced(provider.subscribe), [provider]);
-  // A streamed reply's words are drawn after the frame (see `afterNextFrame`), at their own pace (see `TEXT_EVERY_MS`).
-  const subscribeText = useMemo(() => frameCoalesced(provider.subscribe, paced(TEXT_EVERY_MS, afterNextFrame)), [provider]);
   const [screenVersion] = useState(() => new ScreenVersion(provider));
+  // However many notifications a frame brings, the screen draws once, at the frame itself: a new message and the
+  // thinking dots show in the frame that follows them. A notification that leaves the screen's version as it was
+  // (a streamed chunk) asks for no frame: a frame callback at every frame of a reply would cost the main thread more
+  // than drawing its words.
+  const subscribe = useMemo(() => frameCoalesced(screenChanges(provider, screenVersion)), [provider, screenVersion]);
+  // A streamed reply's words are drawn in a task of their own (see `inTaskOfItsOwn`), at their own pace (see
+  // `TEXT_EVERY_MS`).
+  const subscribeText = useMemo(() => frameCoalesced(provider.subscribe, paced(TEXT_EVERY_MS, inTaskOfItsOwn)), [provider]);
   const version = useSyncExternalStore(subscribe, screenVersion.snapshot);
   // Browser tests and benchmarks fill the conversation from outside and have the screen draw it; builds that ship
   // leave this out.
@@ -46,6 +49,19 @@ function useAiChatProvider(): [AiChatProvider, number, (l: () => void) => () => 
     if (import.meta.env.MODE === 'e2e') exposeChatForTests(provider);
   }, [provider]);
   return [provider, version, subscribeText];
+}
+
+/** The provider's notifications that change the screen's version, and only those. */
+export function screenChanges(provider: AiChatProvider, screen: Pick<ScreenVersion, 'snapshot'>) {
+  return (listener: () => void): (() => void) => {
+    let last = screen.snapshot();
+    return provider.subscribe(() => {
+      const now = screen.snapshot();
+      if (now === last) return;
+      last = now;
+      listener();
+    });
+  };
 }
 
 /**
@@ -92,13 +108,13 @@ function atNextFrame(run: () => void): void {
 }
 
 /**
- * Runs `run` in a task of its own once the next frame has been drawn. What it draws is laid out and painted in the
- * frame after, and no frame waits for it besides laying it out and painting: while a reply streams, the browser has
- * chunks to read between the frames, and the frames stay short enough to keep their pace.
+ * Runs `run` in a task of its own, after the task that asked for it and the events it handled with it (a batch of
+ * chunks notifies once per chunk): what it draws is painted by the next frame, which waits for nothing but laying it
+ * out. Waiting for a frame first and drawing after it would hold every word back by a frame more, and the frames
+ * would not be shorter for it.
  */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void window.setTimeout(run, 0));
-  else window.setTimeout(run, 16);
+function inTaskOfItsOwn(run: () => void): void {
+  window.setTimeout(run, 0);
 }
 
 /**

@@ -147,6 +147,34 @@ describe('holding to the end', () => {
     expect(box.scrollTop).toBe(10_400);
   });
 
+  it.each<[string, (c: ListScrollController, box: FakeBox) => void, boolean]>([
+    ['nothing else happened', () => {}, true],
+    ['the user touched the list since', (c) => c.noteUserInput(), false],
+    ['the list moved on from there', (_c, box) => (box.scrollTop -= 300), false],
+    ['the content grew again under it', (_c, box) => (box.scrollHeight += 300), false],
+  ])('tells the scroll of its own following of the end when %s: %s', (_what, between, own) => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    box.scrollTop = 9_500;
+    box.scrollHeight = 10_200;
+    c.followEnd();
+    between(c, box);
+    expect(c.isOwnFollowScroll()).toBe(own);
+    // Asked once per scroll: the next scroll is not that one.
+    expect(c.isOwnFollowScroll()).toBe(false);
+    // A scroll taken for the following's leaves the list as `isUserScroll` would have.
+    if (own) expect([c.holdsEnd, c.scrolledAway, c.isUserScroll()]).toEqual([true, false, false]);
+  });
+
+  it('tells no scroll of its own following for a jump of the engine or a user\'s scroll', () => {
+    const box = new FakeBox(10_000);
+    const c = new ListScrollController(box);
+    c.jumpTo(c.maxScrollExtent);
+    expect(c.isOwnFollowScroll()).toBe(false);
+    expect(userScrolls(c, box, 4_000)).toBe(true);
+    expect(c.isOwnFollowScroll()).toBe(false);
+  });
+
   it('holds to the end again from a jump there, not from a jump elsewhere', () => {
     const box = new FakeBox(10_000);
     const c = new ListScrollController(box);

@@ -61,6 +61,8 @@ export class ListScrollController implements ScrollController {
   private _userScrolling = false;
   private _holdsEnd: boolean;
   private _scrolledAway = false;
+  /** Where the last jump of `followEnd` left the list, until a scroll event has been seen. */
+  private _followedTo: number | undefined;
 
   constructor(
     private readonly box: ScrollBox,
@@ -125,13 +127,33 @@ export class ListScrollController implements ScrollController {
 
   /** The content changed size: the end comes back into view while the list holds to it, and only then. */
   followEnd(): void {
-    if (this._holdsEnd) this.keepAtEnd();
+    if (!this._holdsEnd) return;
+    const max = this.maxScrollExtent;
+    if (isAtEnd(this.box.scrollTop, max)) return;
+    this.jumpTo(max);
+    this._followedTo = this.box.scrollTop;
+  }
+
+  /**
+   * Whether a scroll event just seen only shows where `followEnd` put the list, with no input of the user's since:
+   * the scroll `isUserScroll` would not count as the user's, which leaves the list holding its end. Answered once
+   * for each scroll event, instead of `isUserScroll`; when it is false, `isUserScroll` is asked as for any scroll.
+   */
+  isOwnFollowScroll(): boolean {
+    const to = this._followedTo;
+    this._followedTo = undefined;
+    if (to === undefined || this._inputPending || this._userScrolling) return false;
+    const top = this.box.scrollTop;
+    if (Math.abs(top - to) > MOVED_PX || !isAtEnd(top, this.maxScrollExtent)) return false;
+    this._jumpedTo = undefined;
+    return true;
   }
 
   /** The user touched, wheeled or keyed the list: the scrolls that follow are theirs. */
   noteUserInput(): void {
     this._inputPending = true;
     this._jumpedTo = undefined;
+    this._followedTo = undefined;
   }
 
   /**
@@ -159,6 +181,7 @@ export class ListScrollController implements ScrollController {
   dispose(): void {
     this._inputPending = false;
     this._jumpedTo = undefined;
+    this._followedTo = undefined;
     this._userScrolling = false;
   }
 }

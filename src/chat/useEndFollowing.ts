@@ -43,12 +43,22 @@ export function useEndFollowing(
       // scroll rules or the messages change, so a change it is not told of would be drawn late or never.
       if (isJumpToLatestShown(provider) !== shown) provider.notifyListeners();
     };
+    // While a reply streams, the list follows its growing end with a jump at each drawing of it, and the virtual
+    // list, told of each scroll, draws itself again at once for it (it learns the new position from its own
+    // measuring of the grown row in the frame after anyway). Such a scroll tells nobody anything: it stops before
+    // the list (seen first, on the way down to it).
+    const frame = scroller.parentElement;
+    const onOwnScroll = (event: Event) => {
+      if (event.target === scroller && provider.isStreaming && c.isOwnFollowScroll()) event.stopImmediatePropagation();
+    };
     const onInput = () => c.noteUserInput();
+    frame?.addEventListener('scroll', onOwnScroll, { capture: true, passive: true });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     for (const type of USER_SCROLL_INPUTS) scroller.addEventListener(type, onInput, { passive: true });
     const allowLandings = refuseLandingsAway(scroller, c);
     return () => {
       allowLandings();
+      frame?.removeEventListener('scroll', onOwnScroll, { capture: true });
       scroller.removeEventListener('scroll', onScroll);
       for (const type of USER_SCROLL_INPUTS) scroller.removeEventListener(type, onInput);
       if (controller.current === c) controller.current = undefined;
