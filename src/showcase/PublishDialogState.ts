@@ -2,7 +2,7 @@ import { AccountHelper } from '../common/AccountHelper';
 import type { AppLocalizations } from '../common/l10n/AppLocalizations';
 import { Overlays } from '../common/ui/Overlays';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
-import { Observable } from './Observable';
+import { Observable } from '../common/Observable';
 import { ALL_TAG, FEATURED_TAG, INSTRUCTION_TAG } from './ShowcaseOps';
 
 export interface PublishResult {

@@ -1,5 +1,5 @@
 import { AnalyticsEvent, LogHelper } from '../common/LogHelper';
-import { Observable } from './Observable';
+import { Observable } from '../common/Observable';
 import type { ShowcaseDemoItem } from './demoStrip';
 import { ALL_TAG, shuffled, type ShowcaseOps } from './ShowcaseOps';
 

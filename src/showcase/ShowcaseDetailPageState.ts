@@ -9,7 +9,7 @@ import { MsgContentProvider } from '../conversation/MsgContentProvider';
 import { ConversationLibrary } from '../conversation/library/ConversationLibrary';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
-import { Observable } from './Observable';
+import { Observable } from '../common/Observable';
 import { PublishDialogState, type PublishResult } from './PublishDialogState';
 import { ROLE_TAG, showcaseTitle, type ShowcaseOps, type ShowcasePageResult } from './ShowcaseOps';
 import { log } from '../platform/log';

@@ -3,7 +3,7 @@ import { LocaleUtils } from '../common/LocaleUtils';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import type { PageCursor } from '../platform/DocumentStore';
 import { canDeleteShowcase, deleteShowcase, toggleFavorite } from './ShowcaseCardActions';
-import { Observable } from './Observable';
+import { Observable } from '../common/Observable';
 import { ALL_TAG, INSTRUCTION_TAG, shuffled, type ShowcaseOps, type ShowcasePageResult } from './ShowcaseOps';
 
 export type OpenShowcaseDetail = (showcase: ShowcaseMeta, isPreviewMode: boolean) => Promise<ShowcasePageResult | undefined>;

@@ -2,7 +2,7 @@ import { AccountHelper } from '../common/AccountHelper';
 import { PersonaHelper } from '../conversation/persona/PersonaHelper';
 import type { ShowcaseMeta } from '../conversation/showcase/ShowcaseMeta';
 import { canDeleteShowcase, deleteShowcase, toggleFavorite } from './ShowcaseCardActions';
-import { Observable } from './Observable';
+import { Observable } from '../common/Observable';
 import { ROLE_TAG, type ShowcaseOps, type ShowcasePageResult } from './ShowcaseOps';
 import type { OpenShowcaseDetail } from './ShowcasesListPageState';
 

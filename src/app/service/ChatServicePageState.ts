@@ -1,3 +1,4 @@
+import { Observable } from '../../common/Observable';
 import { CommonUtils } from '../../common/CommonUtils';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
 import type { UiContext } from '../../common/UiContext';
@@ -90,7 +91,7 @@ export async function testChatService(client: ChatCompletionClient, model: strin
  * The controller of the "Chat service" page: the user's own base address, key and model, a test request against
  * them, and the model list of the service. The key is never written to the console or to analytics.
  */
-export class ChatServicePageState {
+export class ChatServicePageState extends Observable {
   baseUrl: string;
   apiKey: string;
   model: string;
@@ -101,8 +102,6 @@ export class ChatServicePageState {
   isTesting = false;
   errors: Partial<Record<ChatServiceField, FieldError>> = {};
 
-  private _listeners = new Set<() => void>();
-  private _version = 0;
   private _modelRequest = 0;
   private _testRequest = 0;
 
@@ -113,23 +112,12 @@ export class ChatServicePageState {
     /** What the page's security policy refuses during a test (the browser's violation events). */
     private readonly watchViolations: () => PolicyWatch = watchPolicyViolations,
   ) {
+    super();
     // The fields left unsaved before a reload, over the saved values.
     const v = { ...UserChatService.values, ...draft.read() };
     this.baseUrl = v.baseUrl;
     this.apiKey = v.apiKey;
     this.model = v.model;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _notify(): void {
-    this._version++;
-    this._listeners.forEach((l) => l());
   }
 
   /** Where the key stays, in words for this platform. */
@@ -165,7 +153,7 @@ export class ChatServicePageState {
   async setTranslatesWithOwnKey(allowed: boolean): Promise<void> {
     if (allowed === this.translatesWithOwnKey) return;
     const saving = LocalCacheHelper.setTranslatesShowcasesWithOwnKey(allowed);
-    this._notify();
+    this.rebuild();
     try {
       await saving;
     } catch (error) {
@@ -197,7 +185,7 @@ export class ChatServicePageState {
     } else {
       this.outcome = undefined;
     }
-    this._notify();
+    this.rebuild();
   }
 
   /** A field of the address or the key was left: the list of the service they now name. */
@@ -207,7 +195,7 @@ export class ChatServicePageState {
 
   toggleKeyShown(): void {
     this.isKeyShown = !this.isKeyShown;
-    this._notify();
+    this.rebuild();
   }
 
   onModelChosen(model: string): void {
@@ -227,7 +215,7 @@ export class ChatServicePageState {
     else if (apiKey === '' && CommonUtils.getABC() === '') errors.apiKey = 'noChatKeyTitle';
     if (markErrors) {
       this.errors = errors;
-      this._notify();
+      this.rebuild();
     }
     if (Object.keys(errors).length > 0) return undefined;
     return {
@@ -250,7 +238,7 @@ export class ChatServicePageState {
     }
     if (request !== this._modelRequest) return;
     this.models = models;
-    this._notify();
+    this.rebuild();
   }
 
   /** "Test": one request of one token against the fields' service, without changing the app's. */
@@ -260,7 +248,7 @@ export class ChatServicePageState {
     const request = ++this._testRequest;
     this.isTesting = true;
     this.outcome = undefined;
-    this._notify();
+    this.rebuild();
     const watch = this.watchViolations();
     const models = this.refreshModels();
     let outcome = await testChatService(platform().chat.forService(resolved.address), resolved.model);
@@ -272,7 +260,7 @@ export class ChatServicePageState {
     if (request !== this._testRequest) return;
     this.isTesting = false;
     this.outcome = outcome;
-    this._notify();
+    this.rebuild();
   }
 
   /**
@@ -300,7 +288,7 @@ export class ChatServicePageState {
     this.models = undefined;
     this._testRequest++;
     this.isTesting = false;
-    this._notify();
+    this.rebuild();
     Overlays.toast(this.context.l10n.chatServiceBuiltInAgain);
     void this.refreshModels();
   }

@@ -1,3 +1,4 @@
+import { Observable } from '../../common/Observable';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
 import { Properties } from '../../common/Properties';
 import type { UiContext } from '../../common/UiContext';
@@ -68,15 +69,13 @@ const addressOf = (field: ImageField, text: string) => (field === 'runpodBaseUrl
  * The controller of the "Image service" page: the user's own Stable Diffusion service, RunPod and OpenAI-compatible
  * images endpoint, a test painting of each with the values as typed, and saving them. Keys are never logged.
  */
-export class ImageServicePageState {
+export class ImageServicePageState extends Observable {
   values: ImageServiceValues;
   shownKeys = new Set<ImageField>();
   outcomes: Partial<Record<ImageSection, ImageTestOutcome>> = {};
   testing = new Set<ImageSection>();
   errors: Partial<Record<ImageField, FieldError>> = {};
 
-  private _listeners = new Set<() => void>();
-  private _version = 0;
   private _testRequests: Record<ImageSection, number> = { sd: 0, runpod: 0, openai: 0 };
 
   constructor(
@@ -84,19 +83,8 @@ export class ImageServicePageState {
     private readonly onClose: (saved?: boolean) => void,
     private readonly watchViolations: () => PolicyWatch = watchPolicyViolations,
   ) {
+    super();
     this.values = UserImageServices.values;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  getSnapshot = (): number => this._version;
-
-  private _notify(): void {
-    this._version++;
-    this._listeners.forEach((l) => l());
   }
 
   keyNote(): string {
@@ -140,7 +128,7 @@ export class ImageServicePageState {
   onTestPictureFailed(section: ImageSection): void {
     if (this.outcomes[section]?.kind !== 'reached') return;
     this.outcomes[section] = { kind: 'notImage' };
-    this._notify();
+    this.rebuild();
   }
 
   onFieldChanged(field: ImageField, value: string): void {
@@ -152,12 +140,12 @@ export class ImageServicePageState {
     delete this.outcomes[section];
     this._testRequests[section]++;
     this.testing.delete(section);
-    this._notify();
+    this.rebuild();
   }
 
   toggleKeyShown(field: ImageField): void {
     if (!this.shownKeys.delete(field)) this.shownKeys.add(field);
-    this._notify();
+    this.rebuild();
   }
 
   /** The section's complaints about the typed values; `forTest` also asks for what a test needs. */
@@ -205,18 +193,18 @@ export class ImageServicePageState {
     for (const f of fields) delete this.errors[f];
     Object.assign(this.errors, errors);
     if (Object.keys(errors).length > 0) {
-      this._notify();
+      this.rebuild();
       return;
     }
     const request = ++this._testRequests[section];
     this.testing.add(section);
     delete this.outcomes[section];
-    this._notify();
+    this.rebuild();
     const outcome = await this._paintOnce(section);
     if (request !== this._testRequests[section]) return;
     this.testing.delete(section);
     this.outcomes[section] = outcome;
-    this._notify();
+    this.rebuild();
   }
 
   private async _paintOnce(section: ImageSection): Promise<ImageTestOutcome> {
@@ -254,7 +242,7 @@ export class ImageServicePageState {
    */
   async save(): Promise<void> {
     this.errors = Object.assign({}, ...IMAGE_SECTIONS.map(({ section }) => this._check(section, false))) as typeof this.errors;
-    this._notify();
+    this.rebuild();
     if (Object.keys(this.errors).length > 0) return;
     const failed = Object.values(this.outcomes).some((o) => o.kind !== 'reached' && o.kind !== 'queued');
     if (failed && !(await confirmSaveAnyway(this.context.l10n))) return;
@@ -271,7 +259,7 @@ export class ImageServicePageState {
     this.outcomes = {};
     this.testing.clear();
     for (const { section } of IMAGE_SECTIONS) this._testRequests[section]++;
-    this._notify();
+    this.rebuild();
     Overlays.toast(this.context.l10n.imageServiceBuiltInAgain);
   }
 
