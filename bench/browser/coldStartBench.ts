@@ -30,7 +30,7 @@ const RUNS = PROFILE_DIR ? 1 : Number(process.env.BENCH_COLD_RUNS ?? 5);
 const TRACE = process.env.BENCH_COLD_TRACE === '1';
 const CPU_SLOWDOWN = 4;
 export const SCRIPT_WINDOW_MS = 5000;
-const GOALS = { startVsBare: 1.2, scriptVsBare: 1.1 };
+const GOALS = { startVsBare: 1.2, scriptVsBare: 1.1, scriptWithoutTablesKb: 300 };
 
 export const APP_READY: ReadySpec = {
   input: APP_SELECTORS.input,
@@ -158,6 +158,7 @@ export async function main(): Promise<number> {
     }
     report.goal('cold start vs the bare page', appFigures.readyMs / leanFigures.readyMs, 'x', '<=', GOALS.startVsBare);
     report.goal('JS in the first 5 s vs the bare page', appFigures.inWindow / leanFigures.inWindow, 'x', '<=', GOALS.scriptVsBare);
+    report.goal('app JS in the first 5 s without token tables', kb(appFigures.inWindowWithoutTables), 'KB', '<=', GOALS.scriptWithoutTablesKb);
     report.figure(
       'JS in the first 5 s without token tables vs the bare page',
       appFigures.inWindowWithoutTables / leanFigures.inWindowWithoutTables,
