@@ -36,14 +36,14 @@ export interface Load {
  * Runs in the page before anything else (handed over as source text): resolves `__ready` with performance.now() once
  * a frame showing the page usable has been painted. Looked at in the frame after each change of the page.
  */
-function installReadyProbe(spec: ReadySpec): void {
+function installReadyProbe(ready: ReadySpec): void {
   const w = window as unknown as { __ready?: Promise<number> };
   w.__ready = new Promise<number>((resolve) => {
     const usable = () => {
-      const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(spec.input);
+      const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(ready.input);
       if (!field || field.disabled) return false;
-      if (!spec.shown) return true;
-      const { selector, text } = spec.shown;
+      if (!ready.shown) return true;
+      const { selector, text } = ready.shown;
       return [...document.querySelectorAll(selector)].some((e) => (e.textContent ?? '').includes(text));
     };
     const afterPaint = new MessageChannel();

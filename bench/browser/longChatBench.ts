@@ -101,20 +101,20 @@ type OpenEnd = { kind: 'last message'; startsWith: string } | { kind: 'welcome';
  * after the first painted frame in which the list shows `end` at its end and the message field takes input. Looked
  * at in the frame after each change of the page (and each scroll), so the look itself asks for no frames.
  */
-function watchForOpenedEnd(spec: { end: OpenEnd; input: string }): void {
+function watchForOpenedEnd(target: { end: OpenEnd; input: string }): void {
   const w = window as unknown as { __openedAt?: number };
   const shows = () => {
     const list = document.querySelector('.tavi-chat-list');
     if (!list || list.scrollHeight - list.clientHeight - list.scrollTop > 2) return false;
-    const field = document.querySelector<HTMLTextAreaElement>(spec.input);
+    const field = document.querySelector<HTMLTextAreaElement>(target.input);
     if (!field || field.disabled) return false;
     const items = list.querySelectorAll('.tavi-chat-item');
     const last = items[items.length - 1];
     if (!last) return false;
-    if (spec.end.kind === 'last message') {
-      return (last.querySelector('.tavi-bubble-text')?.textContent ?? '').startsWith(spec.end.startsWith);
+    if (target.end.kind === 'last message') {
+      return (last.querySelector('.tavi-bubble-text')?.textContent ?? '').startsWith(target.end.startsWith);
     }
-    const welcome = spec.end.welcome;
+    const welcome = target.end.welcome;
     const hasWelcome = [...list.querySelectorAll('.tavi-bubble-text')].some((b) => (b.textContent ?? '').includes(welcome));
     return hasWelcome && last.querySelector('.tavi-demo-card') !== null;
   };
