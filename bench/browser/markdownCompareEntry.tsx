@@ -8,6 +8,7 @@ import remarkGfm from 'remark-gfm';
 import { Streamdown } from 'streamdown';
 import { loadMarkdownRenderer } from '../../src/chat/bubbles/markdownLoader';
 import { MarkdownText } from '../../src/chat/bubbles/MarkdownText';
+import { readReply } from './floor/floorStream.js';
 
 export type RendererName = 'blocks' | 'whole' | 'streamdown';
 
@@ -103,34 +104,7 @@ window.mdCompare = {
   },
   async stream(url, body) {
     growing = '';
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer sk-bench' },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok || !response.body) throw new Error(`The stream failed with status ${response.status}`);
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    let buffer = '';
-    let chunks = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      let end;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (!line.startsWith('data: ')) continue;
-        const data = line.slice(6);
-        if (data === '[DONE]') continue;
-        const content = (JSON.parse(data) as { choices?: { delta?: { content?: string } }[] }).choices?.[0]?.delta?.content;
-        if (content) {
-          grow(content);
-          chunks++;
-        }
-      }
-    }
+    const chunks = await readReply(url, body, grow);
     await afterPaint();
     return chunks;
   },

@@ -1,16 +1,14 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../common/ui/ionic';
+import { IonButton, IonIcon } from '../../common/ui/ionic';
 import { IonInput } from '../../common/ui/controls/input';
 import { IonSelect, IonSelectOption } from '../../common/ui/controls/select';
 import { IonToggle } from '../../common/ui/controls/toggle';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../../common/UiContext';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
-import { AppNavigator } from '../../common/ui/AppNavigator';
-import { usePageId } from '../../common/ui/PageStack';
 import { ChatServicePageState, type ChatServiceField } from './ChatServicePageState';
+import { ServicePageFrame } from './ServicePageFrame';
 import './ChatServicePage.css';
-import { PageBackButton } from '../../common/ui/PageBackButton';
 import { AddressNote } from './AddressNote';
 
 /** Ionic shows a field's error text only on a field marked invalid and touched. */
@@ -147,35 +145,20 @@ function TranslationSwitch({ state, l10n }: Parts) {
 export function ChatServicePage(props: { onClose: (saved?: boolean) => void }) {
   const context = useUiContext();
   const l10n = context.l10n;
-  const pageId = usePageId();
   const [state] = useState(() => new ChatServicePageState(context, props.onClose));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-
+  const onBack = useCallback(() => state.onBack(), [state]);
   useEffect(() => {
-    AppNavigator.setBackHandler(pageId, () => state.onBack());
     state.start();
-    return () => AppNavigator.setBackHandler(pageId, undefined);
-  }, [pageId, state]);
+  }, [state]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <PageBackButton onBack={() => state.onBack()} />
-          <IonTitle role="heading" aria-level={1}>
-            {l10n.chatService}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="tavi-service-body">
-          <p className="tavi-service-intro">{l10n.chatServiceIntro}</p>
-          <AddressFields state={state} l10n={l10n} />
-          <ModelFields state={state} l10n={l10n} />
-          <TranslationSwitch state={state} l10n={l10n} />
-          <ServiceActions state={state} l10n={l10n} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <ServicePageFrame title={l10n.chatService} onBack={onBack}>
+      <p className="tavi-service-intro">{l10n.chatServiceIntro}</p>
+      <AddressFields state={state} l10n={l10n} />
+      <ModelFields state={state} l10n={l10n} />
+      <TranslationSwitch state={state} l10n={l10n} />
+      <ServiceActions state={state} l10n={l10n} />
+    </ServicePageFrame>
   );
 }

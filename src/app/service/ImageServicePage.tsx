@@ -1,12 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../common/ui/ionic';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonButton } from '../../common/ui/ionic';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { useUiContext } from '../../common/UiContext';
 import type { AppLocalizations } from '../../common/l10n/AppLocalizations';
-import { AppNavigator } from '../../common/ui/AppNavigator';
-import { usePageId } from '../../common/ui/PageStack';
-import { PageBackButton } from '../../common/ui/PageBackButton';
 import { IMAGE_SECTIONS, ImageServicePageState, type ImageSection } from './ImageServicePageState';
 import { ImageServiceSection } from './ImageServiceSection';
+import { ServicePageFrame } from './ServicePageFrame';
 import './ChatServicePage.css';
 
 const titleOf = (l10n: AppLocalizations, section: ImageSection) =>
@@ -19,27 +17,12 @@ const titleOf = (l10n: AppLocalizations, section: ImageSection) =>
 export function ImageServicePage(props: { onClose: (saved?: boolean) => void }) {
   const context = useUiContext();
   const l10n = context.l10n;
-  const pageId = usePageId();
   const [state] = useState(() => new ImageServicePageState(context, props.onClose));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    AppNavigator.setBackHandler(pageId, () => state.onBack());
-    return () => AppNavigator.setBackHandler(pageId, undefined);
-  }, [pageId, state]);
+  const onBack = useCallback(() => state.onBack(), [state]);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <PageBackButton onBack={() => state.onBack()} />
-          <IonTitle role="heading" aria-level={1}>
-            {l10n.imageService}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="tavi-service-body">
+    <ServicePageFrame title={l10n.imageService} onBack={onBack}>
           <p className="tavi-service-intro">{l10n.imageServiceIntro}</p>
           <p className="tavi-service-intro">{l10n.imageServiceOrder}</p>
           <p className="tavi-service-note">{l10n.imageServiceTestNote}</p>
@@ -61,8 +44,6 @@ export function ImageServicePage(props: { onClose: (saved?: boolean) => void }) 
           <IonButton className="tavi-service-builtin" fill="clear" onClick={() => void state.useBuiltIn()}>
             {l10n.imageServiceUseBuiltIn}
           </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    </ServicePageFrame>
   );
 }
